@@ -1,0 +1,47 @@
+import { existsSync } from "node:fs";
+import type { Browser } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { api, launchBrowser, newPhone, openScreen, type Stack, shot, startStack } from "./harness";
+
+// Proves the whole chain: built app in Chromium at phone size, a real request to the service and back,
+// Chinese dialog and snackbar texts on screen, and a screenshot kept with the test output.
+describe("harness", () => {
+  let stack: Stack;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    stack = await startStack();
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await stack?.stop();
+  });
+
+  it("serves the app cross-origin isolated and answers the envelope", async () => {
+    const page = await fetch(`${stack.baseUrl}/`);
+    expect(page.status).toBe(200);
+    expect(page.headers.get("cross-origin-opener-policy")).toBe("same-origin");
+    expect(page.headers.get("cross-origin-embedder-policy")).toBe("require-corp");
+    const unknown = await api(stack.baseUrl, "/no_such_path/");
+    expect(unknown.code).not.toBe(200);
+    expect(unknown.msg).toMatch(/[\u4e00-\u9fff]/);
+  });
+
+  it("a request from the app reaches the service, and alert and snackbar show their texts", async () => {
+    const phone = await newPhone(browser, stack.baseUrl);
+    await openScreen(phone.page, "HarnessProbe");
+    await expect.poll(() => phone.page.evaluate(() => window.crossOriginIsolated)).toBe(true);
+    await phone.page.getByText("发送请求").click();
+    // the probe screen posts to an unknown path and shows the service's refusal in an alert
+    await expect
+      .poll(() => phone.page.locator(".adm-dialog").innerText(), { timeout: 10_000 })
+      .toContain("接口不存在");
+    await phone.page.getByText("朕知道了").click();
+    await phone.page.getByText("显示提示条").click();
+    await expect.poll(() => phone.page.getByText("隐藏").isVisible()).toBe(true);
+    const path = await shot(phone.page, "harness-snackbar");
+    expect(existsSync(path)).toBe(true);
+    await phone.context.close();
+  });
+});

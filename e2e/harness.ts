@@ -1,0 +1,193 @@
+// Test harness for the browser tests: a real service on a loopback port with a fresh database,
+// the e2e build of the app, and Debian's Chromium driven by playwright-core at phone size.
+import { type ChildProcess, spawn } from "node:child_process";
+import { accessSync, constants, mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { createServer } from "node:net";
+import { tmpdir } from "node:os";
+import { dirname, join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+
+export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), "..");
+export const e2eDist = join(repoRoot, "app", "dist-e2e");
+export const resultsDir = join(repoRoot, "e2e", "test-results");
+
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const dir of (process.env.PATH ?? "").split(":")) {
+    for (const name of ["chromium", "chromium-browser"]) {
+      const candidate = join(dir, name);
+      try {
+        accessSync(candidate, constants.X_OK);
+        return candidate;
+      } catch {}
+    }
+  }
+  return "/usr/bin/chromium";
+}
+
+async function freePort(): Promise<number> {
+  return new Promise((ok, fail) => {
+    const srv = createServer();
+    srv.once("error", fail);
+    srv.listen(0, "127.0.0.1", () => {
+      const address = srv.address();
+      const port = typeof address === "object" && address ? address.port : 0;
+      srv.close(() => ok(port));
+    });
+  });
+}
+
+export interface Stack {
+  /** The service's own origin, serving the app at / and the API under /api/ap/. */
+  baseUrl: string;
+  dataDir: string;
+  /** What the service printed so far (stdout and stderr). */
+  log(): string;
+  stop(): Promise<void>;
+}
+
+/** Starts the service as its own process on a free loopback port, with a fresh data folder. */
+export async function startStack(env: Record<string, string> = {}): Promise<Stack> {
+  const port = await freePort();
+  const dataDir = mkdtempSync(join(tmpdir(), "veyla-e2e-"));
+  let output = "";
+  const child: ChildProcess = spawn(
+    process.execPath,
+    ["--import", "tsx", join(repoRoot, "service", "src", "main.ts")],
+    {
+      cwd: join(repoRoot, "service"),
+      env: {
+        ...process.env,
+        PORT: String(port),
+        HOST: "127.0.0.1",
+        DATA_DIR: dataDir,
+        DATABASE_URL: "",
+        APP_DIST: e2eDist,
+        NODE_ENV: "test",
+        ...env,
+      },
+      stdio: ["ignore", "pipe", "pipe"],
+    },
+  );
+  child.stdout?.on("data", (chunk) => {
+    output += chunk;
+  });
+  child.stderr?.on("data", (chunk) => {
+    output += chunk;
+  });
+  const baseUrl = `http://127.0.0.1:${port}`;
+  const deadline = Date.now() + 30_000;
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`service exited early:\n${output}`);
+    try {
+      const reply = await fetch(`${baseUrl}/api/ap/log_sth_unlogin/`, {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body: JSON.stringify({ type: "e2e", e: "harness start" }),
+      });
+      if (reply.status === 200) break;
+    } catch {}
+    if (Date.now() > deadline) throw new Error(`service did not answer within 30 s:\n${output}`);
+    await new Promise((r) => setTimeout(r, 150));
+  }
+  return {
+    baseUrl,
+    dataDir,
+    log: () => output,
+    stop: async () => {
+      if (child.exitCode === null) {
+        const exited = new Promise((r) => child.once("exit", r));
+        child.kill("SIGTERM");
+        await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
+        if (child.exitCode === null) child.kill("SIGKILL");
+      }
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface BrowserOptions {
+  /** A .y4m file that Chromium's fake camera plays in a loop. */
+  fakeVideo?: string;
+}
+
+export async function launchBrowser(options: BrowserOptions = {}): Promise<Browser> {
+  const args = [
+    "--disable-gpu",
+    "--disable-quic",
+    "--no-first-run",
+    "--disable-background-networking",
+    "--disable-component-update",
+    "--disable-sync",
+    "--lang=zh-CN",
+    "--autoplay-policy=no-user-gesture-required",
+  ];
+  if (options.fakeVideo) {
+    args.push(
+      "--use-fake-device-for-media-stream",
+      "--use-fake-ui-for-media-stream",
+      `--use-file-for-fake-video-capture=${options.fakeVideo}`,
+    );
+  }
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args });
+}
+
+export interface Phone {
+  context: BrowserContext;
+  page: Page;
+  /** Console lines the app printed, for diagnosing a failed test. */
+  console: string[];
+}
+
+/** A fresh install on a phone-sized, touch, zh-CN browser context. */
+export async function newPhone(browser: Browser, baseUrl: string): Promise<Phone> {
+  const context = await browser.newContext({
+    baseURL: baseUrl,
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: "zh-CN",
+    timezoneId: "Asia/Shanghai",
+    permissions: ["camera"],
+  });
+  const page = await context.newPage();
+  const lines: string[] = [];
+  page.on("console", (msg) => lines.push(`${msg.type()}: ${msg.text()}`));
+  page.on("pageerror", (err) => lines.push(`pageerror: ${err.message}`));
+  return { context, page, console: lines };
+}
+
+/** Saves a screenshot with the test output and returns its path. */
+export async function shot(page: Page, name: string): Promise<string> {
+  mkdirSync(resultsDir, { recursive: true });
+  const path = join(resultsDir, `${name}.png`);
+  await page.screenshot({ path });
+  return path;
+}
+
+/** Posts to the service as the app does; returns the envelope. */
+export async function api(
+  baseUrl: string,
+  path: string,
+  body: Record<string, unknown> = {},
+  token = "",
+): Promise<{ code: number; msg: string; data?: any }> {
+  const reply = await fetch(`${baseUrl}/api/ap${path}`, {
+    method: "POST",
+    headers: { "content-type": "application/json;charset=UTF-8", authorization: `Bearer ${token}` },
+    body: JSON.stringify(body),
+  });
+  return (await reply.json()) as { code: number; msg: string; data?: any };
+}
+
+/** Opens one screen directly through the e2e build's test entry (`?screen=Name`). */
+export async function openScreen(
+  page: Page,
+  name: string,
+  params: Record<string, string> = {},
+): Promise<void> {
+  const query = new URLSearchParams({ screen: name, ...params });
+  await page.goto(`/?${query}`);
+}

@@ -1,0 +1,14 @@
+import { defineConfig } from "vitest/config";
+
+export default defineConfig({
+  test: {
+    name: "e2e",
+    include: ["**/*.e2e.ts"],
+    exclude: ["node_modules/**"],
+    globalSetup: ["./global-setup.ts"],
+    testTimeout: 120_000,
+    hookTimeout: 120_000,
+    // each file starts its own service and browser; a few at a time is plenty
+    maxWorkers: 4,
+  },
+});

@@ -1,0 +1,8 @@
+import { defineConfig } from "vitest/config";
+
+// Every workspace with tests has its own vitest.config.ts; `npm test` runs them all in one go.
+export default defineConfig({
+  test: {
+    projects: ["*/vitest.config.ts"],
+  },
+});
