@@ -1,0 +1,41 @@
+import { isNative, seam } from "../seam";
+import { capacitorFiles } from "./capacitor";
+import { webFiles } from "./web";
+
+/**
+ * Files and directories. Paths are absolute texts as this platform names them
+ * (file URIs on devices, "/tmp/..." in the browser store); only this seam interprets them.
+ */
+export interface Files {
+  temporaryDir(): Promise<string>;
+  documentsDir(): Promise<string>;
+  exists(path: string): Promise<boolean>;
+  /** Length in bytes; fails when the file is missing. */
+  length(path: string): Promise<number>;
+  /** Whole content; fails when the file is missing. */
+  read(path: string): Promise<Uint8Array>;
+  /** Creates or replaces the file. */
+  write(path: string, bytes: Uint8Array): Promise<void>;
+  /** Bytes of an app asset such as "assets/img/img_1.jpg"; fails when it is not shipped. */
+  readAsset(assetPath: string): Promise<Uint8Array>;
+  /** A URL that an <img> can show the file with. */
+  displayUrl(path: string): Promise<string>;
+}
+
+export const files = seam<Files>(() => (isNative() ? capacitorFiles : webFiles));
+
+let serial = 0;
+
+/** A fresh file path in the temporary directory, e.g. for a compressor's output. */
+export async function newTempPath(prefix: string, ext: string): Promise<string> {
+  serial += 1;
+  const dir = await files.get().temporaryDir();
+  const stamp = `${Date.now().toString(36)}_${serial}_${Math.random().toString(36).slice(2, 8)}`;
+  return joinPath(dir, `${prefix}_${stamp}.${ext}`);
+}
+
+export function joinPath(dir: string, name: string): string {
+  return dir.endsWith("/") ? dir + name : `${dir}/${name}`;
+}
+
+export { assetUrl, fetchAsset } from "./assets";

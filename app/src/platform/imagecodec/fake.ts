@@ -1,0 +1,52 @@
+import { files } from "../files";
+import type { CompressOptions, ImageCodec, ImageSize } from "./index";
+import { outputSize } from "./index";
+
+export interface CompressCall extends CompressOptions {
+  path: string;
+  out: ImageSize;
+}
+
+/**
+ * An image codec for tests: files are tagged with their picture size, and an encoded file's
+ * length comes from `lengthOf(size, quality)`, so tests choose when the limit is reached.
+ */
+export function fakeCodec(lengthOf: (size: ImageSize, quality: number) => number) {
+  const sizes = new Map<string, ImageSize>();
+  const calls: CompressCall[] = [];
+  let n = 0;
+  const codec: ImageCodec = {
+    async size(path) {
+      await files.get().read(path);
+      const s = sizes.get(path);
+      if (!s) throw new Error(`not an image: ${path}`);
+      return s;
+    },
+    async decode() {
+      throw new Error("not used");
+    },
+    async compress(path, options) {
+      const src = sizes.get(path);
+      if (!src) throw new Error(`not an image: ${path}`);
+      const out = outputSize(src, options);
+      calls.push({ path, ...options, out });
+      n += 1;
+      const target = `/tmp/cmp_${n}.jpg`;
+      await files.get().write(target, new Uint8Array(lengthOf(out, options.quality)).fill(n % 251));
+      sizes.set(target, out);
+      return target;
+    },
+  };
+  return {
+    codec,
+    calls,
+    /** Registers a picture of this size at `path` (its bytes are `bytes`). */
+    async addImage(path: string, size: ImageSize, bytes = new Uint8Array(16)) {
+      await files.get().write(path, bytes);
+      sizes.set(path, size);
+    },
+    tagAsImage(path: string, size: ImageSize) {
+      sizes.set(path, size);
+    },
+  };
+}
