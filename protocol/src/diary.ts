@@ -1,0 +1,86 @@
+import { type Static, Type } from "typebox";
+import { defineEndpoints, EmptyData } from "./endpoint";
+
+/** Limits shared by the app's record screen and the service, so an offline record always syncs. */
+export const DiaryLimits = {
+  /** Longest description, in UTF-16 code units. */
+  descMax: 500,
+  /** Largest count of one day, either way (the app allows negative counts as corrections). */
+  numAbsMax: 99999,
+  /** Years the diary accepts. */
+  yearMin: 2000,
+  yearMax: 2100,
+} as const;
+
+/** One day's record; the same six keys in the app's table `diarys` and on the wire. */
+export const DiaryRecord = Type.Object({
+  /** Year_month_day without leading zeros: 2023_5_7. */
+  day_str: Type.String(),
+  /** UTC "YYYY-MM-DD HH:MM:SS" of the last save. */
+  update_time: Type.String(),
+  desc: Type.String(),
+  num: Type.Integer(),
+  /** "add" or "delete" from the phone; "" from the service. */
+  action: Type.String(),
+  /** 0 pending, 1 in step; the service always sends 1. */
+  state: Type.Integer(),
+});
+export type DiaryRecord = Static<typeof DiaryRecord>;
+
+/**
+ * A pending record as the phone uploads it. Values are checked by the service (real day, count
+ * range, length) so that a refusal can say which field is wrong.
+ */
+export const DiaryUpload = Type.Object({
+  day_str: Type.String(),
+  update_time: Type.String(),
+  desc: Type.String(),
+  num: Type.Number(),
+  action: Type.String(),
+  state: Type.Optional(Type.Number()),
+});
+export type DiaryUpload = Static<typeof DiaryUpload>;
+
+/** A tip for the app's once-only tip snackbar. */
+export const Tip = Type.Object({ tag: Type.String(), desc: Type.String() });
+export type Tip = Static<typeof Tip>;
+
+/** The message badge: how many and whether to show it. The service may add keys. */
+export const NoticeInfo = Type.Object({ num: Type.Integer(), has_new: Type.Boolean() });
+export type NoticeInfo = Static<typeof NoticeInfo>;
+
+/** [year, month, day]. */
+export const DayTime = Type.Array(Type.Number(), { minItems: 3, maxItems: 3 });
+/** [year, month]. */
+export const YearMonth = Type.Array(Type.Number(), { minItems: 2, maxItems: 2 });
+
+export const diaryEndpoints = defineEndpoints({
+  "/index/": {
+    body: Type.Object({ is_ios: Type.Optional(Type.Boolean()), diarys: Type.Array(DiaryUpload) }),
+    data: Type.Object({
+      notice_info: NoticeInfo,
+      quan_level: Type.Integer(),
+      diary_list: Type.Array(DiaryRecord),
+      tip_list: Type.Array(Tip),
+    }),
+  },
+  "/diary_list/": {
+    body: Type.Object({ year_month: YearMonth }),
+    data: Type.Object({ list: Type.Array(DiaryRecord) }),
+  },
+  "/check_diary/": {
+    body: Type.Object({ time: DayTime }),
+    data: Type.Object({ has: Type.Boolean(), info: Type.Optional(DiaryRecord) }),
+  },
+  "/add_diary/": {
+    body: Type.Object({
+      time: DayTime,
+      info: Type.Object({ num: Type.Optional(Type.Number()), desc: Type.Optional(Type.String()) }),
+    }),
+    data: EmptyData,
+  },
+  "/delete_diary/": {
+    body: Type.Object({ time: DayTime }),
+    data: EmptyData,
+  },
+});

@@ -1,0 +1,27 @@
+import type { Static } from "typebox";
+import { imageEndpoints } from "./images";
+import { logEndpoints } from "./log";
+
+export * from "./endpoint";
+export * from "./envelope";
+export * from "./images";
+export * from "./log";
+
+/** Every endpoint of the service, by path. An area adds its module here. */
+export const endpoints = {
+  ...logEndpoints,
+  ...imageEndpoints,
+};
+
+export type Endpoints = typeof endpoints;
+export type EndpointPath = keyof Endpoints;
+/** The request fields of an endpoint. */
+export type RequestBody<P extends EndpointPath> = Static<Endpoints[P]["body"]>;
+/** The reply `data` of an endpoint. */
+export type ReplyData<P extends EndpointPath> = Static<Endpoints[P]["data"]>;
+/** The whole reply of an endpoint; failures carry no useful data. */
+export interface Reply<P extends EndpointPath> {
+  code: number;
+  msg: string;
+  data?: ReplyData<P>;
+}

@@ -1,0 +1,19 @@
+import type { FastifyInstance } from "fastify";
+import { fail, Messages, sendFailure } from "./routes/envelope";
+import { bearerToken, resolveSession } from "./services/sessions";
+
+/**
+ * Resolves the bearer token of every API request to its user and refuses signed-in-only
+ * routes without one. Runs before the body is read, so strangers cost no parsing.
+ */
+export function addAuthHook(app: FastifyInstance): void {
+  app.decorateRequest("user", null);
+  app.addHook("onRequest", async (request, reply) => {
+    // Preflights carry no token; unknown paths answer "not found" whoever asks.
+    if (request.method === "OPTIONS" || request.is404) return;
+    request.user = await resolveSession(app.db, bearerToken(request.headers.authorization));
+    if (request.user === null && request.routeOptions.config.public !== true) {
+      return sendFailure(reply, fail(401, Messages.unauthorized));
+    }
+  });
+}

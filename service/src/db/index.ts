@@ -1,0 +1,40 @@
+import fs from "node:fs";
+import path from "node:path";
+import SQLite from "better-sqlite3";
+import { Kysely, PostgresDialect, SqliteDialect } from "kysely";
+import pg from "pg";
+import type { Database, Db } from "./types";
+
+export interface DatabaseConfig {
+  /** PostgreSQL URL; empty for the SQLite file. */
+  url: string;
+  /** PostgreSQL schema to use as search_path; empty for the default. */
+  schema?: string;
+  /** Folder of the SQLite file veyla.db. */
+  dataDir: string;
+}
+
+export const SQLITE_FILE = "veyla.db";
+
+const SCHEMA_NAME = /^[a-z_][a-z0-9_]*$/;
+
+/** Opens the database: PostgreSQL when a URL is given, else the SQLite file in dataDir. */
+export function openDatabase(config: DatabaseConfig): Db {
+  if (config.url) {
+    const schema = config.schema ?? "";
+    if (schema && !SCHEMA_NAME.test(schema)) throw new Error(`bad schema name "${schema}"`);
+    const pool = new pg.Pool({
+      connectionString: config.url,
+      ...(schema ? { options: `-c search_path=${schema}` } : {}),
+    });
+    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  }
+  fs.mkdirSync(config.dataDir, { recursive: true });
+  const sqlite = new SQLite(path.join(config.dataDir, SQLITE_FILE));
+  sqlite.pragma("journal_mode = WAL");
+  sqlite.pragma("foreign_keys = ON");
+  sqlite.pragma("busy_timeout = 5000");
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+}
+
+export type { Database, Db } from "./types";

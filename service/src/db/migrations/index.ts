@@ -1,0 +1,7 @@
+import type { Migration } from "kysely";
+import * as m0001 from "./0001_accounts";
+
+// Applied in the order of their names; a new migration is a new file and one line here.
+export const migrations: Record<string, Migration> = {
+  "0001_accounts": m0001,
+};

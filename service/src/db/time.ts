@@ -1,0 +1,8 @@
+/** A moment as the stored and wire form: UTC "YYYY-MM-DD HH:MM:SS". */
+export function toDbTime(date: Date): string {
+  return date.toISOString().slice(0, 19).replace("T", " ");
+}
+
+export function nowText(): string {
+  return toDbTime(new Date());
+}

@@ -1,0 +1,26 @@
+import type { FastifyInstance } from "fastify";
+import { logService } from "../services/log";
+import { ok } from "./envelope";
+import { defineEndpoint } from "./route";
+
+export async function logRoutes(app: FastifyInstance): Promise<void> {
+  defineEndpoint(app, "/log_sth/", async ({ body, user, db, request }) => {
+    await logService.record(db, {
+      path: "/log_sth/",
+      userId: user.id,
+      data: body,
+      userAgent: request.headers["user-agent"],
+    });
+    return ok({});
+  });
+
+  defineEndpoint(app, "/log_sth_unlogin/", { public: true }, async ({ body, user, db, request }) => {
+    await logService.record(db, {
+      path: "/log_sth_unlogin/",
+      userId: user?.id ?? null,
+      data: body,
+      userAgent: request.headers["user-agent"],
+    });
+    return ok({});
+  });
+}

@@ -1,0 +1,142 @@
+import "./types";
+import fastifyCors from "@fastify/cors";
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from "fastify";
+import { addAuthHook } from "./auth";
+import { openDatabase } from "./db/index";
+import { migrateToLatest } from "./db/migrate";
+import type { Db } from "./db/types";
+import { API_CONTENT_TYPE, ApiError, fail, Messages, sendFailure } from "./routes/envelope";
+import { apiRoutes } from "./routes/index";
+import type { Settings } from "./settings";
+import { registerStaticApp, sendAppIndex } from "./static-app";
+
+export const API_PREFIX = "/api/ap";
+
+export interface ServerOptions {
+  /** Use this database instead of opening the one the settings name; it is then not closed. */
+  db?: Db;
+  /** Where log lines go (tests read them); standard output by default. */
+  logStream?: { write(line: string): void };
+}
+
+function isApi(url: string): boolean {
+  return url === API_PREFIX || url.startsWith(`${API_PREFIX}/`);
+}
+
+function pathOf(url: string): string {
+  const end = url.search(/[?#]/);
+  return end === -1 ? url : url.slice(0, end);
+}
+
+/** The envelope an API request gets when something went wrong before or inside its handler. */
+function apiFailureOf(error: FastifyError | ApiError, request: FastifyRequest) {
+  if (error instanceof ApiError) return fail(error.code, error.msg);
+  if ((error as FastifyError).validation) return fail(400, Messages.badRequest);
+  const status = (error as FastifyError).statusCode ?? 500;
+  if (status === 413) return fail(413, Messages.tooLarge);
+  if (status >= 400 && status < 500) return fail(400, Messages.badRequest);
+  request.log.error({ err: error }, "request failed");
+  return fail(500, Messages.internal);
+}
+
+function plainError(reply: FastifyReply, status: number) {
+  const text = status >= 500 ? "Internal Server Error" : status === 404 ? "Not Found" : "Bad Request";
+  return reply.code(status).type("text/plain; charset=utf-8").send(text);
+}
+
+/** Builds the service: API under /api/ap, the web app at /. Call listen() or inject() on it. */
+export async function buildServer(settings: Settings, options: ServerOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger:
+      settings.LOG_LEVEL === "silent"
+        ? false
+        : {
+            level: settings.LOG_LEVEL,
+            ...(options.logStream ? { stream: options.logStream } : {}),
+            // Requests are logged by method and URL only: headers carry the bearer token.
+            serializers: {
+              req: (req: { method: string; url: string }) => ({ method: req.method, url: req.url }),
+            },
+            redact: ["req.headers.authorization", "headers.authorization"],
+          },
+    // Types are never coerced: a field of the wrong type is a bad request.
+    ajv: { customOptions: { coerceTypes: false } },
+    frameworkErrors: (error, request, reply) => {
+      if (isApi(request.url)) return sendFailure(reply, fail(400, Messages.badRequest));
+      return plainError(reply, error.statusCode ?? 400);
+    },
+  });
+
+  const db =
+    options.db ??
+    openDatabase({
+      url: settings.DATABASE_URL,
+      schema: settings.DATABASE_SCHEMA,
+      dataDir: settings.DATA_DIR,
+    });
+  if (!options.db) app.addHook("onClose", async () => db.destroy());
+  await migrateToLatest(db);
+  app.decorate("db", db);
+  app.decorate("settings", settings);
+
+  await app.register(fastifyCors, {
+    origin: settings.CORS_ORIGINS,
+    methods: ["GET", "HEAD", "POST"],
+    allowedHeaders: ["Authorization", "Content-Type", "User-Agent"],
+    maxAge: 600,
+  });
+
+  app.addHook("onSend", async (request, reply, payload) => {
+    const path = pathOf(request.url);
+    if (isApi(path)) {
+      if (reply.statusCode !== 204) reply.header("content-type", API_CONTENT_TYPE);
+      return payload;
+    }
+    if (path.startsWith("/media/")) {
+      // The service's images are loaded by native builds from another origin.
+      reply.header("cross-origin-resource-policy", "cross-origin");
+      return payload;
+    }
+    // Cross-origin isolation lets the detector use threads in the browser.
+    reply.header("cross-origin-opener-policy", "same-origin");
+    reply.header("cross-origin-embedder-policy", "require-corp");
+    reply.header("cross-origin-resource-policy", "same-origin");
+    if (path.endsWith(".mjs")) reply.header("content-type", "text/javascript; charset=utf-8");
+    return payload;
+  });
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (isApi(pathOf(request.url))) return sendFailure(reply, apiFailureOf(error, request));
+    const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
+    if (status >= 500) request.log.error({ err: error }, "request failed");
+    return plainError(reply, status);
+  });
+
+  const built = await registerStaticApp(app, settings.APP_DIST);
+
+  app.setNotFoundHandler((request, reply) => {
+    const path = pathOf(request.url);
+    if (isApi(path)) return sendFailure(reply, fail(404, Messages.notFound));
+    const lastSegment = path.slice(path.lastIndexOf("/") + 1);
+    // Client-side routes have no extension; a missing file stays a 404.
+    if ((request.method === "GET" || request.method === "HEAD") && !lastSegment.includes(".")) {
+      return sendAppIndex(reply, built);
+    }
+    return plainError(reply, 404);
+  });
+
+  await app.register(
+    async (api) => {
+      addAuthHook(api);
+      await api.register(apiRoutes);
+    },
+    { prefix: API_PREFIX },
+  );
+
+  return app;
+}

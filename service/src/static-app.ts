@@ -1,0 +1,42 @@
+import fs from "node:fs";
+import path from "node:path";
+import fastifyStatic from "@fastify/static";
+import type { FastifyInstance, FastifyReply } from "fastify";
+
+export const NOT_BUILT_PAGE = `<!doctype html>
+<html lang="zh-CN"><head><meta charset="utf-8"><title>Veyla</title></head>
+<body><p>Veyla 应用尚未构建：请运行 <code>npm run build</code>，然后重启服务。</p>
+<p>The app is not built yet: run <code>npm run build</code>, then restart the service.</p></body></html>
+`;
+
+/** Whether the web app has been built into dir. */
+export function appIsBuilt(dir: string): boolean {
+  return fs.existsSync(path.join(dir, "index.html"));
+}
+
+/**
+ * Serves the built app at /; the single-page fallback lives in the not-found handler.
+ * Answers whether the app was there to serve.
+ */
+export async function registerStaticApp(app: FastifyInstance, dir: string): Promise<boolean> {
+  if (!appIsBuilt(dir)) {
+    app.log.warn(`the app is not built (${dir} has no index.html): run npm run build`);
+    return false;
+  }
+  await app.register(fastifyStatic, {
+    root: dir,
+    prefix: "/",
+    wildcard: true,
+    // The API and the service's own media are answered elsewhere.
+    allowedPath: (pathName) => !pathName.startsWith("/api/") && !pathName.startsWith("/media/"),
+  });
+  return true;
+}
+
+/** Answers an unknown non-API GET with the app's index.html so that client-side routes load. */
+export function sendAppIndex(reply: FastifyReply, built: boolean) {
+  if (!built) {
+    return reply.code(200).type("text/html; charset=utf-8").send(NOT_BUILT_PAGE);
+  }
+  return reply.header("cache-control", "no-cache").sendFile("index.html");
+}

@@ -1,0 +1,17 @@
+import type { Db, User } from "./db/types";
+import type { Settings } from "./settings";
+
+declare module "fastify" {
+  interface FastifyInstance {
+    db: Db;
+    settings: Settings;
+  }
+  interface FastifyRequest {
+    /** The signed-in user of the request's bearer token, or null. Set for /api/ap/ paths. */
+    user: User | null;
+  }
+  interface FastifyContextConfig {
+    /** The route answers callers who are not signed in. */
+    public?: boolean;
+  }
+}
