@@ -1,0 +1,84 @@
+/** How long a request may take until the reply's headers arrive. */
+export const CONNECT_TIMEOUT_MS = 20_000;
+
+/** Uploads get more time: 150 s up to four images, 30 s per image from five on. */
+export function upImgsConnectTimeout(count: number): number {
+  return count >= 5 ? 30_000 * count : 150_000;
+}
+
+/** The app's own reply for an HTTP exchange that failed; the service never sends 110. */
+export interface LocalFailure {
+  code: 110;
+  msg: "网络超时" | "网络错误";
+}
+
+export type PostResult = { ok: true; text: string } | { ok: false; failure: LocalFailure; error: unknown };
+
+/**
+ * Header values must be visible ASCII: a device name such as 张三的iPhone would make
+ * fetch refuse the whole request, so other characters go percent-encoded (UTF-8).
+ */
+export function headerValue(text: string): string {
+  return text.replace(/[^\x20-\x7e]+/gu, (run) => encodeURIComponent(run));
+}
+
+/**
+ * The headers of every service request. Browsers drop a User-Agent set by a page, so the
+ * same text also travels as X-Veyla-UA. HTTP trims trailing spaces, so "Bearer " with no
+ * token arrives as "Bearer".
+ */
+export function requestHeaders(token: string | null, userAgent: string): Record<string, string> {
+  const ua = headerValue(userAgent);
+  return {
+    Authorization: `Bearer ${token ?? ""}`,
+    "User-Agent": ua,
+    "X-Veyla-UA": ua,
+    "Content-Type": "application/json;charset=UTF-8",
+  };
+}
+
+function failure(msg: LocalFailure["msg"], error: unknown): PostResult {
+  return { ok: false, failure: { code: 110, msg }, error };
+}
+
+/**
+ * POSTs `body` and reads the reply as text. fetch has no connect-only time-out, so the limit
+ * runs until the reply's headers arrive; reading the body then has no limit.
+ */
+export async function postText(
+  url: string,
+  headers: Record<string, string>,
+  body: string,
+  connectTimeoutMs: number,
+): Promise<PostResult> {
+  const controller = new AbortController();
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    controller.abort();
+  }, connectTimeoutMs);
+  let response: Response;
+  try {
+    response = await fetch(url, {
+      method: "POST",
+      headers,
+      body,
+      signal: controller.signal,
+      credentials: "omit",
+      cache: "no-store",
+    });
+  } catch (error) {
+    return failure(timedOut ? "网络超时" : "网络错误", error);
+  } finally {
+    clearTimeout(timer);
+  }
+  if (!response.ok) {
+    await response.body?.cancel().catch(() => undefined);
+    return failure("网络错误", new Error(`HTTP ${response.status}`));
+  }
+  try {
+    return { ok: true, text: await response.text() };
+  } catch (error) {
+    return failure("网络错误", error);
+  }
+}

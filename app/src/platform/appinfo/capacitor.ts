@@ -1,0 +1,8 @@
+import { App } from "@capacitor/app";
+import type { AppInfoSource } from "./index";
+
+export class CapacitorAppInfo implements AppInfoSource {
+  async version(): Promise<string> {
+    return (await App.getInfo()).version;
+  }
+}
