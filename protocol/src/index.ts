@@ -1,7 +1,9 @@
 import type { Static } from "typebox";
+import { accountEndpoints } from "./account";
 import { imageEndpoints } from "./images";
 import { logEndpoints } from "./log";
 
+export * from "./account";
 export * from "./endpoint";
 export * from "./envelope";
 export * from "./images";
@@ -10,6 +12,7 @@ export * from "./log";
 /** Every endpoint of the service, by path. An area adds its module here. */
 export const endpoints = {
   ...logEndpoints,
+  ...accountEndpoints,
   ...imageEndpoints,
 };
 
