@@ -22,6 +22,9 @@ export interface Settings {
   PRODUCTION: boolean;
   /** Log level of the service's logger; "silent" turns it off. */
   LOG_LEVEL: string;
+  /** Exchange rate of uploaded images: IMG_RATE_NUM images give IMG_RATE_DAYS membership days. */
+  IMG_RATE_NUM: number;
+  IMG_RATE_DAYS: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -38,6 +41,14 @@ function port(env: Env, name: string, fallback: number): number {
   if (!Number.isInteger(value) || value < 0 || value > 65535) {
     throw new Error(`${name} must be a port number, got "${raw}"`);
   }
+  return value;
+}
+
+function count(env: Env, name: string, fallback: number): number {
+  const raw = env[name]?.trim();
+  if (!raw) return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < 1) throw new Error(`${name} must be a whole number above 0, got "${raw}"`);
   return value;
 }
 
@@ -62,5 +73,7 @@ export function loadSettings(env: Env = process.env): Settings {
     CORS_ORIGINS: list(env, "CORS_ORIGINS", "capacitor://localhost,https://localhost,http://localhost"),
     PRODUCTION: production,
     LOG_LEVEL: text(env, "LOG_LEVEL", "info"),
+    IMG_RATE_NUM: count(env, "IMG_RATE_NUM", 10),
+    IMG_RATE_DAYS: count(env, "IMG_RATE_DAYS", 3),
   };
 }

@@ -37,10 +37,35 @@ export interface EventLogsTable {
   created_at: string;
 }
 
+export interface ImagesTable {
+  id: Generated<number>;
+  user_id: number;
+  /** Where the bytes are in the image storage; made by the service. */
+  storage_key: string;
+  /** "image/jpeg" or "image/png". */
+  mime: string;
+  width: number;
+  height: number;
+  byte_size: number;
+  /** Review state: 1 while it waits for review. */
+  state: number;
+  state_word: string;
+  /** JSON lists of texts: the labels and grades the reviewers chose. */
+  select_type_list: Generated<string>;
+  select_quality_list: Generated<string>;
+  real_pay_days: Generated<number>;
+  other: string | null;
+  reviewed_at: string | null;
+  /** When the image was exchanged for voucher days. */
+  rate_time: string | null;
+  created_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
   event_logs: EventLogsTable;
+  images: ImagesTable;
 }
 
 export type Db = Kysely<Database>;
@@ -50,3 +75,5 @@ export type NewUser = Insertable<UsersTable>;
 export type UserUpdate = Updateable<UsersTable>;
 export type Session = Selectable<SessionsTable>;
 export type EventLog = Selectable<EventLogsTable>;
+export type Image = Selectable<ImagesTable>;
+export type NewImage = Insertable<ImagesTable>;

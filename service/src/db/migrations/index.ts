@@ -1,7 +1,9 @@
 import type { Migration } from "kysely";
 import * as m0001 from "./0001_accounts";
+import * as m0002 from "./0002_images";
 
 // Applied in the order of their names; a new migration is a new file and one line here.
 export const migrations: Record<string, Migration> = {
   "0001_accounts": m0001,
+  "0002_images": m0002,
 };

@@ -1,0 +1,120 @@
+import { randomUUID } from "node:crypto";
+import { MAX_UPLOAD_IMAGES } from "@veyla/protocol";
+import sharp from "sharp";
+import { nowText } from "../db/time";
+import type { Db, Image } from "../db/types";
+import { imagesRepository } from "../repositories/images";
+import { ApiError } from "../routes/envelope";
+import type { Settings } from "../settings";
+import type { ImageStorage } from "../storage/images";
+
+/** Largest decoded image; the photo road sends full-size quality-100 JPEGs of several MiB. */
+export const MAX_IMAGE_BYTES = 10 * 1024 * 1024;
+
+/** Body limit of "/up_imgs/": six images at the limit as Base64, plus room for the JSON around them. */
+export const UPLOAD_BODY_LIMIT = MAX_UPLOAD_IMAGES * Math.ceil((MAX_IMAGE_BYTES * 4) / 3) + 64 * 1024;
+
+/** Review state of a new upload. */
+export const PENDING = { state: 1, word: "待审核" } as const;
+
+export const ImageMessages = {
+  badType: "不支持的类型",
+  empty: "请选择要上传的图片",
+  tooMany: `一次最多上传${MAX_UPLOAD_IMAGES}张图片`,
+  notImage: (n: number) => `第${n}张图片不是有效的JPG或PNG图片`,
+  tooLarge: (n: number) => `第${n}张图片超过${MAX_IMAGE_BYTES / 1024 / 1024}MB`,
+} as const;
+
+const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+
+interface CheckedImage {
+  bytes: Buffer;
+  ext: "jpg" | "png";
+  mime: "image/jpeg" | "image/png";
+  width: number;
+  height: number;
+}
+
+function decodedLength(text: string): number {
+  const pad = text.endsWith("==") ? 2 : text.endsWith("=") ? 1 : 0;
+  return (text.length / 4) * 3 - pad;
+}
+
+function sniff(bytes: Buffer): "jpeg" | "png" | null {
+  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return "jpeg";
+  if (
+    bytes.length >= 8 &&
+    bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))
+  )
+    return "png";
+  return null;
+}
+
+/** Decodes one Base64 text and proves it is a whole JPEG or PNG picture. */
+async function checkImage(text: string, n: number): Promise<CheckedImage> {
+  if (!BASE64.test(text) || text.length === 0) throw new ApiError(400, ImageMessages.notImage(n));
+  if (decodedLength(text) > MAX_IMAGE_BYTES) throw new ApiError(400, ImageMessages.tooLarge(n));
+  const bytes = Buffer.from(text, "base64");
+  const kind = sniff(bytes);
+  if (!kind) throw new ApiError(400, ImageMessages.notImage(n));
+  try {
+    const picture = sharp(bytes, { failOn: "truncated" });
+    const meta = await picture.metadata();
+    if (meta.format !== kind || !meta.width || !meta.height) throw new Error("format mismatch");
+    // Decoding every pixel catches files whose header is fine but whose data is not.
+    await picture.stats();
+    return kind === "jpeg"
+      ? { bytes, ext: "jpg", mime: "image/jpeg", width: meta.width, height: meta.height }
+      : { bytes, ext: "png", mime: "image/png", width: meta.width, height: meta.height };
+  } catch {
+    throw new ApiError(400, ImageMessages.notImage(n));
+  }
+}
+
+export const imagesService = {
+  rateInfo(settings: Settings, type: string): { num: number; days: number } {
+    if (type !== "img") throw new ApiError(400, ImageMessages.badType);
+    return { num: settings.IMG_RATE_NUM, days: settings.IMG_RATE_DAYS };
+  },
+
+  /**
+   * Stores the user's images for review. Every image is checked before any is kept,
+   * so a refused request leaves nothing behind.
+   */
+  async upload(db: Db, storage: ImageStorage, userId: number, list: string[]): Promise<Image[]> {
+    if (list.length === 0) throw new ApiError(400, ImageMessages.empty);
+    if (list.length > MAX_UPLOAD_IMAGES) throw new ApiError(400, ImageMessages.tooMany);
+    const checked: CheckedImage[] = [];
+    for (const [i, text] of list.entries()) checked.push(await checkImage(text, i + 1));
+
+    const createdAt = nowText();
+    const month = createdAt.slice(0, 7).replace("-", "");
+    const stored: string[] = [];
+    try {
+      const rows = [];
+      for (const img of checked) {
+        const key = `u${userId}/${month}/${randomUUID()}.${img.ext}`;
+        await storage.put(key, img.bytes);
+        stored.push(key);
+        rows.push({
+          user_id: userId,
+          storage_key: key,
+          mime: img.mime,
+          width: img.width,
+          height: img.height,
+          byte_size: img.bytes.length,
+          state: PENDING.state,
+          state_word: PENDING.word,
+          other: null,
+          reviewed_at: null,
+          rate_time: null,
+          created_at: createdAt,
+        });
+      }
+      return await imagesRepository.insertMany(db, rows);
+    } catch (e) {
+      await Promise.all(stored.map((key) => storage.remove(key).catch(() => {})));
+      throw e;
+    }
+  },
+};
