@@ -25,6 +25,29 @@ export interface Settings {
   /** Exchange rate of uploaded images: IMG_RATE_NUM images give IMG_RATE_DAYS membership days. */
   IMG_RATE_NUM: number;
   IMG_RATE_DAYS: number;
+  /** "development" writes SMS codes to the log and DATA_DIR/sms-outbox.jsonl; "gateway" posts them. */
+  SMS_SENDER: string;
+  /** The SMS gateway's URL and its key (sent as a bearer token, never logged). */
+  SMS_GATEWAY_URL: string;
+  SMS_GATEWAY_KEY: string;
+  /** Code requests: seconds between two for one phone, per phone per day, per client address per hour. */
+  SMS_PHONE_INTERVAL_SECONDS: number;
+  SMS_PHONE_DAILY_LIMIT: number;
+  SMS_ADDRESS_HOURLY_LIMIT: number;
+  /** Membership days a new account starts with. */
+  TRIAL_DAYS: number;
+  /** The voucher programme level opened to users (0 hides it). */
+  QUAN_LEVEL: number;
+  /** Start-up notices: app versions below MIN_APP_VERSION must update; below LATEST_APP_VERSION
+   *  are told once, with UPDATE_CONTENT; QUIT_NOTICE closes the app for everyone; NEED_VIP_NOTICE
+   *  stops non-members. Empty turns each off. */
+  MIN_APP_VERSION: string;
+  LATEST_APP_VERSION: string;
+  UPDATE_CONTENT: string;
+  QUIT_NOTICE: string;
+  NEED_VIP_NOTICE: string;
+  /** Folder of the texts editable without a code change: agreements, tips, recognition targets. */
+  CONTENT_DIR: string;
 }
 
 type Env = Record<string, string | undefined>;
@@ -48,7 +71,16 @@ function count(env: Env, name: string, fallback: number): number {
   const raw = env[name]?.trim();
   if (!raw) return fallback;
   const value = Number(raw);
-  if (!Number.isInteger(value) || value < 1) throw new Error(`${name} must be a whole number above 0, got "${raw}"`);
+  if (!Number.isInteger(value) || value < 1)
+    throw new Error(`${name} must be a whole number above 0, got "${raw}"`);
+  return value;
+}
+
+function whole(env: Env, name: string, fallback: number): number {
+  const raw = env[name]?.trim();
+  if (!raw) return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < 0) throw new Error(`${name} must be a whole number, got "${raw}"`);
   return value;
 }
 
@@ -75,5 +107,19 @@ export function loadSettings(env: Env = process.env): Settings {
     LOG_LEVEL: text(env, "LOG_LEVEL", "info"),
     IMG_RATE_NUM: count(env, "IMG_RATE_NUM", 10),
     IMG_RATE_DAYS: count(env, "IMG_RATE_DAYS", 3),
+    SMS_SENDER: text(env, "SMS_SENDER", "development"),
+    SMS_GATEWAY_URL: text(env, "SMS_GATEWAY_URL", ""),
+    SMS_GATEWAY_KEY: text(env, "SMS_GATEWAY_KEY", ""),
+    SMS_PHONE_INTERVAL_SECONDS: whole(env, "SMS_PHONE_INTERVAL_SECONDS", 60),
+    SMS_PHONE_DAILY_LIMIT: count(env, "SMS_PHONE_DAILY_LIMIT", 10),
+    SMS_ADDRESS_HOURLY_LIMIT: count(env, "SMS_ADDRESS_HOURLY_LIMIT", 30),
+    TRIAL_DAYS: whole(env, "TRIAL_DAYS", 7),
+    QUAN_LEVEL: whole(env, "QUAN_LEVEL", 1),
+    MIN_APP_VERSION: text(env, "MIN_APP_VERSION", ""),
+    LATEST_APP_VERSION: text(env, "LATEST_APP_VERSION", ""),
+    UPDATE_CONTENT: text(env, "UPDATE_CONTENT", ""),
+    QUIT_NOTICE: text(env, "QUIT_NOTICE", ""),
+    NEED_VIP_NOTICE: text(env, "NEED_VIP_NOTICE", ""),
+    CONTENT_DIR: path.resolve(text(env, "CONTENT_DIR", path.join(REPO_ROOT, "service", "content"))),
   };
 }
