@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { files } from "../platform/files";
+import { filesSeam } from "../platform/files";
 import { base64ToBytes } from "../platform/files/base64";
 import { memoryFiles } from "../platform/files/memory";
-import { imagecodec } from "../platform/imagecodec";
+import { imagecodecSeam } from "../platform/imagecodec";
 import { fakeCodec } from "../platform/imagecodec/fake";
 import { cache_img_name } from "./cache";
 import { MAX_PASSES, SIZE_LIMIT } from "./compress";
@@ -15,15 +15,15 @@ let fake: ReturnType<typeof fakeCodec>;
 
 function setup(lengthOf: Parameters<typeof fakeCodec>[0], assets: Record<string, Uint8Array> = {}) {
   mem = memoryFiles(assets);
-  files.set(mem);
+  filesSeam.set(mem);
   fake = fakeCodec(lengthOf);
-  imagecodec.set(fake.codec);
+  imagecodecSeam.set(fake.codec);
 }
 
 beforeEach(() => setup(() => 10));
 afterEach(() => {
-  files.set(undefined);
-  imagecodec.set(undefined);
+  filesSeam.set(undefined);
+  imagecodecSeam.set(undefined);
 });
 
 /** Over the limit until the output is at most `side` on its longer edge. */

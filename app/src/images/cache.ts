@@ -1,5 +1,5 @@
 import SparkMD5 from "spark-md5";
-import { files, joinPath } from "../platform/files";
+import { filesSeam, joinPath } from "../platform/files";
 import { save_compress_img } from "./compress";
 import { get_img_url_houzui } from "./img_ext";
 
@@ -10,12 +10,12 @@ export function cache_img_name(assetPath: string): string {
 }
 
 export async function cache_img_path(assetPath: string): Promise<string> {
-  return joinPath(await files.get().temporaryDir(), cache_img_name(assetPath));
+  return joinPath(await filesSeam.get().temporaryDir(), cache_img_name(assetPath));
 }
 
 /** Writes the asset to the cache path and compresses it there. */
 export async function save_cache_img_asset(assetPath: string, cachePath: string): Promise<string> {
-  await files.get().write(cachePath, await files.get().readAsset(assetPath));
+  await filesSeam.get().write(cachePath, await filesSeam.get().readAsset(assetPath));
   return save_compress_img(cachePath);
 }
 
@@ -25,6 +25,6 @@ export async function save_cache_img_asset(assetPath: string, cachePath: string)
  */
 export async function get_cacha_img(assetPath: string): Promise<string> {
   const cachePath = await cache_img_path(assetPath);
-  if (await files.get().exists(cachePath)) return cachePath;
+  if (await filesSeam.get().exists(cachePath)) return cachePath;
   return save_cache_img_asset(assetPath, cachePath);
 }

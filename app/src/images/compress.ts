@@ -1,6 +1,6 @@
-import { files } from "../platform/files";
+import { filesSeam } from "../platform/files";
 import { bytesToBase64 } from "../platform/files/base64";
-import { imagecodec } from "../platform/imagecodec";
+import { imagecodecSeam } from "../platform/imagecodec";
 import { is_img_type, raw_ext } from "./img_ext";
 
 /** A file of exactly this many bytes is accepted. */
@@ -36,33 +36,33 @@ export async function img_compress_to_low_1mb(
   for (let pass = 1; ; pass++) {
     const quality = Math.round(100 * factor);
     const side = Math.round(1600 * factor);
-    if ((await files.get().length(file)) <= SIZE_LIMIT) return file;
+    if ((await filesSeam.get().length(file)) <= SIZE_LIMIT) return file;
     if (pass > MAX_PASSES) throw new ImageTooLargeError(src);
     if (width < side && height < side) {
-      file = await imagecodec.get().compress(src, { quality });
+      file = await imagecodecSeam.get().compress(src, { quality });
     } else {
       const [targetWidth, targetHeight] =
         width > height
           ? [side, Math.round((height * side) / width)]
           : [Math.round((width * side) / height), side];
-      file = await imagecodec.get().compress(src, { quality, targetWidth, targetHeight });
+      file = await imagecodecSeam.get().compress(src, { quality, targetWidth, targetHeight });
     }
-    const length = await files.get().length(file);
+    const length = await filesSeam.get().length(file);
     console.log(`compress pass k=${factor} ${width * factor}x${height * factor} -> ${length}`);
     factor *= 0.96;
   }
 }
 
 async function compress_under_limit(path: string): Promise<string> {
-  const { width, height } = await imagecodec.get().size(path);
-  const full = await imagecodec.get().compress(path, { quality: 100, percentage: 100 });
+  const { width, height } = await imagecodecSeam.get().size(path);
+  const full = await imagecodecSeam.get().compress(path, { quality: 100, percentage: 100 });
   return img_compress_to_low_1mb(path, width, height, full, 1);
 }
 
 /** Compresses the file under 1 MiB in place; answers the compressor's last output file. */
 export async function save_compress_img(path: string): Promise<string> {
   const last = await compress_under_limit(path);
-  await files.get().write(path, await files.get().read(last));
+  await filesSeam.get().write(path, await filesSeam.get().read(last));
   return last;
 }
 
@@ -71,12 +71,12 @@ export async function img_compress_and_to_bs64(path: string): Promise<string | n
   console.log(path);
   if (!is_img_type(raw_ext(path))) return null;
   const last = await compress_under_limit(path);
-  return bytesToBase64(await files.get().read(last));
+  return bytesToBase64(await filesSeam.get().read(last));
 }
 
 async function full_size_jpeg(path: string): Promise<Uint8Array> {
-  const out = await imagecodec.get().compress(path, { quality: 100, percentage: 100 });
-  return files.get().read(out);
+  const out = await imagecodecSeam.get().compress(path, { quality: 100, percentage: 100 });
+  return filesSeam.get().read(out);
 }
 
 /** Base64 of the image re-encoded at quality 100, full size; no size limit. */

@@ -1,7 +1,7 @@
 import { Camera } from "@capacitor/camera";
 import { Capacitor } from "@capacitor/core";
 import { Media } from "@capacitor-community/media";
-import { files, newTempPath } from "../files";
+import { filesSeam, newTempPath } from "../files";
 import { bytesToBase64 } from "../files/base64";
 import type { Album } from "./index";
 
@@ -25,7 +25,7 @@ async function pick(limit: number): Promise<string[]> {
     const bytes = new Uint8Array(await (await fetch(p.webPath)).arrayBuffer());
     // The plugin hands over JPEG unless the picture is a PNG.
     const path = await newTempPath("pick", p.format === "png" ? "png" : "jpg");
-    await files.get().write(path, bytes);
+    await filesSeam.get().write(path, bytes);
     out.push(path);
   }
   return out;

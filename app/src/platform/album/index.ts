@@ -19,7 +19,7 @@ export interface Album {
   saveImage(bytes: Uint8Array): Promise<SaveAnswer>;
 }
 
-export const album = seam<Album>(() => (isNative() ? capacitorAlbum : webAlbum));
+export const albumSeam = seam<Album>(() => (isNative() ? capacitorAlbum : webAlbum));
 
 /** Extension for a picked image: its own when it has one, else from its type. */
 export function pickedExt(name: string, mime: string): string {

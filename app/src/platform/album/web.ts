@@ -1,4 +1,4 @@
-import { files, newTempPath } from "../files";
+import { filesSeam, newTempPath } from "../files";
 import { type Album, pickedExt } from "./index";
 
 function chooseFiles(multiple: boolean): Promise<File[]> {
@@ -24,7 +24,7 @@ async function pick(max: number): Promise<string[]> {
   const out: string[] = [];
   for (const f of chosen) {
     const path = await newTempPath("pick", pickedExt(f.name, f.type));
-    await files.get().write(path, new Uint8Array(await f.arrayBuffer()));
+    await filesSeam.get().write(path, new Uint8Array(await f.arrayBuffer()));
     out.push(path);
   }
   return out;

@@ -22,14 +22,14 @@ export interface Files {
   displayUrl(path: string): Promise<string>;
 }
 
-export const files = seam<Files>(() => (isNative() ? capacitorFiles : webFiles));
+export const filesSeam = seam<Files>(() => (isNative() ? capacitorFiles : webFiles));
 
 let serial = 0;
 
 /** A fresh file path in the temporary directory, e.g. for a compressor's output. */
 export async function newTempPath(prefix: string, ext: string): Promise<string> {
   serial += 1;
-  const dir = await files.get().temporaryDir();
+  const dir = await filesSeam.get().temporaryDir();
   const stamp = `${Date.now().toString(36)}_${serial}_${Math.random().toString(36).slice(2, 8)}`;
   return joinPath(dir, `${prefix}_${stamp}.${ext}`);
 }

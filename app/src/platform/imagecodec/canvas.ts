@@ -1,4 +1,4 @@
-import { files, newTempPath } from "../files";
+import { filesSeam, newTempPath } from "../files";
 import { type ImageCodec, type ImageSize, outputSize } from "./index";
 
 type AnyCanvas = OffscreenCanvas | HTMLCanvasElement;
@@ -47,7 +47,7 @@ async function withBitmap<T>(bytes: Uint8Array, use: (b: ImageBitmap) => Promise
 
 export const canvasCodec: ImageCodec = {
   async size(path) {
-    const bytes = await files.get().read(path);
+    const bytes = await filesSeam.get().read(path);
     return withBitmap<ImageSize>(bytes, (b) => ({ width: b.width, height: b.height }));
   },
 
@@ -62,7 +62,7 @@ export const canvasCodec: ImageCodec = {
   },
 
   async compress(path, options) {
-    const bytes = await files.get().read(path);
+    const bytes = await filesSeam.get().read(path);
     const jpeg = await withBitmap(bytes, (b) => {
       const out = outputSize({ width: b.width, height: b.height }, options);
       const canvas = makeCanvas(out.width, out.height);
@@ -75,7 +75,7 @@ export const canvasCodec: ImageCodec = {
       return toJpeg(canvas, options.quality);
     });
     const target = await newTempPath("cmp", "jpg");
-    await files.get().write(target, jpeg);
+    await filesSeam.get().write(target, jpeg);
     return target;
   },
 };

@@ -1,4 +1,4 @@
-import { files } from "../files";
+import { filesSeam } from "../files";
 import type { CompressOptions, ImageCodec, ImageSize } from "./index";
 import { outputSize } from "./index";
 
@@ -17,7 +17,7 @@ export function fakeCodec(lengthOf: (size: ImageSize, quality: number) => number
   let n = 0;
   const codec: ImageCodec = {
     async size(path) {
-      await files.get().read(path);
+      await filesSeam.get().read(path);
       const s = sizes.get(path);
       if (!s) throw new Error(`not an image: ${path}`);
       return s;
@@ -32,7 +32,7 @@ export function fakeCodec(lengthOf: (size: ImageSize, quality: number) => number
       calls.push({ path, ...options, out });
       n += 1;
       const target = `/tmp/cmp_${n}.jpg`;
-      await files.get().write(target, new Uint8Array(lengthOf(out, options.quality)).fill(n % 251));
+      await filesSeam.get().write(target, new Uint8Array(lengthOf(out, options.quality)).fill(n % 251));
       sizes.set(target, out);
       return target;
     },
@@ -42,7 +42,7 @@ export function fakeCodec(lengthOf: (size: ImageSize, quality: number) => number
     calls,
     /** Registers a picture of this size at `path` (its bytes are `bytes`). */
     async addImage(path: string, size: ImageSize, bytes = new Uint8Array(16)) {
-      await files.get().write(path, bytes);
+      await filesSeam.get().write(path, bytes);
       sizes.set(path, size);
     },
     tagAsImage(path: string, size: ImageSize) {

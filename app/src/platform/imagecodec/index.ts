@@ -55,4 +55,4 @@ export function outputSize(src: ImageSize, options: CompressOptions): ImageSize 
 }
 
 // Devices and browsers both encode through the web view's canvas.
-export const imagecodec = seam<ImageCodec>(() => canvasCodec);
+export const imagecodecSeam = seam<ImageCodec>(() => canvasCodec);
