@@ -1,9 +1,24 @@
-import { type Kysely, type Migration, Migrator } from "kysely";
+import { type Kysely, type Migration, Migrator, sql } from "kysely";
+import { dialectOf } from "./dialect";
 import { migrations } from "./migrations/index";
+
+/**
+ * The schema the migration tables belong to on PostgreSQL. Named explicitly, because the
+ * migrator otherwise takes the tables of any schema on the server for its own.
+ */
+async function migrationSchema(db: Kysely<any>): Promise<string | undefined> {
+  if (dialectOf(db) !== "postgres") return undefined;
+  const { rows } = await sql<{ schema: string }>`SELECT current_schema() AS schema`.execute(db);
+  return rows[0]?.schema ?? undefined;
+}
 
 /** Brings the schema up to date; throws when a migration fails. */
 export async function migrateToLatest(db: Kysely<any>, list: Record<string, Migration> = migrations) {
-  const migrator = new Migrator({ db, provider: { getMigrations: async () => list } });
+  const migrator = new Migrator({
+    db,
+    provider: { getMigrations: async () => list },
+    migrationTableSchema: await migrationSchema(db),
+  });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((result) => result.status === "Error");
   if (error || failed) {

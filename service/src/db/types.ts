@@ -17,6 +17,8 @@ export interface UsersTable {
   created_at: string;
   /** Set when the account is cancelled; the row stays for the records that point to it. */
   deleted_at: string | null;
+  /** Set when a cancelled account's personal data was removed; it cannot be restored after that. */
+  anonymised_at: Generated<string | null>;
 }
 
 export interface SessionsTable {
@@ -61,8 +63,40 @@ export interface ImagesTable {
   created_at: string;
 }
 
+export interface SmsCodesTable {
+  id: Generated<number>;
+  phone: string;
+  /** "salt:hash" of the code, both hex (scrypt); the code itself is never stored. */
+  code_hash: string;
+  /** The client address that asked for it, for the per-address limit. */
+  address: string;
+  tries: Generated<number>;
+  created_at: string;
+  expires_at: string;
+  /** Set when the code was accepted or replaced by a newer one. */
+  used_at: string | null;
+}
+
+export interface LaunchesTable {
+  id: Generated<number>;
+  user_id: number;
+  /** "come" for a start of the app, "login" for a phone login. */
+  kind: string;
+  is_ios: number;
+  version: string;
+  come_times: number | null;
+  qid: string | null;
+  /** JSON texts of the reported maps. */
+  detect_info: string | null;
+  launch_info: string;
+  user_agent: string;
+  created_at: string;
+}
+
 export interface Database {
   users: UsersTable;
+  sms_codes: SmsCodesTable;
+  launches: LaunchesTable;
   sessions: SessionsTable;
   event_logs: EventLogsTable;
   images: ImagesTable;

@@ -1,0 +1,130 @@
+import { randomBytes, randomInt } from "node:crypto";
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import type { EndpointPath, Reply } from "@veyla/protocol";
+import type { FastifyInstance } from "fastify";
+import pg from "pg";
+import { expect } from "vitest";
+import { nowText } from "../src/db/time";
+import type { Db, NewUser, User } from "../src/db/types";
+import { API_PREFIX, buildServer, type ServerOptions } from "../src/server";
+import { createSession } from "../src/services/sessions";
+import { loadSettings, type Settings } from "../src/settings";
+
+/** Set to run the database-backed tests on PostgreSQL instead of SQLite. */
+export const TEST_DATABASE_URL = process.env.TEST_DATABASE_URL?.trim() ?? "";
+
+export interface TestServer {
+  app: FastifyInstance;
+  db: Db;
+  settings: Settings;
+  /** Lines the service logged, for checks on what it writes. */
+  logs: string[];
+  close(): Promise<void>;
+}
+
+/**
+ * A service on a fresh database: SQLite in a temporary folder, or a schema of its own in
+ * TEST_DATABASE_URL's PostgreSQL. Call close() when done (afterAll).
+ */
+export async function makeTestServer(
+  overrides: Partial<Settings> = {},
+  options: Omit<ServerOptions, "logStream"> = {},
+): Promise<TestServer> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "veyla-test-"));
+  let schema = "";
+  if (TEST_DATABASE_URL) {
+    schema = `test_${randomBytes(6).toString("hex")}`;
+    await withPg(async (client) => client.query(`CREATE SCHEMA ${schema}`));
+  }
+  const settings: Settings = {
+    ...loadSettings({}),
+    DATA_DIR: dataDir,
+    DATABASE_URL: TEST_DATABASE_URL,
+    DATABASE_SCHEMA: schema,
+    APP_DIST: path.join(dataDir, "no-app"),
+    LOG_LEVEL: "info",
+    ...overrides,
+  };
+  const logs: string[] = [];
+  const app = await buildServer(settings, { ...options, logStream: { write: (line) => logs.push(line) } });
+  await app.ready();
+  return {
+    app,
+    db: app.db,
+    settings,
+    logs,
+    async close() {
+      await app.close();
+      if (schema) await withPg(async (client) => client.query(`DROP SCHEMA ${schema} CASCADE`));
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+async function withPg<T>(work: (client: pg.Client) => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: TEST_DATABASE_URL });
+  await client.connect();
+  try {
+    return await work(client);
+  } finally {
+    await client.end();
+  }
+}
+
+/** Inserts a live user; every field can be given, the rest are unique made-up values. */
+export async function newUser(db: Db, fields: Partial<NewUser> = {}): Promise<User> {
+  return db
+    .insertInto("users")
+    .values({
+      phone: `1${randomInt(10 ** 9, 10 ** 10)}`,
+      nickname: "挖草人",
+      avatar: "",
+      invite_code: randomBytes(4).toString("hex").toUpperCase(),
+      vip_end_time: null,
+      created_at: nowText(),
+      deleted_at: null,
+      ...fields,
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow();
+}
+
+/** A bearer token of a new session of the user. */
+export async function signIn(app: FastifyInstance, user: Pick<User, "id">): Promise<string> {
+  return createSession(app.db, user.id);
+}
+
+export interface PostOptions {
+  /** Extra request headers, for example User-Agent. */
+  headers?: Record<string, string>;
+}
+
+/**
+ * POSTs a JSON body to an API path (without /api/ap) as the app does, checks that the answer
+ * is HTTP 200 with the app's JSON content type, and returns the parsed envelope.
+ */
+export async function post<P extends EndpointPath>(
+  app: FastifyInstance,
+  path: P | (string & {}),
+  body: unknown = {},
+  token?: string,
+  options: PostOptions = {},
+): Promise<Reply<P>> {
+  const response = await app.inject({
+    method: "POST",
+    url: `${API_PREFIX}${path}`,
+    headers: {
+      "content-type": "application/json;charset=UTF-8",
+      authorization: `Bearer ${token ?? ""}`,
+      // The app's User-Agent is empty until it has been built.
+      "user-agent": "",
+      ...options.headers,
+    },
+    payload: JSON.stringify(body),
+  });
+  expect(response.statusCode, `HTTP status of ${path}`).toBe(200);
+  expect(response.headers["content-type"]).toBe("application/json;charset=UTF-8");
+  return response.json();
+}
