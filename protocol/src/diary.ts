@@ -1,4 +1,5 @@
 import { type Static, Type } from "typebox";
+import { NoticeInfo, Tip } from "./account";
 import { defineEndpoints, EmptyData } from "./endpoint";
 
 /** Limits shared by the app's record screen and the service, so an offline record always syncs. */
@@ -40,14 +41,6 @@ export const DiaryUpload = Type.Object({
   state: Type.Optional(Type.Number()),
 });
 export type DiaryUpload = Static<typeof DiaryUpload>;
-
-/** A tip for the app's once-only tip snackbar. */
-export const Tip = Type.Object({ tag: Type.String(), desc: Type.String() });
-export type Tip = Static<typeof Tip>;
-
-/** The message badge: how many and whether to show it. The service may add keys. */
-export const NoticeInfo = Type.Object({ num: Type.Integer(), has_new: Type.Boolean() });
-export type NoticeInfo = Static<typeof NoticeInfo>;
 
 /** [year, month, day]. */
 export const DayTime = Type.Array(Type.Number(), { minItems: 3, maxItems: 3 });

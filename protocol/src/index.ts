@@ -1,9 +1,11 @@
 import type { Static } from "typebox";
 import { accountEndpoints } from "./account";
+import { diaryEndpoints } from "./diary";
 import { imageEndpoints } from "./images";
 import { logEndpoints } from "./log";
 
 export * from "./account";
+export * from "./diary";
 export * from "./endpoint";
 export * from "./envelope";
 export * from "./images";
@@ -13,6 +15,7 @@ export * from "./log";
 export const endpoints = {
   ...logEndpoints,
   ...accountEndpoints,
+  ...diaryEndpoints,
   ...imageEndpoints,
 };
 

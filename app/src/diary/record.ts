@@ -1,0 +1,42 @@
+import type { DiaryRecord } from "@veyla/protocol";
+import { pad2 } from "../core/dates";
+
+export type { DiaryRecord } from "@veyla/protocol";
+
+/** [year, month, day], month and day counted from 1. */
+export type DayTime = [number, number, number];
+
+/** The day key: year_month_day without leading zeros (2023_5_7). */
+export function day_str_of([year, month, day]: DayTime): string {
+  return `${year}_${month}_${day}`;
+}
+
+/** The key prefix of one month's days (2023_5_); it never matches another month's keys. */
+export function month_prefix(year: number, month: number): string {
+  return `${year}_${month}_`;
+}
+
+/**
+ * The time a save writes: the local wall clock minus the device's whole-hour offset (truncated
+ * toward zero), so UTC+8 is stored as UTC. Written "YYYY-MM-DD HH:MM:SS". `offsetMinutes` is the
+ * zone's offset east of UTC at `now`.
+ */
+export function diary_time_now(now: Date = new Date(), offsetMinutes = -now.getTimezoneOffset()): string {
+  const wholeHours = Math.trunc(offsetMinutes / 60);
+  // Wall-clock arithmetic on UTC fields, so the result does not depend on the zone's rules.
+  const t = new Date(now.getTime() + (offsetMinutes - wholeHours * 60) * 60_000);
+  const date = `${String(t.getUTCFullYear()).padStart(4, "0")}-${pad2(t.getUTCMonth() + 1)}-${pad2(t.getUTCDate())}`;
+  return `${date} ${pad2(t.getUTCHours())}:${pad2(t.getUTCMinutes())}:${pad2(t.getUTCSeconds())}`;
+}
+
+/** A row read from the table, with the column types made exact. */
+export function toRecord(row: Record<string, unknown>): DiaryRecord {
+  return {
+    day_str: String(row.day_str),
+    update_time: row.update_time == null ? "" : String(row.update_time),
+    desc: row.desc == null ? "" : String(row.desc),
+    num: Number(row.num ?? 0),
+    action: row.action == null ? "" : String(row.action),
+    state: Number(row.state ?? 0),
+  };
+}

@@ -1,0 +1,180 @@
+import { Global } from "../core/global";
+import { sqlite } from "../platform/sqlite";
+import { DiaryConnection } from "./connection";
+import { type DiaryRecord, diary_time_now, month_prefix, toRecord } from "./record";
+
+const DB_NAME = "demo.db";
+const DB_VERSION = 1;
+const CREATE_TABLE =
+  "CREATE TABLE if not exists diarys(day_str TEXT PRIMARY KEY, update_time TEXT, desc TEXT,num INTEGER, action TEXT, state INTEGER)";
+const COLUMNS = 'day_str, update_time, "desc", num, action, state';
+// substr keeps the month prefix literal: LIKE would read "_" as a wildcard, so 2023_1_ would
+// also take October to December.
+const IN_MONTH = "substr(day_str, 1, ?) = ?";
+
+/** What the record screen reads for one day; the shape of the service's "/check_diary/" reply. */
+export interface DayAnswer {
+  data: { has: true; info: DiaryRecord } | { has: false; info: Record<string, never> };
+}
+
+/** The fields a save takes from the record screen's map. */
+export type DiaryInput = Pick<DiaryRecord, "day_str" | "num" | "desc">;
+
+let opening: Promise<DiaryConnection> | undefined;
+
+/** Opens "demo.db" once; every later call answers the same connection. */
+function initDB(): Promise<DiaryConnection> {
+  opening ??= (async () => {
+    const db = await sqlite.get().open(DB_NAME, DB_VERSION);
+    const connection = new DiaryConnection(db);
+    if (db.created) await _createDb(connection);
+    return connection;
+  })().catch((error: unknown) => {
+    // Let the next operation try again rather than keep a failed open for the whole run.
+    opening = undefined;
+    throw error;
+  });
+  return opening;
+}
+
+async function _createDb(db: DiaryConnection): Promise<void> {
+  await db.execute(CREATE_TABLE);
+}
+
+function prefixArgs(year: number, month: number): [number, string] {
+  const prefix = month_prefix(year, month);
+  return [prefix.length, prefix];
+}
+
+function rowValues(r: DiaryRecord): (string | number)[] {
+  return [r.day_str, r.update_time, r.desc, r.num, r.action, r.state];
+}
+
+/**
+ * Stores a save, replacing whatever the day held. `synced` says whether the service already has
+ * this version; it defaults to the network flag of this moment. The record screen passes it,
+ * since it knows whether "/add_diary/" succeeded.
+ */
+async function addDiary(info: DiaryInput, synced: boolean = Global.internet_info.has): Promise<void> {
+  const row: DiaryRecord = {
+    day_str: info.day_str,
+    update_time: diary_time_now(),
+    desc: info.desc ?? "",
+    num: info.num,
+    action: "add",
+    state: synced ? 1 : 0,
+  };
+  const db = await initDB();
+  await db.run(`INSERT OR REPLACE INTO diarys (${COLUMNS}) VALUES (?, ?, ?, ?, ?, ?)`, rowValues(row));
+}
+
+/**
+ * Deletes a day while offline. The day always becomes a pending delete mark, stamped with the
+ * time of the deletion: even a row that was never sent may have replaced a version the service
+ * already holds, and only a delete sent to the service removes that one. The caller's map
+ * becomes the mark too.
+ */
+async function wantDeleteDiary(info: DiaryRecord): Promise<void> {
+  info.action = "delete";
+  info.state = 0;
+  info.update_time = diary_time_now();
+  const db = await initDB();
+  await db.run(`INSERT OR REPLACE INTO diarys (${COLUMNS}) VALUES (?, ?, ?, ?, ?, ?)`, rowValues(info));
+}
+
+async function deleteDiary(info: Pick<DiaryRecord, "day_str">): Promise<void> {
+  const db = await initDB();
+  await db.run("DELETE FROM diarys WHERE day_str = ?", [info.day_str]);
+}
+
+/** Removes the month's in-step rows; pending rows (saved offline, delete marks) stay. */
+async function delete_diarys_by_year_month(year: number, month: number): Promise<void> {
+  const db = await initDB();
+  await db.run(`DELETE FROM diarys WHERE state = 1 AND ${IN_MONTH}`, prefixArgs(year, month));
+}
+
+async function get_diarys_by_year_month(year: number, month: number): Promise<DiaryRecord[]> {
+  const db = await initDB();
+  const rows = await db.query(
+    `SELECT ${COLUMNS} FROM diarys WHERE action IS NOT 'delete' AND ${IN_MONTH}`,
+    prefixArgs(year, month),
+  );
+  return rows.map(toRecord);
+}
+
+async function get_diary_by_day_str(day_str: string): Promise<DayAnswer> {
+  const db = await initDB();
+  const rows = await db.query(`SELECT ${COLUMNS} FROM diarys WHERE action IS NOT 'delete' AND day_str = ?`, [
+    day_str,
+  ]);
+  if (rows.length === 0) return { data: { has: false, info: {} } };
+  return { data: { has: true, info: toRecord(rows[0]) } };
+}
+
+/** The pending rows, delete marks included, as the home request uploads them. */
+async function get_diarys_not_updated(): Promise<DiaryRecord[]> {
+  const db = await initDB();
+  const rows = await db.query(`SELECT ${COLUMNS} FROM diarys WHERE state = ?`, [0]);
+  return rows.map(toRecord);
+}
+
+/**
+ * Confirms what a successful "/index/" carried: `carried` is the exact list that request sent.
+ * A pending row is confirmed only while it is still that same version (a save made since then
+ * stays pending); a confirmed delete mark is removed, a confirmed save is marked in step.
+ * Answers the rows confirmed.
+ */
+async function tongbu_diarys_not_updated(carried: readonly DiaryRecord[]): Promise<DiaryRecord[]> {
+  const db = await initDB();
+  return db.transaction(async (tx) => {
+    const confirmed: DiaryRecord[] = [];
+    for (const sent of carried) {
+      const sameVersion =
+        'day_str = ? AND state = 0 AND action IS ? AND update_time IS ? AND num IS ? AND "desc" IS ?';
+      const args = [sent.day_str, sent.action, sent.update_time, sent.num, sent.desc];
+      const changes =
+        sent.action === "delete"
+          ? await tx.run(`DELETE FROM diarys WHERE ${sameVersion}`, args)
+          : await tx.run(`UPDATE diarys SET state = 1 WHERE ${sameVersion}`, args);
+      if (changes > 0) confirmed.push({ ...sent, state: 1 });
+    }
+    return confirmed;
+  });
+}
+
+/**
+ * Imports the service's records as in step. A day with a pending row keeps it: the service has
+ * not seen that change yet, and its copy must not overwrite it.
+ */
+async function load_diarys(list: readonly DiaryRecord[]): Promise<void> {
+  const db = await initDB();
+  await db.transaction(async (tx) => {
+    for (const item of list) {
+      await tx.run(
+        `INSERT OR REPLACE INTO diarys (${COLUMNS}) SELECT ?, ?, ?, ?, '', 1 ` +
+          "WHERE NOT EXISTS (SELECT 1 FROM diarys WHERE day_str = ? AND state = 0)",
+        [item.day_str, item.update_time, item.desc ?? "", item.num, item.day_str],
+      );
+    }
+  });
+}
+
+/** The local dig-record store. */
+export const UtilsDB = {
+  initDB,
+  _createDb,
+  addDiary,
+  wantDeleteDiary,
+  deleteDiary,
+  delete_diarys_by_year_month,
+  get_diarys_by_year_month,
+  get_diary_by_day_str,
+  get_diarys_not_updated,
+  tongbu_diarys_not_updated,
+  load_diarys,
+};
+
+/** Drops the shared connection so the next operation opens the database again (tests). */
+export function forgetDiaryConnection(): void {
+  opening = undefined;
+}
