@@ -28,9 +28,14 @@ export interface TestServer {
  * A service on a fresh database: SQLite in a temporary folder, or a schema of its own in
  * TEST_DATABASE_URL's PostgreSQL. Call close() when done (afterAll).
  */
+export interface TestServerOptions extends Omit<ServerOptions, "logStream"> {
+  /** Adds routes or hooks before the server is made ready (tests of the route helpers). */
+  beforeReady?: (app: FastifyInstance) => unknown;
+}
+
 export async function makeTestServer(
   overrides: Partial<Settings> = {},
-  options: Omit<ServerOptions, "logStream"> = {},
+  { beforeReady, ...options }: TestServerOptions = {},
 ): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "veyla-test-"));
   let schema = "";
@@ -48,8 +53,19 @@ export async function makeTestServer(
     ...overrides,
   };
   const logs: string[] = [];
-  const app = await buildServer(settings, { ...options, logStream: { write: (line) => logs.push(line) } });
-  await app.ready();
+  const dropDatabase = async () => {
+    if (schema) await withPg(async (client) => client.query(`DROP SCHEMA ${schema} CASCADE`));
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  };
+  let app: FastifyInstance;
+  try {
+    app = await buildServer(settings, { ...options, logStream: { write: (line) => logs.push(line) } });
+    await beforeReady?.(app);
+    await app.ready();
+  } catch (error) {
+    await dropDatabase();
+    throw error;
+  }
   return {
     app,
     db: app.db,
@@ -57,8 +73,7 @@ export async function makeTestServer(
     logs,
     async close() {
       await app.close();
-      if (schema) await withPg(async (client) => client.query(`DROP SCHEMA ${schema} CASCADE`));
-      fs.rmSync(dataDir, { recursive: true, force: true });
+      await dropDatabase();
     },
   };
 }
