@@ -25,7 +25,12 @@ export const ImageMessages = {
   tooLarge: (n: number) => `第${n}张图片超过${MAX_IMAGE_BYTES / 1024 / 1024}MB`,
 } as const;
 
-const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+// One character class, not a repeated group: the texts are megabytes long.
+const BASE64_CHARS = /^[A-Za-z0-9+/]+={0,2}$/;
+
+function isBase64(text: string): boolean {
+  return text.length % 4 === 0 && BASE64_CHARS.test(text);
+}
 
 interface CheckedImage {
   bytes: Buffer;
@@ -37,7 +42,7 @@ interface CheckedImage {
 
 function decodedLength(text: string): number {
   const pad = text.endsWith("==") ? 2 : text.endsWith("=") ? 1 : 0;
-  return (text.length / 4) * 3 - pad;
+  return Math.floor((text.length * 3) / 4) - pad;
 }
 
 function sniff(bytes: Buffer): "jpeg" | "png" | null {
@@ -52,8 +57,8 @@ function sniff(bytes: Buffer): "jpeg" | "png" | null {
 
 /** Decodes one Base64 text and proves it is a whole JPEG or PNG picture. */
 async function checkImage(text: string, n: number): Promise<CheckedImage> {
-  if (!BASE64.test(text) || text.length === 0) throw new ApiError(400, ImageMessages.notImage(n));
   if (decodedLength(text) > MAX_IMAGE_BYTES) throw new ApiError(400, ImageMessages.tooLarge(n));
+  if (!isBase64(text)) throw new ApiError(400, ImageMessages.notImage(n));
   const bytes = Buffer.from(text, "base64");
   const kind = sniff(bytes);
   if (!kind) throw new ApiError(400, ImageMessages.notImage(n));

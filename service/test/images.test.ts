@@ -1,0 +1,176 @@
+import fs from "node:fs";
+import path from "node:path";
+import sharp from "sharp";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { MAX_IMAGE_BYTES } from "../src/services/images";
+import { makeTestServer, newUser, post, signIn, type TestServer } from "./helpers";
+
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await makeTestServer({ IMG_RATE_NUM: 12, IMG_RATE_DAYS: 4 });
+});
+afterAll(async () => server.close());
+
+const uploads = () => path.join(server.settings.DATA_DIR, "uploads");
+
+function storedFiles(): string[] {
+  if (!fs.existsSync(uploads())) return [];
+  return (fs.readdirSync(uploads(), { recursive: true }) as string[]).filter((f) =>
+    fs.statSync(path.join(uploads(), f)).isFile(),
+  );
+}
+
+async function picture(format: "jpeg" | "png" | "gif", width = 64, height = 48): Promise<Buffer> {
+  const base = sharp({ create: { width, height, channels: 3, background: { r: 30, g: 160, b: 90 } } });
+  return format === "jpeg"
+    ? base.jpeg().toBuffer()
+    : format === "png"
+      ? base.png().toBuffer()
+      : base.gif().toBuffer();
+}
+
+/** A full-size quality-100 photo of a few MiB, as the photo road sends it. */
+async function bigPhoto(): Promise<Buffer> {
+  return sharp({
+    create: {
+      width: 2400,
+      height: 1800,
+      channels: 3,
+      background: "#777",
+      noise: { type: "gaussian", mean: 128, sigma: 60 },
+    },
+  })
+    .jpeg({ quality: 100 })
+    .toBuffer();
+}
+
+async function signedIn() {
+  const user = await newUser(server.db);
+  return { user, token: await signIn(server.app, user) };
+}
+
+const rowsOf = (userId: number) =>
+  server.db.selectFrom("images").selectAll().where("user_id", "=", userId).orderBy("id").execute();
+
+describe("/get_rate_info/", () => {
+  it("answers the exchange rate of images from the service settings", async () => {
+    const { token } = await signedIn();
+    expect(await post(server.app, "/get_rate_info/", { type: "img" }, token)).toEqual({
+      code: 200,
+      msg: "",
+      data: { rate_info: { num: 12, days: 4 } },
+    });
+  });
+
+  it("refuses other types and callers who are not signed in", async () => {
+    const { token } = await signedIn();
+    expect(await post(server.app, "/get_rate_info/", { type: "video" }, token)).toMatchObject({
+      code: 400,
+      msg: "不支持的类型",
+    });
+    expect(await post(server.app, "/get_rate_info/", { type: "img" })).toMatchObject({ code: 401 });
+  });
+});
+
+describe("/up_imgs/", () => {
+  it("stores each JPEG or PNG under a name of its own and records it for review", async () => {
+    const { user, token } = await signedIn();
+    const jpeg = await picture("jpeg", 80, 60);
+    const png = await picture("png", 30, 40);
+    const before = storedFiles().length;
+    const reply = await post(
+      server.app,
+      "/up_imgs/",
+      { list: [jpeg.toString("base64"), png.toString("base64")] },
+      token,
+    );
+    expect(reply).toEqual({ code: 200, msg: "", data: {} });
+
+    const rows = await rowsOf(user.id);
+    expect(rows.map((r) => [r.mime, r.width, r.height, r.state, r.state_word])).toEqual([
+      ["image/jpeg", 80, 60, 1, "待审核"],
+      ["image/png", 30, 40, 1, "待审核"],
+    ]);
+    expect(storedFiles()).toHaveLength(before + 2);
+    for (const [row, sent] of [
+      [rows[0], jpeg],
+      [rows[1], png],
+    ] as const) {
+      expect(row.storage_key).toMatch(new RegExp(`^u${user.id}/\\d{6}/[0-9a-f-]{36}\\.(jpg|png)$`));
+      const bytes = fs.readFileSync(path.join(uploads(), row.storage_key));
+      expect(bytes.equals(sent)).toBe(true);
+      expect(row.byte_size).toBe(sent.length);
+      const meta = await sharp(bytes).metadata();
+      expect([meta.width, meta.height]).toEqual([row.width, row.height]);
+    }
+  });
+
+  it("takes full-size photos of several MiB, over the default body limit", async () => {
+    const { user, token } = await signedIn();
+    const photo = await bigPhoto();
+    expect(photo.length).toBeGreaterThan(2 * 1024 * 1024);
+    expect(photo.length).toBeLessThan(MAX_IMAGE_BYTES);
+    const text = photo.toString("base64");
+    const reply = await post(server.app, "/up_imgs/", { list: [text, text] }, token);
+    expect(reply).toMatchObject({ code: 200 });
+    const rows = await rowsOf(user.id);
+    expect(rows).toHaveLength(2);
+    expect(rows[0].storage_key).not.toBe(rows[1].storage_key);
+  });
+
+  describe("refuses a request and keeps nothing of it", async () => {
+    const good = (await picture("jpeg")).toString("base64");
+    const jpeg = await picture("jpeg", 300, 200);
+    const cases: [string, () => Promise<string[]>, string][] = [
+      ["an empty list", async () => [], "请选择要上传的图片"],
+      ["seven images", async () => Array(7).fill(good), "一次最多上传6张图片"],
+      ["text that is not Base64", async () => [good, "这不是图片"], "第2张图片不是有效的JPG或PNG图片"],
+      [
+        "Base64 of a text",
+        async () => [Buffer.from("hello, world").toString("base64")],
+        "第1张图片不是有效的JPG或PNG图片",
+      ],
+      ["a GIF", async () => [(await picture("gif")).toString("base64")], "第1张图片不是有效的JPG或PNG图片"],
+      [
+        "a JPEG cut short",
+        async () => [good, jpeg.subarray(0, Math.floor(jpeg.length * 0.6)).toString("base64")],
+        "第2张图片不是有效的JPG或PNG图片",
+      ],
+      [
+        "a JPEG header before PNG data",
+        async () => [
+          Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), await picture("png")]).toString("base64"),
+        ],
+        "第1张图片不是有效的JPG或PNG图片",
+      ],
+      [
+        "an image over the size limit",
+        async () => [good, Buffer.alloc(MAX_IMAGE_BYTES + 1, 0xff).toString("base64")],
+        "第2张图片超过10MB",
+      ],
+    ];
+
+    it.each(cases)("%s", async (_name, list, msg) => {
+      const { user, token } = await signedIn();
+      const before = storedFiles().length;
+      const reply = await post(server.app, "/up_imgs/", { list: await list() }, token);
+      expect(reply).toEqual({ code: 400, msg, data: {} });
+      expect(await rowsOf(user.id)).toEqual([]);
+      expect(storedFiles()).toHaveLength(before);
+    });
+  });
+
+  it("refuses callers who are not signed in", async () => {
+    const before = storedFiles().length;
+    const reply = await post(server.app, "/up_imgs/", { list: [(await picture("jpeg")).toString("base64")] });
+    expect(reply).toMatchObject({ code: 401, msg: "请先登录" });
+    expect(storedFiles()).toHaveLength(before);
+  });
+
+  it("refuses a body that is not a list of texts", async () => {
+    const { token } = await signedIn();
+    expect(await post(server.app, "/up_imgs/", { list: [1, 2] }, token)).toMatchObject({ code: 400 });
+    expect(await post(server.app, "/up_imgs/", { list: "abc" }, token)).toMatchObject({ code: 400 });
+  });
+});
