@@ -38,6 +38,8 @@ export interface Settings {
   TRIAL_DAYS: number;
   /** The voucher programme level opened to users (0 hides it). */
   QUAN_LEVEL: number;
+  /** Zone of the diary's "current month", minutes east of UTC (480: UTC+8, where the users are). */
+  DIARY_ZONE_OFFSET_MINUTES: number;
   /** Start-up notices: app versions below MIN_APP_VERSION must update; below LATEST_APP_VERSION
    *  are told once, with UPDATE_CONTENT; QUIT_NOTICE closes the app for everyone; NEED_VIP_NOTICE
    *  stops non-members. Empty turns each off. */
@@ -84,6 +86,15 @@ function whole(env: Env, name: string, fallback: number): number {
   return value;
 }
 
+function zoneOffset(env: Env, name: string, fallback: number): number {
+  const raw = env[name]?.trim();
+  if (!raw) return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < -720 || value > 840)
+    throw new Error(`${name} must be minutes east of UTC between -720 and 840, got "${raw}"`);
+  return value;
+}
+
 function list(env: Env, name: string, fallback: string): string[] {
   return text(env, name, fallback)
     .split(",")
@@ -115,6 +126,7 @@ export function loadSettings(env: Env = process.env): Settings {
     SMS_ADDRESS_HOURLY_LIMIT: count(env, "SMS_ADDRESS_HOURLY_LIMIT", 30),
     TRIAL_DAYS: whole(env, "TRIAL_DAYS", 7),
     QUAN_LEVEL: whole(env, "QUAN_LEVEL", 1),
+    DIARY_ZONE_OFFSET_MINUTES: zoneOffset(env, "DIARY_ZONE_OFFSET_MINUTES", 480),
     MIN_APP_VERSION: text(env, "MIN_APP_VERSION", ""),
     LATEST_APP_VERSION: text(env, "LATEST_APP_VERSION", ""),
     UPDATE_CONTENT: text(env, "UPDATE_CONTENT", ""),

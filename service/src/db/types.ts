@@ -93,6 +93,21 @@ export interface LaunchesTable {
   created_at: string;
 }
 
+export interface DiariesTable {
+  user_id: number;
+  /** The app's day key: 2023_5_7. */
+  day_str: string;
+  year: number;
+  month: number;
+  num: number;
+  /** The record's description (the app's `desc`). */
+  description: string;
+  /** UTC time of the last save, or of the deletion. */
+  update_time: string;
+  /** 1 once deleted; the row keeps the deletion's time. */
+  deleted: Generated<number>;
+}
+
 export interface Database {
   users: UsersTable;
   sms_codes: SmsCodesTable;
@@ -100,6 +115,7 @@ export interface Database {
   sessions: SessionsTable;
   event_logs: EventLogsTable;
   images: ImagesTable;
+  diaries: DiariesTable;
 }
 
 export type Db = Kysely<Database>;
@@ -111,3 +127,4 @@ export type Session = Selectable<SessionsTable>;
 export type EventLog = Selectable<EventLogsTable>;
 export type Image = Selectable<ImagesTable>;
 export type NewImage = Insertable<ImagesTable>;
+export type Diary = Selectable<DiariesTable>;

@@ -1,0 +1,56 @@
+import type { Db, Diary } from "../db/types";
+
+/** One day's stored state: a live record or the mark of its deletion. */
+export interface DiaryWrite {
+  userId: number;
+  day_str: string;
+  year: number;
+  month: number;
+  num: number;
+  description: string;
+  update_time: string;
+  deleted: boolean;
+}
+
+export const diaryRepository = {
+  /** The day's row, live or deleted. */
+  async findDay(db: Db, userId: number, day_str: string): Promise<Diary | undefined> {
+    return db
+      .selectFrom("diaries")
+      .selectAll()
+      .where("user_id", "=", userId)
+      .where("day_str", "=", day_str)
+      .executeTakeFirst();
+  },
+
+  /** The month's live records, by day. */
+  async listMonth(db: Db, userId: number, year: number, month: number): Promise<Diary[]> {
+    const rows = await db
+      .selectFrom("diaries")
+      .selectAll()
+      .where("user_id", "=", userId)
+      .where("year", "=", year)
+      .where("month", "=", month)
+      .where("deleted", "=", 0)
+      .execute();
+    return rows.sort((a, b) => dayOf(a.day_str) - dayOf(b.day_str));
+  },
+
+  async write(db: Db, row: DiaryWrite): Promise<void> {
+    const values = {
+      num: row.num,
+      description: row.description,
+      update_time: row.update_time,
+      deleted: row.deleted ? 1 : 0,
+    };
+    await db
+      .insertInto("diaries")
+      .values({ user_id: row.userId, day_str: row.day_str, year: row.year, month: row.month, ...values })
+      .onConflict((oc) => oc.columns(["user_id", "day_str"]).doUpdateSet(values))
+      .execute();
+  },
+};
+
+function dayOf(day_str: string): number {
+  return Number(day_str.split("_")[2]);
+}
