@@ -80,6 +80,14 @@ describe("the reply envelope", () => {
     }
   });
 
+  it("answers a URL that cannot be decoded with code 400", async () => {
+    expect(await raw({ url: "/api/ap/%zz/", contentType: "application/json", payload: "{}" })).toEqual({
+      code: 400,
+      msg: "请求格式错误",
+      data: {},
+    });
+  });
+
   it("refuses a field of the wrong type rather than converting it", async () => {
     for (const body of [
       { type: 1 },
