@@ -1,0 +1,1 @@
+export function renderImages(options?: { svgDir?: string; outDir?: string }): Promise<string[]>;

@@ -1,0 +1,37 @@
+import { LoadingOneLine } from "./skeleton";
+import { NoneView, TextDefault, TextTips } from "./texts";
+import { u } from "./units";
+
+/** The separator above a page of a paged list; nothing above the first page. */
+export function PageNumItem({
+  index,
+  page_size,
+  left_margin,
+}: {
+  index: number;
+  page_size: number;
+  left_margin: number;
+}) {
+  if (index === 0) return null;
+  return (
+    <div className="veyla-page-num" style={{ marginLeft: u(left_margin) }}>
+      <TextDefault text={`${index * page_size}+ ▼`} />
+    </div>
+  );
+}
+
+/** The end of a paged list: none, end, or one loading block while the next page comes. */
+export function ListEndView({
+  pages,
+  page,
+  loading_more,
+}: {
+  pages: readonly unknown[];
+  page: number;
+  loading_more: boolean;
+}) {
+  let end = <NoneView />;
+  if (page === -1) end = <TextTips text={pages.length === 0 ? "- None -" : "- End -"} />;
+  else if (loading_more) end = <LoadingOneLine />;
+  return <div style={{ marginBottom: u(120) }}>{end}</div>;
+}

@@ -1,0 +1,90 @@
+import { get_color } from "../core/palette";
+import { u, uBox } from "./units";
+
+export enum FLSkeletonAnimationType {
+  shimmer = "shimmer",
+}
+
+export interface Sides {
+  top?: number;
+  right?: number;
+  bottom?: number;
+  left?: number;
+}
+
+export interface FLSkeletonProps {
+  /** Corner radius, design units. */
+  border_radius: number;
+  /** Base colour, a palette name. */
+  color: string;
+  margin: Sides;
+  /** Shimmer colour, a palette name; drawn with alpha 200. */
+  shimmer_color: string;
+  /** Design units; absent means the full width. */
+  width?: number;
+}
+
+function rgba(argb: number, alpha = Math.floor(argb / 0x1000000)): string {
+  return `rgba(${(argb >>> 16) & 0xff},${(argb >>> 8) & 0xff},${argb & 0xff},${Number((alpha / 255).toFixed(3))})`;
+}
+
+/**
+ * One 10-unit bar with a moving shimmer: a gradient base, shimmer, base at the stops v − 0.4,
+ * v and v + 0.4 of the bar's width, v running linearly from −1 to 2 each second. The CSS
+ * animation moves a gradient 0.8 bar-widths wide from −1.4 to 1.6 bar-widths, which is the
+ * same sweep; it reverses under right-to-left text.
+ */
+export function FLSkeleton({ border_radius, color, margin, shimmer_color, width }: FLSkeletonProps) {
+  const base = rgba(get_color(color));
+  const shine = rgba(get_color(shimmer_color), 200);
+  // a new key restarts the sweep when the parameters change
+  const key = [
+    border_radius,
+    color,
+    shimmer_color,
+    width,
+    margin.top,
+    margin.right,
+    margin.bottom,
+    margin.left,
+  ].join();
+  return (
+    <div
+      key={key}
+      className={`veyla-skeleton veyla-skeleton-${FLSkeletonAnimationType.shimmer}`}
+      data-animation={FLSkeletonAnimationType.shimmer}
+      style={{
+        height: u(10),
+        width: width === undefined ? undefined : u(width),
+        borderRadius: u(border_radius),
+        margin: uBox(margin.top ?? 0, margin.right ?? 0, margin.bottom ?? 0, margin.left ?? 0),
+        backgroundColor: base,
+        backgroundImage: `linear-gradient(90deg, ${base} 0%, ${shine} 50%, ${base} 100%)`,
+      }}
+    />
+  );
+}
+
+/** One skeleton block of four bars, the last one short. */
+export function LoadingOneLine() {
+  const bar = { border_radius: 5, color: "theme_color", shimmer_color: "body_color" } as const;
+  return (
+    <div className="veyla-loading-one-line" style={{ padding: u(10) }}>
+      <FLSkeleton {...bar} margin={{ top: 10 }} />
+      <FLSkeleton {...bar} margin={{ top: 10 }} />
+      <FLSkeleton {...bar} margin={{ top: 10 }} />
+      <FLSkeleton {...bar} margin={{ top: 10 }} width={250} />
+    </div>
+  );
+}
+
+/** What a list shows while its first request is outstanding. */
+export function LoadingView() {
+  return (
+    <div className="veyla-loading-view" style={{ padding: u(10) }}>
+      <LoadingOneLine />
+      <LoadingOneLine />
+      <LoadingOneLine />
+    </div>
+  );
+}

@@ -1,0 +1,109 @@
+import { useCallback, useEffect, useRef, useState } from "react";
+import { Config } from "../core/config";
+import { just_alert } from "../core/prompts";
+
+/** What a paged endpoint answers: the envelope with the page's items in `data.list`. */
+export interface PageReply<T> {
+  code: number;
+  msg: string;
+  /** Read on success only; a page's reply may carry more fields. */
+  data?: { list: T[] };
+}
+
+export interface PagedSource<T> {
+  /** The first page (sent without a `page` field). */
+  first: () => Promise<PageReply<T>>;
+  /** The page numbered `page` (2, 3, ...). */
+  next: (page: number) => Promise<PageReply<T>>;
+}
+
+export interface PagedListState<T> {
+  /** The pages received so far, one inner list per reply. */
+  pages: T[][];
+  /** The number of the next page to ask for; -1 once the last page has arrived. */
+  page: number;
+  /** The first request is outstanding (or failed): the list shows its loading blocks. */
+  loading: boolean;
+  /** A next-page request is outstanding (or failed: then no further page is asked for). */
+  loading_more: boolean;
+}
+
+export interface PagedList<T> extends PagedListState<T> {
+  /** Pull-down: back to the first page; resolves once its reply has been handled. */
+  onRefresh: () => Promise<void>;
+  /** The list was scrolled to its very end: asks for the next page unless one is on its way. */
+  onReachEnd: () => void;
+}
+
+const START = { pages: [], page: 1, loading: true, loading_more: false };
+
+function listOf<T>(reply: PageReply<T>): T[] {
+  // a success without a list is a broken reply: the step stops here, as with invalid JSON
+  return (reply.data as { list: T[] }).list;
+}
+
+/** The page rule: a full page means more may follow; a short one ends the list. */
+export function applyPage<T>(state: PagedListState<T>, list: T[]): Pick<PagedListState<T>, "pages" | "page"> {
+  if (list.length === Config.LimitNum) return { pages: [...state.pages, list], page: state.page + 1 };
+  return { pages: list.length > 0 ? [...state.pages, list] : state.pages, page: -1 };
+}
+
+/**
+ * The paged list convention shared by the list screens: first page on open, the next page
+ * when the list is scrolled to its end, a refresh on pull-down. A failed reply is shown with
+ * `Utils.just_alert` and changes nothing, so a failed first page keeps the loading blocks and
+ * a failed next page keeps `loading_more` (no further pages) until a refresh succeeds.
+ */
+export function usePagedList<T>(source: PagedSource<T>): PagedList<T> {
+  const [state, setState] = useState<PagedListState<T>>(START);
+  // The latest state and source, read synchronously so that a second scroll event in the
+  // same frame sees `loading_more` already set.
+  const ref = useRef<PagedListState<T>>(START);
+  const sourceRef = useRef(source);
+  sourceRef.current = source;
+  // Replies that belong to a list a refresh has since replaced are dropped.
+  const generation = useRef(0);
+
+  const commit = useCallback((next: PagedListState<T>) => {
+    ref.current = next;
+    setState(next);
+  }, []);
+
+  const loadFirst = useCallback(async () => {
+    const gen = ++generation.current;
+    commit({ ...ref.current, pages: [], page: 1, loading: true });
+    const reply = await sourceRef.current.first();
+    if (gen !== generation.current) return;
+    if (reply.code !== 200) {
+      just_alert({ content: reply.msg });
+      return;
+    }
+    const cleared = { ...ref.current, pages: [], page: 1 };
+    commit({ ...cleared, ...applyPage(cleared, listOf(reply)), loading: false, loading_more: false });
+  }, [commit]);
+
+  const onReachEnd = useCallback(() => {
+    const now = ref.current;
+    if (now.loading_more || now.page === -1) return;
+    const gen = generation.current;
+    commit({ ...now, loading_more: true });
+    void sourceRef.current.next(now.page).then((reply) => {
+      if (gen !== generation.current) return;
+      if (reply.code !== 200) {
+        just_alert({ content: reply.msg });
+        return;
+      }
+      commit({ ...ref.current, ...applyPage(ref.current, listOf(reply)), loading_more: false });
+    });
+  }, [commit]);
+
+  const started = useRef(false);
+  useEffect(() => {
+    // once per mount, also under StrictMode's double effects
+    if (started.current) return;
+    started.current = true;
+    void loadFirst();
+  }, [loadFirst]);
+
+  return { ...state, onRefresh: loadFirst, onReachEnd };
+}

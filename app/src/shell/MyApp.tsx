@@ -1,0 +1,29 @@
+import { ConfigProvider } from "antd-mobile";
+import zhCN from "antd-mobile/es/locales/zh-CN";
+import { useEffect } from "react";
+import { LoadingHost } from "./LoadingHost";
+import { NavigationStack } from "./NavigationStack";
+import { SnackbarHost } from "./SnackbarHost";
+import { bindDesignUnits } from "./scale";
+import { applyTheme } from "./theme";
+import "./app.css";
+
+/**
+ * The root view. It holds no state: the locale and theme, the design-unit scaling, the
+ * navigation stack, and above it the blocking loading indicator and the snackbar bar.
+ */
+export function MyApp() {
+  useEffect(() => {
+    applyTheme();
+    return bindDesignUnits();
+  }, []);
+  return (
+    <ConfigProvider locale={zhCN}>
+      <div className="veyla-app">
+        <NavigationStack />
+        <LoadingHost />
+        <SnackbarHost />
+      </div>
+    </ConfigProvider>
+  );
+}

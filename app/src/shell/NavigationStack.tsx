@@ -1,0 +1,80 @@
+import { Popup } from "antd-mobile";
+import { type ReactElement, useEffect, useSyncExternalStore } from "react";
+import { bindAndroidBack } from "./androidBack";
+import { bindHistory } from "./history";
+import { LayerContext, type LayerInfo } from "./layer";
+import { closeLayer, getSnapshot, type ScreenLayer, type SheetLayer, subscribe } from "./stack";
+
+function ScreenView({ layer, state, top }: { layer: ScreenLayer; state: string; top: boolean }) {
+  const info: LayerInfo = { id: layer.id, isTop: top, close: () => closeLayer(layer.id) };
+  const hidden = state === "covered";
+  return (
+    <div
+      className={`veyla-screen veyla-screen-${state}`}
+      data-screen-id={layer.id}
+      aria-hidden={hidden || undefined}
+      inert={hidden || state === "leaving" || undefined}
+    >
+      <LayerContext.Provider value={info}>{layer.element}</LayerContext.Provider>
+    </div>
+  );
+}
+
+function SheetView({ layer, visible, top }: { layer: SheetLayer; visible: boolean; top: boolean }) {
+  const { closeOnMaskClick = true, bodyStyle } = layer.options;
+  const info: LayerInfo = { id: layer.id, isTop: top, close: () => closeLayer(layer.id) };
+  return (
+    <Popup
+      visible={visible}
+      position="bottom"
+      closeOnMaskClick={closeOnMaskClick}
+      onClose={() => closeLayer(layer.id)}
+      bodyStyle={bodyStyle}
+    >
+      <LayerContext.Provider value={info}>{layer.element}</LayerContext.Provider>
+    </Popup>
+  );
+}
+
+/**
+ * Draws the layer stack: every live screen stays mounted (covered ones hidden, so they keep
+ * their state and scroll position), screens sliding out on top, and the open sheets.
+ */
+export function NavigationStack() {
+  const snap = useSyncExternalStore(subscribe, getSnapshot);
+
+  useEffect(() => {
+    const unbindHistory = bindHistory();
+    const unbindBack = bindAndroidBack();
+    return () => {
+      unbindHistory();
+      unbindBack();
+    };
+  }, []);
+
+  const screens = snap.layers.filter((l): l is ScreenLayer => l.kind === "screen");
+  const top = snap.layers[snap.layers.length - 1];
+  const topScreen = screens[screens.length - 1];
+  // while the top screen slides in, the one under it stays visible
+  const revealed = topScreen?.entering ? screens[screens.length - 2] : undefined;
+  const sheets = snap.layers.filter((l): l is SheetLayer => l.kind === "sheet");
+
+  // One keyed list, so a screen moving from live to leaving (or a sheet to closing) keeps its
+  // instance instead of being mounted afresh.
+  const items: ReactElement[] = [];
+  for (const layer of snap.retired)
+    items.push(<ScreenView key={layer.id} layer={layer} state="idle" top={false} />);
+  for (const layer of screens) {
+    const state =
+      layer === topScreen ? (layer.entering ? "entering" : "idle") : layer === revealed ? "idle" : "covered";
+    items.push(<ScreenView key={layer.id} layer={layer} state={state} top={layer === top} />);
+  }
+  for (const layer of snap.leaving)
+    items.push(<ScreenView key={layer.id} layer={layer} state="leaving" top={false} />);
+  for (const layer of sheets)
+    items.push(<SheetView key={layer.id} layer={layer} visible top={layer === top} />);
+  for (const layer of snap.closingSheets) {
+    items.push(<SheetView key={layer.id} layer={layer} visible={false} top={false} />);
+  }
+  return <div className="veyla-stack">{items}</div>;
+}

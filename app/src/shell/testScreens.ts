@@ -1,0 +1,16 @@
+import { createElement, type ReactElement } from "react";
+
+/**
+ * Screens the browser tests may open directly with `?screen=<Name>` (builds made with
+ * `vite build --mode e2e` only). Each entry loads its screen lazily and builds it from the
+ * query, e.g. `?screen=Frame`. Later screens add themselves here.
+ */
+export type TestScreenLoader = (params: URLSearchParams) => Promise<ReactElement>;
+
+export const testScreens: Record<string, TestScreenLoader> = {
+  Frame: async () => createElement((await import("./FrameDemoScreen")).FrameDemoScreen),
+  Placeholder: async (params) =>
+    createElement((await import("./PlaceholderScreen")).PlaceholderScreen, {
+      title: params.get("title") ?? "占位页面",
+    }),
+};

@@ -1,0 +1,16 @@
+import { css_color } from "../core/palette";
+
+/** The palette colours the theme uses, on the CSS variables the stylesheet and antd-mobile read. */
+export function applyTheme(root: HTMLElement = document.documentElement): void {
+  const vars: Record<string, string> = {
+    "--veyla-primary": css_color("f6"),
+    "--veyla-background": css_color("f8"),
+    "--veyla-hint": css_color("desc_color"),
+    "--veyla-unselected": css_color("light_desc_color"),
+    "--veyla-tuchu": css_color("tuchu_color"),
+    "--veyla-snackbar": css_color("black"),
+    "--adm-color-text": css_color("content_color"),
+    "--adm-color-text-secondary": css_color("desc_color"),
+  };
+  for (const [name, value] of Object.entries(vars)) root.style.setProperty(name, value);
+}
