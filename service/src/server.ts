@@ -87,7 +87,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
   await app.register(fastifyCors, {
     origin: settings.CORS_ORIGINS,
     methods: ["GET", "HEAD", "POST"],
-    allowedHeaders: ["Authorization", "Content-Type", "User-Agent"],
+    allowedHeaders: ["Authorization", "Content-Type", "User-Agent", "X-Veyla-UA"],
     maxAge: 600,
   });
 

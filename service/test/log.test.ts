@@ -33,6 +33,17 @@ describe("event reports", () => {
     expect(row.created_at).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
   });
 
+  it("prefers the app's own X-Veyla-UA text, which browsers cannot replace", async () => {
+    const token = await signIn(server.app, await newUser(server.db));
+    await post(server.app, "/log_sth/", event, token, {
+      headers: {
+        "user-agent": "Mozilla/5.0 (Linux; Android 14) Chrome/156",
+        "x-veyla-ua": `android|HUAWEI|HUAWEI|${encodeURIComponent("张三的手机")}|14`,
+      },
+    });
+    expect((await lastLog()).user_agent).toBe("android|HUAWEI|HUAWEI|张三的手机|14");
+  });
+
   it("/log_sth_unlogin/ records an event from nobody, or from the user when a token comes along", async () => {
     expect(await post(server.app, "/log_sth_unlogin/", event)).toEqual({ code: 200, msg: "", data: {} });
     expect(await lastLog()).toMatchObject({ user_id: null, path: "/log_sth_unlogin/", user_agent: "" });

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from "fastify";
+import { clientUserAgent } from "../client-agent";
 import { logService } from "../services/log";
 import { ok } from "./envelope";
 import { defineEndpoint } from "./route";
@@ -9,7 +10,7 @@ export async function logRoutes(app: FastifyInstance): Promise<void> {
       path: "/log_sth/",
       userId: user.id,
       data: body,
-      userAgent: request.headers["user-agent"],
+      userAgent: clientUserAgent(request),
     });
     return ok({});
   });
@@ -19,7 +20,7 @@ export async function logRoutes(app: FastifyInstance): Promise<void> {
       path: "/log_sth_unlogin/",
       userId: user?.id ?? null,
       data: body,
-      userAgent: request.headers["user-agent"],
+      userAgent: clientUserAgent(request),
     });
     return ok({});
   });
