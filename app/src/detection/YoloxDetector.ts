@@ -1,0 +1,106 @@
+import type { CameraFrame } from "../platform/camera/frame";
+import type { DetectorBackend } from "./backend";
+import type { Detection, PixelLayout, RotatedImage } from "./Detection";
+import { parse_native_text } from "./native_text";
+import type { LoadInfo, LoadOptions, Timing } from "./worker_protocol";
+import type { DetectParams } from "./yolox";
+
+export interface YoloxDetectorOptions {
+  load: LoadOptions;
+  /** The platform check that `rotate_pixels` needs. */
+  is_ios: boolean;
+  /** Thresholds of the detector; the app's own by default. */
+  params?: DetectParams;
+}
+
+/** Detections of one frame, in the pixels of the turned image of width × height. */
+export interface FrameDetections {
+  found: Detection[];
+  width: number;
+  height: number;
+}
+
+/**
+ * The detector adapter. Every operation runs in the detector's worker and answers
+ * asynchronously; the calling order stays: `load_model`, then per image optional conversion and
+ * rotation, `detect_pixels`, then `Utils.get_legal_res`.
+ */
+export class YoloxDetector {
+  /** What the last `load_model` ended up with (backend, threads). */
+  info: LoadInfo | null = null;
+  /** Where the time of the last detection went. */
+  last_timing: Timing | null = null;
+
+  constructor(
+    private readonly backend: DetectorBackend,
+    private readonly options: YoloxDetectorOptions,
+  ) {}
+
+  /** Loads the model; the session is built once and kept, so later calls are cheap. */
+  async load_model(): Promise<void> {
+    this.info = await this.backend.call({ op: "load", options: this.options.load });
+  }
+
+  /** The boxes the network reports; none without a width or height. Fails on a malformed answer. */
+  async detect_pixels(
+    pixels: Uint8Array,
+    width: number | null | undefined,
+    height: number | null | undefined,
+    layout: PixelLayout,
+  ): Promise<Detection[]> {
+    if (width == null || height == null) return [];
+    const answer = await this.backend.call({
+      op: "detect",
+      pixels,
+      width,
+      height,
+      code: layout.code,
+      params: this.options.params,
+    });
+    this.last_timing = answer.timing;
+    return parse_native_text(answer.text);
+  }
+
+  rotate_pixels(
+    pixels: Uint8Array,
+    width: number,
+    height: number,
+    channels: number,
+    degrees: number,
+  ): Promise<RotatedImage> {
+    return this.backend.call({
+      op: "rotate",
+      pixels,
+      width,
+      height,
+      channels,
+      degrees,
+      is_ios: this.options.is_ios,
+    });
+  }
+
+  pack_yuv420sp(plane0: Uint8Array, plane1: Uint8Array, plane2: Uint8Array): Promise<Uint8Array> {
+    return this.backend.call({ op: "pack", plane0, plane1, plane2 });
+  }
+
+  /** Takes NV21 (V first), as `pack_yuv420sp` gives from the camera seam's frames. */
+  yuv420sp_to_rgb(yuv: Uint8Array, width: number, height: number): Promise<Uint8Array> {
+    return this.backend.call({ op: "yuv2rgb", yuv, width, height });
+  }
+
+  /**
+   * One camera frame in one trip to the worker: packing, conversion and rotation by the sensor
+   * orientation (YUV), or rotation only (BGRA), then detection. The frame's buffers are handed
+   * over and unusable afterwards.
+   */
+  async detect_frame(frame: CameraFrame, sensor_orientation: number): Promise<FrameDetections> {
+    const buffers = new Set<ArrayBuffer>();
+    for (const plane of frame.planes) buffers.add(plane.bytes.buffer as ArrayBuffer);
+    const answer = await this.backend.call(
+      { op: "frame", frame, sensor_orientation, is_ios: this.options.is_ios, params: this.options.params },
+      [...buffers],
+    );
+    this.last_timing = answer.timing;
+    return { found: parse_native_text(answer.text), width: answer.width, height: answer.height };
+  }
+}

@@ -1,0 +1,15 @@
+import { Config } from "../core/config";
+import type { Detection } from "./Detection";
+
+/** The confidence a detection must exceed to be reported. */
+export const LEGAL_MIN_PROB = 0.3;
+
+/**
+ * Keeps, in their order, the detections above 0.3 whose class is reported. Completes on a later
+ * turn of the event loop, as callers await it between frames.
+ */
+export async function get_legal_res(found: readonly Detection[]): Promise<Detection[]> {
+  await null;
+  const legal = new Set(Config.legal_label_indexs);
+  return found.filter((d) => d.prob > LEGAL_MIN_PROB && legal.has(d.label));
+}

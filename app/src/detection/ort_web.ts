@@ -1,0 +1,109 @@
+import type * as Ort from "onnxruntime-web";
+import type { Network, NetworkLoader } from "./worker_handler";
+import {
+  type Backend,
+  DetectorError,
+  type LoadOptions,
+  MODEL_LOAD_FAILED_TEXT,
+  MODEL_MISSING_TEXT,
+} from "./worker_protocol";
+import { YOLOX_INPUT } from "./yolox";
+
+type OrtModule = typeof Ort;
+
+/** Threads WASM may use: up to 4, and only when shared memory is allowed. */
+export function pick_threads(
+  asked: number | undefined,
+  isolated: boolean,
+  cores: number | undefined,
+): number {
+  if (!isolated) return 1;
+  if (asked && asked > 0) return Math.floor(asked);
+  return Math.max(1, Math.min(4, cores || 1));
+}
+
+async function fetch_model(url: string): Promise<Uint8Array> {
+  let res: Response;
+  try {
+    res = await fetch(url);
+  } catch {
+    throw new DetectorError("model_missing", MODEL_MISSING_TEXT);
+  }
+  // A history-fallback server answers a missing file with the app's page.
+  const type = res.headers.get("content-type") ?? "";
+  if (!res.ok || type.startsWith("text/html")) throw new DetectorError("model_missing", MODEL_MISSING_TEXT);
+  const bytes = new Uint8Array(await res.arrayBuffer());
+  if (bytes.length === 0) throw new DetectorError("model_missing", MODEL_MISSING_TEXT);
+  return bytes;
+}
+
+function configure(ort: OrtModule, options: LoadOptions, threads: number): void {
+  if (options.wasm_paths) ort.env.wasm.wasmPaths = options.wasm_paths;
+  ort.env.wasm.numThreads = threads;
+  // Already off the main thread: no second proxy worker.
+  ort.env.wasm.proxy = false;
+}
+
+function network_of(ort: OrtModule, session: Ort.InferenceSession): Network {
+  const input_name = session.inputNames[0];
+  const output_name = session.outputNames[0];
+  return {
+    async run(input) {
+      const tensor = new ort.Tensor("float32", input, [1, 3, YOLOX_INPUT, YOLOX_INPUT]);
+      const out = await session.run({ [input_name]: tensor });
+      return out[output_name].data as Float32Array;
+    },
+  };
+}
+
+async function has_gpu_adapter(): Promise<boolean> {
+  const gpu = (navigator as Navigator & { gpu?: { requestAdapter(): Promise<unknown> } }).gpu;
+  if (!gpu) return false;
+  try {
+    return (await gpu.requestAdapter()) != null;
+  } catch {
+    return false;
+  }
+}
+
+async function create(ort: OrtModule, bytes: Uint8Array, provider: Backend): Promise<Ort.InferenceSession> {
+  try {
+    return await ort.InferenceSession.create(bytes, {
+      executionProviders: [provider],
+      graphOptimizationLevel: "all",
+    });
+  } catch (e) {
+    throw new DetectorError(
+      "model_load_failed",
+      `${MODEL_LOAD_FAILED_TEXT}: ${e instanceof Error ? e.message : String(e)}`,
+    );
+  }
+}
+
+/** onnxruntime-web inside the detector's worker: WebGPU where offered, else WASM with SIMD. */
+export const load_ort_web: NetworkLoader = async (options) => {
+  const bytes = await fetch_model(options.model_url);
+  const isolated = (globalThis as { crossOriginIsolated?: boolean }).crossOriginIsolated === true;
+  const threads = pick_threads(options.num_threads, isolated, navigator.hardwareConcurrency);
+  const backend = options.backend ?? "auto";
+  if (backend === "webgpu" || (backend === "auto" && (await has_gpu_adapter()))) {
+    try {
+      const ort = (await import("onnxruntime-web/webgpu")) as OrtModule;
+      configure(ort, options, threads);
+      const session = await create(ort, bytes, "webgpu");
+      return {
+        network: network_of(ort, session),
+        info: { backend: "webgpu", num_threads: threads, cross_origin_isolated: isolated },
+      };
+    } catch (e) {
+      console.warn("webgpu unavailable, using wasm", e);
+    }
+  }
+  const ort = (await import("onnxruntime-web/wasm")) as OrtModule;
+  configure(ort, options, threads);
+  const session = await create(ort, bytes, "wasm");
+  return {
+    network: network_of(ort, session),
+    info: { backend: "wasm", num_threads: threads, cross_origin_isolated: isolated },
+  };
+};

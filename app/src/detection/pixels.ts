@@ -1,0 +1,100 @@
+import { layout_of_code } from "./Detection";
+
+/**
+ * Packs a YUV 4:2:0 frame whose chroma planes have a pixel stride of 2 into one semi-planar
+ * buffer: plane 0 whole, then plane 1's and plane 2's bytes at every even index of plane 1,
+ * plane 1's first. The chroma order of the result is the order of the planes: the camera seam
+ * hands plane 1 starting at V and plane 2 starting at U, so the result is NV21.
+ */
+export function pack_yuv420sp(plane0: Uint8Array, plane1: Uint8Array, plane2: Uint8Array): Uint8Array {
+  if (plane2.length < plane1.length) {
+    throw new Error(`chroma plane 2 (${plane2.length} bytes) is shorter than plane 1 (${plane1.length})`);
+  }
+  const out = new Uint8Array(plane0.length + plane1.length + plane2.length);
+  out.set(plane0, 0);
+  let o = plane0.length;
+  const n = plane1.length;
+  for (let i = 0; i < n; i += 2) {
+    out[o] = plane1[i];
+    out[o + 1] = plane2[i];
+    o += 2;
+  }
+  return out;
+}
+
+/** Bytes an NV21 frame of this size needs: the luma plane and one V,U pair per 2 × 2 block. */
+export function yuv420sp_length(width: number, height: number): number {
+  return width * height + 2 * Math.ceil(width / 2) * Math.ceil(height / 2);
+}
+
+/**
+ * NV21 (luma plane, then interleaved chroma with V first) to RGB, 3 bytes per pixel, with the
+ * 6-bit fixed-point full-range BT.601 coefficients 90, 46, 22 and 113 over 64:
+ * R = Y + 1.406 V', G = Y - 0.719 V' - 0.344 U', B = Y + 1.766 U' (V' = V - 128, U' = U - 128).
+ * Odd sizes take ceil(w/2) chroma pairs per chroma row. Empty when a side is not positive or the
+ * input is empty.
+ */
+export function yuv420sp_to_rgb(yuv: Uint8Array, width: number, height: number): Uint8Array {
+  if (!(width > 0) || !(height > 0) || yuv.length === 0) return new Uint8Array(0);
+  const need = yuv420sp_length(width, height);
+  if (yuv.length < need)
+    throw new Error(`yuv420sp buffer of ${yuv.length} bytes, ${width}x${height} needs ${need}`);
+  const out = new Uint8Array(width * height * 3);
+  // Writes through the clamped view saturate to 0..255 for free.
+  const rgb = new Uint8ClampedArray(out.buffer);
+  const chroma_row = 2 * Math.ceil(width / 2);
+  const luma_size = width * height;
+  let o = 0;
+  for (let y = 0; y < height; y++) {
+    const yrow = y * width;
+    const vurow = luma_size + (y >> 1) * chroma_row;
+    for (let x = 0; x < width; x++) {
+      const vu = vurow + (x & ~1);
+      const v = yuv[vu] - 128;
+      const u = yuv[vu + 1] - 128;
+      const yy = yuv[yrow + x] << 6;
+      rgb[o] = (yy + 90 * v) >> 6;
+      rgb[o + 1] = (yy - 46 * v - 22 * u) >> 6;
+      rgb[o + 2] = (yy + 113 * u) >> 6;
+      o += 3;
+    }
+  }
+  return out;
+}
+
+/** Where B, G and R sit in one source pixel of each layout. */
+export interface BgrOffsets {
+  stride: 3 | 4;
+  b: number;
+  g: number;
+  r: number;
+}
+
+export function bgr_offsets(code: number): BgrOffsets {
+  const layout = layout_of_code(code);
+  const rgb_order = layout.name === "rgb" || layout.name === "rgba";
+  return rgb_order
+    ? { stride: layout.bytes_per_pixel, b: 2, g: 1, r: 0 }
+    : { stride: layout.bytes_per_pixel, b: 0, g: 1, r: 2 };
+}
+
+export function check_pixel_length(pixels: Uint8Array, width: number, height: number, stride: number): void {
+  const need = width * height * stride;
+  if (pixels.length < need) {
+    throw new Error(`pixel buffer of ${pixels.length} bytes, ${width}x${height}x${stride} needs ${need}`);
+  }
+}
+
+/** The pixel-type conversions to the network's BGR order (RGB2BGR, RGBA2BGR, BGR, BGRA2BGR). */
+export function to_bgr(pixels: Uint8Array, width: number, height: number, code: number): Uint8Array {
+  const { stride, b, g, r } = bgr_offsets(code);
+  check_pixel_length(pixels, width, height, stride);
+  const n = width * height;
+  const out = new Uint8Array(n * 3);
+  for (let i = 0, s = 0, o = 0; i < n; i++, s += stride, o += 3) {
+    out[o] = pixels[s + b];
+    out[o + 1] = pixels[s + g];
+    out[o + 2] = pixels[s + r];
+  }
+  return out;
+}

@@ -1,0 +1,35 @@
+import { seam } from "../platform/seam";
+import type { Detection, PixelLayout } from "./Detection";
+import type { FrameDetector } from "./FramePipeline";
+
+/** What the detection screens use of the detector: frames for the camera, pixels for stills. */
+export interface ScreenDetector extends FrameDetector {
+  detect_pixels(pixels: Uint8Array, width: number, height: number, layout: PixelLayout): Promise<Detection[]>;
+}
+
+/**
+ * The screens' detector. The detector module (its worker, runtime and model) is imported only
+ * when a detection screen first asks for it, so the app starts without it.
+ */
+export const screenDetectorSeam = seam<() => Promise<ScreenDetector>>(
+  () => async () => (await import("./detector")).shared_detector(),
+);
+
+export function screen_detector(): Promise<ScreenDetector> {
+  return screenDetectorSeam.get()();
+}
+
+/** A detector that loads itself on first use, for the frame pipeline. */
+export function lazy_frame_detector(): FrameDetector {
+  let loaded: ScreenDetector | null = null;
+  return {
+    async load_model() {
+      loaded = await screen_detector();
+      await loaded.load_model();
+    },
+    detect_frame(frame, sensor_orientation) {
+      if (!loaded) return Promise.reject(new Error("detector not loaded"));
+      return loaded.detect_frame(frame, sensor_orientation);
+    },
+  };
+}

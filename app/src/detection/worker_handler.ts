@@ -1,0 +1,103 @@
+import { frame_to_pixels } from "./frame_pixels";
+import { format_native_text } from "./native_text";
+import { pack_yuv420sp, yuv420sp_to_rgb } from "./pixels";
+import { rotate_pixels } from "./rotate";
+import {
+  type DetectAnswer,
+  DetectorError,
+  type LoadInfo,
+  type LoadOptions,
+  NOT_LOADED_TEXT,
+  type WorkerRequest,
+} from "./worker_protocol";
+import { APP_DETECT_PARAMS, type DetectParams, letterbox, postprocess, YOLOX_INPUT } from "./yolox";
+
+/** The network: one 1 × 3 × 416 × 416 input to its raw 1 × 3549 × 85 head. */
+export interface Network {
+  run(input: Float32Array): Promise<Float32Array>;
+}
+
+export type NetworkLoader = (options: LoadOptions) => Promise<{ network: Network; info: LoadInfo }>;
+
+export type RequestHandler = (req: WorkerRequest) => Promise<unknown>;
+
+/**
+ * The detector's work behind the message boundary: requests run one at a time in arrival order
+ * (the letterbox buffer is reused), and the network is loaded once and kept.
+ */
+export function create_handler(
+  load_network: NetworkLoader,
+  now: () => number = () => performance.now(),
+): RequestHandler {
+  let loading: Promise<{ network: Network; info: LoadInfo }> | undefined;
+  let network: Network | undefined;
+  const input = new Float32Array(3 * YOLOX_INPUT * YOLOX_INPUT);
+  let tail: Promise<unknown> = Promise.resolve();
+
+  async function detect(
+    pixels: Uint8Array,
+    width: number,
+    height: number,
+    code: number,
+    params: DetectParams,
+    started: number,
+  ): Promise<DetectAnswer> {
+    if (!(width > 0) || !(height > 0) || pixels.length === 0) {
+      return {
+        text: "",
+        width: Math.max(0, width),
+        height: Math.max(0, height),
+        timing: { pre_ms: 0, infer_ms: 0, post_ms: 0 },
+      };
+    }
+    if (!network) throw new DetectorError("not_loaded", NOT_LOADED_TEXT);
+    const { scale } = letterbox(pixels, width, height, code, input);
+    const t1 = now();
+    const head = await network.run(input);
+    const t2 = now();
+    const text = format_native_text(postprocess(head, scale, width, height, params));
+    const t3 = now();
+    return { text, width, height, timing: { pre_ms: t1 - started, infer_ms: t2 - t1, post_ms: t3 - t2 } };
+  }
+
+  async function handle(req: WorkerRequest): Promise<unknown> {
+    const started = now();
+    switch (req.op) {
+      case "load": {
+        loading ??= load_network(req.options).catch((e: unknown) => {
+          // A failed load may be retried, e.g. once the model file is in place.
+          loading = undefined;
+          throw e;
+        });
+        const loaded = await loading;
+        network = loaded.network;
+        return loaded.info;
+      }
+      case "detect":
+        return detect(req.pixels, req.width, req.height, req.code, req.params ?? APP_DETECT_PARAMS, started);
+      case "frame": {
+        const { image, layout } = frame_to_pixels(req.frame, req.sensor_orientation, req.is_ios);
+        return detect(
+          image.pixels,
+          image.width,
+          image.height,
+          layout.code,
+          req.params ?? APP_DETECT_PARAMS,
+          started,
+        );
+      }
+      case "rotate":
+        return rotate_pixels(req.pixels, req.width, req.height, req.channels, req.degrees, req.is_ios);
+      case "pack":
+        return pack_yuv420sp(req.plane0, req.plane1, req.plane2);
+      case "yuv2rgb":
+        return yuv420sp_to_rgb(req.yuv, req.width, req.height);
+    }
+  }
+
+  return (req) => {
+    const run = tail.then(() => handle(req));
+    tail = run.catch(() => undefined);
+    return run;
+  };
+}

@@ -1,0 +1,111 @@
+import type { CameraFrame } from "../platform/camera/frame";
+import type { RotatedImage } from "./Detection";
+import type { DetectParams } from "./yolox";
+
+export type Backend = "wasm" | "webgpu";
+
+export interface LoadOptions {
+  /** URL (or, in Node, file path) of yolox.onnx. */
+  model_url: string;
+  /** Folder URL the runtime's .wasm and .mjs files are served from. */
+  wasm_paths?: string;
+  /** Threads for WASM; 0: up to 4 when the page is cross-origin isolated, else 1. */
+  num_threads?: number;
+  /** "auto": WebGPU when the device offers an adapter, else WASM. */
+  backend?: Backend | "auto";
+}
+
+export interface LoadInfo {
+  backend: Backend;
+  num_threads: number;
+  cross_origin_isolated: boolean;
+}
+
+export interface Timing {
+  /** Conversion, rotation and letterbox. */
+  pre_ms: number;
+  infer_ms: number;
+  /** Decoding, NMS and the answer text. */
+  post_ms: number;
+}
+
+/** The native answer: six-field lines, and the size of the image the boxes refer to. */
+export interface DetectAnswer {
+  text: string;
+  width: number;
+  height: number;
+  timing: Timing;
+}
+
+export type WorkerRequest =
+  | { op: "load"; options: LoadOptions }
+  | {
+      op: "detect";
+      pixels: Uint8Array;
+      width: number;
+      height: number;
+      code: number;
+      params?: DetectParams;
+    }
+  | {
+      op: "frame";
+      frame: CameraFrame;
+      sensor_orientation: number;
+      is_ios: boolean;
+      params?: DetectParams;
+    }
+  | {
+      op: "rotate";
+      pixels: Uint8Array;
+      width: number;
+      height: number;
+      channels: number;
+      degrees: number;
+      is_ios: boolean;
+    }
+  | { op: "pack"; plane0: Uint8Array; plane1: Uint8Array; plane2: Uint8Array }
+  | { op: "yuv2rgb"; yuv: Uint8Array; width: number; height: number };
+
+export interface WorkerResults {
+  load: LoadInfo;
+  detect: DetectAnswer;
+  frame: DetectAnswer;
+  rotate: RotatedImage;
+  pack: Uint8Array;
+  yuv2rgb: Uint8Array;
+}
+
+export type Op = WorkerRequest["op"];
+export type RequestOf<O extends Op> = Extract<WorkerRequest, { op: O }>;
+
+export type WorkerMessage = WorkerRequest & { id: number };
+
+export type WorkerReply =
+  | { id: number; ok: true; result: unknown }
+  | { id: number; ok: false; error: string; code?: DetectorErrorCode };
+
+export type DetectorErrorCode = "model_missing" | "model_load_failed" | "not_loaded";
+
+/** A failure the screens can show as it is. */
+export class DetectorError extends Error {
+  constructor(
+    readonly code: DetectorErrorCode,
+    message: string,
+  ) {
+    super(message);
+    this.name = "DetectorError";
+  }
+}
+
+export const MODEL_MISSING_TEXT = "模型文件缺失";
+export const MODEL_LOAD_FAILED_TEXT = "模型加载失败";
+export const NOT_LOADED_TEXT = "模型未加载";
+
+/** Buffers a result can hand over without copying. */
+export function transfer_list(result: unknown): Transferable[] {
+  if (result instanceof Uint8Array) return [result.buffer as ArrayBuffer];
+  if (result && typeof result === "object" && "pixels" in result && result.pixels instanceof Uint8Array) {
+    return [result.pixels.buffer as ArrayBuffer];
+  }
+  return [];
+}

@@ -1,0 +1,214 @@
+import type { Detection } from "./Detection";
+import { bgr_offsets, check_pixel_length } from "./pixels";
+
+/** Side of the square network input. */
+export const YOLOX_INPUT = 416;
+export const YOLOX_STRIDES = [8, 16, 32] as const;
+export const YOLOX_CLASSES = 80;
+/** Fill of the letterbox canvas outside the image. */
+export const YOLOX_PAD = 114;
+/** 52² + 26² + 13² anchors for a 416 input. */
+export const YOLOX_ANCHORS = YOLOX_STRIDES.reduce((n, s) => n + (YOLOX_INPUT / s) ** 2, 0);
+const ROW = 5 + YOLOX_CLASSES;
+
+export interface DetectParams {
+  /** Candidates need objectness × class probability above this. */
+  score_threshold: number;
+  /** Same-class boxes overlapping a kept one by more than this IoU are dropped. */
+  nms_threshold: number;
+}
+
+/** The app's settings: low enough that the 0.3 report filter sees every box it should. */
+export const APP_DETECT_PARAMS: Readonly<DetectParams> = { score_threshold: 0.25, nms_threshold: 0.45 };
+/** The usual evaluation settings for mAP. */
+export const EVAL_DETECT_PARAMS: Readonly<DetectParams> = { score_threshold: 0.01, nms_threshold: 0.45 };
+
+export interface Letterboxed {
+  /** 1 × 3 × 416 × 416, planes B, G, R, raw 0..255. */
+  input: Float32Array;
+  /** Network pixels per image pixel. */
+  scale: number;
+}
+
+/**
+ * Resizes keeping the aspect ratio so that the longer side is 416 (bilinear, pixel centres
+ * aligned, rounded to whole values as an 8-bit resize would), places it at the top left of a
+ * 416 × 416 canvas of 114, and lays it out as planar BGR floats. `code` is the pixel type.
+ */
+export function letterbox(
+  pixels: Uint8Array,
+  width: number,
+  height: number,
+  code: number,
+  out: Float32Array = new Float32Array(3 * YOLOX_INPUT * YOLOX_INPUT),
+): Letterboxed {
+  const { stride, b, g, r } = bgr_offsets(code);
+  check_pixel_length(pixels, width, height, stride);
+  const S = YOLOX_INPUT;
+  const plane = S * S;
+  const scale = Math.min(S / width, S / height);
+  const nw = Math.max(1, Math.min(S, Math.floor(width * scale)));
+  const nh = Math.max(1, Math.min(S, Math.floor(height * scale)));
+  out.fill(YOLOX_PAD);
+
+  const sx_scale = width / nw;
+  const x0 = new Int32Array(nw);
+  const x1 = new Int32Array(nw);
+  const wx = new Float32Array(nw);
+  for (let dx = 0; dx < nw; dx++) {
+    let fx = (dx + 0.5) * sx_scale - 0.5;
+    if (fx < 0) fx = 0;
+    let ix = Math.floor(fx);
+    if (ix >= width - 1) {
+      ix = width - 1;
+      fx = ix;
+    }
+    x0[dx] = ix * stride;
+    x1[dx] = Math.min(ix + 1, width - 1) * stride;
+    wx[dx] = fx - ix;
+  }
+  const sy_scale = height / nh;
+  const row = width * stride;
+  for (let dy = 0; dy < nh; dy++) {
+    let fy = (dy + 0.5) * sy_scale - 0.5;
+    if (fy < 0) fy = 0;
+    let iy = Math.floor(fy);
+    if (iy >= height - 1) {
+      iy = height - 1;
+      fy = iy;
+    }
+    const r0 = iy * row;
+    const r1 = Math.min(iy + 1, height - 1) * row;
+    const wy = fy - iy;
+    const wy0 = 1 - wy;
+    let o = dy * S;
+    for (let dx = 0; dx < nw; dx++, o++) {
+      const a = r0 + x0[dx];
+      const c = r0 + x1[dx];
+      const d = r1 + x0[dx];
+      const e = r1 + x1[dx];
+      const w1 = wx[dx];
+      const w0 = 1 - w1;
+      const f00 = w0 * wy0;
+      const f01 = w1 * wy0;
+      const f10 = w0 * wy;
+      const f11 = w1 * wy;
+      out[o] = Math.floor(
+        pixels[a + b] * f00 + pixels[c + b] * f01 + pixels[d + b] * f10 + pixels[e + b] * f11 + 0.5,
+      );
+      out[o + plane] = Math.floor(
+        pixels[a + g] * f00 + pixels[c + g] * f01 + pixels[d + g] * f10 + pixels[e + g] * f11 + 0.5,
+      );
+      out[o + 2 * plane] = Math.floor(
+        pixels[a + r] * f00 + pixels[c + r] * f01 + pixels[d + r] * f10 + pixels[e + r] * f11 + 0.5,
+      );
+    }
+  }
+  return { input: out, scale };
+}
+
+interface Candidates {
+  x0: number[];
+  y0: number[];
+  x1: number[];
+  y1: number[];
+  score: number[];
+  label: number[];
+}
+
+/**
+ * Reads the raw head (3549 × 85: x, y, log w, log h, objectness, 80 class probabilities, the
+ * last two already sigmoided) into boxes in network pixels, one per class whose score passes.
+ */
+export function decode_head(head: Float32Array, score_threshold: number): Candidates {
+  if (head.length < YOLOX_ANCHORS * ROW)
+    throw new Error(`network output of ${head.length} values, need ${YOLOX_ANCHORS * ROW}`);
+  const c: Candidates = { x0: [], y0: [], x1: [], y1: [], score: [], label: [] };
+  let a = 0;
+  for (const s of YOLOX_STRIDES) {
+    const side = YOLOX_INPUT / s;
+    for (let gy = 0; gy < side; gy++) {
+      for (let gx = 0; gx < side; gx++, a++) {
+        const p = a * ROW;
+        const obj = head[p + 4];
+        // score = obj × cls ≤ obj
+        if (!(obj > score_threshold)) continue;
+        let cx = -1;
+        let cy = 0;
+        let hw = 0;
+        let hh = 0;
+        for (let k = 0; k < YOLOX_CLASSES; k++) {
+          const score = obj * head[p + 5 + k];
+          if (!(score > score_threshold)) continue;
+          if (cx < 0) {
+            cx = (head[p] + gx) * s;
+            cy = (head[p + 1] + gy) * s;
+            hw = (Math.exp(head[p + 2]) * s) / 2;
+            hh = (Math.exp(head[p + 3]) * s) / 2;
+          }
+          c.x0.push(cx - hw);
+          c.y0.push(cy - hh);
+          c.x1.push(cx + hw);
+          c.y1.push(cy + hh);
+          c.score.push(score);
+          c.label.push(k);
+        }
+      }
+    }
+  }
+  return c;
+}
+
+/** Class-aware greedy NMS; the kept indexes, highest score first. */
+export function nms_class_aware(c: Candidates, nms_threshold: number): number[] {
+  const order = c.score.map((_, i) => i).sort((i, j) => c.score[j] - c.score[i] || i - j);
+  const by_class = new Map<number, number[]>();
+  const kept: number[] = [];
+  for (const i of order) {
+    const same = by_class.get(c.label[i]);
+    const area_i = (c.x1[i] - c.x0[i]) * (c.y1[i] - c.y0[i]);
+    let keep = true;
+    if (same) {
+      for (const j of same) {
+        const iw = Math.min(c.x1[i], c.x1[j]) - Math.max(c.x0[i], c.x0[j]);
+        if (iw <= 0) continue;
+        const ih = Math.min(c.y1[i], c.y1[j]) - Math.max(c.y0[i], c.y0[j]);
+        if (ih <= 0) continue;
+        const inter = iw * ih;
+        const area_j = (c.x1[j] - c.x0[j]) * (c.y1[j] - c.y0[j]);
+        if (inter / (area_i + area_j - inter) > nms_threshold) {
+          keep = false;
+          break;
+        }
+      }
+    }
+    if (!keep) continue;
+    kept.push(i);
+    if (same) same.push(i);
+    else by_class.set(c.label[i], [i]);
+  }
+  return kept;
+}
+
+function clamp(v: number, hi: number): number {
+  return Math.min(Math.max(v, 0), hi);
+}
+
+/** Decoding, NMS and mapping back to the pixels of a width × height image, highest score first. */
+export function postprocess(
+  head: Float32Array,
+  scale: number,
+  width: number,
+  height: number,
+  params: Readonly<DetectParams>,
+): Detection[] {
+  const c = decode_head(head, params.score_threshold);
+  const kept = nms_class_aware(c, params.nms_threshold);
+  return kept.map((i) => {
+    const x0 = clamp(c.x0[i] / scale, width);
+    const y0 = clamp(c.y0[i] / scale, height);
+    const x1 = clamp(c.x1[i] / scale, width);
+    const y1 = clamp(c.y1[i] / scale, height);
+    return { x: x0, y: y0, width: x1 - x0, height: y1 - y0, label: c.label[i], prob: c.score[i] };
+  });
+}
