@@ -33,13 +33,15 @@ describe("harness", () => {
     await openScreen(phone.page, "HarnessProbe");
     await expect.poll(() => phone.page.evaluate(() => window.crossOriginIsolated)).toBe(true);
     await phone.page.getByText("发送请求").click();
-    // the probe screen posts to an unknown path and shows the service's refusal in an alert
+    // the probe asks a signed-in endpoint without a token: the service refuses, the alert shows why
     await expect
       .poll(() => phone.page.locator(".adm-dialog").innerText(), { timeout: 10_000 })
-      .toContain("接口不存在");
+      .toContain("请先登录");
     await phone.page.getByText("朕知道了").click();
     await phone.page.getByText("显示提示条").click();
     await expect.poll(() => phone.page.getByText("隐藏").isVisible()).toBe(true);
+    await expect.poll(() => phone.page.getByText("这是一条提示条消息").isVisible()).toBe(true);
+    await phone.page.waitForTimeout(500); // let the bar finish sliding in
     const path = await shot(phone.page, "harness-snackbar");
     expect(existsSync(path)).toBe(true);
     await phone.context.close();

@@ -8,6 +8,7 @@ import { createElement, type ReactElement } from "react";
 export type TestScreenLoader = (params: URLSearchParams) => Promise<ReactElement>;
 
 export const testScreens: Record<string, TestScreenLoader> = {
+  HarnessProbe: async () => createElement((await import("./HarnessProbeScreen")).HarnessProbeScreen),
   Frame: async () => createElement((await import("./FrameDemoScreen")).FrameDemoScreen),
   Placeholder: async (params) =>
     createElement((await import("./PlaceholderScreen")).PlaceholderScreen, {
