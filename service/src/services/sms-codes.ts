@@ -1,0 +1,123 @@
+import { randomBytes, randomInt, scrypt, timingSafeEqual } from "node:crypto";
+import { promisify } from "node:util";
+import type { FastifyBaseLogger } from "fastify";
+import { toDbTime } from "../db/time";
+import type { Db } from "../db/types";
+import { smsCodesRepository } from "../repositories/sms-codes";
+import { ApiError } from "../routes/envelope";
+import type { Settings } from "../settings";
+import type { SmsSender } from "../sms/index";
+
+const scryptAsync = promisify(scrypt) as (password: string, salt: Buffer, keylen: number) => Promise<Buffer>;
+
+export const CODE_TTL_MS = 5 * 60 * 1000;
+export const MAX_TRIES = 5;
+const HOUR_MS = 60 * 60 * 1000;
+const DAY_MS = 24 * HOUR_MS;
+
+export const SmsMessages = {
+  badPhone: "请输入正确的手机号",
+  emptyCode: "验证码不可为空",
+  tooSoon: (seconds: number) => `验证码发送过于频繁，请${seconds}秒后再试`,
+  phoneDaily: "该手机号今日获取验证码次数已达上限，请明天再试",
+  addressHourly: "当前网络获取验证码过于频繁，请稍后再试",
+  sendFailed: "验证码发送失败，请稍后再试",
+  expired: "验证码已失效，请重新获取",
+  tooManyTries: "验证码错误次数过多，请重新获取",
+  wrong: "验证码错误",
+} as const;
+
+/** A mainland mobile number: 11 digits starting with 1. */
+export function checkPhone(phone: string): void {
+  if (!/^1\d{10}$/.test(phone)) throw new ApiError(400, SmsMessages.badPhone);
+}
+
+// A code has only a million values, so its hash is slow and salted: a leaked table still
+// costs far more than the five minutes a code lives.
+async function hashCode(code: string, salt: Buffer): Promise<Buffer> {
+  return scryptAsync(code, salt, 32);
+}
+
+export async function makeCodeHash(code: string): Promise<string> {
+  const salt = randomBytes(16);
+  return `${salt.toString("hex")}:${(await hashCode(code, salt)).toString("hex")}`;
+}
+
+export async function codeMatches(code: string, stored: string): Promise<boolean> {
+  const [saltHex, hashHex] = stored.split(":");
+  if (!saltHex || !hashHex) return false;
+  const expected = Buffer.from(hashHex, "hex");
+  const actual = await hashCode(code, Buffer.from(saltHex, "hex"));
+  return actual.length === expected.length && timingSafeEqual(actual, expected);
+}
+
+export const smsCodeService = {
+  /** Sends a fresh 6-digit code to the phone, within the limits per phone and per client address. */
+  async request(
+    db: Db,
+    sender: SmsSender,
+    settings: Settings,
+    log: FastifyBaseLogger,
+    request: { phone: string; address: string },
+  ): Promise<void> {
+    const { phone, address } = request;
+    checkPhone(phone);
+    const code = randomInt(0, 1_000_000).toString().padStart(6, "0");
+    const codeHash = await makeCodeHash(code);
+    const now = Date.now();
+    const id = await smsCodesRepository.exclusive(db, async (trx) => {
+      const last = await smsCodesRepository.latestCreatedAt(trx, phone);
+      const intervalMs = settings.SMS_PHONE_INTERVAL_SECONDS * 1000;
+      if (last !== undefined) {
+        const waitMs = Date.parse(`${last.replace(" ", "T")}Z`) + intervalMs - now;
+        if (waitMs > 0) throw new ApiError(429, SmsMessages.tooSoon(Math.ceil(waitMs / 1000)));
+      }
+      const perPhone = await smsCodesRepository.countForPhoneSince(
+        trx,
+        phone,
+        toDbTime(new Date(now - DAY_MS)),
+      );
+      if (perPhone >= settings.SMS_PHONE_DAILY_LIMIT) throw new ApiError(429, SmsMessages.phoneDaily);
+      const perAddress = await smsCodesRepository.countForAddressSince(
+        trx,
+        address,
+        toDbTime(new Date(now - HOUR_MS)),
+      );
+      if (perAddress >= settings.SMS_ADDRESS_HOURLY_LIMIT) throw new ApiError(429, SmsMessages.addressHourly);
+      return smsCodesRepository.insertReplacing(trx, {
+        phone,
+        codeHash,
+        address,
+        createdAt: toDbTime(new Date(now)),
+        expiresAt: toDbTime(new Date(now + CODE_TTL_MS)),
+      });
+    });
+    try {
+      await sender.send(phone, code);
+    } catch (error) {
+      // The user never got this code: it must not hold back the next request.
+      await smsCodesRepository.delete(db, id);
+      log.error({ err: error }, "SMS code could not be sent");
+      throw new ApiError(502, SmsMessages.sendFailed);
+    }
+  },
+
+  /**
+   * Checks the phone's current code. Every check counts as one of its tries. `consume` false
+   * leaves a right code open for a confirmation that follows.
+   */
+  async verify(db: Db, phone: string, code: string, options: { consume: boolean }): Promise<void> {
+    if (code === "") throw new ApiError(400, SmsMessages.emptyCode);
+    const row = await smsCodesRepository.latestOpen(db, phone);
+    if (!row || row.expires_at <= toDbTime(new Date())) throw new ApiError(400, SmsMessages.expired);
+    if (!(await smsCodesRepository.takeTry(db, row.id, MAX_TRIES))) {
+      // Read again: concurrent checks may have used the tries up since the read above.
+      const now = await smsCodesRepository.byId(db, row.id);
+      throw new ApiError(400, now && now.used_at === null ? SmsMessages.tooManyTries : SmsMessages.expired);
+    }
+    if (!(await codeMatches(code, row.code_hash))) throw new ApiError(400, SmsMessages.wrong);
+    if (options.consume && !(await smsCodesRepository.markUsed(db, row.id, toDbTime(new Date())))) {
+      throw new ApiError(400, SmsMessages.expired);
+    }
+  },
+};
