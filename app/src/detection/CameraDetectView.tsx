@@ -3,10 +3,8 @@ import { camera as cameraSeam } from "../platform/camera";
 import { CameraAreaText, CameraPreview } from "./CameraArea";
 import type { Detection } from "./Detection";
 import { FramePipeline, NO_CAMERA_TEXT } from "./FramePipeline";
-import { lazy_frame_detector } from "./screen_detector";
+import { lazy_frame_detector, MODEL_UNAVAILABLE_TEXT } from "./screen_detector";
 import { useAppActive } from "./useAppActive";
-
-export const MODEL_UNAVAILABLE_TEXT = "识别模型不可用";
 
 export interface CameraDetectViewProps {
   on_recognitions: (found: Detection[], a: number, b: number) => void;

@@ -1,5 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
+import type { RotatedImage } from "./Detection";
 import { rotate_pixels } from "./rotate";
 
 const u8 = (...v: number[]) => new Uint8Array(v);
@@ -69,14 +70,17 @@ describe("rotate_pixels", () => {
     { name: "fewer bytes than the image needs", args: [img, 3, 2, 3, 90] },
     { name: "5 channels", args: [new Uint8Array(30), 3, 2, 5, 90] },
     { name: "0 channels", args: [img, 3, 2, 0, 90] },
-  ] as const)("gives the empty image for $name", ({ args }) => {
-    const out = rotate_pixels(...args);
-    expect({ bytes: out.pixels.length, width: out.width, height: out.height }).toEqual({
-      bytes: 0,
-      width: 0,
-      height: 0,
-    });
-  });
+  ] satisfies { name: string; args: Parameters<typeof rotate_pixels> }[])(
+    "gives the empty image for $name",
+    ({ args }) => {
+      const out = rotate_pixels(...args);
+      expect({ bytes: out.pixels.length, width: out.width, height: out.height }).toEqual({
+        bytes: 0,
+        width: 0,
+        height: 0,
+      });
+    },
+  );
 
   it("turns a 640x480 RGB frame by 90 into 480x640 of 921,600 bytes", () => {
     const frame = new Uint8Array(640 * 480 * 3);
@@ -100,7 +104,7 @@ describe("rotate_pixels", () => {
         fc.integer({ min: 1, max: 4 }),
         (w, h, c) => {
           const src = new Uint8Array(w * h * c).map((_, i) => (i * 37 + 11) & 255);
-          let t = { pixels: src, width: w, height: h };
+          let t: RotatedImage = { pixels: src, width: w, height: h };
           for (let k = 0; k < 4; k++) t = rotate_pixels(t.pixels, t.width, t.height, c, 90);
           expect([...t.pixels]).toEqual([...src]);
           const q = rotate_pixels(src, w, h, c, 90);

@@ -2,6 +2,9 @@ import { seam } from "../platform/seam";
 import type { Detection, PixelLayout } from "./Detection";
 import type { FrameDetector } from "./FramePipeline";
 
+/** Shown in place of the detection when the model cannot be loaded. */
+export const MODEL_UNAVAILABLE_TEXT = "识别模型不可用";
+
 /** What the detection screens use of the detector: frames for the camera, pixels for stills. */
 export interface ScreenDetector extends FrameDetector {
   detect_pixels(pixels: Uint8Array, width: number, height: number, layout: PixelLayout): Promise<Detection[]>;
