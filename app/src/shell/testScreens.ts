@@ -14,4 +14,11 @@ export const testScreens: Record<string, TestScreenLoader> = {
     createElement((await import("./PlaceholderScreen")).PlaceholderScreen, {
       title: params.get("title") ?? "占位页面",
     }),
+  DetectWithCameraScreen: async () =>
+    createElement((await import("../detection/DetectWithCameraScreen")).DetectWithCameraScreen),
+  DetectWithImgScreen: async (params) =>
+    createElement((await import("../images/DetectWithImgScreen")).DetectWithImgScreen, {
+      source_type: (params.get("source_type") ?? "asset") as "asset" | "local" | "camera",
+      img_path: params.get("img_path") ?? "assets/img/img_1.jpg",
+    }),
 };

@@ -1,0 +1,279 @@
+import { useEffect, useReducer, useState } from "react";
+import { AppBarItem } from "../components/AppBar";
+import { u, uBox } from "../components/units";
+import { Global } from "../core/global";
+import { css_color } from "../core/palette";
+import { Utils } from "../core/Utils";
+import { type Detection, PixelLayout } from "../detection/Detection";
+import { get_legal_res } from "../detection/get_legal_res";
+import { MODEL_UNAVAILABLE_TEXT, screen_detector } from "../detection/screen_detector";
+import { ScreenSpeech } from "../detection/screen_speech";
+import { albumSeam } from "../platform/album";
+import { filesSeam } from "../platform/files";
+import { assetUrl } from "../platform/files/assets";
+import { imagecodecSeam } from "../platform/imagecodec";
+import { open_img_list } from "./links";
+import { ShapeBoxs } from "./ShapeBoxs";
+import { fitted_area } from "./still_area";
+import { UtilsIMG } from "./UtilsIMG";
+
+export type SourceType = "asset" | "local" | "camera";
+
+export interface DetectWithImgScreenProps {
+  source_type: SourceType;
+  /** For "asset" the asset path, otherwise the image file's path. */
+  img_path: string;
+}
+
+const TIP_TEXT = "当前虫草识别率不高，发现虫草不着急挖出来，近距离多角度拍几张并上传，可以提升app识别率哟";
+const TIP_QUAN_TEXT = "，你也将会获得会员体验券奖励。";
+
+/** The still-image screen's state, in plain fields; `redraw` shows each change. */
+export class DetectWithImgState {
+  recognitions: Detection[] = [];
+  image_height = 0;
+  image_width = 0;
+  loading = true;
+  uploading = false;
+  saving = false;
+  rate_info: { num: number; days: number } | null = null;
+  /** Where the picture is shown from. */
+  img_src = "";
+  /** Set when the detector could not be loaded (for example the model file is missing). */
+  model_error: string | null = null;
+  readonly speech: ScreenSpeech;
+  private closed = false;
+
+  constructor(
+    readonly props: DetectWithImgScreenProps,
+    private readonly redraw: () => void,
+  ) {
+    this.speech = new ScreenSpeech(() => this.update());
+  }
+
+  private update(): void {
+    if (!this.closed) this.redraw();
+  }
+
+  close(): void {
+    this.closed = true;
+    this.speech.stop();
+  }
+
+  async _to_start(): Promise<void> {
+    const { source_type, img_path } = this.props;
+    void this.show_picture();
+    await this._initTTS();
+    const file = source_type === "asset" ? await UtilsIMG.get_cacha_img(img_path) : img_path;
+    void imagecodecSeam
+      .get()
+      .size(file)
+      .then(({ width, height }) => {
+        console.log(`${height}------${width}`);
+        this.image_height = height;
+        this.image_width = width;
+        this.loading = false;
+        this.update();
+      })
+      .catch((e) => console.log(`image size failed: ${String(e)}`));
+    void this._init_model_and_set_recognitions(file).catch((e) => console.log(`detect failed: ${String(e)}`));
+    if (Global.internet_info.has !== true) return;
+    if (source_type === "local" || source_type === "camera") {
+      const reply = await Utils.get_request("/get_rate_info/", { type: "img" });
+      if (reply.code === 200 && reply.data) {
+        this.rate_info = reply.data.rate_info;
+        this.update();
+      }
+    }
+  }
+
+  private async show_picture(): Promise<void> {
+    const { source_type, img_path } = this.props;
+    try {
+      this.img_src =
+        source_type === "asset" ? assetUrl(img_path) : await filesSeam.get().displayUrl(img_path);
+      this.update();
+    } catch (e) {
+      console.log(`image show failed: ${String(e)}`);
+    }
+  }
+
+  _initTTS(): Promise<void> {
+    return this.speech._initTTS();
+  }
+
+  async _init_model_and_set_recognitions(file: string): Promise<void> {
+    let detector: Awaited<ReturnType<typeof screen_detector>>;
+    try {
+      detector = await screen_detector();
+      await detector.load_model();
+    } catch (e) {
+      this.model_error = e instanceof Error ? e.message : String(e);
+      this.update();
+      throw e;
+    }
+    const picture = await imagecodecSeam.get().decode(await filesSeam.get().read(file));
+    const pixels = new Uint8Array(picture.data.buffer, picture.data.byteOffset, picture.data.byteLength);
+    const found = await detector.detect_pixels(pixels, picture.width, picture.height, PixelLayout.rgba);
+    const legal = await get_legal_res(found);
+    if (this.closed) return;
+    this.recognitions = legal;
+    this.update();
+    await this.speech.announce(legal);
+  }
+
+  _tts_speak(text: string): Promise<void> {
+    return this.speech._tts_speak(text);
+  }
+
+  _up_one_img = async (): Promise<void> => {
+    if (this.uploading) return;
+    Utils.show_loading("上传中..");
+    this.uploading = true;
+    let reply: Awaited<ReturnType<typeof Utils.up_imgs>>;
+    try {
+      const text = await UtilsIMG.get_bs64_by_cacha_img_path(this.props.img_path);
+      reply = await Utils.up_imgs(text ? [text] : []);
+    } catch (e) {
+      // The picture could not be re-encoded (or the reply was broken): never leave the mask up.
+      console.log(`upload failed: ${String(e)}`);
+      Utils.hide_loading();
+      this.uploading = false;
+      Utils.show_snackbar("上传失败");
+      return;
+    }
+    Utils.hide_loading();
+    if (reply.code === 200) {
+      this.uploading = false;
+      Utils.show_snackbar("上传成功");
+      open_img_list();
+    } else {
+      Utils.just_alert({ content: reply.msg });
+      this.uploading = false;
+    }
+  };
+
+  _save_img = async (): Promise<void> => {
+    if (this.saving) return;
+    Utils.show_loading("保存中..");
+    this.saving = true;
+    let answer: Awaited<ReturnType<ReturnType<typeof albumSeam.get>["saveImage"]>> | null;
+    try {
+      const bytes = await UtilsIMG.get_Uint8List_by_cacha_img_path(this.props.img_path);
+      answer = await albumSeam.get().saveImage(bytes);
+    } catch (e) {
+      console.log(`save failed: ${String(e)}`);
+      answer = null;
+    }
+    Utils.hide_loading();
+    if (answer?.isSuccess === true) {
+      this.saving = false;
+      Utils.show_snackbar("已保存到相册");
+    } else {
+      Utils.show_snackbar("保存失败");
+      this.saving = false;
+    }
+  };
+}
+
+const wideButton = {
+  display: "block",
+  width: u(690),
+  height: u(88),
+  margin: uBox(30, 30, 0),
+  borderRadius: u(44),
+  fontSize: u(32),
+  border: "none",
+} as const;
+
+/** One still image through the detector: the picture, its boxes, speech, and upload or save. */
+export function DetectWithImgScreen(props: DetectWithImgScreenProps) {
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [state] = useState(() => new DetectWithImgState(props, redraw));
+
+  useEffect(() => {
+    void state._to_start().catch((e) => console.log(`detect_img start failed: ${String(e)}`));
+    return () => state.close();
+  }, [state]);
+
+  const { source_type } = props;
+  const area = state.loading ? null : fitted_area(state.image_width, state.image_height);
+  return (
+    <div
+      className="veyla-page veyla-detect-img"
+      style={{ display: "flex", flexDirection: "column", height: "100%" }}
+    >
+      <AppBarItem title="图片检测" />
+      <div style={{ flex: 1, overflowY: "auto", background: css_color("body_color") }}>
+        <div
+          className="veyla-still-area"
+          style={{
+            position: "relative",
+            width: u(750),
+            height: u(750),
+            background: "#000",
+            overflow: "hidden",
+          }}
+        >
+          {state.img_src ? (
+            <img
+              src={state.img_src}
+              alt="检测图片"
+              style={{ position: "absolute", inset: 0, width: "100%", height: "100%", objectFit: "contain" }}
+            />
+          ) : null}
+          {area ? (
+            <ShapeBoxs
+              recognitions={state.recognitions}
+              image_width={state.image_width}
+              image_height={state.image_height}
+              area_width={area.width}
+              area_height={area.height}
+              style={{ left: u(area.left), top: u(area.top) }}
+            />
+          ) : null}
+        </div>
+        {state.model_error ? (
+          <div style={{ padding: uBox(20, 30, 0), color: css_color("orange"), fontSize: u(28) }}>
+            {MODEL_UNAVAILABLE_TEXT}：{state.model_error}
+          </div>
+        ) : null}
+        <div
+          style={{
+            padding: uBox(24, 30, 0),
+            color: css_color("desc_color"),
+            fontSize: u(26),
+            lineHeight: 1.5,
+          }}
+        >
+          {TIP_TEXT}
+          {Global.quan_level > 0 ? TIP_QUAN_TEXT : ""}
+        </div>
+        {state.rate_info && Global.quan_level !== 0 ? (
+          <div style={{ padding: uBox(16, 30, 0), color: css_color("orange"), fontSize: u(28) }}>
+            {`当前每${state.rate_info.num}张图片可兑换${state.rate_info.days}天会员`}
+          </div>
+        ) : null}
+        {source_type === "local" || source_type === "camera" ? (
+          <button
+            type="button"
+            onClick={() => void state._up_one_img()}
+            style={{ ...wideButton, background: css_color("button_main"), color: "#fff" }}
+          >
+            上传图片
+          </button>
+        ) : null}
+        {source_type === "camera" ? (
+          <button
+            type="button"
+            onClick={() => void state._save_img()}
+            style={{ ...wideButton, background: css_color("theme_color"), color: css_color("content_color") }}
+          >
+            暂不上传，先保存到手机
+          </button>
+        ) : null}
+        <div style={{ height: u(60) }} />
+      </div>
+    </div>
+  );
+}
