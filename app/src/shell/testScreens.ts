@@ -1,4 +1,5 @@
 import { createElement, type ReactElement } from "react";
+import { diaryTestScreens } from "../diary/testScreens";
 
 /**
  * Screens the browser tests may open directly with `?screen=<Name>` (builds made with
@@ -14,6 +15,7 @@ export const testScreens: Record<string, TestScreenLoader> = {
     createElement((await import("./PlaceholderScreen")).PlaceholderScreen, {
       title: params.get("title") ?? "占位页面",
     }),
+  ...diaryTestScreens,
   DetectWithCameraScreen: async () =>
     createElement((await import("../detection/DetectWithCameraScreen")).DetectWithCameraScreen),
   DetectWithImgScreen: async (params) =>

@@ -1,0 +1,228 @@
+import { useEffect, useRef, useState } from "react";
+import { TipsGreen } from "../components/texts";
+import { u, uBox } from "../components/units";
+import { Global } from "../core/global";
+import { go_to } from "../core/navigation";
+import { css_color } from "../core/palette";
+import { just_alert } from "../core/prompts";
+import { get_request } from "../core/request";
+import {
+  build_picker_data,
+  build_weeks,
+  type DayEntry,
+  day_map_of,
+  parse_picked,
+  type Week,
+} from "./calendar";
+import { DiaryDetail } from "./DiaryDetail";
+import { OneDayBlock } from "./OneDayBlock";
+import type { DiaryRecord } from "./record";
+import { showPickerTool } from "./showPickerTool";
+import { UtilsDB } from "./utilsDB";
+
+const WEEKDAYS = ["一", "二", "三", "四", "五", "六", "日"];
+const GRID_HEIGHT = 96 * 6 + 60;
+
+interface Grid {
+  weeks: Week[];
+  month_total: number;
+}
+
+function updateCell(grid: Grid, day_str: string, change: (entry: DayEntry) => [DayEntry, number]): Grid {
+  let delta = 0;
+  const weeks = grid.weeks.map((week) =>
+    week.map((entry) => {
+      if (entry.time === "" || `${entry.time[0]}_${entry.time[1]}_${entry.time[2]}` !== day_str) return entry;
+      const [next, d] = change(entry);
+      delta = d;
+      return next;
+    }),
+  );
+  return { weeks, month_total: grid.month_total + delta };
+}
+
+function weekKey(week: Week): string {
+  const first = week.find((e) => e.time !== "");
+  return first && first.time !== "" ? first.time.join("_") : "empty";
+}
+
+/**
+ * The month calendar of dig records. Online it shows the service's list for the month (the home
+ * tab's for the first load) and stores it as the month's in-step records; offline it reads the
+ * local store.
+ */
+export function CalendarDiarysView({ diary_list }: { diary_list: readonly DiaryRecord[] }) {
+  const [picker_data] = useState(() => build_picker_data(new Date()));
+  const [year_month, setYearMonth] = useState<[number, number]>(() => {
+    const now = new Date();
+    return [now.getFullYear(), now.getMonth() + 1];
+  });
+  const [grid, setGrid] = useState<Grid>({ weeks: [], month_total: 0 });
+  const [loading, setLoading] = useState(true);
+  // Only the latest load may set the grid: two quick month changes must not end on the older one.
+  const latestLoad = useRef(0);
+  const alive = useRef(true);
+
+  async function _get_calendar_diarys(
+    [year, month]: [number, number],
+    use_parent_list: boolean,
+  ): Promise<void> {
+    const load = ++latestLoad.current;
+    const current = () => alive.current && load === latestLoad.current;
+    let list: readonly DiaryRecord[];
+    if (Global.internet_info.has) {
+      if (use_parent_list) {
+        list = diary_list;
+      } else {
+        const res = await get_request("/diary_list/", { year_month: [year, month] });
+        if (res.code !== 200) {
+          just_alert({ content: res.msg });
+          return;
+        }
+        list = res.data?.list ?? [];
+      }
+      if (list.length > 0) {
+        // Pending rows survive both steps; they were confirmed, if carried, by the home load.
+        await UtilsDB.delete_diarys_by_year_month(year, month);
+        await UtilsDB.load_diarys(list);
+      }
+    } else {
+      if (current()) setLoading(false);
+      list = await UtilsDB.get_diarys_by_year_month(year, month);
+    }
+    if (!current()) return;
+    const { weeks, total } = build_weeks(year, month, day_map_of(list), new Date());
+    setGrid({ weeks, month_total: total });
+    setLoading(false);
+  }
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the first load runs once, on opening
+  useEffect(() => {
+    alive.current = true;
+    void _get_calendar_diarys(year_month, true);
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+
+  function _set_calendar(texts: string[]): void {
+    const picked = parse_picked(texts);
+    setYearMonth(picked);
+    void _get_calendar_diarys(picked, false);
+  }
+
+  function openPicker(): void {
+    new showPickerTool().showArrayPicker(_set_calendar, picker_data, [0, year_month[1] - 1]);
+  }
+
+  function on_saved(record: DiaryRecord | null | undefined): void {
+    if (!record) return;
+    setGrid((g) =>
+      updateCell(g, record.day_str, (entry) => {
+        const previous = entry.diary.has ? entry.diary.info.num : 0;
+        return [{ ...entry, diary: { has: true, info: record } }, record.num - previous];
+      }),
+    );
+  }
+
+  function on_deleted(day_str: string): void {
+    setGrid((g) =>
+      updateCell(g, day_str, (entry) => [
+        { ...entry, diary: { has: false, info: { color: "fe" } } },
+        -(entry.diary.info.num ?? 0),
+      ]),
+    );
+  }
+
+  function onTap(entry: DayEntry): void {
+    if (entry.time === "") return;
+    const time = entry.time;
+    if (entry.distance < 0) {
+      just_alert({ content: `${year_month[1]}月${entry.day_num}号还没到呢~` });
+      return;
+    }
+    const day_str = `${time[0]}_${time[1]}_${time[2]}`;
+    void go_to(
+      <DiaryDetail
+        time={time}
+        on_saved={on_saved}
+        on_closed={(result) => {
+          if (result === "delete") on_deleted(day_str);
+        }}
+      />,
+    );
+  }
+
+  const line = `1px solid ${css_color("line_in_body_color")}`;
+  return (
+    <div className="veyla-calendar" style={{ background: css_color("body_color"), padding: uBox(20, 0) }}>
+      <div
+        style={{
+          display: "flex",
+          alignItems: "center",
+          justifyContent: "space-between",
+          padding: uBox(0, 30, 20),
+        }}
+      >
+        <TipsGreen text="每日虫草记录" />
+        <button
+          type="button"
+          className="veyla-month-button"
+          onClick={openPicker}
+          style={{
+            background: css_color("black"),
+            color: "#ffffff",
+            border: "none",
+            borderRadius: u(10),
+            padding: uBox(6, 16),
+            fontSize: u(28),
+            fontFamily: "inherit",
+          }}
+        >
+          {`${year_month[1]}月 ▼`}
+        </button>
+      </div>
+      {loading ? (
+        <div className="veyla-calendar-loading" style={{ height: u(GRID_HEIGHT), background: "#ffffff" }} />
+      ) : (
+        <>
+          <div style={{ display: "flex" }}>
+            {WEEKDAYS.map((w) => (
+              <div
+                key={w}
+                style={{
+                  flex: 1,
+                  textAlign: "center",
+                  color: css_color("desc_color"),
+                  fontSize: u(28),
+                  padding: uBox(10, 0),
+                  borderBottom: line,
+                }}
+              >
+                {w}
+              </div>
+            ))}
+          </div>
+          {grid.weeks.map((week) => (
+            <div className="veyla-week" key={weekKey(week)} style={{ display: "flex" }}>
+              {week.map((entry, p) => (
+                <OneDayBlock key={entry.day_num || `blank-${p}`} entry={entry} onTap={onTap} />
+              ))}
+            </div>
+          ))}
+          <div
+            className="veyla-month-total"
+            style={{
+              color: css_color("desc_color"),
+              fontSize: u(30),
+              textAlign: "center",
+              paddingTop: u(20),
+            }}
+          >
+            {`本月挖了${Math.max(0, grid.month_total)}根`}
+          </div>
+        </>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,109 @@
+import { PullToRefresh } from "antd-mobile";
+import { useEffect, useRef, useState } from "react";
+import { LoadingView } from "../components/skeleton";
+import { ToSwOneLine } from "../components/ToSwOneLine";
+import { Global } from "../core/global";
+import { css_color } from "../core/palette";
+import { alert_tip_list, alert_vip_info_tips, just_alert, show_snackbar } from "../core/prompts";
+import { get_request } from "../core/request";
+import { change_internet_info } from "../core/status";
+import { networkMonitor } from "../platform/network";
+import { CalendarDiarysView } from "./CalendarDiarysView";
+import { type HeadItem, HeadSwiper } from "./HeadSwiper";
+import { WarningIcon } from "./icons";
+import { aboutScreen, qaSuggestScreen } from "./links";
+import type { DiaryRecord } from "./record";
+import { UtilsDB } from "./utilsDB";
+
+const head_items: readonly HeadItem[] = [
+  { title: "关于我们", desc: "", sw: aboutScreen },
+  { title: "使用说明", desc: "", sw: qaSuggestScreen },
+];
+
+/**
+ * The home tab: the carousel, the diary calendar and the usage-guide row. Its load "/index/"
+ * uploads the pending records and brings back this month's records.
+ */
+export function IndexScreen() {
+  const [loading, setLoading] = useState(true);
+  const [diary_list, setDiaryList] = useState<readonly DiaryRecord[]>([]);
+  // Each finished load makes a new calendar, which then loads itself.
+  const [calendarKey, setCalendarKey] = useState(0);
+  const alive = useRef(true);
+
+  async function _get_index(): Promise<void> {
+    const diarys = await UtilsDB.get_diarys_not_updated();
+    const res = await get_request("/index/", { is_ios: Global.is_ios === true, diarys });
+    if (res.code === 200 && res.data) {
+      // The service has applied every record sent: confirm exactly those versions.
+      await UtilsDB.tongbu_diarys_not_updated(diarys);
+      const data = res.data;
+      Global.notice_info = data.notice_info;
+      Global.quan_level = data.quan_level;
+      if (alive.current) {
+        setDiaryList(data.diary_list);
+        setLoading(false);
+        setCalendarKey((k) => k + 1);
+      }
+      void alert_tip_list("index", data.tip_list);
+    } else {
+      if (alive.current) {
+        setLoading(false);
+        setCalendarKey((k) => k + 1);
+      }
+      just_alert({ content: res.msg });
+    }
+  }
+
+  async function _onRefresh(): Promise<void> {
+    if (Global.internet_info.has) {
+      setLoading(true);
+      await _get_index();
+    } else {
+      show_snackbar("没有网络");
+    }
+  }
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: subscribe and load once, on opening
+  useEffect(() => {
+    alive.current = true;
+    const stop = networkMonitor().onChange((state) => void change_internet_info(state));
+    if (Global.internet_info.has) {
+      void _get_index();
+    } else {
+      setLoading(false);
+      alert_vip_info_tips();
+    }
+    return () => {
+      alive.current = false;
+      stop();
+    };
+  }, []);
+
+  return (
+    <div className="veyla-page veyla-index-screen">
+      <div className="veyla-page-body">
+        {loading ? (
+          <LoadingView />
+        ) : (
+          <PullToRefresh onRefresh={_onRefresh}>
+            <HeadSwiper items={head_items} />
+            <CalendarDiarysView key={calendarKey} diary_list={diary_list} />
+            {Global.quan_level < 7 ? (
+              <div style={{ marginTop: "calc(var(--u) * 30)" }}>
+                <ToSwOneLine
+                  title="使用说明"
+                  icon={<WarningIcon color={css_color("color_4")} size={40} />}
+                  target={qaSuggestScreen()}
+                />
+              </div>
+            ) : (
+              // The short invitation card comes with the invitations screens.
+              <div className="veyla-invite-card-slot" />
+            )}
+          </PullToRefresh>
+        )}
+      </div>
+    </div>
+  );
+}
