@@ -135,7 +135,7 @@ function DemoListScreen() {
         list={list}
         itemKey={(item) => item.id}
         renderItem={(item) => (
-          <div style={{ padding: `${u(28)} ${u(30)}`, borderBottom: "1px solid rgba(43,57,83,0.08)" }}>
+          <div style={{ padding: `${u(60)} ${u(30)}`, borderBottom: "1px solid rgba(43,57,83,0.08)" }}>
             <TextDefault text={item.title} />
           </div>
         )}

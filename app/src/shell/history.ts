@@ -50,8 +50,8 @@ export function bindHistory(win: Window = window): () => void {
     reconcile();
   };
 
-  if (actual !== 0 && wanted() === 0) {
-    // a reload deep in the history: the stack starts again from its root
+  if (wanted() === 0 && (actual !== 0 || depthOf(history.state) !== history.state?.[KEY])) {
+    // a fresh start, or a reload deep in the history: the stack starts from its root
     history.replaceState({ ...(history.state ?? {}), [KEY]: 0 }, "");
     actual = 0;
   }

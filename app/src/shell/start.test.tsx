@@ -1,0 +1,23 @@
+import { screen } from "@testing-library/react";
+import { afterEach, expect, test } from "vitest";
+import { Utils } from "../core/Utils";
+import { resetStackForTests } from "./stack";
+import { start } from "./start";
+
+afterEach(() => {
+  resetStackForTests();
+  document.body.innerHTML = "";
+});
+
+// antd-mobile draws imperative dialogs with React 18's API; this file installs nothing itself,
+// so the alert only appears if start() hands antd-mobile React 19's createRoot.
+test("start draws the first screen and lets antd-mobile's imperative dialogs render", async () => {
+  const root = document.createElement("div");
+  document.body.append(root);
+  await start(root);
+  expect(await screen.findByText("启动页（占位）")).toBeTruthy();
+
+  Utils.just_alert({ content: "启动后的提示" });
+  expect(await screen.findByText("启动后的提示")).toBeTruthy();
+  expect(screen.getByText("朕知道了")).toBeTruthy();
+});
