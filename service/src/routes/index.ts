@@ -1,6 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import { accountRoutes } from "./account";
 import { agreementRoutes } from "./agreements";
+import { diaryRoutes } from "./diary";
 import { imageRoutes } from "./images";
 import { logRoutes } from "./log";
 import { mineRoutes } from "./mine";
@@ -12,4 +13,5 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
   await app.register(accountRoutes);
   await app.register(agreementRoutes);
   await app.register(mineRoutes);
+  await app.register(diaryRoutes);
 }

@@ -1,0 +1,34 @@
+import type { FastifyInstance } from "fastify";
+import { contentService } from "../services/content";
+import { diaryService } from "../services/diary";
+import { noticeInfoFor } from "../services/notices";
+import { ok } from "./envelope";
+import { defineEndpoint } from "./route";
+
+export async function diaryRoutes(app: FastifyInstance): Promise<void> {
+  defineEndpoint(app, "/index/", async ({ body, user, db, settings }) => {
+    const extras = {
+      notice_info: await noticeInfoFor(db, user),
+      tip_list: await contentService.tips(settings, "index"),
+    };
+    return ok(await diaryService.index(db, settings, user.id, body.diarys, extras));
+  });
+
+  defineEndpoint(app, "/diary_list/", async ({ body, user, db }) => {
+    return ok({ list: await diaryService.list(db, user.id, body.year_month) });
+  });
+
+  defineEndpoint(app, "/check_diary/", async ({ body, user, db }) => {
+    return ok(await diaryService.check(db, user.id, body.time));
+  });
+
+  defineEndpoint(app, "/add_diary/", async ({ body, user, db }) => {
+    await diaryService.add(db, user.id, body.time, body.info);
+    return ok({});
+  });
+
+  defineEndpoint(app, "/delete_diary/", async ({ body, user, db }) => {
+    await diaryService.remove(db, user.id, body.time);
+    return ok({});
+  });
+}
