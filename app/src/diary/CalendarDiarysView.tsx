@@ -1,11 +1,9 @@
 import { useEffect, useRef, useState } from "react";
 import { TipsGreen } from "../components/texts";
 import { u, uBox } from "../components/units";
-import { Global } from "../core/global";
 import { go_to } from "../core/navigation";
 import { css_color } from "../core/palette";
 import { just_alert } from "../core/prompts";
-import { get_request } from "../core/request";
 import {
   build_picker_data,
   build_weeks,
@@ -18,7 +16,7 @@ import { DiaryDetail } from "./DiaryDetail";
 import { OneDayBlock } from "./OneDayBlock";
 import type { DiaryRecord } from "./record";
 import { showPickerTool } from "./showPickerTool";
-import { UtilsDB } from "./utilsDB";
+import { loadMonth } from "./sync";
 
 const WEEKDAYS = ["一", "二", "三", "四", "五", "六", "日"];
 const GRID_HEIGHT = 96 * 6 + 60;
@@ -51,7 +49,14 @@ function weekKey(week: Week): string {
  * tab's for the first load) and stores it as the month's in-step records; offline it reads the
  * local store.
  */
-export function CalendarDiarysView({ diary_list }: { diary_list: readonly DiaryRecord[] }) {
+export function CalendarDiarysView({
+  diary_list,
+  diary_list_fresh = true,
+}: {
+  diary_list: readonly DiaryRecord[];
+  /** False when the home tab's load failed and `diary_list` is the one of an earlier load. */
+  diary_list_fresh?: boolean;
+}) {
   const [picker_data] = useState(() => build_picker_data(new Date()));
   const [year_month, setYearMonth] = useState<[number, number]>(() => {
     const now = new Date();
@@ -69,27 +74,19 @@ export function CalendarDiarysView({ diary_list }: { diary_list: readonly DiaryR
   ): Promise<void> {
     const load = ++latestLoad.current;
     const current = () => alive.current && load === latestLoad.current;
-    let list: readonly DiaryRecord[];
-    if (Global.internet_info.has) {
-      if (use_parent_list) {
-        list = diary_list;
-      } else {
-        const res = await get_request("/diary_list/", { year_month: [year, month] });
-        if (res.code !== 200) {
-          just_alert({ content: res.msg });
-          return;
-        }
-        list = res.data?.list ?? [];
-      }
-      if (list.length > 0) {
-        // Pending rows survive both steps; they were confirmed, if carried, by the home load.
-        await UtilsDB.delete_diarys_by_year_month(year, month);
-        await UtilsDB.load_diarys(list);
-      }
-    } else {
-      if (current()) setLoading(false);
-      list = await UtilsDB.get_diarys_by_year_month(year, month);
+    const month_list = await loadMonth(
+      year,
+      month,
+      use_parent_list ? { list: diary_list, fresh: diary_list_fresh } : null,
+      () => {
+        if (current()) setLoading(false);
+      },
+    );
+    if (!month_list.ok) {
+      just_alert({ content: month_list.msg });
+      return;
     }
+    const list = month_list.value;
     if (!current()) return;
     const { weeks, total } = build_weeks(year, month, day_map_of(list), new Date());
     setGrid({ weeks, month_total: total });

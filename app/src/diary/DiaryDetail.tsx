@@ -11,11 +11,10 @@ import { Global } from "../core/global";
 import { pop } from "../core/navigation";
 import { css_color } from "../core/palette";
 import { alert_tip_list, just_alert, show_alert_and_go_back, show_snackbar } from "../core/prompts";
-import { get_request } from "../core/request";
 import { useLayer } from "../shell/layer";
 import { BinIcon, PencilIcon } from "./icons";
 import { type DayTime, type DiaryRecord, day_str_of } from "./record";
-import { UtilsDB } from "./utilsDB";
+import { checkDay, deleteDay, saveDay } from "./sync";
 
 export type DiaryMode = "see" | "add" | "edit";
 
@@ -81,19 +80,13 @@ export function DiaryDetail({ time, on_saved, on_closed }: DiaryDetailProps) {
   }, []);
 
   async function _check_diary_by_time(): Promise<void> {
-    let data: { has: boolean; info?: DiaryRecord | Record<string, never> };
-    if (Global.internet_info.has) {
-      const res = await get_request("/check_diary/", { time });
-      if (res.code !== 200) {
-        show_alert_and_go_back(res.msg);
-        return;
-      }
-      data = res.data ?? { has: false };
-    } else {
-      data = (await UtilsDB.get_diary_by_day_str(infoRef.current.day_str)).data;
+    const answer = await checkDay(time, infoRef.current.day_str);
+    if (!answer.ok) {
+      show_alert_and_go_back(answer.msg);
+      return;
     }
-    if (data.has && data.info && "day_str" in data.info) {
-      setRecord(data.info as DiaryRecord);
+    if (answer.value.has) {
+      setRecord(answer.value.info);
       setMode("see");
     } else {
       setMode("add");
@@ -114,34 +107,23 @@ export function DiaryDetail({ time, on_saved, on_closed }: DiaryDetailProps) {
       just_alert({ content: problem });
       return;
     }
-    const online = Global.internet_info.has;
-    if (online) {
-      const res = await get_request("/add_diary/", { time, info: current });
-      if (res.code !== 200) {
-        just_alert({ content: res.msg });
-        return;
-      }
+    const stored = await saveDay(time, current);
+    if (!stored.ok) {
+      just_alert({ content: stored.msg });
+      return;
     }
-    await UtilsDB.addDiary(current, online);
-    const stored = await UtilsDB.get_diary_by_day_str(current.day_str);
-    if (stored.data.has) {
-      setRecord(stored.data.info);
+    if (stored.value.has) {
+      setRecord(stored.value.info);
       setMode("see");
     }
-    on_saved?.(stored.data.has ? stored.data.info : current);
+    on_saved?.(stored.value.has ? stored.value.info : current);
   }
 
   async function _delete_diary(): Promise<void> {
-    const current = infoRef.current;
-    if (Global.internet_info.has) {
-      const res = await get_request("/delete_diary/", { time });
-      if (res.code !== 200) {
-        just_alert({ content: res.msg });
-        return;
-      }
-      await UtilsDB.deleteDiary(current);
-    } else {
-      await UtilsDB.wantDeleteDiary({ ...current });
+    const done = await deleteDay(time, infoRef.current);
+    if (!done.ok) {
+      just_alert({ content: done.msg });
+      return;
     }
     show_snackbar("已删除");
     on_closed?.("delete");

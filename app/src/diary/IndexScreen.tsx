@@ -5,7 +5,6 @@ import { ToSwOneLine } from "../components/ToSwOneLine";
 import { Global } from "../core/global";
 import { css_color } from "../core/palette";
 import { alert_tip_list, alert_vip_info_tips, just_alert, show_snackbar } from "../core/prompts";
-import { get_request } from "../core/request";
 import { change_internet_info } from "../core/status";
 import { networkMonitor } from "../platform/network";
 import { CalendarDiarysView } from "./CalendarDiarysView";
@@ -13,7 +12,7 @@ import { type HeadItem, HeadSwiper } from "./HeadSwiper";
 import { WarningIcon } from "./icons";
 import { aboutScreen, qaSuggestScreen } from "./links";
 import type { DiaryRecord } from "./record";
-import { UtilsDB } from "./utilsDB";
+import { loadIndex } from "./sync";
 
 const head_items: readonly HeadItem[] = [
   { title: "关于我们", desc: "", sw: aboutScreen },
@@ -27,31 +26,31 @@ const head_items: readonly HeadItem[] = [
 export function IndexScreen() {
   const [loading, setLoading] = useState(true);
   const [diary_list, setDiaryList] = useState<readonly DiaryRecord[]>([]);
+  const [listFresh, setListFresh] = useState(true);
   // Each finished load makes a new calendar, which then loads itself.
   const [calendarKey, setCalendarKey] = useState(0);
   const alive = useRef(true);
 
   async function _get_index(): Promise<void> {
-    const diarys = await UtilsDB.get_diarys_not_updated();
-    const res = await get_request("/index/", { is_ios: Global.is_ios === true, diarys });
-    if (res.code === 200 && res.data) {
-      // The service has applied every record sent: confirm exactly those versions.
-      await UtilsDB.tongbu_diarys_not_updated(diarys);
-      const data = res.data;
+    const loaded = await loadIndex();
+    if (loaded.ok) {
+      const data = loaded.value;
       Global.notice_info = data.notice_info;
       Global.quan_level = data.quan_level;
       if (alive.current) {
         setDiaryList(data.diary_list);
+        setListFresh(true);
         setLoading(false);
         setCalendarKey((k) => k + 1);
       }
       void alert_tip_list("index", data.tip_list);
     } else {
       if (alive.current) {
+        setListFresh(false);
         setLoading(false);
         setCalendarKey((k) => k + 1);
       }
-      just_alert({ content: res.msg });
+      just_alert({ content: loaded.msg });
     }
   }
 
@@ -88,7 +87,7 @@ export function IndexScreen() {
         ) : (
           <PullToRefresh onRefresh={_onRefresh}>
             <HeadSwiper items={head_items} />
-            <CalendarDiarysView key={calendarKey} diary_list={diary_list} />
+            <CalendarDiarysView key={calendarKey} diary_list={diary_list} diary_list_fresh={listFresh} />
             {Global.quan_level < 7 ? (
               <div style={{ marginTop: "calc(var(--u) * 30)" }}>
                 <ToSwOneLine

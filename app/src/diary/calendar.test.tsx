@@ -172,6 +172,13 @@ describe("CalendarDiarysView", () => {
     );
   });
 
+  it("a home list left over from an earlier load is shown but not stored", async () => {
+    setOnline(true);
+    renderFrame(<CalendarDiarysView diary_list={[serviceRecord("2023_7_5", 9)]} diary_list_fresh={false} />);
+    await waitFor(() => expect(total()).toBe("本月挖了9根"));
+    expect(await UtilsDB.get_diarys_by_year_month(2023, 7)).toEqual([]);
+  });
+
   it("a tap on tomorrow only says the day has not come", async () => {
     setOnline(false);
     await openCalendar();

@@ -1,0 +1,101 @@
+import { Global } from "../core/global";
+import { get_request, type Reply } from "../core/request";
+import type { DayTime, DiaryRecord } from "./record";
+import { type DayAnswer, type DiaryInput, UtilsDB } from "./utilsDB";
+
+// The exchanges between the screens, the service and the local store, one function per step of
+// the sync protocol. Online or offline is decided by the network flag at the start of each.
+
+export interface Failure {
+  code: number;
+  msg: string;
+}
+
+const ok = <T>(value: T) => ({ ok: true as const, value });
+const failed = (reply: Failure) => ({ ok: false as const, code: reply.code, msg: reply.msg });
+export type Outcome<T> = ReturnType<typeof ok<T>> | ReturnType<typeof failed>;
+
+/**
+ * The home load: uploads every pending record with "/index/" and, on success, confirms exactly
+ * the versions it carried.
+ */
+export async function loadIndex(): Promise<Outcome<NonNullable<Reply<"/index/">["data"]>>> {
+  const diarys = await UtilsDB.get_diarys_not_updated();
+  const res = await get_request("/index/", { is_ios: Global.is_ios === true, diarys });
+  if (res.code !== 200 || !res.data) return failed(res);
+  await UtilsDB.tongbu_diarys_not_updated(diarys);
+  return ok(res.data);
+}
+
+/** The home tab's month list; `fresh` is false when it is left over from an earlier load. */
+export interface ParentList {
+  list: readonly DiaryRecord[];
+  fresh: boolean;
+}
+
+/**
+ * One month's records for the calendar. Online: the home tab's list or the service's
+ * "/diary_list/", stored as the month's in-step records when not empty. A list left over from an
+ * earlier home load is shown but not stored: the service may have changed since, and storing it
+ * would bring back records deleted in between. Offline: the local store.
+ */
+export async function loadMonth(
+  year: number,
+  month: number,
+  parent: ParentList | null,
+  onOffline: () => void = () => {},
+): Promise<Outcome<readonly DiaryRecord[]>> {
+  if (!Global.internet_info.has) {
+    onOffline();
+    return ok(await UtilsDB.get_diarys_by_year_month(year, month));
+  }
+  let list: readonly DiaryRecord[];
+  if (parent) {
+    list = parent.list;
+    if (!parent.fresh) return ok(list);
+  } else {
+    const res = await get_request("/diary_list/", { year_month: [year, month] });
+    if (res.code !== 200) return failed(res);
+    list = res.data?.list ?? [];
+  }
+  if (list.length > 0) {
+    // Pending rows survive both steps; the home load confirmed those it carried.
+    await UtilsDB.delete_diarys_by_year_month(year, month);
+    await UtilsDB.load_diarys(list);
+  }
+  return ok(list);
+}
+
+/** Whether a day has a record: the service's answer online, the store's offline. */
+export async function checkDay(time: DayTime, day_str: string): Promise<Outcome<DayAnswer["data"]>> {
+  if (Global.internet_info.has) {
+    const res = await get_request("/check_diary/", { time });
+    if (res.code !== 200) return failed(res);
+    const data = res.data;
+    return ok(data?.has && data.info ? { has: true, info: data.info } : { has: false, info: {} });
+  }
+  return ok((await UtilsDB.get_diary_by_day_str(day_str)).data);
+}
+
+/** Saves a record: through "/add_diary/" first when online; then locally. Answers the stored row. */
+export async function saveDay(time: DayTime, info: DiaryRecord): Promise<Outcome<DayAnswer["data"]>> {
+  const online = Global.internet_info.has;
+  if (online) {
+    const res = await get_request("/add_diary/", { time, info });
+    if (res.code !== 200) return failed(res);
+  }
+  await UtilsDB.addDiary(info as DiaryInput, online);
+  return ok((await UtilsDB.get_diary_by_day_str(info.day_str)).data);
+}
+
+/** Deletes a record: through "/delete_diary/" when online, as a pending delete mark offline. */
+export async function deleteDay(time: DayTime, info: DiaryRecord): Promise<Outcome<null>> {
+  if (Global.internet_info.has) {
+    const res = await get_request("/delete_diary/", { time });
+    if (res.code !== 200) return failed(res);
+    await UtilsDB.deleteDiary(info);
+  } else {
+    await UtilsDB.wantDeleteDiary({ ...info });
+  }
+  return ok(null);
+}
