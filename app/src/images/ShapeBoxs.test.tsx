@@ -1,5 +1,5 @@
-import { render } from "@testing-library/react";
-import { describe, expect, it } from "vitest";
+import { cleanup, render } from "@testing-library/react";
+import { afterEach, describe, expect, it } from "vitest";
 import { ShapeBoxs } from "./ShapeBoxs";
 
 const det = (x: number, y: number, width: number, height: number, label: number, prob: number) => ({
@@ -14,6 +14,8 @@ const det = (x: number, y: number, width: number, height: number, label: number,
 function boxes(container: HTMLElement) {
   return Array.from(container.querySelectorAll<HTMLElement>(".veyla-shape-box"));
 }
+
+afterEach(cleanup);
 
 describe("ShapeBoxs", () => {
   it("draws one labelled rectangle per detection, in order, placed in design units", () => {

@@ -14,6 +14,8 @@ export interface CompressCall extends CompressOptions {
 export function fakeCodec(lengthOf: (size: ImageSize, quality: number) => number) {
   const sizes = new Map<string, ImageSize>();
   const calls: CompressCall[] = [];
+  // Decoding knows a picture by its byte length, as it gets bytes, not a path.
+  const decodes = new Map<number, ImageSize>();
   let n = 0;
   const codec: ImageCodec = {
     async size(path) {
@@ -22,8 +24,10 @@ export function fakeCodec(lengthOf: (size: ImageSize, quality: number) => number
       if (!s) throw new Error(`not an image: ${path}`);
       return s;
     },
-    async decode() {
-      throw new Error("not used");
+    async decode(bytes) {
+      const size = decodes.get(bytes.length);
+      if (!size) throw new Error("cannot decode");
+      return { ...size, data: new Uint8ClampedArray(size.width * size.height * 4) };
     },
     async compress(path, options) {
       const src = sizes.get(path);
@@ -47,6 +51,10 @@ export function fakeCodec(lengthOf: (size: ImageSize, quality: number) => number
     },
     tagAsImage(path: string, size: ImageSize) {
       sizes.set(path, size);
+    },
+    /** Bytes of this length decode to a picture of this size. */
+    decodesAs(length: number, size: ImageSize) {
+      decodes.set(length, size);
     },
   };
 }
