@@ -1,5 +1,5 @@
 import { act, cleanup, render } from "@testing-library/react";
-import { Dialog, reduceMotion } from "antd-mobile";
+import { Dialog } from "antd-mobile";
 import type { ReactElement } from "react";
 import { installAntdRender } from "./antdRender";
 import { setLoading } from "./loading";
@@ -11,8 +11,6 @@ import { getSnapshot, resetStack, resetStackForTests } from "./stack";
 /** Test helper: the root view with `root` as its only screen, from a clean frame. */
 export function renderFrame(root: ReactElement, roots: Parameters<typeof registerRootScreens>[0] = {}) {
   installAntdRender();
-  // antd-mobile's springs end at once; in jsdom their end callbacks are otherwise unreliable
-  reduceMotion();
   registerRootScreens(roots);
   resetStack(root, false);
   return render(<MyApp />);
@@ -27,6 +25,8 @@ export async function resetFrame(): Promise<void> {
   resetRootScreens();
   setLoading(null);
   await new Promise((resolve) => setTimeout(resolve, 20));
+  // antd-mobile's closed dialogs may linger in jsdom (their end-of-animation call is unreliable)
+  document.body.innerHTML = "";
   window.history.replaceState(null, "");
 }
 
@@ -39,5 +39,22 @@ export function layerKinds(): string[] {
 export async function step(fn: () => unknown): Promise<void> {
   await act(async () => {
     await fn();
+  });
+}
+
+/**
+ * Whether `text` is on show: present, and not inside something hidden or faded out. antd-mobile
+ * fades a closed dialog to opacity 0 before removing it, and in jsdom the removal may not come.
+ */
+export function isShown(text: string): boolean {
+  const hits = Array.from(document.body.querySelectorAll("*")).filter(
+    (el) => el.children.length === 0 && el.textContent === text,
+  );
+  return hits.some((el) => {
+    for (let node: HTMLElement | null = el as HTMLElement; node; node = node.parentElement) {
+      const style = node.style;
+      if (style.display === "none" || style.opacity === "0" || style.visibility === "hidden") return false;
+    }
+    return true;
   });
 }

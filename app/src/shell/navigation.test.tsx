@@ -5,7 +5,7 @@ import { ButtonClose } from "../components/AppBar";
 import { go_back, go_to, go_to_home_clear, go_to_login, pop, show_sheet } from "../core/navigation";
 import { just_alert, show_alert_and_go_back, show_must_update_tips } from "../core/prompts";
 import { backStep } from "./back";
-import { layerKinds, renderFrame, resetFrame, step } from "./frameTesting";
+import { isShown, layerKinds, renderFrame, resetFrame, step } from "./frameTesting";
 
 function Counter({ name }: { name: string }) {
   const [n, setN] = useState(0);
@@ -66,7 +66,7 @@ describe("the screen stack", () => {
     fireEvent.click(await screen.findByText("朕知道了"));
     expect(layerKinds()).toEqual(["screen"]);
     await waitFor(() => expect(screen.queryByText("B 0")).toBeNull());
-    await waitFor(() => expect(screen.queryByText("加载失败")).toBeNull());
+    await waitFor(() => expect(isShown("加载失败")).toBe(false));
     expect(screen.getByText("A 0")).toBeTruthy();
   });
 
@@ -93,7 +93,7 @@ describe("the screen stack", () => {
     expect(layerKinds()).toEqual(["screen"]);
     expect(screen.getByText(text)).toBeTruthy();
     await waitFor(() => expect(screenCount()).toBe(1));
-    await waitFor(() => expect(screen.queryByText("一条提示")).toBeNull());
+    await waitFor(() => expect(isShown("一条提示")).toBe(false));
     expect(screen.queryByText("A 0")).toBeNull();
   });
 
@@ -115,7 +115,7 @@ describe("back steps", () => {
 
     await step(() => window.history.back());
     await waitFor(() => expect(layerKinds()).toEqual(["screen", "screen"]));
-    await waitFor(() => expect(screen.queryByText("返回测试")).toBeNull());
+    await waitFor(() => expect(isShown("返回测试")).toBe(false));
 
     await step(() => window.history.back());
     await waitFor(() => expect(layerKinds()).toEqual(["screen"]));

@@ -1,0 +1,102 @@
+import { type ReactElement, useState } from "react";
+import { u } from "../components/units";
+import { Global } from "../core/global";
+import { go_to } from "../core/navigation";
+import { css_color } from "../core/palette";
+import { show_need_vip } from "../core/prompts";
+import { DetectWithCameraScreen } from "../detection/DetectWithCameraScreen";
+import { IndexScreen } from "../diary/IndexScreen";
+import { HomeIcon, PersonIcon } from "../mine/icons";
+import { MineIndexScreen } from "../mine/MineIndexScreen";
+import { assetUrl } from "../platform/files/assets";
+import "./home.css";
+
+const SELECTED = "color_5";
+const UNSELECTED = "#BBBBBB";
+
+/** Live detection for members; the membership prompt for everybody else. */
+export function onCameraPress(): void {
+  if (Global.vip_info.is_vip) void go_to(<DetectWithCameraScreen />);
+  else show_need_vip("权限不足");
+}
+
+function TabItem({
+  index,
+  selected,
+  label,
+  icon,
+  onTab,
+}: {
+  index: number;
+  selected: boolean;
+  label: string;
+  icon: (color: string) => ReactElement;
+  onTab: (index: number) => void;
+}) {
+  const color = selected ? css_color(SELECTED) : UNSELECTED;
+  return (
+    <button
+      type="button"
+      className="veyla-home-tab"
+      aria-selected={selected}
+      onClick={() => onTab(index)}
+      style={{ color }}
+    >
+      {icon(color)}
+      <span style={{ fontSize: "12px" }}>{label}</span>
+    </button>
+  );
+}
+
+/**
+ * The signed-in frame: the home and mine tabs, switched only by the bar, and the camera button
+ * between them. A tab, once shown, stays mounted with its state while the other is shown.
+ */
+export function HomePage() {
+  const [tab_index, setTabIndex] = useState(0);
+  const [shown, setShown] = useState<readonly boolean[]>([true, false]);
+
+  function onTabAction(index: number) {
+    setTabIndex(index);
+    if (!shown[index]) setShown(shown.map((s, i) => s || i === index));
+  }
+
+  return (
+    <div className="veyla-page veyla-home" style={{ background: css_color("theme_color") }}>
+      <div className="veyla-home-pages">
+        <div className="veyla-home-page" hidden={tab_index !== 0}>
+          {shown[0] && <IndexScreen />}
+        </div>
+        <div className="veyla-home-page" hidden={tab_index !== 1}>
+          {shown[1] && <MineIndexScreen />}
+        </div>
+      </div>
+      <nav className="veyla-home-bar" style={{ background: css_color("theme_color") }}>
+        <TabItem
+          index={0}
+          selected={tab_index === 0}
+          label="首页"
+          icon={(c) => <HomeIcon color={c} size={48} />}
+          onTab={onTabAction}
+        />
+        <span className="veyla-home-bar-gap" />
+        <TabItem
+          index={1}
+          selected={tab_index === 1}
+          label="我的"
+          icon={(c) => <PersonIcon color={c} size={48} />}
+          onTab={onTabAction}
+        />
+        <button
+          type="button"
+          className="veyla-home-camera"
+          aria-label="识别"
+          onClick={onCameraPress}
+          style={{ background: "#E37994" }}
+        >
+          <img src={assetUrl("assets/img/camera.png")} alt="" style={{ width: u(72), height: u(72) }} />
+        </button>
+      </nav>
+    </div>
+  );
+}
