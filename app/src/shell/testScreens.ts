@@ -23,4 +23,18 @@ export const testScreens: Record<string, TestScreenLoader> = {
       source_type: (params.get("source_type") ?? "asset") as "asset" | "local" | "camera",
       img_path: params.get("img_path") ?? "assets/img/img_1.jpg",
     }),
+  AboutScreen: async (params) =>
+    createElement((await import("../account/AboutScreen")).AboutScreen, {
+      mode: params.get("mode") ?? "login",
+    }),
+  AgreementScreen: async (params) =>
+    createElement((await import("../account/AgreementScreen")).AgreementScreen, {
+      title: params.get("title") ?? "用户协议",
+    }),
+  BindsScreen: async () => createElement((await import("../account/BindsScreen")).BindsScreen),
+  HomePage: async () => createElement((await import("./HomePage")).HomePage),
+  WelcomePage: async () => createElement((await import("./WelcomePage")).WelcomePage),
+  MineIndexScreen: async () => createElement((await import("../mine/MineIndexScreen")).MineIndexScreen),
+  SetIndexScreen: async () => createElement((await import("../mine/SetIndexScreen")).SetIndexScreen),
+  GoalIndexScreen: async () => createElement((await import("../detection/GoalIndexScreen")).GoalIndexScreen),
 };

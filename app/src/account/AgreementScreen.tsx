@@ -1,0 +1,64 @@
+import type { AgreementSection } from "@veyla/protocol";
+import { useEffect, useState } from "react";
+import { AppBarItem } from "../components/AppBar";
+import { LoadingView } from "../components/skeleton";
+import { TextDefaultWithColor, TitleRoundLightblue } from "../components/texts";
+import { Global } from "../core/global";
+import { css_color } from "../core/palette";
+import { just_alert } from "../core/prompts";
+import { get_request } from "../core/request";
+import { ButtonLoginOut } from "./ButtonLoginOut";
+import "./account.css";
+
+export type AgreementTitle = "用户协议" | "隐私政策" | (string & {});
+
+/** One agreement, fetched each time the screen opens; a signed-in user may withdraw from it. */
+export function AgreementScreen({ title }: { title: AgreementTitle }) {
+  const [loading, setLoading] = useState(true);
+  const [sections, setSections] = useState<AgreementSection[] | null>(null);
+
+  useEffect(() => {
+    let open = true;
+    const type = title === "隐私政策" ? "secret" : "user";
+    const path = Global.niming ? "/get_agreement_unlogin/" : "/get_agreement/";
+    void get_request(path, { type }).then((res) => {
+      if (!open) return;
+      if (res.code === 200 && res.data) {
+        setSections(res.data.content_str);
+        setLoading(false);
+      } else {
+        just_alert({ content: res.msg });
+      }
+    });
+    return () => {
+      open = false;
+    };
+  }, [title]);
+
+  return (
+    <div className="veyla-page">
+      <AppBarItem title={title} />
+      <div className="veyla-page-body">
+        {loading ? (
+          <LoadingView />
+        ) : (
+          <>
+            {sections?.map((section, i) => (
+              // biome-ignore lint/suspicious/noArrayIndexKey: the sections never change order
+              <section key={i} className="veyla-agreement-section">
+                {section.title !== "" && <TitleRoundLightblue title={section.title} />}
+                {section.lis.map((li, j) => (
+                  // biome-ignore lint/suspicious/noArrayIndexKey: paragraphs are fixed text
+                  <p key={j}>
+                    <TextDefaultWithColor text={li.content} color={css_color("content_color")} />
+                  </p>
+                ))}
+              </section>
+            ))}
+            {!Global.niming && <ButtonLoginOut label="不同意并退出" />}
+          </>
+        )}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,36 @@
+import { go_to_home_clear } from "../core/navigation";
+import { just_alert, show_snackbar } from "../core/prompts";
+import { get_request } from "../core/request";
+import { show_confirm } from "./confirm";
+import { forget_account_locally, send_pending_diarys } from "./leave";
+import "./account.css";
+
+export const ZHUXIAO_DONE = "您的账号已注销，七天内如果想恢复请联系管理员";
+
+/** Cancels the account on the service after a question; the home shell then starts anew. */
+export function ButtonZhuxiao() {
+  function ask() {
+    show_confirm({
+      title: "提示",
+      content: "确定要注销吗，注销后您的内容将匿名化处理，注销七天后账号不可恢复。",
+      onConfirm: async (close) => {
+        // The records go while the token still opens the account.
+        await send_pending_diarys();
+        const res = await get_request("/zhuxiao/", {});
+        if (res.code !== 200) {
+          just_alert({ content: res.msg });
+          return;
+        }
+        show_snackbar(ZHUXIAO_DONE);
+        await forget_account_locally();
+        close();
+        go_to_home_clear();
+      },
+    });
+  }
+  return (
+    <button type="button" className="veyla-account-text-button" onClick={ask}>
+      注销账号
+    </button>
+  );
+}

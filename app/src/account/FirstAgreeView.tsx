@@ -1,0 +1,62 @@
+import { Global } from "../core/global";
+import { go_to, show_sheet } from "../core/navigation";
+import { setCache } from "../core/settings";
+import { appExit } from "../platform/exit";
+import { useLayer } from "../shell/layer";
+import { resetStack } from "../shell/stack";
+import { AgreementScreen } from "./AgreementScreen";
+import { ClosedScreen } from "./ClosedScreen";
+import "./account.css";
+
+/** Refusing consent: the process ends where it may, else the app stays closed. */
+export async function refuse_and_exit(): Promise<void> {
+  if (await appExit().exitApp()) return;
+  resetStack(<ClosedScreen />, false);
+}
+
+/** The first-run privacy consent card. */
+export function FirstAgreeView() {
+  const layer = useLayer();
+  function agree() {
+    Global.need_first_agree = false;
+    void setCache("first_agree", "1");
+    layer?.close();
+  }
+  function readPolicy() {
+    // A sheet is always drawn above the screens: the card steps aside while the policy is read,
+    // and the login entry brings it back when it is on top again.
+    layer?.close();
+    void go_to(<AgreementScreen title="隐私政策" />);
+  }
+  return (
+    <div className="veyla-first-agree">
+      <div className="veyla-first-agree-title">政策提醒</div>
+      <div className="veyla-first-agree-text">
+        根据相关政策，应用首次运行应需明示隐私政策，待您同意后方可进一步服务。
+      </div>
+      <div className="veyla-first-agree-link-line">
+        查看{" "}
+        <button type="button" className="veyla-link" onClick={readPolicy}>
+          《隐私协议》
+        </button>
+      </div>
+      <div className="veyla-first-agree-buttons">
+        <button type="button" className="veyla-first-agree-refuse" onClick={() => void refuse_and_exit()}>
+          拒绝并退出
+        </button>
+        <button type="button" className="veyla-first-agree-agree" onClick={agree}>
+          同 意
+        </button>
+      </div>
+    </div>
+  );
+}
+
+/** The card as a sheet that a tap outside does not close; `onClose` runs once it has gone. */
+export function show_first_agree(onClose: () => void): void {
+  show_sheet(<FirstAgreeView />, {
+    closeOnMaskClick: false,
+    bodyStyle: { background: "transparent" },
+    onClose,
+  });
+}

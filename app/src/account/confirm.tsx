@@ -1,0 +1,43 @@
+import { Dialog } from "antd-mobile";
+import { closeLayer, openOverlay, releaseOverlay } from "../shell/stack";
+
+export interface ConfirmSpec {
+  title: string;
+  content: string;
+  /** A tap outside closes the dialog (default true). */
+  closeOnMaskClick?: boolean;
+  /**
+   * Runs on "确定" while the button shows it is busy. `close` closes this dialog; a step that
+   * does not call it leaves the dialog open (a refused request, say).
+   */
+  onConfirm: (close: () => void) => Promise<void> | void;
+}
+
+/** The two-button question of the account screens: "取消" closes it, "确定" runs the step. */
+export function show_confirm({ title, content, closeOnMaskClick = true, onConfirm }: ConfirmSpec): void {
+  let id = 0;
+  const close = () => {
+    closeLayer(id);
+  };
+  const handler = Dialog.show({
+    title,
+    content: <div className="veyla-alert-content">{content}</div>,
+    closeOnMaskClick,
+    actions: [
+      [
+        { key: "cancel", text: "取消", className: "veyla-confirm-cancel", onClick: close },
+        {
+          key: "ok",
+          text: "确定",
+          bold: true,
+          className: "veyla-confirm-ok",
+          onClick: async () => {
+            await onConfirm(close);
+          },
+        },
+      ],
+    ],
+    onClose: () => releaseOverlay(id),
+  });
+  id = openOverlay(() => handler.close(), closeOnMaskClick);
+}

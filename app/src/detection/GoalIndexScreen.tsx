@@ -1,0 +1,83 @@
+import type { Goal } from "@veyla/protocol";
+import { useEffect, useState } from "react";
+import { AppBarItem } from "../components/AppBar";
+import { LoadingView } from "../components/skeleton";
+import { TipsGreen } from "../components/texts";
+import { u, uBox } from "../components/units";
+import { css_color } from "../core/palette";
+import { just_alert, show_snackbar } from "../core/prompts";
+import { get_request } from "../core/request";
+
+function RadioMark({ on, color }: { on: boolean; color: string }) {
+  return (
+    <svg viewBox="0 0 24 24" style={{ width: u(40), height: u(40), flex: "none" }} aria-hidden>
+      <circle cx="12" cy="12" r="9" stroke={color} strokeWidth="2" fill="none" />
+      {on && <circle cx="12" cy="12" r="5" fill={color} />}
+    </svg>
+  );
+}
+
+/** Which targets the app recognises now; the list is the service's and cannot be changed here. */
+export function GoalIndexScreen() {
+  const [loading, setLoading] = useState(true);
+  const [goals, setGoals] = useState<Goal[]>([]);
+
+  useEffect(() => {
+    let open = true;
+    void get_request("/goal_index/", {}).then((res) => {
+      if (!open) return;
+      if (res.code === 200 && res.data) {
+        setGoals(res.data.list);
+        setLoading(false);
+      } else {
+        just_alert({ content: res.msg });
+      }
+    });
+    return () => {
+      open = false;
+    };
+  }, []);
+
+  return (
+    <div className="veyla-page">
+      <AppBarItem title="识别模式" />
+      <div className="veyla-page-body">
+        {loading ? (
+          <LoadingView />
+        ) : (
+          <div style={{ padding: uBox(30) }}>
+            <TipsGreen text="当前在识别：" />
+            {goals.map((goal) => {
+              const color = css_color(goal.mark ? "green" : "desc_color");
+              return (
+                <button
+                  type="button"
+                  key={goal.name}
+                  className="veyla-goal-row"
+                  data-mark={goal.mark}
+                  onClick={() => show_snackbar(goal.mark ? "已设置" : "暂未开放")}
+                  style={{
+                    display: "flex",
+                    alignItems: "center",
+                    gap: u(16),
+                    width: "100%",
+                    padding: uBox(24, 10),
+                    border: "none",
+                    background: "transparent",
+                    color,
+                    fontSize: u(32),
+                    textAlign: "left",
+                    cursor: "pointer",
+                  }}
+                >
+                  <RadioMark on={goal.mark} color={color} />
+                  <span>{goal.name}</span>
+                </button>
+              );
+            })}
+          </div>
+        )}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,182 @@
+import { Badge, PullToRefresh } from "antd-mobile";
+import { useEffect, useReducer, useRef, useState } from "react";
+import { AboutScreen } from "../account/AboutScreen";
+import { ToSwOneLine } from "../components/ToSwOneLine";
+import { LOGO_URL } from "../components/UserLittleItem";
+import { u, uBox } from "../components/units";
+import { Global } from "../core/global";
+import { go_to } from "../core/navigation";
+import { css_color } from "../core/palette";
+import { alert_tip_list, just_alert } from "../core/prompts";
+import { get_request } from "../core/request";
+import { assetUrl } from "../platform/files/assets";
+import { MailIcon, PersonIcon, SettingsIcon } from "./icons";
+import { mineLinks } from "./links";
+import { SetIndexScreen } from "./SetIndexScreen";
+
+export interface MineUserInfo {
+  avatar: string;
+  nickname: string;
+  role_name: string;
+}
+
+function TopBar({ redraw }: { redraw: () => void }) {
+  const notify = mineLinks.notify;
+  const notice = Global.notice_info;
+  function openNotify() {
+    if (!notify) return;
+    if (notice.has_new) {
+      Global.notice_info.has_new = false;
+      redraw();
+    }
+    void go_to(notify());
+  }
+  return (
+    <header className="veyla-appbar" style={{ background: css_color("theme_color") }}>
+      <div className="veyla-appbar-row" style={{ height: u(60) }}>
+        <span className="veyla-appbar-side" style={{ display: "flex", justifyContent: "center" }}>
+          {notify && (
+            <button type="button" className="veyla-back" onClick={openNotify}>
+              {notice.has_new ? (
+                <Badge
+                  content={String(notice.num)}
+                  style={{ "--right": "-4px", "--top": "4px" } as React.CSSProperties}
+                >
+                  <MailIcon color={css_color("button_light")} />
+                </Badge>
+              ) : (
+                <MailIcon color={css_color("button_light")} />
+              )}
+            </button>
+          )}
+        </span>
+        <div className="veyla-appbar-title" style={{ color: css_color("content_color"), fontSize: u(34) }}>
+          我的
+        </div>
+        <button
+          type="button"
+          className="veyla-back"
+          aria-label="设置中心"
+          onClick={() => void go_to(<SetIndexScreen />)}
+        >
+          <SettingsIcon color={css_color("button_light")} />
+        </button>
+      </div>
+    </header>
+  );
+}
+
+function HeadMine({ loading, user_info }: { loading: boolean; user_info: MineUserInfo | null }) {
+  if (loading)
+    return (
+      <div className="veyla-head-mine" style={{ height: u(166), background: css_color("body_color") }} />
+    );
+  const avatar = !user_info || user_info.avatar === "" ? assetUrl(LOGO_URL) : user_info.avatar;
+  const role = Global.internet_info.has ? (user_info?.role_name ?? "") : "未联网";
+  const vip = mineLinks.vip;
+  return (
+    <div
+      className="veyla-head-mine"
+      style={{
+        display: "flex",
+        alignItems: "center",
+        gap: u(24),
+        padding: uBox(43, 30),
+        background: css_color("body_color"),
+      }}
+    >
+      <img
+        src={avatar}
+        alt=""
+        style={{ width: u(80), height: u(80), borderRadius: u(16), objectFit: "cover" }}
+      />
+      <span
+        className="veyla-head-mine-nickname"
+        style={{
+          maxWidth: u(360),
+          overflow: "hidden",
+          textOverflow: "ellipsis",
+          whiteSpace: "nowrap",
+          color: css_color("content_color"),
+          fontSize: u(34),
+        }}
+      >
+        {user_info ? user_info.nickname : "-"}
+      </span>
+      <button
+        type="button"
+        className="veyla-head-mine-role"
+        onClick={vip ? () => void go_to(vip()) : undefined}
+        style={{
+          marginLeft: "auto",
+          border: "none",
+          background: "transparent",
+          color: css_color("content_color"),
+          fontSize: u(30),
+          cursor: vip ? "pointer" : "default",
+        }}
+      >
+        {role}
+      </button>
+    </div>
+  );
+}
+
+/** The mine tab: the user's card, the settings centre and the rows to the user's screens. */
+export function MineIndexScreen() {
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [loading, setLoading] = useState(true);
+  const [user_info, setUserInfo] = useState<MineUserInfo | null>(null);
+  const alive = useRef(true);
+
+  async function _get_index(): Promise<void> {
+    const res = await get_request("/mine_index/", {});
+    if (!alive.current) return;
+    if (res.code === 200 && res.data) {
+      Global.notice_info = res.data.notice_info;
+      setUserInfo(res.data.user_info);
+      setLoading(false);
+      void alert_tip_list("mine_index", res.data.tip_list);
+    } else {
+      just_alert({ content: res.msg });
+    }
+  }
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: loads once, when first shown
+  useEffect(() => {
+    alive.current = true;
+    if (Global.internet_info.has) void _get_index();
+    else setLoading(false);
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+
+  const rowIcon = (color: string) => <PersonIcon color={css_color(color)} />;
+  return (
+    <div className="veyla-page" style={{ background: css_color("theme_color") }}>
+      <TopBar redraw={redraw} />
+      <div className="veyla-page-body">
+        <PullToRefresh onRefresh={_get_index}>
+          <div style={{ paddingBottom: u(100), display: "flex", flexDirection: "column", gap: u(2) }}>
+            <HeadMine loading={loading} user_info={user_info} />
+            <div style={{ height: u(20) }} />
+            {Global.quan_level > 0 && mineLinks.quan && (
+              <ToSwOneLine title="我的体验券" icon={rowIcon("color_3")} target={mineLinks.quan()} />
+            )}
+            {mineLinks.img_list && (
+              <ToSwOneLine title="我的图片" icon={rowIcon("color_4")} target={mineLinks.img_list()} />
+            )}
+            {mineLinks.laxin && (
+              <ToSwOneLine title="邀请朋友" icon={rowIcon("color_3")} target={mineLinks.laxin()} />
+            )}
+            {mineLinks.qa_suggest && (
+              <ToSwOneLine title="说明建议" icon={rowIcon("color_4")} target={mineLinks.qa_suggest()} />
+            )}
+            <ToSwOneLine title="关于我们" icon={rowIcon("color_3")} target={<AboutScreen mode="about" />} />
+          </div>
+        </PullToRefresh>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,64 @@
+import { Switch } from "antd-mobile";
+import { useState } from "react";
+import { AgreementScreen } from "../account/AgreementScreen";
+import { BindsScreen } from "../account/BindsScreen";
+import { ButtonLoginOut } from "../account/ButtonLoginOut";
+import { AppBarItem } from "../components/AppBar";
+import { u } from "../components/units";
+import { Global } from "../core/global";
+import { css_color } from "../core/palette";
+import { deleteCache, setCache } from "../core/settings";
+import { GoalIndexScreen } from "../detection/GoalIndexScreen";
+import { SettingRow, ToSw } from "./ToSw";
+
+/** Voice announcements on or off: the choice takes effect at once and is kept for the next start. */
+export function VoiceInfoView({
+  voice_on,
+  onChange,
+}: {
+  voice_on: boolean;
+  onChange: (on: boolean) => void;
+}) {
+  return (
+    <SettingRow title="语音播报">
+      <Switch
+        checked={voice_on}
+        onChange={onChange}
+        aria-label="语音播报"
+        style={
+          {
+            "--checked-color": css_color("green"),
+            "--height": u(56),
+            "--width": u(96),
+          } as React.CSSProperties
+        }
+      />
+    </SettingRow>
+  );
+}
+
+/** The settings centre. */
+export function SetIndexScreen() {
+  const [voice_on, setVoiceOn] = useState(Global.need_voice);
+
+  function changeVoice(on: boolean) {
+    setVoiceOn(on);
+    Global.need_voice = on;
+    if (on) void deleteCache("need_not_voice");
+    else void setCache("need_not_voice", "1");
+  }
+
+  return (
+    <div className="veyla-page">
+      <AppBarItem title="设置中心" />
+      <div className="veyla-page-body" style={{ paddingTop: u(20) }}>
+        <ToSw title="识别设置" target={() => <GoalIndexScreen />} />
+        <VoiceInfoView voice_on={voice_on} onChange={changeVoice} />
+        <ToSw title="绑定账号" target={() => <BindsScreen />} />
+        <ToSw title="用户协议" target={() => <AgreementScreen title="用户协议" />} />
+        <ToSw title="隐私政策" target={() => <AgreementScreen title="隐私政策" />} />
+        <ButtonLoginOut label="退出账号" />
+      </div>
+    </div>
+  );
+}

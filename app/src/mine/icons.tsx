@@ -1,0 +1,59 @@
+import { u } from "../components/units";
+
+interface IconProps {
+  color: string;
+  size?: number;
+}
+
+function Svg({ size = 44, children, label }: { size?: number; children: React.ReactNode; label?: string }) {
+  return (
+    <svg
+      viewBox="0 0 24 24"
+      style={{ width: u(size), height: u(size), flex: "none" }}
+      aria-hidden={label ? undefined : true}
+      aria-label={label}
+    >
+      {children}
+    </svg>
+  );
+}
+
+export function MailIcon({ color, size }: IconProps) {
+  return (
+    <Svg size={size} label="消息">
+      <rect x="3" y="5.5" width="18" height="13" rx="2" stroke={color} strokeWidth="2" fill="none" />
+      <path d="m4 7 8 6 8-6" stroke={color} strokeWidth="2" fill="none" strokeLinejoin="round" />
+    </Svg>
+  );
+}
+
+export function SettingsIcon({ color, size }: IconProps) {
+  return (
+    <Svg size={size} label="设置">
+      <circle cx="12" cy="12" r="3.2" stroke={color} strokeWidth="2" fill="none" />
+      <path
+        d="M12 2.8v2.6M12 18.6v2.6M21.2 12h-2.6M5.4 12H2.8M18.5 5.5l-1.8 1.8M7.3 16.7l-1.8 1.8M18.5 18.5l-1.8-1.8M7.3 7.3 5.5 5.5"
+        stroke={color}
+        strokeWidth="2"
+        strokeLinecap="round"
+      />
+    </Svg>
+  );
+}
+
+export function PersonIcon({ color, size }: IconProps) {
+  return (
+    <Svg size={size}>
+      <circle cx="12" cy="8" r="4" fill={color} />
+      <path d="M4 20.5c0-4.2 3.6-7 8-7s8 2.8 8 7z" fill={color} />
+    </Svg>
+  );
+}
+
+export function HomeIcon({ color, size }: IconProps) {
+  return (
+    <Svg size={size}>
+      <path d="M3.5 11 12 4l8.5 7v9h-6v-6h-5v6h-6z" fill={color} />
+    </Svg>
+  );
+}

@@ -1,0 +1,8 @@
+import type { AppExit } from "./index";
+
+/** A page cannot close the browser; the caller shows its closed state instead. */
+export class WebExit implements AppExit {
+  async exitApp(): Promise<boolean> {
+    return false;
+  }
+}
