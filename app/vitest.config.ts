@@ -6,7 +6,7 @@ export default defineConfig({
   test: {
     name: "app",
     environment: "jsdom",
-    include: ["src/**/*.test.{ts,tsx}"],
+    include: ["src/**/*.test.{ts,tsx}", "scripts/**/*.test.ts"],
     setupFiles: ["src/test/setup.ts"],
   },
 });

@@ -34,8 +34,14 @@ function copyIfChanged(source, target) {
   return true;
 }
 
-export async function prepareAssets({ env = process.env, log = console.log, warn = console.warn } = {}) {
-  for (const path of await renderImages()) log(`rendered ${path}`);
+export async function prepareAssets({
+  env = process.env,
+  publicDir = join(app, "public"),
+  log = console.log,
+  warn = console.warn,
+} = {}) {
+  for (const path of await renderImages({ outDir: join(publicDir, "assets", "img") }))
+    log(`rendered ${path}`);
   const from = suppliedAssetsDir(env);
   const missing = [];
   for (const [source, target] of SUPPLIED) {
@@ -44,7 +50,7 @@ export async function prepareAssets({ env = process.env, log = console.log, warn
       missing.push(src);
       continue;
     }
-    if (copyIfChanged(src, join(app, "public", target))) log(`copied ${src} -> public/${target}`);
+    if (copyIfChanged(src, join(publicDir, target))) log(`copied ${src} -> ${join(publicDir, target)}`);
   }
   for (const src of missing) {
     warn(
@@ -54,7 +60,7 @@ export async function prepareAssets({ env = process.env, log = console.log, warn
   }
   // The SQLite web store's wasm has its own copy step; run it here so one step prepares everything.
   const sqlWasm = join(app, "scripts", "copy-sql-wasm.mjs");
-  if (existsSync(sqlWasm)) await import(sqlWasm);
+  if (publicDir === join(app, "public") && existsSync(sqlWasm)) await import(sqlWasm);
   // The detector's runtime files (public/ort/), likewise.
   const ort = join(app, "scripts", "copy-ort.mjs");
   if (existsSync(ort)) (await import(ort)).copyOrt({ log });
