@@ -2,7 +2,12 @@ import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, test, vi } from "vitest";
 import { renderFrame, resetFrame } from "../shell/frameTesting";
 import { isAtEnd, PagedList } from "./PagedListView";
-import { type PagedList as PagedListModel, type PageReply, usePagedList } from "./usePagedList";
+import {
+  type PagedList as PagedListModel,
+  type PagedSource,
+  type PageReply,
+  usePagedList,
+} from "./usePagedList";
 
 type Reply = PageReply<string>;
 
@@ -22,6 +27,18 @@ function deferred(): Deferred {
 const ok = (list: string[]): Reply => ({ code: 200, msg: "", data: { list } });
 const fail = (msg: string): Reply => ({ code: 500, msg });
 const items = (prefix: string, n: number) => Array.from({ length: n }, (_, i) => `${prefix}${i + 1}`);
+
+interface Model {
+  current?: PagedListModel<string>;
+}
+
+function ListScreen({ source, model }: { source: PagedSource<string>; model: Model }) {
+  const list = usePagedList(source);
+  model.current = list;
+  return (
+    <PagedList list={list} header={<h1>列表头</h1>} renderItem={(item) => <p className="row">{item}</p>} />
+  );
+}
 
 /** A list screen whose replies the test hands out one by one. */
 function setup() {
