@@ -54,15 +54,8 @@ function setup() {
     nexts.push(d);
     return d.promise;
   });
-  const model: { current?: PagedListModel<string> } = {};
-  function Screen() {
-    const list = usePagedList({ first, next });
-    model.current = list;
-    return (
-      <PagedList list={list} header={<h1>列表头</h1>} renderItem={(item) => <p className="row">{item}</p>} />
-    );
-  }
-  renderFrame(<Screen />);
+  const model: Model = {};
+  renderFrame(<ListScreen source={{ first, next }} model={model} />);
   const reply = async (d: Deferred | undefined, r: Reply) => {
     await act(async () => d?.resolve(r));
   };
