@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } fr
 import { Global } from "../core/global";
 import { Utils } from "../core/Utils";
 import type { DetectWithImgScreenProps } from "../images/DetectWithImgScreen";
+import { SetIndexScreen } from "../mine/SetIndexScreen";
 import { type Album, albumSeam } from "../platform/album";
 import { cameraSeam } from "../platform/camera";
 import { MemoryCamera } from "../platform/camera/memory";
@@ -185,6 +186,7 @@ describe("camera area modes", () => {
     await click(screen.getByLabelText("设置"));
     expect(cam.last!.released).toBe(true);
     expect(goTo).toHaveBeenCalledTimes(1);
+    expect((goTo.mock.calls[0][0] as ReactElement).type).toBe(SetIndexScreen);
     expect(screen.getByText("检测暂停，点击启动")).toBeTruthy();
   });
 

@@ -1,8 +1,8 @@
 import { createElement } from "react";
 import { Utils } from "../core/Utils";
-import { PlaceholderScreen } from "../shell/PlaceholderScreen";
+import { SetIndexScreen } from "../mine/SetIndexScreen";
 
 /** The settings centre, from live detection. */
 export function open_set_index(): void {
-  void Utils.go_to(createElement(PlaceholderScreen, { title: "设置中心" }));
+  void Utils.go_to(createElement(SetIndexScreen));
 }
