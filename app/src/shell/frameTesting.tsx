@@ -16,18 +16,21 @@ export function renderFrame(root: ReactElement, roots: Parameters<typeof registe
   return render(<MyApp />);
 }
 
-/** Unmounts the frame; waits for history moves still on their way, so none reaches the next test. */
-export async function resetFrame(): Promise<void> {
+/**
+ * Unmounts the frame and clears what antd-mobile left in the document (its closed dialogs may
+ * linger in jsdom: their end-of-animation call is unreliable there). Everything happens at
+ * once; the returned promise also lets history moves still on their way land first.
+ */
+export function resetFrame(): Promise<void> {
   cleanup();
   Dialog.clear();
   resetStackForTests();
   resetSnackbarForTests();
   resetRootScreens();
   setLoading(null);
-  await new Promise((resolve) => setTimeout(resolve, 20));
-  // antd-mobile's closed dialogs may linger in jsdom (their end-of-animation call is unreliable)
   document.body.innerHTML = "";
   window.history.replaceState(null, "");
+  return new Promise((resolve) => setTimeout(resolve, 20));
 }
 
 /** The kinds of the live layers, bottom first. */

@@ -1,0 +1,74 @@
+import { act, fireEvent, screen } from "@testing-library/react";
+import { useState } from "react";
+import { afterEach, describe, expect, test, vi } from "vitest";
+import { Global } from "../core/global";
+import { pop } from "../core/navigation";
+import { layerKinds, renderFrame, resetFrame } from "./frameTesting";
+import { HomePage } from "./HomePage";
+
+function Counter({ name }: { name: string }) {
+  const [n, setN] = useState(0);
+  return (
+    <button type="button" onClick={() => setN(n + 1)}>
+      {name} {n}
+    </button>
+  );
+}
+
+vi.mock("../diary/IndexScreen", () => ({ IndexScreen: () => <Counter name="首页tab" /> }));
+vi.mock("../mine/MineIndexScreen", () => ({ MineIndexScreen: () => <Counter name="我的tab" /> }));
+vi.mock("../detection/DetectWithCameraScreen", () => ({ DetectWithCameraScreen: () => <p>实时识别</p> }));
+
+afterEach(resetFrame);
+
+const click = (el: Element) => act(async () => void fireEvent.click(el));
+const camera = () => screen.getByLabelText("识别");
+
+describe("tabs", () => {
+  test("the bar switches tabs; each keeps its state, and the mine tab is built when first shown", async () => {
+    renderFrame(<HomePage />);
+    expect(screen.queryByText(/我的tab/)).toBeNull();
+    await click(screen.getByText("首页tab 0"));
+    await click(screen.getByText("我的"));
+    await click(screen.getByText("我的tab 0"));
+    await click(screen.getByText("首页"));
+    expect(screen.getByText("首页tab 1")).toBeTruthy();
+    expect((screen.getByText("我的tab 1").closest(".veyla-home-page") as HTMLElement).hidden).toBe(true);
+    await click(screen.getByText("首页"));
+    expect((screen.getByText("首页tab 1").closest(".veyla-home-page") as HTMLElement).hidden).toBe(false);
+  });
+});
+
+describe("the camera button", () => {
+  test("a member opens live detection on top; closing it returns to the tab shown", async () => {
+    Global.vip_info = { is_vip: true, have_days: 3, need_tips: false, content: "" };
+    renderFrame(<HomePage />);
+    await click(screen.getByText("我的"));
+    await click(camera());
+    expect(layerKinds()).toEqual(["screen", "screen"]);
+    expect(screen.getByText("实时识别")).toBeTruthy();
+    await act(async () => void pop());
+    expect(layerKinds()).toEqual(["screen"]);
+    expect(screen.getByText("我的").closest("button")?.getAttribute("aria-selected")).toBe("true");
+  });
+
+  test.each([
+    [0, []],
+    [1, ["sheet"]],
+  ])("a non-member with quan_level %i: layers added %j", async (level, added) => {
+    Global.quan_level = level;
+    renderFrame(<HomePage />);
+    await click(camera());
+    expect(layerKinds()).toEqual(["screen", ...added]);
+    expect(screen.queryByText("权限不足") !== null).toBe(level > 0);
+    expect(document.querySelector(".veyla-snackbar")).toBeNull();
+  });
+
+  test("membership gained while the shell is open counts at the next press", async () => {
+    Global.quan_level = 1;
+    renderFrame(<HomePage />);
+    Global.vip_info = { is_vip: true, have_days: 1, need_tips: false, content: "" };
+    await click(camera());
+    expect(screen.getByText("实时识别")).toBeTruthy();
+  });
+});
