@@ -135,9 +135,12 @@ export function AboutScreen({ mode }: { mode: AboutMode }) {
     };
   }, []);
 
+  // Back on top after a screen opened from here: a card still owed comes back.
+  const wasTop = useRef(isTop);
   // biome-ignore lint/correctness/useExhaustiveDependencies: only a return to the top matters
   useEffect(() => {
-    if (isTop) showConsent();
+    if (isTop && !wasTop.current) showConsent();
+    wasTop.current = isTop;
   }, [isTop]);
 
   const page = state.pages[state.current_page];
