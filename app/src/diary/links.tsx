@@ -1,11 +1,12 @@
 import type { ReactElement } from "react";
+import { AboutScreen } from "../account/AboutScreen";
 import { PlaceholderScreen } from "../shell/PlaceholderScreen";
 
-// The screens the home tab opens. The about screen, the help screen and the invitation card
-// belong to other parts of the app; until they exist their entries open a placeholder.
+// The screens the home tab opens. The help screen and the short invitation card belong to other
+// parts of the app; until the help screen exists its entries open a placeholder.
 
 export function aboutScreen(): ReactElement {
-  return <PlaceholderScreen title="关于我们" />;
+  return <AboutScreen mode="about" />;
 }
 
 export function qaSuggestScreen(): ReactElement {
