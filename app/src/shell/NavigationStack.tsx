@@ -5,12 +5,19 @@ import { bindHistory } from "./history";
 import { LayerContext, type LayerInfo } from "./layer";
 import { closeLayer, getSnapshot, type ScreenLayer, type SheetLayer, subscribe } from "./stack";
 
-function ScreenView({ layer, state, top }: { layer: ScreenLayer; state: string; top: boolean }) {
+interface ViewProps {
+  /** Stacking order: a screen pushed from a sheet is drawn above that sheet. */
+  z: number;
+  top: boolean;
+}
+
+function ScreenView({ layer, state, top, z }: ViewProps & { layer: ScreenLayer; state: string }) {
   const info: LayerInfo = { id: layer.id, isTop: top, close: () => closeLayer(layer.id) };
   const hidden = state === "covered";
   return (
     <div
       className={`veyla-screen veyla-screen-${state}`}
+      style={{ zIndex: z }}
       data-screen-id={layer.id}
       aria-hidden={hidden || undefined}
       inert={hidden || state === "leaving" || undefined}
@@ -20,19 +27,23 @@ function ScreenView({ layer, state, top }: { layer: ScreenLayer; state: string; 
   );
 }
 
-function SheetView({ layer, visible, top }: { layer: SheetLayer; visible: boolean; top: boolean }) {
+function SheetView({ layer, visible, top, z }: ViewProps & { layer: SheetLayer; visible: boolean }) {
   const { closeOnMaskClick = true, bodyStyle } = layer.options;
   const info: LayerInfo = { id: layer.id, isTop: top, close: () => closeLayer(layer.id) };
+  // drawn in place (not in <body>), so it stacks with the screens by its z
   return (
-    <Popup
-      visible={visible}
-      position="bottom"
-      closeOnMaskClick={closeOnMaskClick}
-      onClose={() => closeLayer(layer.id)}
-      bodyStyle={bodyStyle}
-    >
-      <LayerContext.Provider value={info}>{layer.element}</LayerContext.Provider>
-    </Popup>
+    <div className="veyla-sheet-layer" style={{ zIndex: z }} data-sheet-id={layer.id}>
+      <Popup
+        visible={visible}
+        position="bottom"
+        getContainer={null}
+        closeOnMaskClick={closeOnMaskClick}
+        onClose={() => closeLayer(layer.id)}
+        bodyStyle={bodyStyle}
+      >
+        <LayerContext.Provider value={info}>{layer.element}</LayerContext.Provider>
+      </Popup>
+    </div>
   );
 }
 
@@ -60,21 +71,36 @@ export function NavigationStack() {
   const sheets = snap.layers.filter((l): l is SheetLayer => l.kind === "sheet");
 
   // One keyed list, so a screen moving from live to leaving (or a sheet to closing) keeps its
-  // instance instead of being mounted afresh.
+  // instance instead of being mounted afresh. z follows the order of the live layers.
+  const zOf = new Map(snap.layers.map((l, i) => [l.id, i + 1]));
+  const above = snap.layers.length + 1;
   const items: ReactElement[] = [];
-  for (const layer of snap.retired)
-    items.push(<ScreenView key={layer.id} layer={layer} state="idle" top={false} />);
+  for (const layer of snap.retired) {
+    items.push(<ScreenView key={layer.id} layer={layer} state="idle" top={false} z={0} />);
+  }
   for (const layer of screens) {
     const state =
       layer === topScreen ? (layer.entering ? "entering" : "idle") : layer === revealed ? "idle" : "covered";
-    items.push(<ScreenView key={layer.id} layer={layer} state={state} top={layer === top} />);
+    items.push(
+      <ScreenView
+        key={layer.id}
+        layer={layer}
+        state={state}
+        top={layer === top}
+        z={zOf.get(layer.id) ?? 0}
+      />,
+    );
   }
-  for (const layer of snap.leaving)
-    items.push(<ScreenView key={layer.id} layer={layer} state="leaving" top={false} />);
-  for (const layer of sheets)
-    items.push(<SheetView key={layer.id} layer={layer} visible top={layer === top} />);
+  for (const layer of snap.leaving) {
+    items.push(<ScreenView key={layer.id} layer={layer} state="leaving" top={false} z={above} />);
+  }
+  for (const layer of sheets) {
+    items.push(
+      <SheetView key={layer.id} layer={layer} visible top={layer === top} z={zOf.get(layer.id) ?? 0} />,
+    );
+  }
   for (const layer of snap.closingSheets) {
-    items.push(<SheetView key={layer.id} layer={layer} visible={false} top={false} />);
+    items.push(<SheetView key={layer.id} layer={layer} visible={false} top={false} z={above + 1} />);
   }
   return <div className="veyla-stack">{items}</div>;
 }

@@ -97,6 +97,16 @@ describe("the screen stack", () => {
     expect(screen.queryByText("A 0")).toBeNull();
   });
 
+  test("a screen pushed from a sheet is drawn above the sheet", async () => {
+    renderFrame(<Counter name="A" />);
+    await step(() => show_sheet(<p>面板内容</p>));
+    await step(() => go_to(<Counter name="B" />));
+    const z = (el: Element | null) => Number((el as HTMLElement).style.zIndex);
+    const sheet = screen.getByText("面板内容").closest(".veyla-sheet-layer");
+    expect(z(screenOf(screen.getByText("B 0")))).toBeGreaterThan(z(sheet));
+    expect(z(sheet)).toBeGreaterThan(z(screenOf(screen.getByText("A 0"))));
+  });
+
   test("ButtonClose closes the sheet it is drawn in, not the screen under it", async () => {
     renderFrame(<Counter name="A" />);
     await step(() => go_to(<Counter name="B" />));
