@@ -1,0 +1,143 @@
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import { type Browser, chromium, type Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { chromiumPath, newPhone, type Stack, shot, startStack } from "./harness";
+
+// The account road in Chromium against the real service: a fresh install is welcomed, asks for
+// consent, introduces itself, signs in with a code from the development outbox, reaches the
+// home shell and live detection, restarts signed in, and signs out to a cleared login entry.
+
+const PHONE = "13712345678";
+
+function outboxCode(stack: Stack, phone: string): string | undefined {
+  try {
+    const lines = readFileSync(join(stack.dataDir, "sms-outbox.jsonl"), "utf8").trim().split("\n");
+    return lines
+      .map((line) => JSON.parse(line) as { phone: string; code: string })
+      .filter((entry) => entry.phone === phone)
+      .at(-1)?.code;
+  } catch {
+    return undefined;
+  }
+}
+
+const screens = (page: Page) => page.locator(".veyla-screen").count();
+const dialogText = (page: Page) => page.locator(".adm-dialog .veyla-alert-content").last().innerText();
+
+describe("account road", () => {
+  let stack: Stack;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    stack = await startStack();
+    // Chromium's own fake camera: live detection needs a camera to open, not a picture.
+    browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      headless: true,
+      args: ["--lang=zh-CN", "--use-fake-device-for-media-stream", "--use-fake-ui-for-media-stream"],
+    });
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await stack?.stop();
+  });
+
+  it("fresh install: welcome, consent, pages, login with an SMS code, home, live detection, restart, settings, sign-out", async () => {
+    const { context, page, console: lines } = await newPhone(browser, stack.baseUrl);
+    try {
+      await page.goto("/");
+      // Nobody is signed in: the skip button is there at once, with the count.
+      await expect.poll(() => page.locator(".veyla-welcome-jump").innerText()).toMatch(/^跳过 [21]$/);
+      await page.waitForTimeout(400);
+      await shot(page, "account-01-welcome");
+
+      // After the countdown: the login entry with the first-run consent card.
+      await expect.poll(() => page.getByText("政策提醒").isVisible(), { timeout: 6000 }).toBe(true);
+      await page.waitForTimeout(400);
+      await shot(page, "account-02-consent");
+      await page.getByText("同 意").click();
+      await expect.poll(() => page.getByText("政策提醒").count()).toBe(0);
+
+      await expect.poll(() => page.getByText("下一页").isVisible()).toBe(true);
+      await shot(page, "account-03-about");
+      await page.getByText("下一页").click();
+      await page.getByText("手机号登录").click();
+      expect(await dialogText(page)).toBe("请先同意用户协议和隐私政策");
+      await page.getByText("朕知道了").click();
+      await page.locator(".veyla-agree-line .adm-checkbox").click();
+      await page.getByText("手机号登录").click();
+
+      await page.getByPlaceholder("输入手机号").fill(PHONE);
+      await page.getByText("发送验证码").click();
+      await expect.poll(() => page.locator(".veyla-bind-phone-send").innerText()).toMatch(/^5\d秒$/);
+      await expect.poll(() => outboxCode(stack, PHONE)).toMatch(/^\d{6}$/);
+      expect(stack.log()).toContain(`development SMS code for ${PHONE}`);
+      await page.getByPlaceholder("验证码").fill(outboxCode(stack, PHONE) as string);
+      await shot(page, "account-04-login-sheet");
+      await page.getByText("登 录").click();
+
+      // A new account: the trial notice, then the home shell as the only screen.
+      await expect.poll(() => dialogText(page)).toBe("欢迎使用Veyla，已为您开通7天会员体验。");
+      await page.getByText("朕知道了").click();
+      await expect.poll(() => page.locator(".veyla-home").isVisible()).toBe(true);
+      await expect.poll(() => screens(page)).toBe(1);
+      await page.waitForTimeout(800);
+      await shot(page, "account-05-home");
+
+      // A member: the camera button opens live detection on top; back returns to the shell.
+      await page.getByLabel("识别").click();
+      await expect.poll(() => page.locator(".veyla-detect-camera").isVisible()).toBe(true);
+      await page.waitForTimeout(1500);
+      await shot(page, "account-06-live");
+      await page.goBack();
+      await expect.poll(() => screens(page)).toBe(1);
+      await expect.poll(() => page.locator(".veyla-home").isVisible()).toBe(true);
+
+      // A restart while signed in reports the start and goes straight to the home shell.
+      await page.reload();
+      await expect.poll(() => page.locator(".veyla-welcome").isVisible()).toBe(true);
+      await expect.poll(() => page.locator(".veyla-home").isVisible(), { timeout: 6000 }).toBe(true);
+      expect(lines.join("\n")).toContain("/api/ap/log_come/");
+
+      // The mine tab, the settings centre, sign-out.
+      await page.getByText("我的", { exact: true }).click();
+      await expect.poll(() => page.getByText("137****5678").isVisible()).toBe(true);
+      await page.getByLabel("设置中心").click();
+      await expect.poll(() => page.getByText("语音播报").isVisible()).toBe(true);
+      await page.waitForTimeout(400);
+      await shot(page, "account-07-settings");
+      await page.getByText("退出账号").click();
+      expect(await dialogText(page)).toBe("确定要退出吗？");
+      await page.getByText("确定", { exact: true }).click();
+
+      await expect.poll(() => page.getByText("下一页").isVisible()).toBe(true);
+      await expect.poll(() => screens(page)).toBe(1);
+      expect(await page.evaluate(() => localStorage.length)).toBe(0);
+      // Nothing is left to go back to: the browser history is rewound to the root as well.
+      await expect.poll(() => page.evaluate(() => history.state?.veylaDepth)).toBe(0);
+      expect(await page.getByText("设置中心").count()).toBe(0);
+      await shot(page, "account-08-signed-out");
+    } finally {
+      await context.close();
+    }
+  });
+
+  it("refusing the first-run consent leaves the app closed", async () => {
+    const { context, page } = await newPhone(browser, stack.baseUrl);
+    try {
+      await page.goto("/");
+      await page.getByText("跳过 2").click();
+      await expect.poll(() => page.getByText("拒绝并退出").isVisible()).toBe(true);
+      await page.getByText("拒绝并退出").click();
+      await expect.poll(() => page.getByText("应用已退出").isVisible()).toBe(true);
+      await expect.poll(() => screens(page)).toBe(1);
+      // Nothing was stored: the next start asks again.
+      await page.reload();
+      await page.getByText("跳过 2").click();
+      await expect.poll(() => page.getByText("政策提醒").isVisible()).toBe(true);
+    } finally {
+      await context.close();
+    }
+  });
+});
