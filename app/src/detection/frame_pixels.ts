@@ -1,7 +1,7 @@
 import type { CameraFrame } from "../platform/camera/frame";
-import { PixelLayout, type RotatedImage } from "./Detection";
-import { pack_yuv420sp, yuv420sp_to_rgb } from "./pixels";
-import { rotate_pixels } from "./rotate";
+import { empty_rotated_image, PixelLayout, type RotatedImage } from "./Detection";
+import { pack_yuv420sp, yuv420sp_to_rgb_turned } from "./pixels";
+import { effective_turn, KANNA_CODE_OF_DEGREES, rotate_pixels } from "./rotate";
 
 export interface FramePixels {
   image: RotatedImage;
@@ -21,9 +21,15 @@ export function frame_to_pixels(
   if (frame.format === "yuv420") {
     if (planes.length < 3) throw new Error(`yuv420 frame with ${planes.length} planes`);
     const packed = pack_yuv420sp(planes[0].bytes, planes[1].bytes, planes[2].bytes);
-    const rgb = yuv420sp_to_rgb(packed, width, height);
+    // conversion and rotation in one pass: the same bytes as rotate_pixels(yuv420sp_to_rgb(...))
+    const turn = effective_turn(sensor_orientation, is_ios);
+    if (turn === null || !(width > 0) || !(height > 0))
+      return { image: empty_rotated_image(), layout: PixelLayout.rgb };
+    const pixels = yuv420sp_to_rgb_turned(packed, width, height, KANNA_CODE_OF_DEGREES[turn]);
+    if (pixels.length === 0) return { image: empty_rotated_image(), layout: PixelLayout.rgb };
+    const quarter = turn === 90 || turn === 270;
     return {
-      image: rotate_pixels(rgb, width, height, 3, sensor_orientation, is_ios),
+      image: { pixels, width: quarter ? height : width, height: quarter ? width : height },
       layout: PixelLayout.rgb,
     };
   }

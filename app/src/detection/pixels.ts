@@ -1,4 +1,5 @@
 import { layout_of_code } from "./Detection";
+import { turn_steps } from "./rotate";
 
 /**
  * Packs a YUV 4:2:0 frame whose chroma planes have a pixel stride of 2 into one semi-planar
@@ -35,6 +36,19 @@ export function yuv420sp_length(width: number, height: number): number {
  * input is empty.
  */
 export function yuv420sp_to_rgb(yuv: Uint8Array, width: number, height: number): Uint8Array {
+  return yuv420sp_to_rgb_turned(yuv, width, height, 1);
+}
+
+/**
+ * `yuv420sp_to_rgb` followed by `kanna_rotate` with this orientation code, in one pass: each
+ * pixel is written where the turn puts it (the camera path's conversion and rotation).
+ */
+export function yuv420sp_to_rgb_turned(
+  yuv: Uint8Array,
+  width: number,
+  height: number,
+  code: 1 | 6 | 3 | 8,
+): Uint8Array {
   if (!(width > 0) || !(height > 0) || yuv.length === 0) return new Uint8Array(0);
   const need = yuv420sp_length(width, height);
   if (yuv.length < need)
@@ -42,21 +56,33 @@ export function yuv420sp_to_rgb(yuv: Uint8Array, width: number, height: number):
   const out = new Uint8Array(width * height * 3);
   // Writes through the clamped view saturate to 0..255 for free.
   const rgb = new Uint8ClampedArray(out.buffer);
+  const { base, step_x, step_y } = turn_steps(code, width, height);
+  const dx = 3 * step_x;
   const chroma_row = 2 * Math.ceil(width / 2);
   const luma_size = width * height;
-  let o = 0;
   for (let y = 0; y < height; y++) {
     const yrow = y * width;
-    const vurow = luma_size + (y >> 1) * chroma_row;
-    for (let x = 0; x < width; x++) {
-      const vu = vurow + (x & ~1);
+    let vu = luma_size + (y >> 1) * chroma_row;
+    let o = 3 * (base + y * step_y);
+    // one chroma pair serves two pixels of the row
+    for (let x = 0; x < width; x += 2, vu += 2) {
       const v = yuv[vu] - 128;
       const u = yuv[vu + 1] - 128;
-      const yy = yuv[yrow + x] << 6;
-      rgb[o] = (yy + 90 * v) >> 6;
-      rgb[o + 1] = (yy - 46 * v - 22 * u) >> 6;
-      rgb[o + 2] = (yy + 113 * u) >> 6;
-      o += 3;
+      const ruv = 90 * v;
+      const guv = -46 * v - 22 * u;
+      const buv = 113 * u;
+      const y0 = yuv[yrow + x] << 6;
+      rgb[o] = (y0 + ruv) >> 6;
+      rgb[o + 1] = (y0 + guv) >> 6;
+      rgb[o + 2] = (y0 + buv) >> 6;
+      o += dx;
+      if (x + 1 < width) {
+        const y1 = yuv[yrow + x + 1] << 6;
+        rgb[o] = (y1 + ruv) >> 6;
+        rgb[o + 1] = (y1 + guv) >> 6;
+        rgb[o + 2] = (y1 + buv) >> 6;
+        o += dx;
+      }
     }
   }
   return out;

@@ -1,0 +1,203 @@
+// The benchmark page: the app's detector (worker, onnxruntime-web) and frame pipeline, driven by
+// bench/detector/run.ts through `window.bench`.
+import { WorkerBackend } from "../../../app/src/detection/backend";
+import { PixelLayout } from "../../../app/src/detection/Detection";
+import { FramePipeline } from "../../../app/src/detection/FramePipeline";
+import { YoloxDetector } from "../../../app/src/detection/YoloxDetector";
+import type { CameraFrame } from "../../../app/src/platform/camera/frame";
+import { MemoryCamera } from "../../../app/src/platform/camera/memory";
+
+export interface InferResult {
+  backend: string;
+  threads: number;
+  isolated: boolean;
+  load_ms: number;
+  second_load_ms: number;
+  /** Inference alone, per run. */
+  infer_ms: number[];
+  /** Letterbox, inference, decoding and the answer, as the worker timed them. */
+  worker_ms: number[];
+  /** The round trip from the main thread. */
+  call_ms: number[];
+  detections: number[];
+}
+
+export interface FrameResult {
+  frame_ms: number[];
+  /** The worker's share of each frame: conversion, rotation and letterbox; inference; decoding. */
+  pre_ms: number[];
+  infer_ms: number[];
+  post_ms: number[];
+  detections: number[];
+  dropped: number;
+}
+
+interface Frames {
+  count: number;
+  width: number;
+  height: number;
+}
+
+const long_tasks: number[] = [];
+new PerformanceObserver((list) => {
+  for (const e of list.getEntries()) long_tasks.push(e.duration);
+}).observe({ type: "longtask", buffered: true });
+
+async function bytes(url: string): Promise<Uint8Array> {
+  const res = await fetch(url);
+  if (!res.ok) throw new Error(`${url}: ${res.status}`);
+  return new Uint8Array(await res.arrayBuffer());
+}
+
+function detector(threads: number): YoloxDetector {
+  return new YoloxDetector(new WorkerBackend(), {
+    load: {
+      model_url: new URL("/model/yolox.onnx", location.href).href,
+      wasm_paths: new URL("/ort/", location.href).href,
+      num_threads: threads,
+      backend: "wasm",
+    },
+    is_ios: false,
+  });
+}
+
+async function infer(
+  threads: number,
+  frames: Frames,
+  runs: number,
+  warmup: number,
+  gap_ms = 0,
+): Promise<InferResult> {
+  const d = detector(threads);
+  const t0 = performance.now();
+  await d.load_model();
+  const load_ms = performance.now() - t0;
+  const t1 = performance.now();
+  await d.load_model();
+  const second_load_ms = performance.now() - t1;
+  const rgb: Uint8Array[] = [];
+  for (let i = 0; i < frames.count; i++) rgb.push(await bytes(`/frames/rgb_${i}.bin`));
+  const out: InferResult = {
+    backend: d.info?.backend ?? "?",
+    threads: d.info?.num_threads ?? 0,
+    isolated: d.info?.cross_origin_isolated ?? false,
+    load_ms,
+    second_load_ms,
+    infer_ms: [],
+    worker_ms: [],
+    call_ms: [],
+    detections: [],
+  };
+  for (let i = 0; i < warmup; i++)
+    await d.detect_pixels(rgb[i % rgb.length], frames.width, frames.height, PixelLayout.rgb);
+  for (let r = 0; r < runs; r++) {
+    for (const px of rgb) {
+      if (gap_ms) await new Promise((ok) => setTimeout(ok, gap_ms));
+      const t = performance.now();
+      const found = await d.detect_pixels(px, frames.width, frames.height, PixelLayout.rgb);
+      out.call_ms.push(performance.now() - t);
+      const timing = d.last_timing;
+      if (timing) {
+        out.infer_ms.push(timing.infer_ms);
+        out.worker_ms.push(timing.pre_ms + timing.infer_ms + timing.post_ms);
+      }
+      out.detections.push(found.length);
+    }
+  }
+  return out;
+}
+
+/** The pipeline on camera-shaped NV21 records (sensor at 90), one frame at a time with its rest. */
+async function frames(threads: number, frames: Frames, runs: number): Promise<FrameResult> {
+  const nv21: Uint8Array[] = [];
+  for (let i = 0; i < frames.count; i++) nv21.push(await bytes(`/frames/nv21_${i}.bin`));
+  const camera = new MemoryCamera([{ id: "b", name: "back", lens: "back", sensorOrientation: 90 }]);
+  let answered: ((n: number) => void) | null = null;
+  const d = detector(threads);
+  const pipeline = new FramePipeline({
+    detector: d,
+    camera,
+    on_recognitions: (found) => answered?.(found.length),
+    on_aspect_ratio: () => undefined,
+    log: (line) => console.log(line),
+  });
+  await pipeline.start();
+  const handle = camera.last;
+  if (!handle) throw new Error(pipeline.load_error ?? "no camera");
+  const out: FrameResult = {
+    frame_ms: [],
+    pre_ms: [],
+    infer_ms: [],
+    post_ms: [],
+    detections: [],
+    dropped: 0,
+  };
+  const size = frames.width * frames.height;
+  const n = Math.ceil(frames.width / 2) * Math.ceil(frames.height / 2);
+  const record = (src: Uint8Array): CameraFrame => {
+    // a fresh buffer per frame, as the camera seam hands over (the detector takes it over)
+    const all = new Uint8Array(src);
+    return {
+      format: "yuv420",
+      width: frames.width,
+      height: frames.height,
+      planes: [
+        { bytes: all.subarray(0, size), bytesPerRow: frames.width, bytesPerPixel: 1 },
+        { bytes: all.subarray(size, size + 2 * n - 1), bytesPerRow: frames.width, bytesPerPixel: 2 },
+        { bytes: all.subarray(size + 1, size + 2 * n), bytesPerRow: frames.width, bytesPerPixel: 2 },
+      ],
+    };
+  };
+  for (let r = 0; r < runs + 1; r++) {
+    for (const src of nv21) {
+      while (pipeline.busy) await new Promise((ok) => setTimeout(ok, 10));
+      const frame = record(src);
+      const done = new Promise<number>((ok) => (answered = ok));
+      const t = performance.now();
+      if (!handle.emit(frame)) throw new Error("frame not accepted");
+      // a second frame while busy must be dropped
+      if (handle.emit(record(src))) throw new Error("busy pipeline accepted a frame");
+      out.dropped += 1;
+      const count = await done;
+      // the first round warms the worker up
+      if (r > 0) {
+        out.frame_ms.push(performance.now() - t);
+        out.detections.push(count);
+        const timing = d.last_timing;
+        if (timing) {
+          out.pre_ms.push(timing.pre_ms);
+          out.infer_ms.push(timing.infer_ms);
+          out.post_ms.push(timing.post_ms);
+        }
+      }
+    }
+  }
+  await pipeline.close();
+  return out;
+}
+
+declare global {
+  interface Window {
+    bench: {
+      infer: typeof infer;
+      frames: typeof frames;
+      long_tasks(): number[];
+      clear_long_tasks(): void;
+      isolated: boolean;
+      cores: number;
+    };
+  }
+}
+
+window.bench = {
+  infer,
+  frames,
+  long_tasks: () => [...long_tasks],
+  clear_long_tasks: () => {
+    long_tasks.length = 0;
+  },
+  isolated: crossOriginIsolated,
+  cores: navigator.hardwareConcurrency,
+};
+const state = document.getElementById("state");
+if (state) state.textContent = "ready";
