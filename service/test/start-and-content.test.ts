@@ -57,6 +57,15 @@ describe("/log_come/", () => {
     expect(old.data?.need_tips).toEqual({ need: true, action: "must_update", content: "" });
     const current = await post(server.app, "/log_come/", logCome("1.2.0"), token);
     expect(current.data?.need_tips).toEqual({ need: false });
+
+    const bloated = {
+      ...logCome("1.2.0"),
+      launch_info: { scene: null, brand: "x".repeat(5000), path: "", query: {} },
+    };
+    expect(await post(server.app, "/log_come/", bloated, token)).toMatchObject({
+      code: 400,
+      msg: "请求格式错误",
+    });
   });
 
   it.each([

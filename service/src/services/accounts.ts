@@ -8,6 +8,7 @@ import { launchesRepository } from "../repositories/launches";
 import { smsCodesRepository } from "../repositories/sms-codes";
 import { ApiError } from "../routes/envelope";
 import type { Settings } from "../settings";
+import { checkReportSize } from "./launches";
 import { createSession, revokeAllSessions } from "./sessions";
 import { checkPhone, smsCodeService } from "./sms-codes";
 import { trialEnd, vipEndText } from "./vip";
@@ -88,6 +89,7 @@ export const accountService = {
     userAgent: string,
   ): Promise<LoginResult> {
     checkPhone(body.phone);
+    checkReportSize(body.launch_info);
     await smsCodeService.verify(db, body.phone, body.yanzhengma, { consume: true });
     const existing = await accountsRepository.findLiveByPhone(db, body.phone);
     const user = existing ?? (await createAccount(db, settings, body.phone));

@@ -3,10 +3,20 @@ import type { Static } from "typebox";
 import { nowText } from "../db/time";
 import type { Db, User } from "../db/types";
 import { launchesRepository } from "../repositories/launches";
+import { ApiError, Messages } from "../routes/envelope";
 import type { Settings } from "../settings";
 import { isVip } from "./vip";
 
 const MAX_USER_AGENT = 512;
+/** The reported maps are a few short fields; anything bigger is not the app's. */
+const MAX_REPORT_CHARS = 4096;
+
+/** Refuses a reported map too big to keep with every start. */
+export function checkReportSize(...maps: unknown[]): void {
+  for (const map of maps) {
+    if (JSON.stringify(map).length > MAX_REPORT_CHARS) throw new ApiError(400, Messages.badRequest);
+  }
+}
 
 export const LaunchMessages = {
   update: (version: string) => `新版本${version}已发布。`,
@@ -50,6 +60,7 @@ export function startTips(settings: Settings, user: User, version: string): Stat
 
 export const launchService = {
   async recordStart(db: Db, user: User, body: Static<typeof LogComeBody>, userAgent: string): Promise<void> {
+    checkReportSize(body.detect_info, body.launch_info);
     await launchesRepository.insert(db, {
       userId: user.id,
       kind: "come",
