@@ -10,5 +10,7 @@ export default defineConfig({
     hookTimeout: 120_000,
     // each file starts its own service and browser; a few at a time is plenty
     maxWorkers: 4,
+    // the browser tests run after the unit and service tests, as their own group
+    sequence: { groupOrder: 1 },
   },
 });
