@@ -129,6 +129,19 @@ describe("account road", () => {
       await page.goto("/");
       await page.getByText("跳过 2").click();
       await expect.poll(() => page.getByText("拒绝并退出").isVisible()).toBe(true);
+      // The policy opens over the card; back, the card is still waiting for an answer.
+      await page.getByText("《隐私协议》").click();
+      await expect.poll(() => page.getByText("一、我们收集的信息").isVisible()).toBe(true);
+      await page.waitForTimeout(500);
+      await shot(page, "account-09-policy-over-consent");
+      const refuseOnTop = () =>
+        page.locator(".veyla-first-agree-refuse").evaluate((el) => {
+          const r = el.getBoundingClientRect();
+          return document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2) === el;
+        });
+      expect(await refuseOnTop()).toBe(false);
+      await page.goBack();
+      await expect.poll(refuseOnTop).toBe(true);
       await page.getByText("拒绝并退出").click();
       await expect.poll(() => page.getByText("应用已退出").isVisible()).toBe(true);
       await expect.poll(() => screens(page)).toBe(1);

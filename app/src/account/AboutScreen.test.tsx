@@ -187,10 +187,11 @@ describe("first-run consent", () => {
     await wait(1);
     await click(screen.getByText("《隐私协议》"));
     await wait(400);
-    expect(layerKinds()).toEqual(["screen", "screen"]);
+    expect(layerKinds()).toEqual(["screen", "sheet", "screen"]);
     expect(fakeService.bodiesOf("/get_agreement_unlogin/")).toEqual([{ type: "secret" }]);
     await act(async () => void pop());
     await wait(400);
+    expect(layerKinds()).toEqual(["screen", "sheet"]);
     expect(consentShown()).toBe(true);
   });
 

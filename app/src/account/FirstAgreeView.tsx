@@ -23,9 +23,7 @@ export function FirstAgreeView() {
     layer?.close();
   }
   function readPolicy() {
-    // A sheet is always drawn above the screens: the card steps aside while the policy is read,
-    // and the login entry brings it back when it is on top again.
-    layer?.close();
+    // The policy opens over the card, which waits underneath for the answer.
     void go_to(<AgreementScreen title="隐私政策" />);
   }
   return (
