@@ -1,5 +1,5 @@
 import react from "@vitejs/plugin-react";
-import { defineConfig, type Plugin } from "vite";
+import { defaultClientConditions, defineConfig, type Plugin } from "vite";
 import { prepareAssets } from "./scripts/prepare-assets.mjs";
 
 /** Renders the drawings and copies the supplied model and images into public/ first. */
@@ -25,6 +25,9 @@ export default defineConfig({
   // relative, so the same build works at the service's "/" and inside the native shells
   base: "./",
   plugins: [react(), veylaAssets()],
+  // The detector's runtime loads its .wasm and thread glue from public/ort/ (scripts/copy-ort.mjs);
+  // its "extern wasm" build keeps Vite from emitting a second copy of each .wasm into assets/.
+  resolve: { conditions: ["onnxruntime-web-use-extern-wasm", ...defaultClientConditions] },
   server: { headers: isolation },
   preview: { headers: isolation },
   build: {

@@ -63,7 +63,7 @@ export async function prepareAssets({
   if (publicDir === join(app, "public") && existsSync(sqlWasm)) await import(sqlWasm);
   // The detector's runtime files (public/ort/), likewise.
   const ort = join(app, "scripts", "copy-ort.mjs");
-  if (existsSync(ort)) (await import(ort)).copyOrt({ log });
+  if (publicDir === join(app, "public") && existsSync(ort)) (await import(ort)).copyOrt({ log });
   return { missing };
 }
 

@@ -8,7 +8,7 @@ import { cpus } from "node:os";
 import { join } from "node:path";
 import { chromium } from "playwright-core";
 import sharp from "sharp";
-import { build } from "vite";
+import { build, defaultClientConditions } from "vite";
 import { PixelLayout } from "../../app/src/detection/Detection";
 import {
   EVAL_DETECT_PARAMS,
@@ -177,7 +177,8 @@ async function browser_bench(threads: number): Promise<{
   long_tasks: number[];
   isolated: boolean;
 }> {
-  // The page is built like the app: Vite, the worker as an ES module, ort's files from /ort/.
+  // The page is built as the app is (app/vite.config.ts): Vite's worker bundle, the runtime's
+  // extern-wasm build, its files served from /ort/.
   const page_out = join(out_dir, "page");
   rmSync(page_out, { recursive: true, force: true });
   await build({
@@ -185,7 +186,7 @@ async function browser_bench(threads: number): Promise<{
     base: "/",
     logLevel: "warn",
     configFile: false,
-    worker: { format: "es" },
+    resolve: { conditions: ["onnxruntime-web-use-extern-wasm", ...defaultClientConditions] },
     build: { outDir: page_out, emptyOutDir: true, chunkSizeWarningLimit: 4000 },
   });
   execFileSync(process.execPath, [join(repo, "app", "scripts", "copy-ort.mjs")], { stdio: "ignore" });

@@ -1,3 +1,4 @@
+import * as legal from "../detection/get_legal_res";
 import * as dates from "./dates";
 import * as navigation from "./navigation";
 import * as palette from "./palette";
@@ -15,4 +16,5 @@ export const Utils = {
   ...dates,
   ...prompts,
   ...navigation,
+  ...legal,
 };

@@ -2,7 +2,7 @@ import { Config } from "../core/config";
 import type { Detection } from "./Detection";
 
 /** The confidence a detection must exceed to be reported. */
-export const LEGAL_MIN_PROB = 0.3;
+const LEGAL_MIN_PROB = 0.3;
 
 /**
  * Keeps, in their order, the detections above 0.3 whose class is reported. Completes on a later
