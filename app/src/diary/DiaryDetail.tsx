@@ -15,6 +15,7 @@ import { useLayer } from "../shell/layer";
 import { BinIcon, PencilIcon } from "./icons";
 import { type DayTime, type DiaryRecord, day_str_of } from "./record";
 import { checkDay, deleteDay, saveDay } from "./sync";
+import "./diary.css";
 
 export type DiaryMode = "see" | "add" | "edit";
 

@@ -1,0 +1,224 @@
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import type { Browser, CDPSession, Locator, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  api,
+  launchBrowser,
+  newPhone,
+  openScreen,
+  type Phone,
+  type Stack,
+  shot,
+  startStack,
+} from "./harness";
+
+// The dig diary in Chromium against the real service: a record made offline shows at once and
+// reaches the service with the next pull-down; an imported record deleted offline is deleted on
+// the service by the next home load; months are switched with the picker.
+
+const PHONE = "13900002222";
+
+async function signIn(stack: Stack): Promise<string> {
+  expect(await api(stack.baseUrl, "/get_yanzhengma/", { phone: PHONE })).toMatchObject({ code: 200 });
+  const outbox = readFileSync(join(stack.dataDir, "sms-outbox.jsonl"), "utf8").trim().split("\n");
+  const { code } = JSON.parse(outbox[outbox.length - 1]) as { code: string };
+  const reply = await api(stack.baseUrl, "/login_by_phone/", {
+    phone: PHONE,
+    yanzhengma: code,
+    is_ios: false,
+    launch_info: { scene: null, brand: "", path: "", query: {} },
+    qid: "1andr2",
+    version: "1.0.0",
+  });
+  expect(reply).toMatchObject({ code: 200 });
+  return reply.data.token as string;
+}
+
+/** Today in UTC+8, the zone of the phone below and of the service's diary calendar. */
+function todayInChina(): [number, number, number] {
+  const t = new Date(Date.now() + 8 * 3_600_000);
+  return [t.getUTCFullYear(), t.getUTCMonth() + 1, t.getUTCDate()];
+}
+
+const day = (page: Page, n: number) => page.locator(`.veyla-day[data-day="${n}"]`);
+const total = (page: Page) => page.locator(".veyla-month-total");
+
+/** Drags a picker wheel with a finger until the row `text` sits in the selection band. */
+async function turnWheel(page: Page, column: Locator, text: string | RegExp): Promise<void> {
+  const active = await column.locator(".adm-picker-view-column-item-active").boundingBox();
+  const target = await column.locator(".adm-picker-view-column-item", { hasText: text }).boundingBox();
+  if (!active || !target) throw new Error(`no picker row ${text}`);
+  const dy = active.y - target.y;
+  if (dy === 0) return;
+  const x = active.x + active.width / 2;
+  const y = active.y + active.height / 2;
+  await touchDrag(page, x, y, dy);
+}
+
+// One DevTools session for the touches, opened before any offline switch: attaching a new one
+// makes navigator.onLine report true again while the context is offline.
+const touchSessions = new WeakMap<Page, CDPSession>();
+
+async function touchSession(page: Page): Promise<CDPSession> {
+  let session = touchSessions.get(page);
+  if (!session) {
+    session = await page.context().newCDPSession(page);
+    touchSessions.set(page, session);
+  }
+  return session;
+}
+
+/** Touch down at (x, y), move `dy` slowly, hold still a moment (no fling), let go. */
+async function touchDrag(page: Page, x: number, y: number, dy: number): Promise<void> {
+  const cdp = await touchSession(page);
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y }] });
+  const steps = 12;
+  for (let i = 1; i <= steps; i++) {
+    await cdp.send("Input.dispatchTouchEvent", {
+      type: "touchMove",
+      touchPoints: [{ x, y: y + (dy * i) / steps }],
+    });
+    await page.waitForTimeout(16);
+  }
+  await page.waitForTimeout(150);
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x, y: y + dy }] });
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+}
+
+/** Opens the month button's picker, turns the year and month wheels, and confirms. */
+async function pickMonth(page: Page, year: number, month: number): Promise<void> {
+  await page.locator(".veyla-month-button").click();
+  // the sheet slides up first
+  await page.waitForTimeout(600);
+  const columns = page.locator(".veyla-picker .adm-picker-view-column");
+  await turnWheel(page, columns.nth(0), `${year}年`);
+  await turnWheel(page, columns.nth(1), new RegExp(`^${month}月$`));
+  // let the wheels settle on their rows
+  await page.waitForTimeout(600);
+  await page.locator(".veyla-picker").getByText("确定").click();
+  await expect.poll(() => page.locator(".veyla-month-button").innerText()).toBe(`${month}月 ▼`);
+}
+
+/** A finger pulling the home list down and letting go. */
+async function pullDown(page: Page): Promise<void> {
+  const box = await page.locator(".adm-pull-to-refresh").boundingBox();
+  if (!box) throw new Error("no pull-to-refresh list");
+  await touchDrag(page, box.x + box.width / 2, box.y + 40, 240);
+}
+
+async function serviceMonth(stack: Stack, token: string, year: number, month: number) {
+  const reply = await api(stack.baseUrl, "/diary_list/", { year_month: [year, month] }, token);
+  expect(reply.code).toBe(200);
+  return (reply.data.list as { day_str: string; num: number; desc: string }[]).map((r) => [
+    r.day_str,
+    r.num,
+    r.desc,
+  ]);
+}
+
+describe("dig diary", () => {
+  let stack: Stack;
+  let browser: Browser;
+  let phone: Phone;
+  let token: string;
+
+  beforeAll(async () => {
+    stack = await startStack();
+    browser = await launchBrowser();
+    token = await signIn(stack);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await stack?.stop();
+  });
+
+  it("records offline, syncs on pull-down, deletes an imported record offline, switches months", async () => {
+    const [Y, M, D] = todayInChina();
+    const [pY, pM] = M === 1 ? [Y - 1, 12] : [Y, M - 1];
+    // A record the service already holds, from last month.
+    const seeded = await api(
+      stack.baseUrl,
+      "/add_diary/",
+      { time: [pY, pM, 10], info: { num: 25, desc: "老记录" } },
+      token,
+    );
+    expect(seeded.code).toBe(200);
+
+    phone = await newPhone(browser, stack.baseUrl);
+    const { page, context } = phone;
+    await context.addInitScript(`localStorage.setItem("veyla:token", ${JSON.stringify(token)})`);
+    await touchSession(page);
+    await openScreen(page, "IndexScreen");
+    await expect.poll(() => total(page).innerText(), { timeout: 20_000 }).toBe("本月挖了0根");
+    expect(await page.locator(".veyla-month-button").innerText()).toBe(`${M}月 ▼`);
+
+    // Last month through the picker: its list comes from the service and is stored.
+    await pickMonth(page, pY, pM);
+    await expect.poll(() => day(page, 10).getAttribute("data-color")).toBe("percent_color_3");
+    expect(await total(page).innerText()).toBe("本月挖了25根");
+
+    // Offline: the imported record is deleted on the phone only.
+    await context.setOffline(true);
+    await expect.poll(() => page.evaluate(() => navigator.onLine)).toBe(false);
+    await day(page, 10).click();
+    await expect.poll(() => page.getByText("挖了 25 根").isVisible()).toBe(true);
+    await page.getByLabel("删除").click();
+    await expect.poll(() => page.getByText("已删除").isVisible()).toBe(true);
+    await expect.poll(() => day(page, 10).getAttribute("data-color")).toBe("fe");
+    expect(await total(page).innerText()).toBe("本月挖了0根");
+    expect(await serviceMonth(stack, token, pY, pM)).toEqual([[`${pY}_${pM}_10`, 25, "老记录"]]);
+
+    // Still offline: back to this month, and today's count recorded.
+    await pickMonth(page, Y, M);
+    await day(page, D).click();
+    await expect.poll(() => page.getByText("添加记录").isVisible()).toBe(true);
+    await page.getByPlaceholder("个数").fill("12");
+    await page.getByPlaceholder("描述(选填)").fill("阴坡雪线下");
+    await page.getByText("保 存").click();
+    await expect.poll(() => page.getByText("挖了 12 根").isVisible()).toBe(true);
+    expect(await page.getByText("刚刚").isVisible()).toBe(true);
+    await shot(page, "diary-offline-saved");
+    await page.getByLabel("返回").first().click();
+    await expect.poll(() => page.locator(".veyla-screen").count()).toBe(1);
+    await expect.poll(() => day(page, D).getAttribute("data-color")).toBe("percent_color_2");
+    expect(await total(page).innerText()).toBe("本月挖了12根");
+    await shot(page, "diary-offline-calendar");
+    expect(await serviceMonth(stack, token, Y, M)).toEqual([]);
+
+    // Online again; a pull-down carries both changes to the service.
+    await context.setOffline(false);
+    await expect.poll(() => page.evaluate(() => navigator.onLine)).toBe(true);
+    const carried: { day_str: string; action: string }[][] = [];
+    const onIndex = (req: import("playwright-core").Request) => {
+      if (req.url().endsWith("/api/ap/index/")) carried.push(JSON.parse(req.postData() ?? "{}").diarys);
+    };
+    page.on("request", onIndex);
+    await pullDown(page);
+    await expect
+      .poll(() => serviceMonth(stack, token, Y, M), { timeout: 15_000 })
+      .toEqual([[`${Y}_${M}_${D}`, 12, "阴坡雪线下"]]);
+    expect(await serviceMonth(stack, token, pY, pM)).toEqual([]);
+    page.off("request", onIndex);
+    expect(carried.map((list) => list.map((r) => [r.day_str, r.action]).sort())).toEqual([
+      [
+        [`${Y}_${M}_${D}`, "add"],
+        [`${pY}_${pM}_10`, "delete"],
+      ].sort(),
+    ]);
+    // The new calendar shows the service's month.
+    await expect.poll(() => total(page).innerText(), { timeout: 10_000 }).toBe("本月挖了12根");
+    expect(await day(page, D).getAttribute("data-color")).toBe("percent_color_2");
+
+    // Nothing is left pending: the next home load sends no records.
+    const sent: unknown[] = [];
+    page.on("request", (req) => {
+      if (req.url().endsWith("/api/ap/index/")) sent.push(JSON.parse(req.postData() ?? "{}").diarys);
+    });
+    await page.reload();
+    await expect.poll(() => sent.length, { timeout: 20_000 }).toBe(1);
+    expect(sent).toEqual([[]]);
+    await expect.poll(() => total(page).innerText(), { timeout: 10_000 }).toBe("本月挖了12根");
+    await context.close();
+  });
+});
