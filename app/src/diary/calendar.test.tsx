@@ -122,7 +122,8 @@ describe("a day cell", () => {
 
 async function openCalendar(list = [] as ReturnType<typeof serviceRecord>[]) {
   renderFrame(<CalendarDiarysView diary_list={list} />);
-  await screen.findByText(/本月挖了/);
+  // Offline the calendar shows itself before the store has answered: wait for the grid.
+  await waitFor(() => expect(document.querySelector(".veyla-day")).not.toBeNull());
 }
 
 const dayButton = (n: number) => document.querySelector(`.veyla-day[data-day="${n}"]`) as HTMLElement;
