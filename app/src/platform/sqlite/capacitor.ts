@@ -26,8 +26,12 @@ export function capacitorSqlite(): SqliteDriver {
       // The plugin names its files without the ".db" ending.
       const base = name.endsWith(".db") ? name.slice(0, -3) : name;
       const existed = (await sqlite.isDatabase(base)).result === true;
-      const db = await sqlite.createConnection(base, false, "no-encryption", version, false);
-      await db.open();
+      // A second open of the same name (after a failed first one) reuses the plugin's connection.
+      const known = (await sqlite.isConnection(base, false)).result === true;
+      const db = known
+        ? await sqlite.retrieveConnection(base, false)
+        : await sqlite.createConnection(base, false, "no-encryption", version, false);
+      if ((await db.isDBOpen()).result !== true) await db.open();
       return wrap(db, !existed, web ? () => sqlite.saveToStore(base) : async () => {});
     },
   };
