@@ -9,7 +9,7 @@ import { join } from "node:path";
 import { chromium } from "playwright-core";
 import sharp from "sharp";
 import { build, defaultClientConditions } from "vite";
-import { PixelLayout } from "../../app/src/detection/Detection";
+import { type Detection, PixelLayout } from "../../app/src/detection/Detection";
 import {
   EVAL_DETECT_PARAMS,
   letterbox,
@@ -176,6 +176,7 @@ async function browser_bench(threads: number): Promise<{
   frames: FrameResult;
   long_tasks: number[];
   isolated: boolean;
+  webgpu: string;
 }> {
   // The page is built as the app is (app/vite.config.ts): Vite's worker bundle, the runtime's
   // extern-wasm build, its files served from /ort/.
@@ -240,10 +241,51 @@ async function browser_bench(threads: number): Promise<{
       RUNS,
     ] as const);
     const long_tasks = await page.evaluate(() => window.bench.long_tasks());
-    return { one, many, rested, frames: frame_result, long_tasks, isolated };
+    const webgpu = await webgpu_check(server.url, many.first);
+    return { one, many, rested, frames: frame_result, long_tasks, isolated, webgpu };
   } finally {
     await browser.close();
     await server.close();
+  }
+}
+
+/**
+ * The WebGPU road on Chromium's software adapter (SwiftShader): far too slow to time, but it
+ * shows that the WebGPU session answers what WASM answers.
+ */
+async function webgpu_check(url: string, wasm_first: Detection[]): Promise<string> {
+  const browser = await chromium.launch({
+    executablePath: chromium_path(),
+    headless: true,
+    args: [
+      "--no-sandbox",
+      "--enable-unsafe-webgpu",
+      "--enable-unsafe-swiftshader",
+      "--use-angle=swiftshader",
+      "--enable-features=Vulkan",
+    ],
+  });
+  try {
+    const page = await browser.newPage();
+    await page.goto(url);
+    await page.waitForFunction(() => document.getElementById("state")?.textContent === "ready");
+    const frames = { count: 1, ...FRAME };
+    const r = await page.evaluate(([f]) => window.bench.infer(1, f, 1, 0, 0, "webgpu"), [frames] as const);
+    if (r.backend !== "webgpu") return `not run (${r.webgpu_error ?? "no adapter"})`;
+    const same =
+      r.first.length === wasm_first.length &&
+      r.first.every((d, i) => {
+        const w = wasm_first[i];
+        return (
+          d.label === w.label &&
+          Math.abs(d.prob - w.prob) < 2e-3 &&
+          Math.abs(d.x - w.x) < 1 &&
+          Math.abs(d.y - w.y) < 1
+        );
+      });
+    return `${same ? "same" : "DIFFERENT"} detections as WASM on frame 0 (${r.first.length}), ${f1(median(r.infer_ms))} ms on the software adapter`;
+  } finally {
+    await browser.close();
   }
 }
 
@@ -270,6 +312,7 @@ async function main(): Promise<void> {
     `frames: ${FRAME_COUNT} coco-sample images at ${FRAME.width}x${FRAME.height}, ${RUNS} runs each after ${WARMUP} warm-up runs`,
   );
   console.log(`chromium: cross-origin isolated ${browser.isolated}, backend ${browser.many.backend}`);
+  console.log(`  webgpu: ${browser.webgpu}`);
   for (const [name, r] of [
     ["wasm 1 thread", browser.one],
     [`wasm ${browser.many.threads} threads`, browser.many],

@@ -3,6 +3,7 @@ import type { Network, NetworkLoader } from "./worker_handler";
 import {
   type Backend,
   DetectorError,
+  type LoadInfo,
   type LoadOptions,
   MODEL_LOAD_FAILED_TEXT,
   MODEL_MISSING_TEXT,
@@ -56,11 +57,18 @@ function network_of(ort: OrtModule, session: Ort.InferenceSession): Network {
   };
 }
 
+interface GpuAdapterLike {
+  isFallbackAdapter?: boolean;
+  info?: { isFallbackAdapter?: boolean };
+}
+
+/** A hardware WebGPU adapter; software ones (SwiftShader) run the network a hundred times slower. */
 async function has_gpu_adapter(): Promise<boolean> {
-  const gpu = (navigator as Navigator & { gpu?: { requestAdapter(): Promise<unknown> } }).gpu;
+  const gpu = (navigator as Navigator & { gpu?: { requestAdapter(): Promise<GpuAdapterLike | null> } }).gpu;
   if (!gpu) return false;
   try {
-    return (await gpu.requestAdapter()) != null;
+    const adapter = await gpu.requestAdapter();
+    return adapter != null && !(adapter.info?.isFallbackAdapter ?? adapter.isFallbackAdapter);
   } catch {
     return false;
   }
@@ -86,6 +94,7 @@ export const load_ort_web: NetworkLoader = async (options) => {
   const isolated = (globalThis as { crossOriginIsolated?: boolean }).crossOriginIsolated === true;
   const threads = pick_threads(options.num_threads, isolated, navigator.hardwareConcurrency);
   const backend = options.backend ?? "auto";
+  let webgpu_error: string | undefined;
   if (backend === "webgpu" || (backend === "auto" && (await has_gpu_adapter()))) {
     try {
       const ort = (await import("onnxruntime-web/webgpu")) as OrtModule;
@@ -96,14 +105,14 @@ export const load_ort_web: NetworkLoader = async (options) => {
         info: { backend: "webgpu", num_threads: threads, cross_origin_isolated: isolated },
       };
     } catch (e) {
+      webgpu_error = e instanceof Error ? e.message : String(e);
       console.warn("webgpu unavailable, using wasm", e);
     }
   }
   const ort = (await import("onnxruntime-web/wasm")) as OrtModule;
   configure(ort, options, threads);
   const session = await create(ort, bytes, "wasm");
-  return {
-    network: network_of(ort, session),
-    info: { backend: "wasm", num_threads: threads, cross_origin_isolated: isolated },
-  };
+  const info: LoadInfo = { backend: "wasm", num_threads: threads, cross_origin_isolated: isolated };
+  if (webgpu_error) info.webgpu_error = webgpu_error;
+  return { network: network_of(ort, session), info };
 };

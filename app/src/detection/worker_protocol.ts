@@ -19,6 +19,8 @@ export interface LoadInfo {
   backend: Backend;
   num_threads: number;
   cross_origin_isolated: boolean;
+  /** Why WebGPU was passed over, when it was tried. */
+  webgpu_error?: string;
 }
 
 export interface Timing {

@@ -1,7 +1,7 @@
 // The benchmark page: the app's detector (worker, onnxruntime-web) and frame pipeline, driven by
 // bench/detector/run.ts through `window.bench`.
 import { WorkerBackend } from "../../../app/src/detection/backend";
-import { PixelLayout } from "../../../app/src/detection/Detection";
+import { type Detection, PixelLayout } from "../../../app/src/detection/Detection";
 import { FramePipeline } from "../../../app/src/detection/FramePipeline";
 import { YoloxDetector } from "../../../app/src/detection/YoloxDetector";
 import type { CameraFrame } from "../../../app/src/platform/camera/frame";
@@ -9,6 +9,7 @@ import { MemoryCamera } from "../../../app/src/platform/camera/memory";
 
 export interface InferResult {
   backend: string;
+  webgpu_error?: string;
   threads: number;
   isolated: boolean;
   load_ms: number;
@@ -20,6 +21,8 @@ export interface InferResult {
   /** The round trip from the main thread. */
   call_ms: number[];
   detections: number[];
+  /** The first frame's detections, to compare backends. */
+  first: Detection[];
 }
 
 export interface FrameResult {
@@ -49,13 +52,13 @@ async function bytes(url: string): Promise<Uint8Array> {
   return new Uint8Array(await res.arrayBuffer());
 }
 
-function detector(threads: number): YoloxDetector {
+function detector(threads: number, backend: "wasm" | "webgpu" = "wasm"): YoloxDetector {
   return new YoloxDetector(new WorkerBackend(), {
     load: {
       model_url: new URL("/model/yolox.onnx", location.href).href,
       wasm_paths: new URL("/ort/", location.href).href,
       num_threads: threads,
-      backend: "wasm",
+      backend,
     },
     is_ios: false,
   });
@@ -67,8 +70,9 @@ async function infer(
   runs: number,
   warmup: number,
   gap_ms = 0,
+  backend: "wasm" | "webgpu" = "wasm",
 ): Promise<InferResult> {
-  const d = detector(threads);
+  const d = detector(threads, backend);
   const t0 = performance.now();
   await d.load_model();
   const load_ms = performance.now() - t0;
@@ -79,6 +83,7 @@ async function infer(
   for (let i = 0; i < frames.count; i++) rgb.push(await bytes(`/frames/rgb_${i}.bin`));
   const out: InferResult = {
     backend: d.info?.backend ?? "?",
+    webgpu_error: d.info?.webgpu_error,
     threads: d.info?.num_threads ?? 0,
     isolated: d.info?.cross_origin_isolated ?? false,
     load_ms,
@@ -87,6 +92,7 @@ async function infer(
     worker_ms: [],
     call_ms: [],
     detections: [],
+    first: [],
   };
   for (let i = 0; i < warmup; i++)
     await d.detect_pixels(rgb[i % rgb.length], frames.width, frames.height, PixelLayout.rgb);
@@ -102,6 +108,7 @@ async function infer(
         out.worker_ms.push(timing.pre_ms + timing.infer_ms + timing.post_ms);
       }
       out.detections.push(found.length);
+      if (out.first.length === 0 && px === rgb[0]) out.first = found;
     }
   }
   return out;
