@@ -1,5 +1,5 @@
 import { execFileSync } from "node:child_process";
-import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
@@ -7,7 +7,6 @@ import type { Browser, Page } from "playwright-core";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
-  api,
   launchBrowser,
   newPhone,
   openScreen,
@@ -15,6 +14,7 @@ import {
   repoRoot,
   type Stack,
   shot,
+  signInByPhone,
   startStack,
 } from "./harness";
 
@@ -54,22 +54,6 @@ function makeFakeVideo(dir: string): string {
     );
   }
   return out;
-}
-
-async function signIn(stack: Stack): Promise<string> {
-  expect(await api(stack.baseUrl, "/get_yanzhengma/", { phone: PHONE })).toMatchObject({ code: 200 });
-  const outbox = readFileSync(join(stack.dataDir, "sms-outbox.jsonl"), "utf8").trim().split("\n");
-  const { code } = JSON.parse(outbox[outbox.length - 1]) as { code: string };
-  const reply = await api(stack.baseUrl, "/login_by_phone/", {
-    phone: PHONE,
-    yanzhengma: code,
-    is_ios: false,
-    launch_info: { scene: null, brand: "", path: "", query: {} },
-    qid: "1andr2",
-    version: "1.0.0",
-  });
-  expect(reply).toMatchObject({ code: 200 });
-  return reply.data.token as string;
 }
 
 interface StoredImage {
@@ -124,7 +108,7 @@ describe("detection in the browser", () => {
     const video = makeFakeVideo(dir);
     stack = await startStack();
     browser = await launchBrowser({ fakeVideo: video });
-    token = await signIn(stack);
+    token = await signInByPhone(stack, PHONE);
   });
   afterAll(async () => {
     await browser?.close();

@@ -1,5 +1,3 @@
-import { readFileSync } from "node:fs";
-import { join } from "node:path";
 import type { Browser, CDPSession, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
@@ -10,6 +8,7 @@ import {
   type Phone,
   type Stack,
   shot,
+  signInByPhone,
   startStack,
 } from "./harness";
 
@@ -18,22 +17,6 @@ import {
 // the service by the next home load; months are switched with the picker.
 
 const PHONE = "13900002222";
-
-async function signIn(stack: Stack): Promise<string> {
-  expect(await api(stack.baseUrl, "/get_yanzhengma/", { phone: PHONE })).toMatchObject({ code: 200 });
-  const outbox = readFileSync(join(stack.dataDir, "sms-outbox.jsonl"), "utf8").trim().split("\n");
-  const { code } = JSON.parse(outbox[outbox.length - 1]) as { code: string };
-  const reply = await api(stack.baseUrl, "/login_by_phone/", {
-    phone: PHONE,
-    yanzhengma: code,
-    is_ios: false,
-    launch_info: { scene: null, brand: "", path: "", query: {} },
-    qid: "1andr2",
-    version: "1.0.0",
-  });
-  expect(reply).toMatchObject({ code: 200 });
-  return reply.data.token as string;
-}
 
 /** Today in UTC+8, the zone of the phone below and of the service's diary calendar. */
 function todayInChina(): [number, number, number] {
@@ -126,7 +109,7 @@ describe("dig diary", () => {
   beforeAll(async () => {
     stack = await startStack();
     browser = await launchBrowser();
-    token = await signIn(stack);
+    token = await signInByPhone(stack, PHONE);
   });
   afterAll(async () => {
     await browser?.close();

@@ -1,7 +1,7 @@
 // Test harness for the browser tests: a real service on a loopback port with a fresh database,
 // the e2e build of the app, and Debian's Chromium driven by playwright-core at phone size.
 import { type ChildProcess, spawn } from "node:child_process";
-import { accessSync, constants, mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { accessSync, constants, mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
@@ -190,4 +190,36 @@ export async function openScreen(
 ): Promise<void> {
   const query = new URLSearchParams({ screen: name, ...params });
   await page.goto(`/?${query}`);
+}
+
+/** The last code the development SMS sender wrote to the outbox for `phone`, if any. */
+export function outboxCode(stack: Stack, phone: string): string | undefined {
+  let text = "";
+  try {
+    text = readFileSync(join(stack.dataDir, "sms-outbox.jsonl"), "utf8");
+  } catch {
+    return undefined;
+  }
+  const entries = text
+    .trim()
+    .split("\n")
+    .filter(Boolean)
+    .map((line) => JSON.parse(line) as { phone: string; code: string });
+  return entries.filter((entry) => entry.phone === phone).at(-1)?.code;
+}
+
+/** Signs `phone` in through the service as the app does (code from the outbox); returns the token. */
+export async function signInByPhone(stack: Stack, phone: string): Promise<string> {
+  const asked = await api(stack.baseUrl, "/get_yanzhengma/", { phone });
+  if (asked.code !== 200) throw new Error(`/get_yanzhengma/ refused: ${asked.msg}`);
+  const reply = await api(stack.baseUrl, "/login_by_phone/", {
+    phone,
+    yanzhengma: outboxCode(stack, phone) ?? "",
+    is_ios: false,
+    launch_info: { scene: null, brand: "", path: "", query: {} },
+    qid: "1andr2",
+    version: "1.0.0",
+  });
+  if (reply.code !== 200) throw new Error(`/login_by_phone/ refused: ${reply.msg}`);
+  return reply.data.token as string;
 }
