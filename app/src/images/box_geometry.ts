@@ -1,12 +1,7 @@
-/** The fields of a detection that the overlay reads. */
-export interface BoxSource {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-  label: number;
-  prob: number;
-}
+import type { Detection } from "../detection/Detection";
+
+/** What the overlay draws: one detection. */
+export type BoxSource = Detection;
 
 export interface BoxRect {
   left: number;
