@@ -337,7 +337,7 @@ async function main(): Promise<void> {
   );
   console.log(
     `    in the worker: conversion, rotation and letterbox ${f1(median(browser.frames.pre_ms))} ms, inference ${f1(median(browser.frames.infer_ms))} ms, ` +
-      `decoding ${f1(median(browser.frames.post_ms))} ms`,
+      `decoding ${f1(median(browser.frames.post_ms))} ms; messages and the main thread's share ${f1(median(browser.frames.frame_ms.map((t, i) => t - browser.frames.pre_ms[i] - browser.frames.infer_ms[i] - browser.frames.post_ms[i])))} ms`,
   );
   console.log(
     `  ratios: wasmN/native ${(wasmN / native_ms).toFixed(2)}, frame/native ${(frame_ms / native_ms).toFixed(2)}, ` +

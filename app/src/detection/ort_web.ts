@@ -48,10 +48,16 @@ function configure(ort: OrtModule, options: LoadOptions, threads: number): void 
 function network_of(ort: OrtModule, session: Ort.InferenceSession): Network {
   const input_name = session.inputNames[0];
   const output_name = session.outputNames[0];
+  // The worker hands the same input buffer every time, so its tensor is made once.
+  let tensor: Ort.Tensor | undefined;
+  let tensor_data: Float32Array | undefined;
   return {
     async run(input) {
-      const tensor = new ort.Tensor("float32", input, [1, 3, YOLOX_INPUT, YOLOX_INPUT]);
-      const out = await session.run({ [input_name]: tensor });
+      if (tensor_data !== input) {
+        tensor = new ort.Tensor("float32", input, [1, 3, YOLOX_INPUT, YOLOX_INPUT]);
+        tensor_data = input;
+      }
+      const out = await session.run({ [input_name]: tensor as Ort.Tensor });
       return out[output_name].data as Float32Array;
     },
   };

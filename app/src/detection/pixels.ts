@@ -54,30 +54,79 @@ export function yuv420sp_to_rgb_turned(
   if (yuv.length < need)
     throw new Error(`yuv420sp buffer of ${yuv.length} bytes, ${width}x${height} needs ${need}`);
   const out = new Uint8Array(width * height * 3);
+  const luma = width * height;
+  convert_yuv420(yuv, yuv, luma, yuv, luma + 1, width, height, code, out);
+  return out;
+}
+
+/**
+ * A camera seam's YUV 4:2:0 planes (plane 1 starting at V, plane 2 at U, both with a pixel
+ * stride of 2) to RGB in `out`, unturned: the same bytes as `yuv420sp_to_rgb` of
+ * `pack_yuv420sp`'s result, without packing. False, leaving `out` alone, unless plane 0 is
+ * exactly the luma and the chroma planes hold every pair (other records take the packing road).
+ */
+export function yuv420_planes_to_rgb(
+  plane0: Uint8Array,
+  plane1: Uint8Array,
+  plane2: Uint8Array,
+  width: number,
+  height: number,
+  out: Uint8Array,
+): boolean {
+  const chroma = yuv420sp_length(width, height) - width * height;
+  if (
+    !(width > 0) ||
+    !(height > 0) ||
+    plane0.length !== width * height ||
+    plane1.length < chroma - 1 ||
+    plane2.length < plane1.length ||
+    out.length < width * height * 3
+  )
+    return false;
+  convert_yuv420(plane0, plane1, 0, plane2, 0, width, height, 1, out);
+  return true;
+}
+
+/**
+ * The conversion loop: luma rows of `width` bytes; the V and U of chroma pair i at
+ * v[v0 + 2i] and u[u0 + 2i]; each pixel written where the turn puts it.
+ */
+function convert_yuv420(
+  luma: Uint8Array,
+  v_bytes: Uint8Array,
+  v0: number,
+  u_bytes: Uint8Array,
+  u0: number,
+  width: number,
+  height: number,
+  code: 1 | 6 | 3 | 8,
+  out: Uint8Array,
+): void {
   // Writes through the clamped view saturate to 0..255 for free.
-  const rgb = new Uint8ClampedArray(out.buffer);
+  const rgb = new Uint8ClampedArray(out.buffer, out.byteOffset, width * height * 3);
   const { base, step_x, step_y } = turn_steps(code, width, height);
   const dx = 3 * step_x;
   const chroma_row = 2 * Math.ceil(width / 2);
-  const luma_size = width * height;
   for (let y = 0; y < height; y++) {
     const yrow = y * width;
-    let vu = luma_size + (y >> 1) * chroma_row;
+    const c = (y >> 1) * chroma_row;
+    let vi = v0 + c;
+    let ui = u0 + c;
     let o = 3 * (base + y * step_y);
     // one chroma pair serves two pixels of the row
-    for (let x = 0; x < width; x += 2, vu += 2) {
-      const v = yuv[vu] - 128;
-      const u = yuv[vu + 1] - 128;
+    for (let x = 0; x < width; x += 2, vi += 2, ui += 2) {
+      const v = v_bytes[vi] - 128;
+      const u = u_bytes[ui] - 128;
       const ruv = 90 * v;
       const guv = -46 * v - 22 * u;
       const buv = 113 * u;
-      const y0 = yuv[yrow + x] << 6;
+      const y0 = luma[yrow + x] << 6;
       rgb[o] = (y0 + ruv) >> 6;
       rgb[o + 1] = (y0 + guv) >> 6;
       rgb[o + 2] = (y0 + buv) >> 6;
       o += dx;
       if (x + 1 < width) {
-        const y1 = yuv[yrow + x + 1] << 6;
+        const y1 = luma[yrow + x + 1] << 6;
         rgb[o] = (y1 + ruv) >> 6;
         rgb[o + 1] = (y1 + guv) >> 6;
         rgb[o + 2] = (y1 + buv) >> 6;
@@ -85,7 +134,6 @@ export function yuv420sp_to_rgb_turned(
       }
     }
   }
-  return out;
 }
 
 /** Where B, G and R sit in one source pixel of each layout. */

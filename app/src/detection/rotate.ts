@@ -100,6 +100,21 @@ export function kanna_rotate(
   }
 }
 
+/** Whether `rotate_pixels` takes this image: whole positive sides, 1 to 4 channels, all its bytes. */
+export function rotatable(pixels: Uint8Array, width: number, height: number, channels: number): boolean {
+  return (
+    Number.isInteger(width) &&
+    Number.isInteger(height) &&
+    width > 0 &&
+    height > 0 &&
+    Number.isInteger(channels) &&
+    channels >= 1 &&
+    channels <= 4 &&
+    pixels.length > 0 &&
+    pixels.length >= width * height * channels
+  );
+}
+
 /**
  * Turns an image clockwise by a multiple of 90 degrees. Invalid input (a side not positive, no
  * bytes or fewer than the image needs, channels outside 1 to 4, degrees outside 0 to 360 or not a
@@ -114,18 +129,8 @@ export function rotate_pixels(
   degrees: number,
   is_ios = false,
 ): RotatedImage {
-  const valid =
-    Number.isInteger(width) &&
-    Number.isInteger(height) &&
-    width > 0 &&
-    height > 0 &&
-    Number.isInteger(channels) &&
-    channels >= 1 &&
-    channels <= 4 &&
-    pixels.length > 0 &&
-    pixels.length >= width * height * channels;
   const turn = effective_turn(degrees, is_ios);
-  if (!valid || turn === null) return empty_rotated_image();
+  if (!rotatable(pixels, width, height, channels) || turn === null) return empty_rotated_image();
   if (turn === 0) return { pixels, width, height };
   const out = new Uint8Array(pixels.length);
   kanna_rotate(pixels, channels, width, height, out, KANNA_CODE_OF_DEGREES[turn]);

@@ -1,4 +1,4 @@
-import { frame_to_pixels } from "./frame_pixels";
+import { type FrameScratch, frame_to_input } from "./frame_pixels";
 import { format_native_text } from "./native_text";
 import { pack_yuv420sp, yuv420sp_to_rgb } from "./pixels";
 import { rotate_pixels } from "./rotate";
@@ -32,28 +32,34 @@ export function create_handler(
   let loading: Promise<{ network: Network; info: LoadInfo }> | undefined;
   let network: Network | undefined;
   const input = new Float32Array(3 * YOLOX_INPUT * YOLOX_INPUT);
+  const scratch: FrameScratch = { rgb: new Uint8Array(0) };
   let tail: Promise<unknown> = Promise.resolve();
 
-  async function detect(
-    pixels: Uint8Array,
+  function nothing(width: number, height: number): DetectAnswer {
+    return {
+      text: "",
+      width: Math.max(0, width),
+      height: Math.max(0, height),
+      timing: { pre_ms: 0, infer_ms: 0, post_ms: 0 },
+    };
+  }
+
+  function loaded_network(): Network {
+    if (!network) throw new DetectorError("not_loaded", NOT_LOADED_TEXT);
+    return network;
+  }
+
+  /** Runs the network on `input`, already filled, and decodes its answer. */
+  async function infer(
+    net: Network,
+    scale: number,
     width: number,
     height: number,
-    code: number,
     params: DetectParams,
     started: number,
   ): Promise<DetectAnswer> {
-    if (!(width > 0) || !(height > 0) || pixels.length === 0) {
-      return {
-        text: "",
-        width: Math.max(0, width),
-        height: Math.max(0, height),
-        timing: { pre_ms: 0, infer_ms: 0, post_ms: 0 },
-      };
-    }
-    if (!network) throw new DetectorError("not_loaded", NOT_LOADED_TEXT);
-    const { scale } = letterbox(pixels, width, height, code, input);
     const t1 = now();
-    const head = await network.run(input);
+    const head = await net.run(input);
     const t2 = now();
     const text = format_native_text(postprocess(head, scale, width, height, params));
     const t3 = now();
@@ -73,18 +79,23 @@ export function create_handler(
         network = loaded.network;
         return loaded.info;
       }
-      case "detect":
-        return detect(req.pixels, req.width, req.height, req.code, req.params ?? APP_DETECT_PARAMS, started);
+      case "detect": {
+        const { pixels, width, height } = req;
+        if (!(width > 0) || !(height > 0) || pixels.length === 0) return nothing(width, height);
+        const net = loaded_network();
+        const { scale } = letterbox(pixels, width, height, req.code, input);
+        return infer(net, scale, width, height, req.params ?? APP_DETECT_PARAMS, started);
+      }
       case "frame": {
-        const { image, layout } = frame_to_pixels(req.frame, req.sensor_orientation, req.is_ios);
-        return detect(
-          image.pixels,
-          image.width,
-          image.height,
-          layout.code,
-          req.params ?? APP_DETECT_PARAMS,
-          started,
+        const { width, height, scale } = frame_to_input(
+          req.frame,
+          req.sensor_orientation,
+          req.is_ios,
+          input,
+          scratch,
         );
+        if (!(width > 0) || !(height > 0)) return nothing(width, height);
+        return infer(loaded_network(), scale, width, height, req.params ?? APP_DETECT_PARAMS, started);
       }
       case "rotate":
         return rotate_pixels(req.pixels, req.width, req.height, req.channels, req.degrees, req.is_ios);

@@ -42,16 +42,65 @@ export function letterbox(
   code: number,
   out: Float32Array = new Float32Array(3 * YOLOX_INPUT * YOLOX_INPUT),
 ): Letterboxed {
+  return letterbox_turned(pixels, width, height, code, 1, out);
+}
+
+/**
+ * Where pixel (tx, ty) of the image turned by this orientation code sits in the width × height
+ * source, as a pixel index: base + tx * step_x + ty * step_y (the inverse of `turn_steps`).
+ */
+export function turned_source_steps(
+  turn: 1 | 6 | 3 | 8,
+  width: number,
+  height: number,
+): { base: number; step_x: number; step_y: number } {
+  switch (turn) {
+    case 1:
+      return { base: 0, step_x: 1, step_y: width };
+    case 6:
+      // clockwise: turned (tx, ty) is source (ty, height - 1 - tx)
+      return { base: (height - 1) * width, step_x: -width, step_y: 1 };
+    case 8:
+      // counter-clockwise: turned (tx, ty) is source (width - 1 - ty, tx)
+      return { base: width - 1, step_x: width, step_y: -1 };
+    case 3:
+      return { base: height * width - 1, step_x: -1, step_y: -width };
+  }
+}
+
+/**
+ * `letterbox` of the width × height image turned by the orientation code (1, 6, 3, 8), read
+ * straight from the unturned pixels: the same floats as letterboxing `kanna_rotate`'s result,
+ * without making it.
+ */
+export function letterbox_turned(
+  pixels: Uint8Array,
+  width: number,
+  height: number,
+  code: number,
+  turn: 1 | 6 | 3 | 8,
+  out: Float32Array = new Float32Array(3 * YOLOX_INPUT * YOLOX_INPUT),
+): Letterboxed {
   const { stride, b, g, r } = bgr_offsets(code);
   check_pixel_length(pixels, width, height, stride);
+  const quarter = turn === 6 || turn === 8;
+  // sides of the turned image
+  const tw = quarter ? height : width;
+  const th = quarter ? width : height;
+  const { base, step_x, step_y } = turned_source_steps(turn, width, height);
   const S = YOLOX_INPUT;
   const plane = S * S;
-  const scale = Math.min(S / width, S / height);
-  const nw = Math.max(1, Math.min(S, Math.floor(width * scale)));
-  const nh = Math.max(1, Math.min(S, Math.floor(height * scale)));
-  out.fill(YOLOX_PAD);
+  const scale = Math.min(S / tw, S / th);
+  const nw = Math.max(1, Math.min(S, Math.floor(tw * scale)));
+  const nh = Math.max(1, Math.min(S, Math.floor(th * scale)));
+  // Only the canvas outside the image needs the fill; the rest is overwritten below.
+  for (let p = 0; p < 3; p++) {
+    const o = p * plane;
+    if (nw < S) for (let y = 0; y < nh; y++) out.fill(YOLOX_PAD, o + y * S + nw, o + (y + 1) * S);
+    out.fill(YOLOX_PAD, o + nh * S, o + plane);
+  }
 
-  const sx_scale = width / nw;
+  const sx_scale = tw / nw;
   const x0 = new Int32Array(nw);
   const x1 = new Int32Array(nw);
   const wx = new Float32Array(nw);
@@ -59,26 +108,25 @@ export function letterbox(
     let fx = (dx + 0.5) * sx_scale - 0.5;
     if (fx < 0) fx = 0;
     let ix = Math.floor(fx);
-    if (ix >= width - 1) {
-      ix = width - 1;
+    if (ix >= tw - 1) {
+      ix = tw - 1;
       fx = ix;
     }
-    x0[dx] = ix * stride;
-    x1[dx] = Math.min(ix + 1, width - 1) * stride;
+    x0[dx] = ix * step_x * stride;
+    x1[dx] = Math.min(ix + 1, tw - 1) * step_x * stride;
     wx[dx] = fx - ix;
   }
-  const sy_scale = height / nh;
-  const row = width * stride;
+  const sy_scale = th / nh;
   for (let dy = 0; dy < nh; dy++) {
     let fy = (dy + 0.5) * sy_scale - 0.5;
     if (fy < 0) fy = 0;
     let iy = Math.floor(fy);
-    if (iy >= height - 1) {
-      iy = height - 1;
+    if (iy >= th - 1) {
+      iy = th - 1;
       fy = iy;
     }
-    const r0 = iy * row;
-    const r1 = Math.min(iy + 1, height - 1) * row;
+    const r0 = (base + iy * step_y) * stride;
+    const r1 = (base + Math.min(iy + 1, th - 1) * step_y) * stride;
     const wy = fy - iy;
     const wy0 = 1 - wy;
     let o = dy * S;
