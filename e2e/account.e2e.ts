@@ -2,13 +2,15 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { type Browser, chromium, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { chromiumPath, newPhone, type Stack, shot, startStack } from "./harness";
+import { api, chromiumPath, newPhone, type Stack, shot, startStack } from "./harness";
 
 // The account road in Chromium against the real service: a fresh install is welcomed, asks for
 // consent, introduces itself, signs in with a code from the development outbox, reaches the
-// home shell and live detection, restarts signed in, and signs out to a cleared login entry.
+// home shell and live detection, restarts signed in, records a day, and signs out to a cleared
+// login entry, where a second account finds none of the first one's records.
 
 const PHONE = "13712345678";
+const SECOND_PHONE = "13712340000";
 
 function outboxCode(stack: Stack, phone: string): string | undefined {
   try {
@@ -24,6 +26,31 @@ function outboxCode(stack: Stack, phone: string): string | undefined {
 
 const screens = (page: Page) => page.locator(".veyla-screen").count();
 const dialogText = (page: Page) => page.locator(".adm-dialog .veyla-alert-content").last().innerText();
+const storedToken = (page: Page) => page.evaluate(() => localStorage.getItem("veyla:token") ?? "");
+const day = (page: Page, n: number) => page.locator(`.veyla-day[data-day="${n}"]`);
+
+/** Today in UTC+8, the phone's zone below and the service's diary calendar. */
+function todayInChina(): [number, number, number] {
+  const t = new Date(Date.now() + 8 * 3_600_000);
+  return [t.getUTCFullYear(), t.getUTCMonth() + 1, t.getUTCDate()];
+}
+
+/** From the login entry with the agreement ticked: the phone sheet, a code, the login. */
+async function loginWithCode(page: Page, stack: Stack, phone: string): Promise<void> {
+  await page.getByText("手机号登录").click();
+  await page.getByPlaceholder("输入手机号").fill(phone);
+  await page.getByText("发送验证码").click();
+  await expect.poll(() => page.locator(".veyla-bind-phone-send").innerText()).toMatch(/^5\d秒$/);
+  await expect.poll(() => outboxCode(stack, phone)).toMatch(/^\d{6}$/);
+  await page.getByPlaceholder("验证码").fill(outboxCode(stack, phone) as string);
+  await page.getByText("登 录").click();
+}
+
+async function serviceDays(stack: Stack, token: string, [y, m]: [number, number, number]) {
+  const reply = await api(stack.baseUrl, "/diary_list/", { year_month: [y, m] }, token);
+  expect(reply.code).toBe(200);
+  return (reply.data.list as { day_str: string; num: number }[]).map((r) => [r.day_str, r.num]);
+}
 
 describe("account road", () => {
   let stack: Stack;
@@ -43,7 +70,7 @@ describe("account road", () => {
     await stack?.stop();
   });
 
-  it("fresh install: welcome, consent, pages, login with an SMS code, home, live detection, restart, settings, sign-out", async () => {
+  it("fresh install: welcome, consent, pages, login with an SMS code, home, live detection, restart, settings, sign-out, a second account", async () => {
     const { context, page, console: lines } = await newPhone(browser, stack.baseUrl);
     try {
       await page.goto("/");
@@ -100,11 +127,22 @@ describe("account road", () => {
       await expect.poll(() => page.locator(".veyla-home").isVisible(), { timeout: 6000 }).toBe(true);
       expect(lines.join("\n")).toContain("/api/ap/log_come/");
 
+      // Today's count, recorded on the home tab's calendar: the phone's store now holds it.
+      const today = todayInChina();
+      await day(page, today[2]).click();
+      await expect.poll(() => page.getByText("添加记录").isVisible()).toBe(true);
+      await page.getByPlaceholder("个数").fill("12");
+      await page.getByText("保 存").click();
+      await expect.poll(() => page.getByText("挖了 12 根").isVisible()).toBe(true);
+      await page.getByLabel("返回").first().click();
+      await expect.poll(() => day(page, today[2]).getAttribute("data-color")).toBe("percent_color_2");
+      const firstToken = await storedToken(page);
+
       // The mine tab, the settings centre, sign-out.
       await page.getByText("我的", { exact: true }).click();
       await expect.poll(() => page.getByText("137****5678").isVisible()).toBe(true);
       await page.getByLabel("设置中心").click();
-      await expect.poll(() => page.getByText("语音播报").isVisible()).toBe(true);
+      await expect.poll(() => page.getByText("语音播报", { exact: true }).isVisible()).toBe(true);
       await page.waitForTimeout(400);
       await shot(page, "account-07-settings");
       await page.getByText("退出账号").click();
@@ -118,6 +156,23 @@ describe("account road", () => {
       await expect.poll(() => page.evaluate(() => history.state?.veylaDepth)).toBe(0);
       expect(await page.getByText("设置中心").count()).toBe(0);
       await shot(page, "account-08-signed-out");
+
+      // A second account on the same phone starts without the first one's records, on the
+      // service and on the phone (offline, the record screen reads the phone's store).
+      await page.getByText("下一页").click();
+      await page.locator(".veyla-agree-line .adm-checkbox").click();
+      await loginWithCode(page, stack, SECOND_PHONE);
+      await expect.poll(() => dialogText(page)).toBe("欢迎使用Veyla，已为您开通7天会员体验。");
+      await page.getByText("朕知道了").click();
+      await expect.poll(() => page.locator(".veyla-month-total").innerText()).toBe("本月挖了0根");
+      expect(await day(page, today[2]).getAttribute("data-color")).not.toBe("percent_color_2");
+      expect(await serviceDays(stack, await storedToken(page), today)).toEqual([]);
+      expect(await serviceDays(stack, firstToken, today)).toEqual([[today.join("_"), 12]]);
+      await context.setOffline(true);
+      await expect.poll(() => page.evaluate(() => navigator.onLine)).toBe(false);
+      await day(page, today[2]).click();
+      await expect.poll(() => page.getByText("添加记录").isVisible()).toBe(true);
+      expect(await page.getByText("挖了 12 根").count()).toBe(0);
     } finally {
       await context.close();
     }

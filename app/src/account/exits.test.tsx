@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { Global, resetGlobal } from "../core/global";
 import { go_to } from "../core/navigation";
 import { check_need_voice } from "../core/settings";
-import { freshDiaryStore, setOnline } from "../diary/testing";
+import { freshDiaryStore, serviceRecord, setOnline } from "../diary/testing";
 import { UtilsDB } from "../diary/utilsDB";
 import { SetIndexScreen } from "../mine/SetIndexScreen";
 import { settingsSeam } from "../platform/settings";
@@ -37,6 +37,9 @@ const alerted = () =>
   Array.from(document.querySelectorAll(".veyla-alert-content")).at(-1)?.textContent ?? null;
 const okButton = () => screen.getAllByText("确定").at(-1) as Element;
 const voiceSwitch = () => screen.getByRole("switch") as HTMLElement;
+// Every row of the local store, in step or pending.
+const storedDays = async () =>
+  (await (await UtilsDB.initDB()).query("SELECT day_str FROM diarys ORDER BY day_str")).map((r) => r.day_str);
 
 function openOn(screenEl: React.ReactElement) {
   renderFrame(<p>首页下层</p>, { home: () => <p>首页</p>, login: () => <p>登录入口</p> });
@@ -55,10 +58,12 @@ describe("sign-out", () => {
   });
 
   test("sends the pending records first, then leaves an empty store and only the login entry", async () => {
+    await UtilsDB.load_diarys([serviceRecord("2024_4_30", 5)]);
     await UtilsDB.addDiary({ day_str: "2024_5_1", num: 3, desc: "" }, false);
-    fakeService.on("/index/", () => {
-      // The records travel under the account that made them.
+    fakeService.on("/index/", async () => {
+      // The records travel under the account that made them, before anything is cleared.
       expect(store.texts.get("token")).toBe("t1");
+      expect(await storedDays()).toEqual(["2024_4_30", "2024_5_1"]);
       return ok({ notice_info: { num: 0, has_new: false }, quan_level: 1, diary_list: [], tip_list: [] });
     });
     await openOn(<SetIndexScreen />);
@@ -68,7 +73,7 @@ describe("sign-out", () => {
     expect(sent.diarys).toEqual([
       expect.objectContaining({ day_str: "2024_5_1", num: 3, action: "add", state: 0 }),
     ]);
-    expect(await UtilsDB.get_diarys_not_updated()).toEqual([]);
+    expect(await storedDays()).toEqual([]);
     expect([...store.texts.keys()]).toEqual([]);
     expect(Global.niming).toBe(true);
     await settle();
@@ -76,13 +81,15 @@ describe("sign-out", () => {
     expect(screen.getByText("登录入口")).toBeTruthy();
   });
 
-  test("offline: nothing is sent, and the sign-out still goes through", async () => {
+  test("offline: nothing is sent, and the sign-out still goes through, taking the records along", async () => {
     setOnline(false);
     await UtilsDB.addDiary({ day_str: "2024_5_2", num: 1, desc: "" }, false);
     await openOn(<SetIndexScreen />);
     await click(screen.getByText("退出账号"));
     await click(okButton());
     expect(fakeService.calls).toEqual([]);
+    // The unsent row belongs to the account leaving; the next one must not upload it as its own.
+    expect(await storedDays()).toEqual([]);
     expect([...store.texts.keys()]).toEqual([]);
     await settle();
     expect(screen.getByText("登录入口")).toBeTruthy();
@@ -172,6 +179,7 @@ describe("bindings and cancellation", () => {
   });
 
   test("a refused cancellation keeps the dialog, the account and the store", async () => {
+    await UtilsDB.load_diarys([serviceRecord("2024_5_4", 1)]);
     fakeService.on("/get_bind_info/", info(true, "138****8000"));
     fakeService.on("/zhuxiao/", refuse("服务器错误", 500));
     await openOn(<BindsScreen />);
@@ -182,9 +190,11 @@ describe("bindings and cancellation", () => {
     expect(layerKinds()).toEqual(["screen", "screen", "overlay", "overlay"]);
     expect(store.texts.get("token")).toBe("t1");
     expect(Global.niming).toBe(false);
+    expect(await storedDays()).toEqual(["2024_5_4"]);
   });
 
   test("a cancellation shows the notice, empties the store and leaves the home shell alone", async () => {
+    await UtilsDB.load_diarys([serviceRecord("2024_4_30", 5)]);
     await UtilsDB.addDiary({ day_str: "2024_5_3", num: 2, desc: "" }, false);
     fakeService.on("/get_bind_info/", info(true, "138****8000"));
     fakeService.on(
@@ -196,7 +206,11 @@ describe("bindings and cancellation", () => {
     await click(await screen.findByText("注销账号"));
     await click(okButton());
     expect(fakeService.calls.map((c) => c.path)).toEqual(["/get_bind_info/", "/index/", "/zhuxiao/"]);
+    expect(fakeService.bodiesOf("/index/")[0].diarys).toEqual([
+      expect.objectContaining({ day_str: "2024_5_3" }),
+    ]);
     expect(screen.getByText(ZHUXIAO_DONE)).toBeTruthy();
+    expect(await storedDays()).toEqual([]);
     expect([...store.texts.keys()]).toEqual([]);
     expect(Global.niming).toBe(true);
     await settle();

@@ -19,9 +19,12 @@ export async function send_pending_diarys(): Promise<boolean> {
 
 /**
  * What signing out and cancelling leave behind: no dig records and no settings, so the next
- * account on this phone starts empty. The caller has sent the pending records first.
+ * account on this phone starts empty. The caller has sent the pending records first; whatever
+ * is still pending (offline, or a refused send) goes with the account. The records go before
+ * the token: if emptying the table fails, the account stays signed in with its own records.
  */
 export async function forget_account_locally(): Promise<void> {
+  await UtilsDB.clear_diarys();
   await deleteCacheAll();
   Global.niming = true;
 }

@@ -140,6 +140,22 @@ describe("UtilsDB on SQLite", () => {
     expect(await allRows()).toEqual([]);
   });
 
+  it("clear_diarys empties rows of every state, after the statements issued before it", async () => {
+    for (const [i, from] of ["imported", "saved online", "saved offline", "delete pending"].entries()) {
+      await arrange(from, `2023_5_${i + 1}`);
+    }
+    // Issued before the clear without waiting: the queue still runs it first.
+    const late = UtilsDB.addDiary({ day_str: "2023_6_1", num: 1, desc: "" }, false);
+    await Promise.all([late, UtilsDB.clear_diarys()]);
+    expect(await allRows()).toEqual([]);
+    expect(await UtilsDB.get_diarys_not_updated()).toEqual([]);
+    // Nothing comes back after a restart, and the store keeps working.
+    forgetDiaryConnection();
+    expect(await UtilsDB.get_diarys_by_year_month(2023, 5)).toEqual([]);
+    await UtilsDB.addDiary({ day_str: "2023_5_9", num: 2, desc: "" }, true);
+    expect((await allRows()).map((r) => r.day_str)).toEqual(["2023_5_9"]);
+  });
+
   it("with nothing pending the pending read is an empty list", async () => {
     await arrange("imported");
     await arrange("saved online", "2023_5_8");

@@ -159,6 +159,15 @@ async function load_diarys(list: readonly DiaryRecord[]): Promise<void> {
   });
 }
 
+/**
+ * Empties the table: what sign-out and cancellation leave behind, so the next account on this
+ * phone starts without the last one's records. Queued behind every statement issued before it.
+ */
+async function clear_diarys(): Promise<void> {
+  const db = await initDB();
+  await db.run("DELETE FROM diarys");
+}
+
 /** The local dig-record store. */
 export const UtilsDB = {
   initDB,
@@ -172,6 +181,7 @@ export const UtilsDB = {
   get_diarys_not_updated,
   tongbu_diarys_not_updated,
   load_diarys,
+  clear_diarys,
 };
 
 /** Drops the shared connection so the next operation opens the database again (tests). */
