@@ -74,7 +74,6 @@ describe("IndexScreen", () => {
     expect(Global.quan_level).toBe(1);
     expect(Global.notice_info).toEqual({ num: 2, has_new: true });
     expect(await screen.findByText("首页提示")).toBeTruthy();
-    expect(screen.getByText("使用说明", { selector: ".veyla-to-sw-one-line span" })).toBeTruthy();
   });
 
   it("a failed load shows its message, keeps the records pending and shows the month without records", async () => {
@@ -87,12 +86,19 @@ describe("IndexScreen", () => {
     expect(await UtilsDB.get_diarys_not_updated()).toMatchObject([{ day_str: `${Y}_${M}_2`, state: 0 }]);
   });
 
-  it("at voucher level 7 the usage-guide row gives way to the invitation card", async () => {
+  // The usage guide has no screen yet, so neither its row nor its carousel page is offered.
+  it.each([
+    [1, false],
+    [7, true],
+  ])("at voucher level %i: no usage-guide entry, invitation card place %s", async (level, card) => {
     setOnline(true);
-    await serve(() => indexReply([], 7));
+    await serve(() => indexReply([], level));
     renderFrame(<IndexScreen />);
     await waitFor(() => expect(total()).toBe("本月挖了0根"));
     expect(document.querySelector(".veyla-to-sw-one-line")).toBeNull();
+    expect(screen.queryByText("使用说明")).toBeNull();
+    expect(screen.getAllByText("关于我们").length).toBeGreaterThan(0);
+    expect(document.querySelector(".veyla-invite-card-slot") !== null).toBe(card);
   });
 
   it("follows the platform's network changes", async () => {

@@ -16,7 +16,7 @@ import { loadIndex } from "./sync";
 
 const head_items: readonly HeadItem[] = [
   { title: "关于我们", desc: "", sw: aboutScreen },
-  { title: "使用说明", desc: "", sw: qaSuggestScreen },
+  ...(qaSuggestScreen ? [{ title: "使用说明", desc: "", sw: qaSuggestScreen }] : []),
 ];
 
 /**
@@ -89,13 +89,16 @@ export function IndexScreen() {
             <HeadSwiper items={head_items} />
             <CalendarDiarysView key={calendarKey} diary_list={diary_list} diary_list_fresh={listFresh} />
             {Global.quan_level < 7 ? (
-              <div style={{ marginTop: "calc(var(--u) * 30)" }}>
-                <ToSwOneLine
-                  title="使用说明"
-                  icon={<WarningIcon color={css_color("color_4")} size={40} />}
-                  target={qaSuggestScreen()}
-                />
-              </div>
+              // The usage-guide row, once its screen exists.
+              qaSuggestScreen && (
+                <div style={{ marginTop: "calc(var(--u) * 30)" }}>
+                  <ToSwOneLine
+                    title="使用说明"
+                    icon={<WarningIcon color={css_color("color_4")} size={40} />}
+                    target={qaSuggestScreen()}
+                  />
+                </div>
+              )
             ) : (
               // The short invitation card comes with the invitations screens.
               <div className="veyla-invite-card-slot" />

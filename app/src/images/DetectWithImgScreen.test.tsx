@@ -153,7 +153,7 @@ describe("detection", () => {
 });
 
 describe("upload", () => {
-  it("sends the full-size quality-100 image once however often it is pressed, then opens my images", async () => {
+  it("sends the full-size quality-100 image once however often it is pressed, then stays with a snackbar", async () => {
     let answer: (r: { code: number; msg: string }) => void = () => {};
     upImgs.mockImplementation(() => new Promise((r) => (answer = r)));
     await open("local");
@@ -168,7 +168,9 @@ describe("upload", () => {
     await act(async () => answer({ code: 200, msg: "" }));
     expect(loading).toEqual(["上传中..", "hidden"]);
     expect(snackbar).toHaveBeenCalledWith("上传成功");
-    expect(goTo).toHaveBeenCalledTimes(1);
+    // The my-images screen is not built yet: nothing opens, the still screen stays.
+    expect(goTo).not.toHaveBeenCalled();
+    expect(screen.getByText("上传图片")).toBeTruthy();
   });
 
   it("shows the service's refusal and lets the user try again", async () => {

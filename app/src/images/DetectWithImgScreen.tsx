@@ -12,7 +12,7 @@ import { albumSeam } from "../platform/album";
 import { filesSeam } from "../platform/files";
 import { assetUrl } from "../platform/files/assets";
 import { imagecodecSeam } from "../platform/imagecodec";
-import { open_img_list } from "./links";
+import { imgListScreen } from "./links";
 import { ShapeBoxs } from "./ShapeBoxs";
 import { fitted_area } from "./still_area";
 import { UtilsIMG } from "./UtilsIMG";
@@ -146,7 +146,7 @@ export class DetectWithImgState {
     if (reply.code === 200) {
       this.uploading = false;
       Utils.show_snackbar("上传成功");
-      open_img_list();
+      if (imgListScreen) void Utils.go_to(imgListScreen());
     } else {
       Utils.just_alert({ content: reply.msg });
       this.uploading = false;

@@ -1,8 +1,7 @@
-import { createElement } from "react";
-import { Utils } from "../core/Utils";
-import { PlaceholderScreen } from "../shell/PlaceholderScreen";
+import type { ReactElement } from "react";
 
-/** The user's uploaded images, after an upload. */
-export function open_img_list(): void {
-  void Utils.go_to(createElement(PlaceholderScreen, { title: "我的图片" }));
-}
+/**
+ * The user's uploaded images, which a successful upload opens; null until that screen is
+ * built, and the upload then ends on the still screen with its snackbar.
+ */
+export const imgListScreen: (() => ReactElement) | null = null;
