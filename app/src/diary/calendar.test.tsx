@@ -19,7 +19,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.useRealTimers();
-  resetFrame();
+  return resetFrame();
 });
 
 const days = (week: DayEntry[]) => week.map((e) => e.day_num);

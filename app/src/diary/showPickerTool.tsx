@@ -1,7 +1,7 @@
 import { Picker } from "antd-mobile";
 import { useState } from "react";
-import { createRoot } from "react-dom/client";
 import { css_color } from "../core/palette";
+import { mountImperativeRoot } from "../shell/imperativeRoot";
 import { openOverlay, releaseOverlay } from "../shell/stack";
 import "./diary.css";
 
@@ -41,6 +41,8 @@ function PickerHost({ data, selected, onConfirm, onClosing, onGone, registerClos
       cancelText={headerText("取消", "#ffffff")}
       confirmText={headerText("确定", css_color("green"))}
       popupClassName="veyla-picker"
+      // inside the picker's own container rather than straight in the body, so all it draws goes with its root
+      getContainer={null}
       onConfirm={onConfirm}
       onClose={() => {
         setVisible(false);
@@ -66,9 +68,7 @@ export class showPickerTool {
   /** Shows the picker and returns at once; confirm hands over the selected texts, cancel nothing. */
   openPicker(data: PickerData, on_confirm: (texts: string[]) => void, selected: readonly number[]): void {
     const values = data.map((column, i) => column[selected[i] ?? 0]?.value ?? column[0]?.value ?? null);
-    const container = document.createElement("div");
-    document.body.appendChild(container);
-    const root = createRoot(container);
+    const root = mountImperativeRoot();
     let close = () => {};
     const layer = openOverlay(() => close(), true);
     root.render(
@@ -82,12 +82,7 @@ export class showPickerTool {
           on_confirm(data.map((column, i) => String(column.find((c) => c.value === picked[i])?.label ?? "")))
         }
         onClosing={() => releaseOverlay(layer)}
-        onGone={() => {
-          setTimeout(() => {
-            root.unmount();
-            container.remove();
-          });
-        }}
+        onGone={() => setTimeout(root.unmount)}
       />,
     );
   }

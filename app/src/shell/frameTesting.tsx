@@ -2,6 +2,7 @@ import { act, cleanup, render } from "@testing-library/react";
 import { Dialog } from "antd-mobile";
 import type { ReactElement } from "react";
 import { installAntdRender } from "./antdRender";
+import { unmountImperativeRootsForTests } from "./imperativeRoot";
 import { setLoading } from "./loading";
 import { MyApp } from "./MyApp";
 import { registerRootScreens, resetRootScreens } from "./rootScreens";
@@ -17,12 +18,15 @@ export function renderFrame(root: ReactElement, roots: Parameters<typeof registe
 }
 
 /**
- * Unmounts the frame and clears what antd-mobile left in the document (its closed dialogs may
- * linger in jsdom: their end-of-animation call is unreliable there). Everything happens at
- * once; the returned promise also lets history moves still on their way land first.
+ * Unmounts the frame and the pickers drawn beside it, then clears what antd-mobile left in the
+ * document (its closed dialogs may linger in jsdom: their end-of-animation call is unreliable
+ * there; they draw inside their own containers, so clearing the body cannot pull a node from
+ * under a live root). Everything happens at once; the returned promise also lets history moves
+ * still on their way land first.
  */
 export function resetFrame(): Promise<void> {
   cleanup();
+  act(() => unmountImperativeRootsForTests());
   Dialog.clear();
   resetStackForTests();
   resetSnackbarForTests();
