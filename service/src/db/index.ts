@@ -3,7 +3,7 @@ import path from "node:path";
 import SQLite from "better-sqlite3";
 import { Kysely, SqliteDialect } from "kysely";
 import pg from "pg";
-import { CurrentSchemaPostgresDialect } from "./introspector";
+import { CurrentSchemaPostgresDialect } from "./current-schema-dialect";
 import type { Database, Db } from "./types";
 
 export interface DatabaseConfig {
