@@ -15,6 +15,7 @@ import { CameraDetectView } from "./CameraDetectView";
 import { CameraTakePhoneView } from "./CameraTakePhoneView";
 import type { Detection } from "./Detection";
 import { open_set_index } from "./links";
+import { RecognitionTip } from "./RecognitionTip";
 import { ScreenSpeech } from "./screen_speech";
 
 export const TEST_IMG_NAMES = ["img_1.jpg", "img_2.jpg", "img_3.jpg"] as const;
@@ -22,9 +23,6 @@ export const OPENING_MS = 600;
 export const OPENING_MS_IOS = 360;
 export const TEST_IMG_REMOVE_MS = 800;
 export const PAUSE_AFTER_PHOTO_MS = 300;
-export const TIP_TEXT =
-  "当前虫草识别率不高，发现虫草不着急挖出来，近距离多角度拍几张并上传，可以提升app识别率哟";
-export const TIP_QUAN_TEXT = "，你也将会获得会员体验券奖励。";
 
 const TIPS_IOS = [{ tag: "aa", desc: "拍摄识别过程中无流量消耗，请放心使用。" }];
 const TIPS = [
@@ -368,17 +366,7 @@ function FootView({ state, height }: { state: DetectWithCameraState; height: num
           拍 照
         </button>
       </div>
-      <div
-        style={{
-          padding: uBox(24, 30, 30),
-          color: css_color("desc_color"),
-          fontSize: u(26),
-          lineHeight: 1.5,
-        }}
-      >
-        {TIP_TEXT}
-        {Global.quan_level > 0 ? TIP_QUAN_TEXT : ""}
-      </div>
+      <RecognitionTip bottom={30} />
     </div>
   );
 }

@@ -6,6 +6,7 @@ import { css_color } from "../core/palette";
 import { Utils } from "../core/Utils";
 import { type Detection, PixelLayout } from "../detection/Detection";
 import { get_legal_res } from "../detection/get_legal_res";
+import { RecognitionTip } from "../detection/RecognitionTip";
 import { MODEL_UNAVAILABLE_TEXT, screen_detector } from "../detection/screen_detector";
 import { ScreenSpeech } from "../detection/screen_speech";
 import { albumSeam } from "../platform/album";
@@ -24,9 +25,6 @@ export interface DetectWithImgScreenProps {
   /** For "asset" the asset path, otherwise the image file's path. */
   img_path: string;
 }
-
-const TIP_TEXT = "当前虫草识别率不高，发现虫草不着急挖出来，近距离多角度拍几张并上传，可以提升app识别率哟";
-const TIP_QUAN_TEXT = "，你也将会获得会员体验券奖励。";
 
 /** The still-image screen's state, in plain fields; `redraw` shows each change. */
 export class DetectWithImgState {
@@ -238,17 +236,7 @@ export function DetectWithImgScreen(props: DetectWithImgScreenProps) {
             {MODEL_UNAVAILABLE_TEXT}：{state.model_error}
           </div>
         ) : null}
-        <div
-          style={{
-            padding: uBox(24, 30, 0),
-            color: css_color("desc_color"),
-            fontSize: u(26),
-            lineHeight: 1.5,
-          }}
-        >
-          {TIP_TEXT}
-          {Global.quan_level > 0 ? TIP_QUAN_TEXT : ""}
-        </div>
+        <RecognitionTip bottom={0} />
         {state.rate_info && Global.quan_level !== 0 ? (
           <div style={{ padding: uBox(16, 30, 0), color: css_color("orange"), fontSize: u(28) }}>
             {`当前每${state.rate_info.num}张图片可兑换${state.rate_info.days}天会员`}
