@@ -7,6 +7,9 @@ export default defineConfig({
     exclude: ["node_modules/**"],
     globalSetup: ["./global-setup.ts"],
     testTimeout: 120_000,
+    // screens slide in and replies arrive over a real network stack: give each poll a few seconds
+    // (the default is one), so a loaded machine does not fail a check that a person would pass
+    expect: { poll: { timeout: 5000, interval: 50 } },
     hookTimeout: 120_000,
     // each file starts its own service and browser; a few at a time is plenty
     maxWorkers: 4,
