@@ -10,6 +10,8 @@ import { chromium } from "playwright-core";
 import sharp from "sharp";
 import { build, defaultClientConditions } from "vite";
 import { type Detection, PixelLayout } from "../../app/src/detection/Detection";
+import { create_handler } from "../../app/src/detection/worker_handler";
+import type { DetectAnswer } from "../../app/src/detection/worker_protocol";
 import {
   EVAL_DETECT_PARAMS,
   letterbox,
@@ -17,9 +19,10 @@ import {
   YOLOX_INPUT,
   YOLOX_PAD,
 } from "../../app/src/detection/yolox";
+import type { CameraFrame } from "../../app/src/platform/camera/frame";
 import { coco_dir, decode, have, model_path, read_labels, repo, rgb_to_nv21 } from "./images";
 import { type GroundTruth, mean_ap, type Scored } from "./map";
-import { open_native } from "./ort_node";
+import { load_ort_node, open_native } from "./ort_node";
 import type { FrameResult, InferResult } from "./page/main";
 import { serve } from "./server";
 
@@ -100,6 +103,51 @@ async function native_bench(
     }
   }
   return { infer_ms, worker_ms, rested_ms };
+}
+
+/** An NV21 buffer as the camera seam's frame record: luma, then chroma planes V and U with a pixel stride of 2. */
+function nv21_record(all: Uint8Array, width: number, height: number): CameraFrame {
+  const size = width * height;
+  const n = Math.ceil(width / 2) * Math.ceil(height / 2);
+  return {
+    format: "yuv420",
+    width,
+    height,
+    planes: [
+      { bytes: all.subarray(0, size), bytesPerRow: width, bytesPerPixel: 1 },
+      { bytes: all.subarray(size, size + 2 * n - 1), bytesPerRow: width, bytesPerPixel: 2 },
+      { bytes: all.subarray(size + 1, size + 2 * n), bytesPerRow: width, bytesPerPixel: 2 },
+    ],
+  };
+}
+
+/**
+ * The pipeline's per-frame work with the network run natively: the worker's own handler (the
+ * same conversion, letterbox and decoding) over onnxruntime-node, on the same NV21 records, each
+ * after the pipeline's rest. No messages: it runs in this process.
+ */
+async function native_frames(rgb: Uint8Array[]): Promise<number[]> {
+  const handle = create_handler(load_ort_node);
+  await handle({ op: "load", options: { model_url: model_path, num_threads: 1 } });
+  const records = rgb.map((px) => rgb_to_nv21(px, FRAME.width, FRAME.height));
+  const run = (nv21: Uint8Array) =>
+    handle({
+      op: "frame",
+      frame: nv21_record(new Uint8Array(nv21), FRAME.width, FRAME.height),
+      sensor_orientation: 90,
+      is_ios: false,
+    }) as Promise<DetectAnswer>;
+  for (let i = 0; i < WARMUP; i++) await run(records[i % records.length]);
+  const out: number[] = [];
+  for (let r = 0; r < RUNS; r++) {
+    for (const nv21 of records) {
+      await sleep(REST_MS);
+      const t0 = performance.now();
+      await run(nv21);
+      out.push(performance.now() - t0);
+    }
+  }
+  return out;
 }
 
 /** A letterbox made by libvips (sharp's bilinear resize), to compare with the app's own. */
@@ -299,6 +347,7 @@ async function main(): Promise<void> {
 
   const browser = await browser_bench(threads);
   const native = await native_bench(rgb);
+  const native_frame_ms = median(await native_frames(rgb));
   const map = await map_eval();
 
   const wasm1 = median(browser.one.infer_ms);
@@ -340,8 +389,11 @@ async function main(): Promise<void> {
       `decoding ${f1(median(browser.frames.post_ms))} ms; messages and the main thread's share ${f1(median(browser.frames.frame_ms.map((t, i) => t - browser.frames.pre_ms[i] - browser.frames.infer_ms[i] - browser.frames.post_ms[i])))} ms`,
   );
   console.log(
-    `  ratios: wasmN/native ${(wasmN / native_ms).toFixed(2)}, frame/native ${(frame_ms / native_ms).toFixed(2)}, ` +
-      `frame/native after the same rest ${(frame_ms / native_rested).toFixed(2)} (goal <= 2)`,
+    `  the same per-frame work with the network native (the worker's handler over onnxruntime-node, 1 thread, same records and rest): median ${f1(native_frame_ms)} ms`,
+  );
+  console.log(
+    `  ratios: wasmN/native ${(wasmN / native_ms).toFixed(2)}; per-frame work, threaded against native: ${(frame_ms / native_frame_ms).toFixed(2)} (goal <= 2); ` +
+      `frame against native inference alone ${(frame_ms / native_ms).toFixed(2)}, after the same rest ${(frame_ms / native_rested).toFixed(2)}`,
   );
   console.log(
     `  main-thread long tasks while detecting: ${browser.long_tasks.length}, longest ${f1(long_max)} ms (goal: none over 50 ms)`,

@@ -89,7 +89,8 @@ export function yuv420_planes_to_rgb(
 
 /**
  * The conversion loop: luma rows of `width` bytes; the V and U of chroma pair i at
- * v[v0 + 2i] and u[u0 + 2i]; each pixel written where the turn puts it.
+ * v[v0 + 2i] and u[u0 + 2i]; each pixel written where the turn puts it. Each chroma pair is
+ * read once for the 2 × 2 block it serves.
  */
 function convert_yuv420(
   luma: Uint8Array,
@@ -106,31 +107,62 @@ function convert_yuv420(
   const rgb = new Uint8ClampedArray(out.buffer, out.byteOffset, width * height * 3);
   const { base, step_x, step_y } = turn_steps(code, width, height);
   const dx = 3 * step_x;
+  const dy = 3 * step_y;
   const chroma_row = 2 * Math.ceil(width / 2);
-  for (let y = 0; y < height; y++) {
-    const yrow = y * width;
+  const even_width = width & ~1;
+  for (let y = 0; y < height; y += 2) {
+    const second = y + 1 < height;
     const c = (y >> 1) * chroma_row;
     let vi = v0 + c;
     let ui = u0 + c;
-    let o = 3 * (base + y * step_y);
-    // one chroma pair serves two pixels of the row
-    for (let x = 0; x < width; x += 2, vi += 2, ui += 2) {
+    let l0 = y * width;
+    // outputs of pixel x in this row and the next
+    let o0 = 3 * (base + y * step_y);
+    let o1 = o0 + dy;
+    let x = 0;
+    for (; x < even_width; x += 2, vi += 2, ui += 2, l0 += 2) {
       const v = v_bytes[vi] - 128;
       const u = u_bytes[ui] - 128;
       const ruv = 90 * v;
       const guv = -46 * v - 22 * u;
       const buv = 113 * u;
-      const y0 = luma[yrow + x] << 6;
-      rgb[o] = (y0 + ruv) >> 6;
-      rgb[o + 1] = (y0 + guv) >> 6;
-      rgb[o + 2] = (y0 + buv) >> 6;
-      o += dx;
-      if (x + 1 < width) {
-        const y1 = luma[yrow + x + 1] << 6;
-        rgb[o] = (y1 + ruv) >> 6;
-        rgb[o + 1] = (y1 + guv) >> 6;
-        rgb[o + 2] = (y1 + buv) >> 6;
-        o += dx;
+      let l = luma[l0] << 6;
+      rgb[o0] = (l + ruv) >> 6;
+      rgb[o0 + 1] = (l + guv) >> 6;
+      rgb[o0 + 2] = (l + buv) >> 6;
+      l = luma[l0 + 1] << 6;
+      rgb[o0 + dx] = (l + ruv) >> 6;
+      rgb[o0 + dx + 1] = (l + guv) >> 6;
+      rgb[o0 + dx + 2] = (l + buv) >> 6;
+      o0 += 2 * dx;
+      if (second) {
+        l = luma[l0 + width] << 6;
+        rgb[o1] = (l + ruv) >> 6;
+        rgb[o1 + 1] = (l + guv) >> 6;
+        rgb[o1 + 2] = (l + buv) >> 6;
+        l = luma[l0 + width + 1] << 6;
+        rgb[o1 + dx] = (l + ruv) >> 6;
+        rgb[o1 + dx + 1] = (l + guv) >> 6;
+        rgb[o1 + dx + 2] = (l + buv) >> 6;
+        o1 += 2 * dx;
+      }
+    }
+    if (x < width) {
+      // odd width: the last column has a pair of its own
+      const v = v_bytes[vi] - 128;
+      const u = u_bytes[ui] - 128;
+      const ruv = 90 * v;
+      const guv = -46 * v - 22 * u;
+      const buv = 113 * u;
+      let l = luma[l0] << 6;
+      rgb[o0] = (l + ruv) >> 6;
+      rgb[o0 + 1] = (l + guv) >> 6;
+      rgb[o0 + 2] = (l + buv) >> 6;
+      if (second) {
+        l = luma[l0 + width] << 6;
+        rgb[o1] = (l + ruv) >> 6;
+        rgb[o1 + 1] = (l + guv) >> 6;
+        rgb[o1 + 2] = (l + buv) >> 6;
       }
     }
   }
