@@ -2,11 +2,15 @@
 // onnxruntime-node (one thread) on the same frames; the pipeline's whole per-frame work in
 // Chromium with main-thread long tasks watched; the app's pre- and post-processing over the
 // coco-sample for mAP@0.5. Prints its figures, and one summary line last.
+//
+// Every runtime is opened once, and the timed passes over the frames take turns (Chromium one
+// thread, several, native, ...), so that a machine whose speed drifts while the benchmark runs
+// slows them all alike instead of whichever ran last.
 import { execFileSync } from "node:child_process";
 import { mkdirSync, rmSync, writeFileSync } from "node:fs";
 import { cpus } from "node:os";
 import { join } from "node:path";
-import { chromium } from "playwright-core";
+import { chromium, type Page } from "playwright-core";
 import sharp from "sharp";
 import { build, defaultClientConditions } from "vite";
 import { type Detection, PixelLayout } from "../../app/src/detection/Detection";
@@ -23,14 +27,14 @@ import type { CameraFrame } from "../../app/src/platform/camera/frame";
 import { coco_dir, decode, have, model_path, read_labels, repo, rgb_to_nv21 } from "./images";
 import { type GroundTruth, mean_ap, type Scored } from "./map";
 import { load_ort_node, open_native } from "./ort_node";
-import type { FrameResult, InferResult } from "./page/main";
+import type { FrameResult, Opened } from "./page/main";
 import { serve } from "./server";
 
 const out_dir = join(repo, "bench", "out");
 const FRAME = { width: 640, height: 480 };
 const FRAME_COUNT = 8;
+/** Timed passes over the frames per runtime, after one untimed pass. */
 const RUNS = 5;
-const WARMUP = 3;
 /** The pipeline's rest between frames, and the runs measured with it. */
 const REST_MS = 250;
 const REST_RUNS = 2;
@@ -68,41 +72,22 @@ async function make_frames(files: string[]): Promise<Uint8Array[]> {
   return rgb;
 }
 
-async function native_bench(
-  rgb: Uint8Array[],
-): Promise<{ infer_ms: number[]; worker_ms: number[]; rested_ms: number[] }> {
+/** onnxruntime-node with one thread: the model alone, letterboxed by the app's code. */
+async function open_native_model(): Promise<
+  (px: Uint8Array, gap_ms: number) => Promise<{ infer: number; worker: number }>
+> {
   const { network } = await open_native(model_path, 1);
-  const infer_ms: number[] = [];
-  const worker_ms: number[] = [];
   const input = new Float32Array(3 * YOLOX_INPUT * YOLOX_INPUT);
-  for (let i = 0; i < WARMUP; i++)
-    await network.run(
-      letterbox(rgb[i % rgb.length], FRAME.width, FRAME.height, PixelLayout.rgb.code, input).input,
-    );
-  for (let r = 0; r < RUNS; r++) {
-    for (const px of rgb) {
-      const t0 = performance.now();
-      const { scale } = letterbox(px, FRAME.width, FRAME.height, PixelLayout.rgb.code, input);
-      const t1 = performance.now();
-      const head = await network.run(input);
-      const t2 = performance.now();
-      postprocess(head, scale, FRAME.width, FRAME.height, { score_threshold: 0.25, nms_threshold: 0.45 });
-      const t3 = performance.now();
-      infer_ms.push(t2 - t1);
-      worker_ms.push(t3 - t0);
-    }
-  }
-  const rested_ms: number[] = [];
-  for (let r = 0; r < REST_RUNS; r++) {
-    for (const px of rgb) {
-      await sleep(REST_MS);
-      letterbox(px, FRAME.width, FRAME.height, PixelLayout.rgb.code, input);
-      const t0 = performance.now();
-      await network.run(input);
-      rested_ms.push(performance.now() - t0);
-    }
-  }
-  return { infer_ms, worker_ms, rested_ms };
+  return async (px, gap_ms) => {
+    if (gap_ms) await sleep(gap_ms);
+    const t0 = performance.now();
+    const { scale } = letterbox(px, FRAME.width, FRAME.height, PixelLayout.rgb.code, input);
+    const t1 = performance.now();
+    const head = await network.run(input);
+    const t2 = performance.now();
+    postprocess(head, scale, FRAME.width, FRAME.height, { score_threshold: 0.25, nms_threshold: 0.45 });
+    return { infer: t2 - t1, worker: performance.now() - t0 };
+  };
 }
 
 /** An NV21 buffer as the camera seam's frame record: luma, then chroma planes V and U with a pixel stride of 2. */
@@ -126,28 +111,16 @@ function nv21_record(all: Uint8Array, width: number, height: number): CameraFram
  * same conversion, letterbox and decoding) over onnxruntime-node, on the same NV21 records, each
  * after the pipeline's rest. No messages: it runs in this process.
  */
-async function native_frames(rgb: Uint8Array[]): Promise<number[]> {
+async function open_native_frames(): Promise<(nv21: Uint8Array) => Promise<number>> {
   const handle = create_handler(load_ort_node);
   await handle({ op: "load", options: { model_url: model_path, num_threads: 1 } });
-  const records = rgb.map((px) => rgb_to_nv21(px, FRAME.width, FRAME.height));
-  const run = (nv21: Uint8Array) =>
-    handle({
-      op: "frame",
-      frame: nv21_record(new Uint8Array(nv21), FRAME.width, FRAME.height),
-      sensor_orientation: 90,
-      is_ios: false,
-    }) as Promise<DetectAnswer>;
-  for (let i = 0; i < WARMUP; i++) await run(records[i % records.length]);
-  const out: number[] = [];
-  for (let r = 0; r < RUNS; r++) {
-    for (const nv21 of records) {
-      await sleep(REST_MS);
-      const t0 = performance.now();
-      await run(nv21);
-      out.push(performance.now() - t0);
-    }
-  }
-  return out;
+  return async (nv21) => {
+    await sleep(REST_MS);
+    const frame = nv21_record(new Uint8Array(nv21), FRAME.width, FRAME.height);
+    const t0 = performance.now();
+    (await handle({ op: "frame", frame, sensor_orientation: 90, is_ios: false })) as DetectAnswer;
+    return performance.now() - t0;
+  };
 }
 
 /** A letterbox made by libvips (sharp's bilinear resize), to compare with the app's own. */
@@ -217,15 +190,8 @@ async function map_eval(): Promise<{
   return { app: mean_ap(app), vips: mean_ap(vips), images: labels.images.length, boxes };
 }
 
-async function browser_bench(threads: number): Promise<{
-  one: InferResult;
-  many: InferResult;
-  rested: InferResult;
-  frames: FrameResult;
-  long_tasks: number[];
-  isolated: boolean;
-  webgpu: string;
-}> {
+/** The benchmark page in Chromium, built as the app is built, with its server. */
+async function open_page(): Promise<{ page: Page; url: string; close(): Promise<void> }> {
   // The page is built as the app is (app/vite.config.ts): Vite's worker bundle, the runtime's
   // extern-wasm build, its files served from /ort/.
   const page_out = join(out_dir, "page");
@@ -250,50 +216,50 @@ async function browser_bench(threads: number): Promise<{
     headless: true,
     args: ["--no-sandbox", "--disable-gpu", "--no-first-run", "--disable-background-networking"],
   });
-  try {
-    const page = await browser.newPage();
-    page.on("pageerror", (e) => console.log(`page error: ${e.message}`));
-    page.on("response", (r) => {
-      if (r.status() >= 400) console.log(`page fetch ${r.status()}: ${r.url()}`);
-    });
-    page.on("console", (m) => {
-      if (m.type() === "error" || m.type() === "warning") console.log(`page ${m.type()}: ${m.text()}`);
-    });
-    await page.goto(server.url);
-    await page.waitForFunction(() => document.getElementById("state")?.textContent === "ready");
-    const isolated = await page.evaluate(() => window.bench.isolated);
-    const frames = { count: FRAME_COUNT, ...FRAME };
-    const one = await page.evaluate(([f, r, w]) => window.bench.infer(1, f, r, w), [
-      frames,
-      RUNS,
-      WARMUP,
-    ] as const);
-    const many = await page.evaluate(([t, f, r, w]) => window.bench.infer(t, f, r, w), [
-      threads,
-      frames,
-      RUNS,
-      WARMUP,
-    ] as const);
-    // as the pipeline sees it: each frame after the 250 ms rest
-    const rested = await page.evaluate(([t, f, r, w, g]) => window.bench.infer(t, f, r, w, g), [
-      threads,
-      frames,
-      REST_RUNS,
-      WARMUP,
-      REST_MS,
-    ] as const);
-    await page.evaluate(() => window.bench.clear_long_tasks());
-    const frame_result = await page.evaluate(([t, f, r]) => window.bench.frames(t, f, r), [
-      threads,
-      frames,
-      RUNS,
-    ] as const);
-    const long_tasks = await page.evaluate(() => window.bench.long_tasks());
-    const webgpu = await webgpu_check(server.url, many.first);
-    return { one, many, rested, frames: frame_result, long_tasks, isolated, webgpu };
-  } finally {
-    await browser.close();
-    await server.close();
+  const page = await browser.newPage();
+  page.on("pageerror", (e) => console.log(`page error: ${e.message}`));
+  page.on("response", (r) => {
+    if (r.status() >= 400) console.log(`page fetch ${r.status()}: ${r.url()}`);
+  });
+  page.on("console", (m) => {
+    if (m.type() === "error" || m.type() === "warning") console.log(`page ${m.type()}: ${m.text()}`);
+  });
+  await page.goto(server.url);
+  await page.waitForFunction(() => document.getElementById("state")?.textContent === "ready");
+  return {
+    page,
+    url: server.url,
+    close: async () => {
+      await browser.close();
+      await server.close();
+    },
+  };
+}
+
+/** Timings gathered pass by pass. */
+class Passes {
+  readonly infer_ms: number[] = [];
+  readonly worker_ms: number[] = [];
+  readonly call_ms: number[] = [];
+  add(r: { infer_ms: number[]; worker_ms: number[]; call_ms: number[] }): void {
+    this.infer_ms.push(...r.infer_ms);
+    this.worker_ms.push(...r.worker_ms);
+    this.call_ms.push(...r.call_ms);
+  }
+}
+
+class FramePasses {
+  readonly frame_ms: number[] = [];
+  readonly pre_ms: number[] = [];
+  readonly infer_ms: number[] = [];
+  readonly post_ms: number[] = [];
+  dropped = 0;
+  add(r: FrameResult): void {
+    this.frame_ms.push(...r.frame_ms);
+    this.pre_ms.push(...r.pre_ms);
+    this.infer_ms.push(...r.infer_ms);
+    this.post_ms.push(...r.post_ms);
+    this.dropped += r.dropped;
   }
 }
 
@@ -318,8 +284,9 @@ async function webgpu_check(url: string, wasm_first: Detection[]): Promise<strin
     await page.goto(url);
     await page.waitForFunction(() => document.getElementById("state")?.textContent === "ready");
     const frames = { count: 1, ...FRAME };
-    const r = await page.evaluate(([f]) => window.bench.infer(1, f, 1, 0, 0, "webgpu"), [frames] as const);
-    if (r.backend !== "webgpu") return `not run (${r.webgpu_error ?? "no adapter"})`;
+    const gpu = await page.evaluate(([f]) => window.bench.open(1, f, "webgpu"), [frames] as const);
+    if (gpu.backend !== "webgpu") return `not run (${gpu.webgpu_error ?? "no adapter"})`;
+    const r = await page.evaluate(([id, f]) => window.bench.infer(id, f), [gpu.id, frames] as const);
     const same =
       r.first.length === wasm_first.length &&
       r.first.every((d, i) => {
@@ -342,61 +309,127 @@ async function main(): Promise<void> {
   const labels = read_labels();
   const files = labels.images.slice(0, FRAME_COUNT).map((im) => im.file);
   const rgb = await make_frames(files);
+  const nv21 = rgb.map((px) => rgb_to_nv21(px, FRAME.width, FRAME.height));
   // the app asks for up to 4 (phones have about 4 fast cores); DETECTOR_THREADS tries others
   const threads = Number(process.env.DETECTOR_THREADS) || Math.max(1, Math.min(4, cpus().length));
+  const frames = { count: FRAME_COUNT, ...FRAME };
 
-  const browser = await browser_bench(threads);
-  const native = await native_bench(rgb);
-  const native_frame_ms = median(await native_frames(rgb));
+  const native_model = await open_native_model();
+  const native_frame_of = await open_native_frames();
+  const { page, url, close } = await open_page();
+  const one = new Passes();
+  const many = new Passes();
+  const rested = new Passes();
+  const piped = new FramePasses();
+  const native = { infer_ms: [] as number[], worker_ms: [] as number[], rested_ms: [] as number[] };
+  const native_frame_ms: number[] = [];
+  let long_tasks: number[] = [];
+  let first: Detection[] = [];
+  let isolated = false;
+  let webgpu = "not run";
+  let one_info: Opened & { id: number };
+  let many_info: Opened & { id: number };
+  try {
+    isolated = await page.evaluate(() => window.bench.isolated);
+    one_info = await page.evaluate(([f]) => window.bench.open(1, f), [frames] as const);
+    many_info = await page.evaluate(([t, f]) => window.bench.open(t, f), [threads, frames] as const);
+    await page.evaluate(([t, f]) => window.bench.open_pipeline(t, f), [threads, frames] as const);
+    const pass_one = (gap = 0) =>
+      page.evaluate(([id, f, g]) => window.bench.infer(id, f, g), [one_info.id, frames, gap] as const);
+    const pass_many = (gap = 0) =>
+      page.evaluate(([id, f, g]) => window.bench.infer(id, f, g), [many_info.id, frames, gap] as const);
+    const pass_frames = () => page.evaluate(([f]) => window.bench.frames(f), [frames] as const);
+    const pass_native = async (gap = 0) => {
+      const out = { infer: [] as number[], worker: [] as number[] };
+      for (const px of rgb) {
+        const t = await native_model(px, gap);
+        out.infer.push(t.infer);
+        out.worker.push(t.worker);
+      }
+      return out;
+    };
+    const pass_native_frames = async () => {
+      const out: number[] = [];
+      for (const record of nv21) out.push(await native_frame_of(record));
+      return out;
+    };
+
+    // one untimed pass of each warms it up
+    await pass_one();
+    first = (await pass_many()).first;
+    await pass_native();
+    await pass_frames();
+    await pass_native_frames();
+    await page.evaluate(() => window.bench.clear_long_tasks());
+    for (let r = 0; r < RUNS; r++) {
+      one.add(await pass_one());
+      many.add(await pass_many());
+      const n = await pass_native();
+      native.infer_ms.push(...n.infer);
+      native.worker_ms.push(...n.worker);
+      piped.add(await pass_frames());
+      native_frame_ms.push(...(await pass_native_frames()));
+    }
+    // the model alone after the pipeline's rest, as the pipeline runs it
+    for (let r = 0; r < REST_RUNS; r++) {
+      rested.add(await pass_many(REST_MS));
+      native.rested_ms.push(...(await pass_native(REST_MS)).infer);
+    }
+    long_tasks = await page.evaluate(() => window.bench.long_tasks());
+    webgpu = await webgpu_check(url, first);
+  } finally {
+    await close();
+  }
   const map = await map_eval();
 
-  const wasm1 = median(browser.one.infer_ms);
-  const wasmN = median(browser.many.infer_ms);
+  const wasm1 = median(one.infer_ms);
+  const wasmN = median(many.infer_ms);
   const native_ms = median(native.infer_ms);
-  const frame_ms = median(browser.frames.frame_ms);
-  const long_max = Math.max(0, ...browser.long_tasks);
+  const frame_ms = median(piped.frame_ms);
+  const native_frame = median(native_frame_ms);
+  const long_max = Math.max(0, ...long_tasks);
   const map50 = map.app.map_101 * 100;
 
   console.log(
-    `frames: ${FRAME_COUNT} coco-sample images at ${FRAME.width}x${FRAME.height}, ${RUNS} runs each after ${WARMUP} warm-up runs`,
+    `frames: ${FRAME_COUNT} coco-sample images at ${FRAME.width}x${FRAME.height}; ${RUNS} timed passes per runtime after one untimed, taking turns`,
   );
-  console.log(`chromium: cross-origin isolated ${browser.isolated}, backend ${browser.many.backend}`);
-  console.log(`  webgpu: ${browser.webgpu}`);
-  for (const [name, r] of [
-    ["wasm 1 thread", browser.one],
-    [`wasm ${browser.many.threads} threads`, browser.many],
+  console.log(`chromium: cross-origin isolated ${isolated}, backend ${many_info.backend}`);
+  console.log(`  webgpu: ${webgpu}`);
+  for (const [name, r, info] of [
+    ["wasm 1 thread", one, one_info],
+    [`wasm ${many_info.threads} threads`, many, many_info],
   ] as const) {
     console.log(
       `  ${name}: inference ${f1(median(r.infer_ms))} ms, worker total ${f1(median(r.worker_ms))} ms, round trip ${f1(median(r.call_ms))} ms; ` +
-        `session ${f1(r.load_ms)} ms, second load_model ${f1(r.second_load_ms)} ms; threads ${r.threads}`,
+        `session ${f1(info.load_ms)} ms, second load_model ${f1(info.second_load_ms)} ms; threads ${info.threads}`,
     );
   }
   console.log(
     `  native (onnxruntime-node, 1 thread): inference ${f1(native_ms)} ms, with letterbox and decoding ${f1(median(native.worker_ms))} ms`,
   );
-  const wasm_rested = median(browser.rested.infer_ms);
+  const wasm_rested = median(rested.infer_ms);
   const native_rested = median(native.rested_ms);
   console.log(
-    `  after a ${REST_MS} ms rest, as the pipeline runs them: wasm ${browser.rested.threads} threads ${f1(wasm_rested)} ms, native ${f1(native_rested)} ms ` +
+    `  after a ${REST_MS} ms rest, as the pipeline runs them: wasm ${many_info.threads} threads ${f1(wasm_rested)} ms, native ${f1(native_rested)} ms ` +
       "(an idle CPU starts slower)",
   );
   console.log(
-    `  per-frame work in the pipeline (NV21 record 640x480, sensor 90 -> detections, ${browser.many.threads} threads): median ${f1(frame_ms)} ms, ` +
-      `max ${f1(Math.max(...browser.frames.frame_ms))} ms; ${browser.frames.dropped} frames offered while busy were dropped`,
+    `  per-frame work in the pipeline (NV21 record 640x480, sensor 90 -> detections, ${many_info.threads} threads): median ${f1(frame_ms)} ms, ` +
+      `max ${f1(Math.max(...piped.frame_ms))} ms; ${piped.dropped} frames offered while busy were dropped`,
   );
   console.log(
-    `    in the worker: conversion, rotation and letterbox ${f1(median(browser.frames.pre_ms))} ms, inference ${f1(median(browser.frames.infer_ms))} ms, ` +
-      `decoding ${f1(median(browser.frames.post_ms))} ms; messages and the main thread's share ${f1(median(browser.frames.frame_ms.map((t, i) => t - browser.frames.pre_ms[i] - browser.frames.infer_ms[i] - browser.frames.post_ms[i])))} ms`,
+    `    in the worker: conversion, rotation and letterbox ${f1(median(piped.pre_ms))} ms, inference ${f1(median(piped.infer_ms))} ms, ` +
+      `decoding ${f1(median(piped.post_ms))} ms; messages and the main thread's share ${f1(median(piped.frame_ms.map((t, i) => t - piped.pre_ms[i] - piped.infer_ms[i] - piped.post_ms[i])))} ms`,
   );
   console.log(
-    `  the same per-frame work with the network native (the worker's handler over onnxruntime-node, 1 thread, same records and rest): median ${f1(native_frame_ms)} ms`,
+    `  the same per-frame work with the network native (the worker's handler over onnxruntime-node, 1 thread, same records and rest): median ${f1(native_frame)} ms`,
   );
   console.log(
-    `  ratios: wasmN/native ${(wasmN / native_ms).toFixed(2)}; per-frame work, threaded against native: ${(frame_ms / native_frame_ms).toFixed(2)} (goal <= 2); ` +
-      `frame against native inference alone ${(frame_ms / native_ms).toFixed(2)}, after the same rest ${(frame_ms / native_rested).toFixed(2)}`,
+    `  ratios: wasmN/native ${(wasmN / native_ms).toFixed(2)}; per-frame work against native inference ${(frame_ms / native_ms).toFixed(2)} (goal <= 2), ` +
+      `against native inference after the same rest ${(frame_ms / native_rested).toFixed(2)}, against the same per-frame work with native inference ${(frame_ms / native_frame).toFixed(2)}`,
   );
   console.log(
-    `  main-thread long tasks while detecting: ${browser.long_tasks.length}, longest ${f1(long_max)} ms (goal: none over 50 ms)`,
+    `  main-thread long tasks while detecting: ${long_tasks.length}, longest ${f1(long_max)} ms (goal: none over 50 ms)`,
   );
   console.log(
     `mAP@0.5 over ${map.images} images, ${map.boxes} boxes, ${map.app.classes} classes (score > 0.01, class-aware NMS 0.45, all boxes):`,

@@ -8,12 +8,6 @@ import type { CameraFrame } from "../../../app/src/platform/camera/frame";
 import { MemoryCamera } from "../../../app/src/platform/camera/memory";
 
 export interface InferResult {
-  backend: string;
-  webgpu_error?: string;
-  threads: number;
-  isolated: boolean;
-  load_ms: number;
-  second_load_ms: number;
   /** Inference alone, per run. */
   infer_ms: number[];
   /** Letterbox, inference, decoding and the answer, as the worker timed them. */
@@ -64,14 +58,34 @@ function detector(threads: number, backend: "wasm" | "webgpu" = "wasm"): YoloxDe
   });
 }
 
-async function infer(
+/** A detector opened once and kept, as the app keeps its session. */
+export interface Opened {
+  backend: string;
+  webgpu_error?: string;
+  threads: number;
+  isolated: boolean;
+  load_ms: number;
+  second_load_ms: number;
+}
+
+const opened: YoloxDetector[] = [];
+const rgb_frames: Uint8Array[] = [];
+const nv21_frames: Uint8Array[] = [];
+
+async function load_frames(frames: Frames): Promise<void> {
+  if (rgb_frames.length) return;
+  for (let i = 0; i < frames.count; i++) {
+    rgb_frames.push(await bytes(`/frames/rgb_${i}.bin`));
+    nv21_frames.push(await bytes(`/frames/nv21_${i}.bin`));
+  }
+}
+
+async function open(
   threads: number,
   frames: Frames,
-  runs: number,
-  warmup: number,
-  gap_ms = 0,
   backend: "wasm" | "webgpu" = "wasm",
-): Promise<InferResult> {
+): Promise<Opened & { id: number }> {
+  await load_frames(frames);
   const d = detector(threads, backend);
   const t0 = performance.now();
   await d.load_model();
@@ -79,58 +93,68 @@ async function infer(
   const t1 = performance.now();
   await d.load_model();
   const second_load_ms = performance.now() - t1;
-  const rgb: Uint8Array[] = [];
-  for (let i = 0; i < frames.count; i++) rgb.push(await bytes(`/frames/rgb_${i}.bin`));
-  const out: InferResult = {
+  opened.push(d);
+  return {
+    id: opened.length - 1,
     backend: d.info?.backend ?? "?",
     webgpu_error: d.info?.webgpu_error,
     threads: d.info?.num_threads ?? 0,
     isolated: d.info?.cross_origin_isolated ?? false,
     load_ms,
     second_load_ms,
-    infer_ms: [],
-    worker_ms: [],
-    call_ms: [],
-    detections: [],
-    first: [],
   };
-  for (let i = 0; i < warmup; i++)
-    await d.detect_pixels(rgb[i % rgb.length], frames.width, frames.height, PixelLayout.rgb);
-  for (let r = 0; r < runs; r++) {
-    for (const px of rgb) {
-      if (gap_ms) await new Promise((ok) => setTimeout(ok, gap_ms));
-      const t = performance.now();
-      const found = await d.detect_pixels(px, frames.width, frames.height, PixelLayout.rgb);
-      out.call_ms.push(performance.now() - t);
-      const timing = d.last_timing;
-      if (timing) {
-        out.infer_ms.push(timing.infer_ms);
-        out.worker_ms.push(timing.pre_ms + timing.infer_ms + timing.post_ms);
-      }
-      out.detections.push(found.length);
-      if (out.first.length === 0 && px === rgb[0]) out.first = found;
+}
+
+/** One pass over the frames with an opened detector, each frame after `gap_ms`. */
+async function infer(id: number, frames: Frames, gap_ms = 0): Promise<InferResult> {
+  const d = opened[id];
+  const out: InferResult = { infer_ms: [], worker_ms: [], call_ms: [], detections: [], first: [] };
+  for (const [i, px] of rgb_frames.entries()) {
+    if (gap_ms) await new Promise((ok) => setTimeout(ok, gap_ms));
+    const t = performance.now();
+    const found = await d.detect_pixels(px, frames.width, frames.height, PixelLayout.rgb);
+    out.call_ms.push(performance.now() - t);
+    const timing = d.last_timing;
+    if (timing) {
+      out.infer_ms.push(timing.infer_ms);
+      out.worker_ms.push(timing.pre_ms + timing.infer_ms + timing.post_ms);
     }
+    out.detections.push(found.length);
+    if (i === 0) out.first = found;
   }
   return out;
 }
 
-/** The pipeline on camera-shaped NV21 records (sensor at 90), one frame at a time with its rest. */
-async function frames(threads: number, frames: Frames, runs: number): Promise<FrameResult> {
-  const nv21: Uint8Array[] = [];
-  for (let i = 0; i < frames.count; i++) nv21.push(await bytes(`/frames/nv21_${i}.bin`));
+/** The pipeline on camera-shaped NV21 records (sensor at 90), started once and kept. */
+let piped: {
+  pipeline: FramePipeline;
+  detector: YoloxDetector;
+  emit(frame: CameraFrame): boolean;
+  /** Called with the count of each frame's recognitions. */
+  answered: ((n: number) => void) | null;
+} | null = null;
+
+async function open_pipeline(threads: number, frames: Frames): Promise<void> {
+  await load_frames(frames);
   const camera = new MemoryCamera([{ id: "b", name: "back", lens: "back", sensorOrientation: 90 }]);
-  let answered: ((n: number) => void) | null = null;
   const d = detector(threads);
   const pipeline = new FramePipeline({
     detector: d,
     camera,
-    on_recognitions: (found) => answered?.(found.length),
+    on_recognitions: (found) => piped?.answered?.(found.length),
     on_aspect_ratio: () => undefined,
     log: (line) => console.log(line),
   });
   await pipeline.start();
   const handle = camera.last;
   if (!handle) throw new Error(pipeline.load_error ?? "no camera");
+  piped = { pipeline, detector: d, emit: (frame) => handle.emit(frame), answered: null };
+}
+
+/** One pass of the frames through the pipeline, one at a time with its rest. */
+async function frames(frames: Frames): Promise<FrameResult> {
+  const p = piped;
+  if (!p) throw new Error("pipeline not open");
   const out: FrameResult = {
     frame_ms: [],
     pre_ms: [],
@@ -155,38 +179,36 @@ async function frames(threads: number, frames: Frames, runs: number): Promise<Fr
       ],
     };
   };
-  for (let r = 0; r < runs + 1; r++) {
-    for (const src of nv21) {
-      while (pipeline.busy) await new Promise((ok) => setTimeout(ok, 10));
-      const frame = record(src);
-      const done = new Promise<number>((ok) => (answered = ok));
-      const t = performance.now();
-      if (!handle.emit(frame)) throw new Error("frame not accepted");
-      // a second frame while busy must be dropped
-      if (handle.emit(record(src))) throw new Error("busy pipeline accepted a frame");
-      out.dropped += 1;
-      const count = await done;
-      // the first round warms the worker up
-      if (r > 0) {
-        out.frame_ms.push(performance.now() - t);
-        out.detections.push(count);
-        const timing = d.last_timing;
-        if (timing) {
-          out.pre_ms.push(timing.pre_ms);
-          out.infer_ms.push(timing.infer_ms);
-          out.post_ms.push(timing.post_ms);
-        }
-      }
+  for (const src of nv21_frames) {
+    while (p.pipeline.busy) await new Promise((ok) => setTimeout(ok, 10));
+    const frame = record(src);
+    const done = new Promise<number>((ok) => {
+      p.answered = ok;
+    });
+    const t = performance.now();
+    if (!p.emit(frame)) throw new Error("frame not accepted");
+    // a second frame while busy must be dropped
+    if (p.emit(record(src))) throw new Error("busy pipeline accepted a frame");
+    out.dropped += 1;
+    const count = await done;
+    out.frame_ms.push(performance.now() - t);
+    out.detections.push(count);
+    const timing = p.detector.last_timing;
+    if (timing) {
+      out.pre_ms.push(timing.pre_ms);
+      out.infer_ms.push(timing.infer_ms);
+      out.post_ms.push(timing.post_ms);
     }
   }
-  await pipeline.close();
   return out;
 }
 
 declare global {
   interface Window {
     bench: {
+      open: typeof open;
       infer: typeof infer;
+      open_pipeline: typeof open_pipeline;
       frames: typeof frames;
       long_tasks(): number[];
       clear_long_tasks(): void;
@@ -197,7 +219,9 @@ declare global {
 }
 
 window.bench = {
+  open,
   infer,
+  open_pipeline,
   frames,
   long_tasks: () => [...long_tasks],
   clear_long_tasks: () => {
