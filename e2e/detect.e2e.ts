@@ -6,12 +6,12 @@ import Database from "better-sqlite3";
 import type { Browser, Page } from "playwright-core";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { suppliedAssetsDir } from "../app/scripts/prepare-assets.mjs";
 import {
   launchBrowser,
   newPhone,
   openScreen,
   type Phone,
-  repoRoot,
   type Stack,
   shot,
   signInByPhone,
@@ -21,7 +21,8 @@ import {
 // Live and still-image detection in Chromium: the fake camera plays a video made here from a
 // test image, the real model runs in the browser, and uploads land in the real service.
 
-const TEST_IMG = (n: number) => join(repoRoot, "..", "shared", "assets", "img", `img_${n}.jpg`);
+// the supplied test images, where the app's build takes them from
+const TEST_IMG = (n: number) => join(suppliedAssetsDir(), "img", `img_${n}.jpg`);
 const PHONE = "13900001111";
 
 interface SpokenEntry {
@@ -31,6 +32,8 @@ interface SpokenEntry {
 /** A few seconds of the bear picture, scaled to cover 640 × 480, as Chromium's fake camera plays it. */
 function makeFakeVideo(dir: string): string {
   const out = join(dir, "bear.y4m");
+  if (!existsSync(TEST_IMG(3)))
+    throw new Error(`test image missing: ${TEST_IMG(3)} (supplied assets come from VEYLA_ASSETS)`);
   try {
     execFileSync("ffmpeg", [
       "-loglevel",

@@ -2,12 +2,11 @@ import { existsSync, readFileSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import sharp from "sharp";
+import { suppliedAssetsDir } from "../../app/scripts/prepare-assets.mjs";
 
 export const repo = resolve(dirname(fileURLToPath(import.meta.url)), "..", "..");
 /** The supplied assets (model, test images), as the app's build finds them. */
-export const assets_dir = process.env.VEYLA_ASSETS
-  ? resolve(repo, process.env.VEYLA_ASSETS)
-  : resolve(repo, "..", "shared", "assets");
+export const assets_dir = suppliedAssetsDir();
 export const model_path = join(assets_dir, "yolox", "yolox.onnx");
 export const fixtures_dir = process.env.VEYLA_FIXTURES
   ? resolve(repo, process.env.VEYLA_FIXTURES)
