@@ -1,15 +1,25 @@
 // @vitest-environment node
-import { chmodSync, mkdirSync, mkdtempSync, readFileSync, statSync, writeFileSync } from "node:fs";
+import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import sharp from "sharp";
-import { expect, test } from "vitest";
+import { afterEach, expect, test } from "vitest";
 import { prepareAssets, suppliedAssetsDir } from "./prepare-assets.mjs";
 
 const quiet = () => undefined;
 
-test("renders the drawings and copies the supplied model and test images", async () => {
+const roots: string[] = [];
+function tempRoot(): string {
   const root = mkdtempSync(join(tmpdir(), "veyla-assets-"));
+  roots.push(root);
+  return root;
+}
+afterEach(() => {
+  for (const root of roots.splice(0)) rmSync(root, { recursive: true, force: true });
+});
+
+test("renders the drawings and copies the supplied model and test images", async () => {
+  const root = tempRoot();
   const supplied = join(root, "supplied");
   mkdirSync(join(supplied, "yolox"), { recursive: true });
   mkdirSync(join(supplied, "img"), { recursive: true });
@@ -40,7 +50,7 @@ test("renders the drawings and copies the supplied model and test images", async
 });
 
 test("a missing model is a clear warning, not a failed build", async () => {
-  const root = mkdtempSync(join(tmpdir(), "veyla-assets-"));
+  const root = tempRoot();
   const warnings: string[] = [];
   const { missing } = await prepareAssets({
     env: { VEYLA_ASSETS: join(root, "nowhere") },
