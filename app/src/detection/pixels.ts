@@ -109,7 +109,6 @@ function convert_yuv420(
   const dx = 3 * step_x;
   const dy = 3 * step_y;
   const chroma_row = 2 * Math.ceil(width / 2);
-  const even_width = width & ~1;
   for (let y = 0; y < height; y += 2) {
     const second = y + 1 < height;
     const c = (y >> 1) * chroma_row;
@@ -119,53 +118,37 @@ function convert_yuv420(
     // outputs of pixel x in this row and the next
     let o0 = 3 * (base + y * step_y);
     let o1 = o0 + dy;
-    let x = 0;
-    for (; x < even_width; x += 2, vi += 2, ui += 2, l0 += 2) {
+    for (let x = 0; x < width; x += 2, vi += 2, ui += 2, l0 += 2, o0 += 2 * dx, o1 += 2 * dx) {
       const v = v_bytes[vi] - 128;
       const u = u_bytes[ui] - 128;
       const ruv = 90 * v;
       const guv = -46 * v - 22 * u;
       const buv = 113 * u;
-      let l = luma[l0] << 6;
-      rgb[o0] = (l + ruv) >> 6;
-      rgb[o0 + 1] = (l + guv) >> 6;
-      rgb[o0 + 2] = (l + buv) >> 6;
-      l = luma[l0 + 1] << 6;
-      rgb[o0 + dx] = (l + ruv) >> 6;
-      rgb[o0 + dx + 1] = (l + guv) >> 6;
-      rgb[o0 + dx + 2] = (l + buv) >> 6;
-      o0 += 2 * dx;
+      // an odd width leaves the last column a pair of its own
+      const pair = x + 1 < width;
+      put_rgb(rgb, o0, luma[l0], ruv, guv, buv);
+      if (pair) put_rgb(rgb, o0 + dx, luma[l0 + 1], ruv, guv, buv);
       if (second) {
-        l = luma[l0 + width] << 6;
-        rgb[o1] = (l + ruv) >> 6;
-        rgb[o1 + 1] = (l + guv) >> 6;
-        rgb[o1 + 2] = (l + buv) >> 6;
-        l = luma[l0 + width + 1] << 6;
-        rgb[o1 + dx] = (l + ruv) >> 6;
-        rgb[o1 + dx + 1] = (l + guv) >> 6;
-        rgb[o1 + dx + 2] = (l + buv) >> 6;
-        o1 += 2 * dx;
-      }
-    }
-    if (x < width) {
-      // odd width: the last column has a pair of its own
-      const v = v_bytes[vi] - 128;
-      const u = u_bytes[ui] - 128;
-      const ruv = 90 * v;
-      const guv = -46 * v - 22 * u;
-      const buv = 113 * u;
-      let l = luma[l0] << 6;
-      rgb[o0] = (l + ruv) >> 6;
-      rgb[o0 + 1] = (l + guv) >> 6;
-      rgb[o0 + 2] = (l + buv) >> 6;
-      if (second) {
-        l = luma[l0 + width] << 6;
-        rgb[o1] = (l + ruv) >> 6;
-        rgb[o1 + 1] = (l + guv) >> 6;
-        rgb[o1 + 2] = (l + buv) >> 6;
+        put_rgb(rgb, o1, luma[l0 + width], ruv, guv, buv);
+        if (pair) put_rgb(rgb, o1 + dx, luma[l0 + width + 1], ruv, guv, buv);
       }
     }
   }
+}
+
+/** One pixel from its luma and its pair's chroma terms (6-bit fixed point). */
+function put_rgb(
+  rgb: Uint8ClampedArray,
+  o: number,
+  luma: number,
+  ruv: number,
+  guv: number,
+  buv: number,
+): void {
+  const l = luma << 6;
+  rgb[o] = (l + ruv) >> 6;
+  rgb[o + 1] = (l + guv) >> 6;
+  rgb[o + 2] = (l + buv) >> 6;
 }
 
 /** Where B, G and R sit in one source pixel of each layout. */
