@@ -23,9 +23,9 @@ import {
   YOLOX_INPUT,
   YOLOX_PAD,
 } from "../../app/src/detection/yolox";
-import type { CameraFrame } from "../../app/src/platform/camera/frame";
 import { coco_dir, decode, have, model_path, read_labels, repo, rgb_to_nv21 } from "./images";
 import { type GroundTruth, mean_ap, type Scored } from "./map";
+import { nv21_frame } from "./nv21_frame";
 import { load_ort_node, open_native } from "./ort_node";
 import type { FrameResult, Opened } from "./page/main";
 import { serve } from "./server";
@@ -90,22 +90,6 @@ async function open_native_model(): Promise<
   };
 }
 
-/** An NV21 buffer as the camera seam's frame record: luma, then chroma planes V and U with a pixel stride of 2. */
-function nv21_record(all: Uint8Array, width: number, height: number): CameraFrame {
-  const size = width * height;
-  const n = Math.ceil(width / 2) * Math.ceil(height / 2);
-  return {
-    format: "yuv420",
-    width,
-    height,
-    planes: [
-      { bytes: all.subarray(0, size), bytesPerRow: width, bytesPerPixel: 1 },
-      { bytes: all.subarray(size, size + 2 * n - 1), bytesPerRow: width, bytesPerPixel: 2 },
-      { bytes: all.subarray(size + 1, size + 2 * n), bytesPerRow: width, bytesPerPixel: 2 },
-    ],
-  };
-}
-
 /**
  * The pipeline's per-frame work with the network run natively: the worker's own handler (the
  * same conversion, letterbox and decoding) over onnxruntime-node, on the same NV21 records, each
@@ -116,7 +100,7 @@ async function open_native_frames(): Promise<(nv21: Uint8Array) => Promise<numbe
   await handle({ op: "load", options: { model_url: model_path, num_threads: 1 } });
   return async (nv21) => {
     await sleep(REST_MS);
-    const frame = nv21_record(new Uint8Array(nv21), FRAME.width, FRAME.height);
+    const frame = nv21_frame(nv21, FRAME.width, FRAME.height);
     const t0 = performance.now();
     (await handle({ op: "frame", frame, sensor_orientation: 90, is_ios: false })) as DetectAnswer;
     return performance.now() - t0;

@@ -6,6 +6,7 @@ import { FramePipeline } from "../../../app/src/detection/FramePipeline";
 import { YoloxDetector } from "../../../app/src/detection/YoloxDetector";
 import type { CameraFrame } from "../../../app/src/platform/camera/frame";
 import { MemoryCamera } from "../../../app/src/platform/camera/memory";
+import { nv21_frame } from "../nv21_frame";
 
 export interface InferResult {
   /** Inference alone, per run. */
@@ -163,22 +164,8 @@ async function frames(frames: Frames): Promise<FrameResult> {
     detections: [],
     dropped: 0,
   };
-  const size = frames.width * frames.height;
-  const n = Math.ceil(frames.width / 2) * Math.ceil(frames.height / 2);
-  const record = (src: Uint8Array): CameraFrame => {
-    // a fresh buffer per frame, as the camera seam hands over (the detector takes it over)
-    const all = new Uint8Array(src);
-    return {
-      format: "yuv420",
-      width: frames.width,
-      height: frames.height,
-      planes: [
-        { bytes: all.subarray(0, size), bytesPerRow: frames.width, bytesPerPixel: 1 },
-        { bytes: all.subarray(size, size + 2 * n - 1), bytesPerRow: frames.width, bytesPerPixel: 2 },
-        { bytes: all.subarray(size + 1, size + 2 * n), bytesPerRow: frames.width, bytesPerPixel: 2 },
-      ],
-    };
-  };
+  // a fresh buffer per frame, as the camera seam hands over (the detector takes it over)
+  const record = (src: Uint8Array) => nv21_frame(src, frames.width, frames.height);
   for (const src of nv21_frames) {
     while (p.pipeline.busy) await new Promise((ok) => setTimeout(ok, 10));
     const frame = record(src);
