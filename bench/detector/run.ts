@@ -15,8 +15,8 @@ import sharp from "sharp";
 import { build, defaultClientConditions } from "vite";
 import { type Detection, PixelLayout } from "../../app/src/detection/Detection";
 import { create_handler } from "../../app/src/detection/worker_handler";
-import type { DetectAnswer } from "../../app/src/detection/worker_protocol";
 import {
+  APP_DETECT_PARAMS,
   EVAL_DETECT_PARAMS,
   letterbox,
   postprocess,
@@ -59,17 +59,19 @@ function chromium_path(): string {
 }
 
 /** The same 640 x 480 frames for every runtime: RGB for the model, NV21 for the pipeline. */
-async function make_frames(files: string[]): Promise<Uint8Array[]> {
+async function make_frames(files: string[]): Promise<{ rgb: Uint8Array[]; nv21: Uint8Array[] }> {
   const dir = join(out_dir, "frames");
   mkdirSync(dir, { recursive: true });
   const rgb: Uint8Array[] = [];
+  const nv21: Uint8Array[] = [];
   for (const [i, file] of files.entries()) {
     const img = await decode(join(coco_dir, "images", file), 3, FRAME);
-    writeFileSync(join(dir, `rgb_${i}.bin`), img.pixels);
-    writeFileSync(join(dir, `nv21_${i}.bin`), rgb_to_nv21(img.pixels, FRAME.width, FRAME.height));
     rgb.push(img.pixels);
+    nv21.push(rgb_to_nv21(img.pixels, FRAME.width, FRAME.height));
+    writeFileSync(join(dir, `rgb_${i}.bin`), img.pixels);
+    writeFileSync(join(dir, `nv21_${i}.bin`), nv21[i]);
   }
-  return rgb;
+  return { rgb, nv21 };
 }
 
 /** onnxruntime-node with one thread: the model alone, letterboxed by the app's code. */
@@ -85,7 +87,7 @@ async function open_native_model(): Promise<
     const t1 = performance.now();
     const head = await network.run(input);
     const t2 = performance.now();
-    postprocess(head, scale, FRAME.width, FRAME.height, { score_threshold: 0.25, nms_threshold: 0.45 });
+    postprocess(head, scale, FRAME.width, FRAME.height, APP_DETECT_PARAMS);
     return { infer: t2 - t1, worker: performance.now() - t0 };
   };
 }
@@ -102,7 +104,7 @@ async function open_native_frames(): Promise<(nv21: Uint8Array) => Promise<numbe
     await sleep(REST_MS);
     const frame = nv21_frame(nv21, FRAME.width, FRAME.height);
     const t0 = performance.now();
-    (await handle({ op: "frame", frame, sensor_orientation: 90, is_ios: false })) as DetectAnswer;
+    await handle({ op: "frame", frame, sensor_orientation: 90, is_ios: false });
     return performance.now() - t0;
   };
 }
@@ -292,8 +294,7 @@ async function main(): Promise<void> {
   if (!have(model_path)) throw new Error(`model missing: ${model_path} (set VEYLA_ASSETS)`);
   const labels = read_labels();
   const files = labels.images.slice(0, FRAME_COUNT).map((im) => im.file);
-  const rgb = await make_frames(files);
-  const nv21 = rgb.map((px) => rgb_to_nv21(px, FRAME.width, FRAME.height));
+  const { rgb, nv21 } = await make_frames(files);
   // the app asks for up to 4 (phones have about 4 fast cores); DETECTOR_THREADS tries others
   const threads = Number(process.env.DETECTOR_THREADS) || Math.max(1, Math.min(4, cpus().length));
   const frames = { count: FRAME_COUNT, ...FRAME };
