@@ -113,8 +113,9 @@ export interface ContentHistoryEntry {
 
 export const contentService = {
   /**
-   * Stores the shipped files as the values of keys that have none yet: the first start, or a key
-   * that a newer release added. A file that cannot be read is logged and left out.
+   * Stores the shipped files as the values of keys that no editor has set: at the first start,
+   * and after a release that changed a default nobody edited. A file that cannot be read is
+   * logged and left out.
    */
   async seedDefaults(db: Db, settings: Settings, warn: (message: string) => void = () => {}): Promise<void> {
     const now = nowText();
@@ -126,8 +127,9 @@ export const contentService = {
         warn(`content "${key}" has no default: ${(error as Error).message}`);
         continue;
       }
-      await contentRepository.insertDefault(db, key, JSON.stringify(value), now);
+      await contentRepository.storeDefault(db, key, JSON.stringify(value), now);
     }
+    cacheOf(db).values = null;
   },
 
   async get<K extends ContentKey>(db: Db, key: K): Promise<ContentValue<K>> {
