@@ -12,6 +12,7 @@ import { migrateToLatest } from "./db/migrate";
 import type { Db } from "./db/types";
 import { API_CONTENT_TYPE, ApiError, fail, Messages, sendFailure } from "./routes/envelope";
 import { apiRoutes } from "./routes/index";
+import { contentService } from "./services/content";
 import type { Settings } from "./settings";
 import { registerStaticApp, sendAppIndex } from "./static-app";
 
@@ -81,6 +82,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
     });
   if (!options.db) app.addHook("onClose", async () => db.destroy());
   await migrateToLatest(db);
+  await contentService.seedDefaults(db, settings, (message) => app.log.warn(message));
   app.decorate("db", db);
   app.decorate("settings", settings);
 
