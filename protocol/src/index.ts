@@ -3,6 +3,7 @@ import { accountEndpoints } from "./account";
 import { diaryEndpoints } from "./diary";
 import { imageEndpoints } from "./images";
 import { logEndpoints } from "./log";
+import { rewardEndpoints } from "./rewards";
 
 export * from "./account";
 export * from "./diary";
@@ -10,6 +11,7 @@ export * from "./endpoint";
 export * from "./envelope";
 export * from "./images";
 export * from "./log";
+export * from "./rewards";
 
 /** Every endpoint of the service, by path. An area adds its module here. */
 export const endpoints = {
@@ -17,6 +19,7 @@ export const endpoints = {
   ...accountEndpoints,
   ...diaryEndpoints,
   ...imageEndpoints,
+  ...rewardEndpoints,
 };
 
 export type Endpoints = typeof endpoints;

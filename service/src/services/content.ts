@@ -52,6 +52,13 @@ async function readJson<T>(settings: Settings, name: string, fallback: T): Promi
   }
 }
 
+function textsOf(value: unknown): string[] {
+  return Array.isArray(value) ? value.filter((item): item is string => typeof item === "string") : [];
+}
+
+// Plain names only, so a name from content can never leave the media folder.
+const CONTENT_MEDIA = /^[a-z0-9][a-z0-9_-]*\.(png|jpg)$/;
+
 export const contentService = {
   async agreement(settings: Settings, type: keyof typeof AGREEMENT_FILES): Promise<AgreementSection[]> {
     const text = await fs.readFile(path.join(settings.CONTENT_DIR, AGREEMENT_FILES[type]), "utf8");
@@ -62,6 +69,30 @@ export const contentService = {
   async tips(settings: Settings, page: string): Promise<Tip[]> {
     const all = await readJson<Record<string, Tip[]>>(settings, "tips.json", {});
     return Array.isArray(all[page]) ? all[page] : [];
+  },
+
+  /** The membership rights lines of the membership centre, from vip.json ({"rights": [...]}). */
+  async vipRights(settings: Settings): Promise<string[]> {
+    const content = await readJson<{ rights?: unknown }>(settings, "vip.json", {});
+    return textsOf(content.rights);
+  },
+
+  /** The contact sheet, from contact.json ({"desc": [...], "img": "<file in media/>"}). */
+  async contact(settings: Settings): Promise<{ desc: string[]; img: string }> {
+    const content = await readJson<{ desc?: unknown; img?: unknown }>(settings, "contact.json", {});
+    return { desc: textsOf(content.desc), img: typeof content.img === "string" ? content.img : "" };
+  },
+
+  /** The reviewers' label and grade vocabularies, from review.json ({"labels", "grades"}). */
+  async reviewVocabulary(settings: Settings): Promise<{ labels: string[]; grades: string[] }> {
+    const content = await readJson<{ labels?: unknown; grades?: unknown }>(settings, "review.json", {});
+    return { labels: textsOf(content.labels), grades: textsOf(content.grades) };
+  },
+
+  /** The file of a public content picture (CONTENT_DIR/media), or null for a name that is not one. */
+  mediaFile(settings: Settings, name: string): string | null {
+    if (!CONTENT_MEDIA.test(name)) return null;
+    return path.join(settings.CONTENT_DIR, "media", name);
   },
 
   /** The recognition targets, from goals.json; the marked one is what the detector finds now. */
