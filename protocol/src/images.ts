@@ -1,6 +1,7 @@
 import { type Static, Type } from "typebox";
 import { Tip } from "./account";
 import { defineEndpoints, EmptyBody, EmptyData } from "./endpoint";
+import { PageNumber } from "./notify";
 
 /** The exchange rate of uploaded images: `num` images give `days` membership days. */
 export const RateInfo = Type.Object({ num: Type.Integer(), days: Type.Integer() });
@@ -25,9 +26,6 @@ export const ImageStateWord: Record<number, string> = {
   [ImageState.accepted]: "审核通过",
   [ImageState.exchanged]: "已兑换",
 };
-
-/** A page number of a paged list; page 1 is the newest. */
-export const PageNumber = Type.Integer({ minimum: 1, maximum: 100000 });
 
 /** An identifier sent as text: decimal digits only. */
 export const IdText = Type.String({ minLength: 1, maxLength: 12, pattern: "^[0-9]+$" });

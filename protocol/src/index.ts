@@ -3,6 +3,7 @@ import { accountEndpoints } from "./account";
 import { diaryEndpoints } from "./diary";
 import { imageEndpoints } from "./images";
 import { logEndpoints } from "./log";
+import { notifyEndpoints } from "./notify";
 import { rewardEndpoints } from "./rewards";
 
 export * from "./account";
@@ -11,6 +12,7 @@ export * from "./endpoint";
 export * from "./envelope";
 export * from "./images";
 export * from "./log";
+export * from "./notify";
 export * from "./rewards";
 
 /** Every endpoint of the service, by path. An area adds its module here. */
@@ -20,6 +22,7 @@ export const endpoints = {
   ...diaryEndpoints,
   ...imageEndpoints,
   ...rewardEndpoints,
+  ...notifyEndpoints,
 };
 
 export type Endpoints = typeof endpoints;

@@ -1,6 +1,6 @@
 import { type Static, Type } from "typebox";
 import { defineEndpoints, EmptyBody, EmptyData } from "./endpoint";
-import { PageNumber } from "./images";
+import { PageNumber } from "./notify";
 
 /** The voucher states, as stored and sent in `state`. */
 export const QuanState = { usable: 1, redeemed: 2 } as const;

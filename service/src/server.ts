@@ -15,6 +15,7 @@ import { editorRoutes } from "./routes/editor";
 import { API_CONTENT_TYPE, ApiError, fail, Messages, sendFailure } from "./routes/envelope";
 import { apiRoutes } from "./routes/index";
 import { mediaRoutes } from "./routes/media";
+import { contentService } from "./services/content";
 import type { Settings } from "./settings";
 import { registerConsole, registerStaticApp, sendAppIndex, sendConsoleIndex } from "./static-app";
 
@@ -84,6 +85,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
     });
   if (!options.db) app.addHook("onClose", async () => db.destroy());
   await migrateToLatest(db);
+  await contentService.seedDefaults(db, settings, (message) => app.log.warn(message));
   app.decorate("db", db);
   app.decorate("settings", settings);
 

@@ -175,6 +175,57 @@ export interface DiariesTable {
   deleted: Generated<number>;
 }
 
+export interface MessagesTable {
+  id: Generated<number>;
+  user_id: number;
+  /** What made it: "image_accepted", "image_rejected", "exchange_approved", ... */
+  kind: string;
+  content: string;
+  /** 1 unread, 2 read. */
+  state: Generated<number>;
+  /** The once-only occasion of the message, or null. */
+  ref: string | null;
+  created_at: string;
+}
+
+export interface BroadcastsTable {
+  id: Generated<number>;
+  content: string;
+  editor_id: number;
+  /** 1 when users who sign up after the sending see it too. */
+  reach_later: number;
+  /** The newest account when it was sent: the last one it reaches when reach_later is 0. */
+  last_user_id: number;
+  created_at: string;
+}
+
+export interface BroadcastReadsTable {
+  broadcast_id: number;
+  user_id: number;
+  created_at: string;
+}
+
+export interface ContentEntriesTable {
+  key: string;
+  /** The value as a JSON text. */
+  value: string;
+  editor_id: number | null;
+  updated_at: string;
+}
+
+export interface ContentHistoryTable {
+  id: Generated<number>;
+  key: string;
+  value: string;
+  editor_id: number | null;
+  created_at: string;
+}
+
+export interface ContentVersionTable {
+  id: number;
+  version: number;
+}
+
 export interface Database {
   users: UsersTable;
   sms_codes: SmsCodesTable;
@@ -189,6 +240,12 @@ export interface Database {
   invite_attempts: InviteAttemptsTable;
   editor_sessions: EditorSessionsTable;
   audit_logs: AuditLogsTable;
+  messages: MessagesTable;
+  broadcasts: BroadcastsTable;
+  broadcast_reads: BroadcastReadsTable;
+  content_entries: ContentEntriesTable;
+  content_history: ContentHistoryTable;
+  content_version: ContentVersionTable;
 }
 
 export type Db = Kysely<Database>;
@@ -203,3 +260,5 @@ export type NewImage = Insertable<ImagesTable>;
 export type Diary = Selectable<DiariesTable>;
 export type Quan = Selectable<QuansTable>;
 export type RateApplication = Selectable<RateApplicationsTable>;
+export type Message = Selectable<MessagesTable>;
+export type Broadcast = Selectable<BroadcastsTable>;

@@ -98,16 +98,14 @@ export async function editorRoutes(app: FastifyInstance): Promise<void> {
 
   defineEditorEndpoint(app, "/me/", {}, async ({ editor }) => ok({ editor: editorProfile(editor) }));
 
-  defineEditorEndpoint(app, "/vocab/", {}, async ({ settings }) =>
-    ok(await reviewService.vocabulary(settings)),
-  );
+  defineEditorEndpoint(app, "/vocab/", {}, async ({ db }) => ok(await reviewService.vocabulary(db)));
 
   defineEditorEndpoint(app, "/queue_next/", {}, async ({ body, db, link }) => {
     return ok(await reviewService.next(db, link, body.after_id));
   });
 
-  defineEditorEndpoint(app, "/review/", {}, async ({ body, db, settings, editor }) => {
-    await reviewService.review(db, settings, editor, body);
+  defineEditorEndpoint(app, "/review/", {}, async ({ body, db, editor }) => {
+    await reviewService.review(db, editor, body);
     return ok({});
   });
 
@@ -147,6 +145,6 @@ export async function editorRoutes(app: FastifyInstance): Promise<void> {
       .type("application/x-tar")
       .header("content-disposition", `attachment; filename="${name}"`)
       .header("cache-control", "no-store")
-      .send(Readable.from(datasetArchive(app.db, app.settings, imageStorageFor(app.settings), format)));
+      .send(Readable.from(datasetArchive(app.db, imageStorageFor(app.settings), format)));
   });
 }

@@ -5,6 +5,7 @@ import { diaryRoutes } from "./diary";
 import { imageRoutes } from "./images";
 import { logRoutes } from "./log";
 import { mineRoutes } from "./mine";
+import { notifyRoutes } from "./notify";
 import { rewardRoutes } from "./rewards";
 
 /** Every area's routes, each one plugin under /api/ap. An area adds one line here. */
@@ -16,4 +17,5 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
   await app.register(mineRoutes);
   await app.register(diaryRoutes);
   await app.register(rewardRoutes);
+  await app.register(notifyRoutes);
 }

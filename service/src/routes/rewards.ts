@@ -21,7 +21,7 @@ export async function rewardRoutes(app: FastifyInstance): Promise<void> {
   defineEndpoint(app, "/img_index/", async ({ user, db, settings, request }) => {
     return ok({
       list: await myImagesService.page(db, linkOf(settings, request), user, 1),
-      tip_list: await contentService.tips(settings, "img_index"),
+      tip_list: await contentService.tips(db, "img_index"),
       rate_info: imagesService.rateInfo(settings, "img"),
     });
   });
@@ -39,8 +39,8 @@ export async function rewardRoutes(app: FastifyInstance): Promise<void> {
     return ok({});
   });
 
-  defineEndpoint(app, "/vip_index/", async ({ user, settings }) => {
-    return ok({ vip_desc_str: await contentService.vipRights(settings), vip_info: vipService.status(user) });
+  defineEndpoint(app, "/vip_index/", async ({ user, db }) => {
+    return ok({ vip_desc_str: await contentService.vipRights(db), vip_info: vipService.status(user) });
   });
 
   defineEndpoint(app, "/quan_list/", async ({ body, user, db }) => {
@@ -68,8 +68,8 @@ export async function rewardRoutes(app: FastifyInstance): Promise<void> {
     return ok({});
   });
 
-  defineEndpoint(app, "/get_contact/", async ({ settings, request }) => {
-    const contact = await contentService.contact(settings);
+  defineEndpoint(app, "/get_contact/", async ({ db, settings, request }) => {
+    const contact = await contentService.contact(db);
     const img_url = contact.img ? `${publicOrigin(settings, request)}/media/content/${contact.img}` : "";
     return ok({ info: { desc: contact.desc, img_url } });
   });

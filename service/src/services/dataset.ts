@@ -1,7 +1,6 @@
 import { ImageState } from "@veyla/protocol";
 import type { Db, Image } from "../db/types";
 import { rewardsRepository as repo } from "../repositories/rewards";
-import type { Settings } from "../settings";
 import type { ImageStorage } from "../storage/images";
 import { contentService } from "./content";
 import { boxesOf } from "./review";
@@ -38,12 +37,11 @@ function gradesOf(image: Image): string[] {
  */
 export async function* datasetArchive(
   db: Db,
-  settings: Settings,
   storage: ImageStorage,
   format: DatasetFormat,
 ): AsyncGenerator<Buffer> {
   const images = await repo.acceptedImages(db, [ImageState.accepted, ImageState.exchanged]);
-  const vocab = await contentService.reviewVocabulary(settings);
+  const vocab = await contentService.reviewVocabulary(db);
   const classes = [...vocab.labels];
   for (const image of images)
     for (const label of labelsOf(image)) if (!classes.includes(label)) classes.push(label);

@@ -13,7 +13,6 @@ import { nowText } from "../db/time";
 import type { Db, Image, User } from "../db/types";
 import { rewardsRepository as repo } from "../repositories/rewards";
 import { ApiError } from "../routes/envelope";
-import type { Settings } from "../settings";
 import { contentService } from "./content";
 import { imageUrl, type LinkContext, quanItem, quansService } from "./rewards";
 import { checkPhone } from "./sms-codes";
@@ -87,8 +86,8 @@ async function audit(trx: Db, editor: User, action: string, target: string, deta
 }
 
 export const reviewService = {
-  async vocabulary(settings: Settings) {
-    return contentService.reviewVocabulary(settings);
+  async vocabulary(db: Db) {
+    return contentService.reviewVocabulary(db);
   },
 
   /** The oldest image waiting for review (after `afterId` to skip one) and how many wait. */
@@ -101,8 +100,8 @@ export const reviewService = {
   },
 
   /** Accepts (labels, grades, days) or rejects (reason in the remark) a pending image. */
-  async review(db: Db, settings: Settings, editor: User, body: EditorBody<"/review/">): Promise<void> {
-    const vocab = await contentService.reviewVocabulary(settings);
+  async review(db: Db, editor: User, body: EditorBody<"/review/">): Promise<void> {
+    const vocab = await contentService.reviewVocabulary(db);
     const accept = body.decision === "accept";
     const labels = [...new Set(body.labels)];
     const grades = [...new Set(body.grades)];

@@ -1,5 +1,5 @@
 import { createElement, type ReactElement } from "react";
-import { diaryTestScreens } from "../diary/testScreens";
+import { diaryTestScreens } from "./diaryScreens";
 
 /**
  * Screens the browser tests may open directly with `?screen=<Name>` (builds made with
@@ -11,10 +11,6 @@ export type TestScreenLoader = (params: URLSearchParams) => Promise<ReactElement
 export const testScreens: Record<string, TestScreenLoader> = {
   HarnessProbe: async () => createElement((await import("./HarnessProbeScreen")).HarnessProbeScreen),
   Frame: async () => createElement((await import("./FrameDemoScreen")).FrameDemoScreen),
-  Placeholder: async (params) =>
-    createElement((await import("./PlaceholderScreen")).PlaceholderScreen, {
-      title: params.get("title") ?? "占位页面",
-    }),
   ...diaryTestScreens,
   DetectWithCameraScreen: async () =>
     createElement((await import("../detection/DetectWithCameraScreen")).DetectWithCameraScreen),
@@ -32,8 +28,8 @@ export const testScreens: Record<string, TestScreenLoader> = {
       title: params.get("title") ?? "用户协议",
     }),
   BindsScreen: async () => createElement((await import("../account/BindsScreen")).BindsScreen),
-  HomePage: async () => createElement((await import("./HomePage")).HomePage),
-  WelcomePage: async () => createElement((await import("./WelcomePage")).WelcomePage),
+  HomePage: async () => createElement((await import("../shell/HomePage")).HomePage),
+  WelcomePage: async () => createElement((await import("../shell/WelcomePage")).WelcomePage),
   MineIndexScreen: async () => createElement((await import("../mine/MineIndexScreen")).MineIndexScreen),
   SetIndexScreen: async () => createElement((await import("../mine/SetIndexScreen")).SetIndexScreen),
   GoalIndexScreen: async () => createElement((await import("../detection/GoalIndexScreen")).GoalIndexScreen),

@@ -19,13 +19,14 @@ function dayParam(params: URLSearchParams): [number, number, number] {
 }
 
 export const diaryTestScreens = {
-  IndexScreen: () => withNetwork(async () => createElement((await import("./IndexScreen")).IndexScreen)),
+  IndexScreen: () =>
+    withNetwork(async () => createElement((await import("../diary/IndexScreen")).IndexScreen)),
   DiaryDetail: (params: URLSearchParams) =>
     withNetwork(async () =>
-      createElement((await import("./DiaryDetail")).DiaryDetail, { time: dayParam(params) }),
+      createElement((await import("../diary/DiaryDetail")).DiaryDetail, { time: dayParam(params) }),
     ),
   CalendarDiarysView: () =>
     withNetwork(async () =>
-      createElement((await import("./CalendarDiarysView")).CalendarDiarysView, { diary_list: [] }),
+      createElement((await import("../diary/CalendarDiarysView")).CalendarDiarysView, { diary_list: [] }),
     ),
 };

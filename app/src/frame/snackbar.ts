@@ -1,4 +1,7 @@
-import type { SnackbarHandle } from "../core/global";
+/** What closes a bar early. */
+export interface SnackbarHandle {
+  close(): void;
+}
 
 /** The slide-out of a dismissed bar; it is removed afterwards. */
 export const SNACKBAR_EXIT_MS = 200;

@@ -4,8 +4,8 @@ import { afterEach, describe, expect, test } from "vitest";
 import { ButtonClose } from "../components/AppBar";
 import { go_back, go_to, go_to_home_clear, go_to_login, pop, show_sheet } from "../core/navigation";
 import { just_alert, show_alert_and_go_back, show_must_update_tips } from "../core/prompts";
+import { isShown, layerKinds, renderFrame, resetFrame, step } from "../testing/frameTesting";
 import { backStep } from "./back";
-import { isShown, layerKinds, renderFrame, resetFrame, step } from "./frameTesting";
 
 function Counter({ name }: { name: string }) {
   const [n, setN] = useState(0);

@@ -1,4 +1,4 @@
-import type { Detection } from "../detection/Detection";
+import type { Detection } from "./Detection";
 
 /** What the overlay draws: one detection. */
 export type BoxSource = Detection;

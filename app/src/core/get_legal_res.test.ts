@@ -1,9 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { Config } from "../core/config";
-import type { Detection } from "./Detection";
+import { Config } from "./config";
 import { get_legal_res } from "./get_legal_res";
 
-const det = (label: number, prob: number): Detection => ({ x: 0, y: 0, width: 1, height: 1, label, prob });
+const det = (label: number, prob: number) => ({ x: 0, y: 0, width: 1, height: 1, label, prob });
 
 describe("get_legal_res", () => {
   it("keeps, in order, the reported classes strictly above 0.3", async () => {

@@ -1,8 +1,8 @@
 import type { CSSProperties } from "react";
 import { u } from "../components/units";
 import { Config } from "../core/config";
-import type { Detection } from "../detection/Detection";
 import { box_label, box_rect } from "./box_geometry";
+import type { Detection } from "./Detection";
 
 const BOX_COLOR = "rgb(37, 213, 253)";
 

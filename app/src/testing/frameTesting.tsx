@@ -1,18 +1,18 @@
 import { act, cleanup, render } from "@testing-library/react";
 import { Dialog } from "antd-mobile";
 import type { ReactElement } from "react";
-import { installAntdRender } from "./antdRender";
-import { unmountImperativeRootsForTests } from "./imperativeRoot";
-import { setLoading } from "./loading";
-import { MyApp } from "./MyApp";
-import { registerRootScreens, resetRootScreens } from "./rootScreens";
-import { resetSnackbarForTests } from "./snackbar";
-import { getSnapshot, resetStack, resetStackForTests } from "./stack";
+import { installAntdRender } from "../frame/antdRender";
+import { unmountImperativeRootsForTests } from "../frame/imperativeRoot";
+import { setLoading } from "../frame/loading";
+import { registerScreens, resetScreensForTests, type ScreenEntries } from "../frame/registry";
+import { resetSnackbarForTests } from "../frame/snackbar";
+import { getSnapshot, resetStack, resetStackForTests } from "../frame/stack";
+import { MyApp } from "../shell/MyApp";
 
-/** Test helper: the root view with `root` as its only screen, from a clean frame. */
-export function renderFrame(root: ReactElement, roots: Parameters<typeof registerRootScreens>[0] = {}) {
+/** Test helper: the root view with `root` as its only screen, from a clean frame, and `screens` registered. */
+export function renderFrame(root: ReactElement, screens: ScreenEntries = {}) {
   installAntdRender();
-  registerRootScreens(roots);
+  registerScreens(screens);
   resetStack(root, false);
   return render(<MyApp />);
 }
@@ -30,7 +30,7 @@ export function resetFrame(): Promise<void> {
   Dialog.clear();
   resetStackForTests();
   resetSnackbarForTests();
-  resetRootScreens();
+  resetScreensForTests();
   setLoading(null);
   document.body.innerHTML = "";
   window.history.replaceState(null, "");

@@ -1,3 +1,5 @@
+import { appExit } from "../platform/exit";
+import { appLifecycle } from "../platform/lifecycle";
 import { closeLayer, getSnapshot, type Layer } from "./stack";
 
 function backClosable(layer: Layer): boolean {
@@ -19,4 +21,14 @@ export function backStep(): BackResult {
   if (!top || layers.length === 1) return "root";
   if (!backClosable(top)) return "blocked";
   return closeLayer(top.id) ? "closed" : "root";
+}
+
+/**
+ * The device's back button closes the top layer; at the root, with nothing open, it leaves the
+ * app where the platform allows it.
+ */
+export function bindDeviceBack(): () => void {
+  return appLifecycle().onBackButton(() => {
+    if (backStep() === "root") void appExit().exitApp();
+  });
 }

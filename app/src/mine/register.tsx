@@ -1,0 +1,6 @@
+import { registerScreens } from "../frame/registry";
+import { SetIndexScreen } from "./SetIndexScreen";
+
+export function registerMineScreens(): void {
+  registerScreens({ set_index: () => <SetIndexScreen /> });
+}
