@@ -1,3 +1,4 @@
+import path from "node:path";
 import type { AgreementSection, Goal, QaEntry, Tip } from "@veyla/protocol";
 import { Value } from "typebox/value";
 import { nowText } from "../db/time";
@@ -111,6 +112,9 @@ export interface ContentHistoryEntry {
   created_at: string;
 }
 
+// Plain names only, so a name from a request can never leave the media folder.
+const CONTENT_MEDIA = /^[a-z0-9][a-z0-9_-]*\.(png|jpg)$/;
+
 export const contentService = {
   /**
    * Stores the shipped files as the values of keys that no editor has set: at the first start,
@@ -186,6 +190,12 @@ export const contentService = {
   },
 
   contact: (db: Db): Promise<ContactInfo> => read(db, "contact"),
+
+  /** The file of a public content picture (CONTENT_DIR/media), or null for a name that is not one. */
+  mediaFile(settings: Settings, name: string): string | null {
+    if (!CONTENT_MEDIA.test(name)) return null;
+    return path.join(settings.CONTENT_DIR, "media", name);
+  },
   vipRights: (db: Db): Promise<string[]> => read(db, "vip_rights"),
   reviewVocabulary: (db: Db): Promise<ReviewVocabulary> => read(db, "review_vocabulary"),
 };
