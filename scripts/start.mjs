@@ -40,6 +40,9 @@ if (
   console.log("== the app has no Vite configuration yet: skipping its build; / will say it is not built");
 }
 
+console.log("== building the review console (npm run build -w console)");
+run(npm, ["run", "build", "-w", "console"]);
+
 console.log("== starting the service");
 const service = spawn(join(root, "node_modules", ".bin", "tsx"), [join(root, "service", "src", "main.ts")], {
   cwd: root,
