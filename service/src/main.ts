@@ -15,5 +15,7 @@ for (const signal of ["SIGINT", "SIGTERM"] as const) {
 
 await app.listen({ port: settings.PORT, host: settings.HOST });
 const shownHost = settings.HOST.includes(":") ? `[${settings.HOST}]` : settings.HOST;
+const bound = app.server.address();
+const boundPort = typeof bound === "object" && bound ? bound.port : settings.PORT;
 const store = settings.DATABASE_URL ? "PostgreSQL (DATABASE_URL)" : `SQLite in ${settings.DATA_DIR}`;
-console.log(`Veyla is running at http://${shownHost}:${settings.PORT}/ (API /api/ap/, database: ${store})`);
+console.log(`Veyla is running at http://${shownHost}:${boundPort}/ (API /api/ap/, database: ${store})`);
