@@ -121,9 +121,13 @@ function describe(name: string, result: autocannon.Result): string {
 function productionStart(): { command: string; args: string[] } {
   const built = spawnSync("npm", ["run", "build", "-w", "service"], { cwd: repo, stdio: "inherit" });
   if (built.status !== 0) throw new Error("npm run build -w service failed");
+  // BENCH_PROFILE=<folder> writes a CPU profile of the service there, to see where the time goes.
+  const profile = process.env.BENCH_PROFILE
+    ? ["--cpu-prof", `--cpu-prof-dir=${resolve(process.env.BENCH_PROFILE)}`]
+    : [];
   return {
     command: process.execPath,
-    args: ["--enable-source-maps", join(repo, "service", "dist", "main.js")],
+    args: [...profile, "--enable-source-maps", join(repo, "service", "dist", "main.js")],
   };
 }
 

@@ -132,7 +132,7 @@ describe("agreements", () => {
     expect((await post(server.app, "/get_agreement_unlogin/", { type: "other" })).code).toBe(400);
   });
 
-  it("shows an edited file at the next request", async () => {
+  it("shows an edited file without a restart", async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), "veyla-content-"));
     fs.writeFileSync(
       path.join(dir, "agreement.md"),
@@ -145,9 +145,13 @@ describe("agreements", () => {
         { title: "", lis: [{ content: "开头一段" }] },
         { title: "第一条", lis: [{ content: "第一行接着一行" }, { content: "第二段" }] },
       ]);
+      const current = async () => (await post(own.app, "/get_agreement_unlogin/", { type: "user" })).data;
       fs.writeFileSync(path.join(dir, "agreement.md"), "## 新条款\n");
-      const second = await post(own.app, "/get_agreement_unlogin/", { type: "user" });
-      expect(second.data?.content_str).toEqual([{ title: "新条款", lis: [] }]);
+      await expect.poll(current).toEqual({ content_str: [{ title: "新条款", lis: [] }] });
+      // Editors that save by writing a new file and renaming it over the old one.
+      fs.writeFileSync(path.join(dir, "agreement.md.tmp"), "## 再改\n");
+      fs.renameSync(path.join(dir, "agreement.md.tmp"), path.join(dir, "agreement.md"));
+      await expect.poll(current).toEqual({ content_str: [{ title: "再改", lis: [] }] });
       // A missing text is the service's fault, not a bad request.
       expect((await post(own.app, "/get_agreement_unlogin/", { type: "secret" })).code).toBe(500);
     } finally {

@@ -1,5 +1,4 @@
 import type { FastifyInstance } from "fastify";
-import { contentService } from "../services/content";
 import { diaryService } from "../services/diary";
 import { noticeInfoFor } from "../services/notices";
 import { ok } from "./envelope";
@@ -9,7 +8,7 @@ export async function diaryRoutes(app: FastifyInstance): Promise<void> {
   defineEndpoint(app, "/index/", async ({ body, user, db, settings }) => {
     const extras = {
       notice_info: await noticeInfoFor(db, user),
-      tip_list: await contentService.tips(settings, "index"),
+      tip_list: await app.content.tips("index"),
     };
     return ok(await diaryService.index(db, settings, user.id, body.diarys, extras));
   });

@@ -1,9 +1,7 @@
+import { type FSWatcher, watch } from "node:fs";
 import fs from "node:fs/promises";
 import path from "node:path";
 import type { AgreementSection, Goal, Tip } from "@veyla/protocol";
-import type { Settings } from "../settings";
-
-// The texts are read on every request, so an edit shows at once without a restart.
 
 const AGREEMENT_FILES = { user: "agreement.md", secret: "privacy.md" } as const;
 
@@ -43,29 +41,68 @@ export function parseAgreement(markdown: string): AgreementSection[] {
   return sections;
 }
 
-async function readJson<T>(settings: Settings, name: string, fallback: T): Promise<T> {
-  try {
-    return JSON.parse(await fs.readFile(path.join(settings.CONTENT_DIR, name), "utf8")) as T;
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === "ENOENT") return fallback;
-    throw error;
-  }
+/** The texts the app shows that are edited without a code change. */
+export interface ContentStore {
+  agreement(type: keyof typeof AGREEMENT_FILES): Promise<AgreementSection[]>;
+  /** The once-only tips of an app page. */
+  tips(page: string): Promise<Tip[]>;
+  /** The recognition targets; the marked one is what the detector finds now. */
+  goals(): Promise<Goal[]>;
+  close(): void;
 }
 
-export const contentService = {
-  async agreement(settings: Settings, type: keyof typeof AGREEMENT_FILES): Promise<AgreementSection[]> {
-    const text = await fs.readFile(path.join(settings.CONTENT_DIR, AGREEMENT_FILES[type]), "utf8");
-    return parseAgreement(text);
-  },
+/**
+ * The texts as files of one folder: agreement.md, privacy.md, tips.json
+ * ({"mine_index": [{"tag", "desc"}], ...}) and goals.json. Each file is read and parsed once and
+ * kept until the folder reports a change; where the folder cannot be watched, every use compares
+ * the file's modification time and size instead.
+ */
+export function fileContent(dir: string): ContentStore {
+  const cache = new Map<string, { value: unknown; stamp: string }>();
+  let watcher: FSWatcher | null = null;
+  try {
+    watcher = watch(dir, { persistent: false }, () => cache.clear());
+    watcher.on("error", () => {
+      watcher?.close();
+      watcher = null;
+      cache.clear();
+    });
+  } catch {
+    watcher = null;
+  }
 
-  /** The once-only tips of an app page, from tips.json ({"mine_index": [{"tag", "desc"}], ...}). */
-  async tips(settings: Settings, page: string): Promise<Tip[]> {
-    const all = await readJson<Record<string, Tip[]>>(settings, "tips.json", {});
-    return Array.isArray(all[page]) ? all[page] : [];
-  },
+  const stampOf = async (file: string) => {
+    const info = await fs.stat(file);
+    return `${info.mtimeMs}:${info.size}`;
+  };
 
-  /** The recognition targets, from goals.json; the marked one is what the detector finds now. */
-  async goals(settings: Settings): Promise<Goal[]> {
-    return readJson<Goal[]>(settings, "goals.json", []);
-  },
-};
+  async function load<T>(name: string, parse: (text: string) => T, fallback?: T): Promise<T> {
+    const file = path.join(dir, name);
+    const cached = cache.get(name);
+    try {
+      if (cached && (watcher || cached.stamp === (await stampOf(file)))) return cached.value as T;
+      const stamp = watcher ? "" : await stampOf(file);
+      const value = parse(await fs.readFile(file, "utf8"));
+      cache.set(name, { value, stamp });
+      return value;
+    } catch (error) {
+      cache.delete(name);
+      if (fallback !== undefined && (error as NodeJS.ErrnoException).code === "ENOENT") return fallback;
+      throw error;
+    }
+  }
+
+  return {
+    agreement: (type) => load(AGREEMENT_FILES[type], parseAgreement),
+    async tips(page) {
+      const all = await load<Record<string, Tip[]>>("tips.json", JSON.parse, {});
+      return Array.isArray(all[page]) ? all[page] : [];
+    },
+    goals: () => load<Goal[]>("goals.json", JSON.parse, []),
+    close() {
+      watcher?.close();
+      watcher = null;
+      cache.clear();
+    },
+  };
+}
