@@ -1,4 +1,5 @@
-// Compiles the service into one ES module, dist/main.js, that production runs with plain `node`.
+// Compiles the service into ES modules that production runs with plain `node`: dist/main.js (the
+// service) and dist/editor.js (the review console's account command).
 // The service's own code and the shared protocol are bundled; every package the service declares
 // as a dependency stays an import, installed by `npm ci --omit=dev`.
 import { readFileSync } from "node:fs";
@@ -11,8 +12,11 @@ const pkg = JSON.parse(readFileSync(join(serviceDir, "package.json"), "utf8"));
 const bundled = new Set(["@veyla/protocol"]);
 
 await build({
-  entryPoints: [join(serviceDir, "src", "main.ts")],
-  outfile: join(serviceDir, "dist", "main.js"),
+  entryPoints: {
+    main: join(serviceDir, "src", "main.ts"),
+    editor: join(serviceDir, "src", "cli", "editor.ts"),
+  },
+  outdir: join(serviceDir, "dist"),
   bundle: true,
   platform: "node",
   format: "esm",

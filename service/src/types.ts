@@ -1,13 +1,10 @@
 import type { Db, User } from "./db/types";
-import type { ContentStore } from "./services/content";
 import type { Settings } from "./settings";
 
 declare module "fastify" {
   interface FastifyInstance {
     db: Db;
     settings: Settings;
-    /** Agreements, tips and recognition targets. */
-    content: ContentStore;
   }
   interface FastifyRequest {
     /** The signed-in user of the request's bearer token, or null. Set for /api/ap/ paths. */

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from "fastify";
+import { contentService } from "../services/content";
 import { diaryService } from "../services/diary";
 import { noticeInfoFor } from "../services/notices";
 import { ok } from "./envelope";
@@ -7,8 +8,8 @@ import { defineEndpoint } from "./route";
 export async function diaryRoutes(app: FastifyInstance): Promise<void> {
   defineEndpoint(app, "/index/", async ({ body, user, db, settings }) => {
     const extras = {
-      notice_info: await noticeInfoFor(db, user),
-      tip_list: await app.content.tips("index"),
+      notice_info: await noticeInfoFor(db, settings, user),
+      tip_list: await contentService.tips(db, "index"),
     };
     return ok(await diaryService.index(db, settings, user.id, body.diarys, extras));
   });
