@@ -4,6 +4,7 @@ import { diaryEndpoints } from "./diary";
 import { imageEndpoints } from "./images";
 import { logEndpoints } from "./log";
 import { notifyEndpoints } from "./notify";
+import { rewardEndpoints } from "./rewards";
 
 export * from "./account";
 export * from "./diary";
@@ -12,6 +13,7 @@ export * from "./envelope";
 export * from "./images";
 export * from "./log";
 export * from "./notify";
+export * from "./rewards";
 
 /** Every endpoint of the service, by path. An area adds its module here. */
 export const endpoints = {
@@ -19,6 +21,7 @@ export const endpoints = {
   ...accountEndpoints,
   ...diaryEndpoints,
   ...imageEndpoints,
+  ...rewardEndpoints,
   ...notifyEndpoints,
 };
 

@@ -282,7 +282,7 @@ describe("content in the database", () => {
   it.each([
     ["an unknown key", "nope", [], 404],
     ["a help entry without content", "qa", [{ title: "x" }], 400],
-    ["a contact picture with a script address", "contact", { desc: [], img_url: "javascript:alert(1)" }, 400],
+    ["a contact picture named by a path", "contact", { desc: [], img: "../../etc/passwd.png" }, 400],
     ["tips that are not a list", "tips.index", { tag: "a", desc: "b" }, 400],
   ])("refuses %s and keeps the value", async (_label, key, value, code) => {
     const editor = await account({ role: "editor" });

@@ -146,15 +146,25 @@ describe("agreements", () => {
         { title: "", lis: [{ content: "开头一段" }] },
         { title: "第一条", lis: [{ content: "第一行接着一行" }, { content: "第二段" }] },
       ]);
-      // The database holds the text now; the file is only where it came from.
+      // The database holds the text; a changed file is taken at the next start while no editor
+      // has set the text, and never after.
       fs.writeFileSync(path.join(dir, "agreement.md"), "## 文件里的新条款\n");
       expect((await post(own.app, "/get_agreement_unlogin/", { type: "user" })).data).toEqual(first.data);
+      await contentService.seedDefaults(own.db, own.settings);
+      const released = await post(own.app, "/get_agreement_unlogin/", { type: "user" });
+      expect(released.data?.content_str).toEqual([{ title: "文件里的新条款", lis: [] }]);
+
       const editor = await newUser(own.db, { role: "editor" });
       await contentService.set(own.db, "agreement.user", "## 新条款\n\n<a href=x>链接</a>", editor.id);
-      const second = await post(own.app, "/get_agreement_unlogin/", { type: "user" });
-      expect(second.data?.content_str).toEqual([
-        { title: "新条款", lis: [{ content: "<a href=x>链接</a>" }] },
-      ]);
+      const edited = [{ title: "新条款", lis: [{ content: "<a href=x>链接</a>" }] }];
+      expect((await post(own.app, "/get_agreement_unlogin/", { type: "user" })).data?.content_str).toEqual(
+        edited,
+      );
+      fs.writeFileSync(path.join(dir, "agreement.md"), "## 又一版\n");
+      await contentService.seedDefaults(own.db, own.settings);
+      expect((await post(own.app, "/get_agreement_unlogin/", { type: "user" })).data?.content_str).toEqual(
+        edited,
+      );
       // A text that never had a value is the service's fault, not a bad request.
       expect((await post(own.app, "/get_agreement_unlogin/", { type: "secret" })).code).toBe(500);
     } finally {

@@ -295,7 +295,7 @@ describe("membership sheet and loading", () => {
     expect(layerKinds()).toEqual(["screen", "sheet"]);
     expect(screen.getByText("权限不足")).toBeTruthy();
     const body = document.querySelector(".adm-popup-body") as HTMLElement;
-    expect(body.style.background).toBe("transparent");
+    expect(body.style.backgroundColor).toBe("transparent");
     expect((document.querySelector(".veyla-need-vip") as HTMLElement).style.boxSizing).toBe("border-box");
 
     await step(() => fireEvent.click(screen.getByText("朕知道了")));

@@ -44,7 +44,7 @@ function TopBar({ redraw }: { redraw: () => void }) {
       <div className="veyla-appbar-row" style={{ height: u(60) }}>
         <span className="veyla-appbar-side" style={{ display: "flex", justifyContent: "center" }}>
           {notify && (
-            <button type="button" className="veyla-back" onClick={openNotify}>
+            <button type="button" className="veyla-back" aria-label="消息中心" onClick={openNotify}>
               {notice.has_new ? (
                 <Badge
                   content={String(notice.num)}

@@ -31,6 +31,8 @@ export const testScreens: Record<string, TestScreenLoader> = {
   HomePage: async () => createElement((await import("../shell/HomePage")).HomePage),
   WelcomePage: async () => createElement((await import("../shell/WelcomePage")).WelcomePage),
   MineIndexScreen: async () => createElement((await import("../mine/MineIndexScreen")).MineIndexScreen),
+  NotifyIndexScreen: async () => createElement((await import("../mine/NotifyIndexScreen")).NotifyIndexScreen),
+  QaSuggestScreen: async () => createElement((await import("../mine/QaSuggestScreen")).QaSuggestScreen),
   SetIndexScreen: async () => createElement((await import("../mine/SetIndexScreen")).SetIndexScreen),
   GoalIndexScreen: async () => createElement((await import("../detection/GoalIndexScreen")).GoalIndexScreen),
 };

@@ -22,13 +22,22 @@ export const contentRepository = {
     return db.selectFrom("content_entries").selectAll().execute();
   },
 
-  /** Stores a first-start default unless the key has a value already; true when stored. */
-  async insertDefault(db: Db, key: string, value: string, now: string): Promise<boolean> {
+  /**
+   * Stores a shipped default unless an editor has set the key (a key no editor touched follows
+   * the shipped files); true when stored.
+   */
+  async storeDefault(db: Db, key: string, value: string, now: string): Promise<boolean> {
     return db.transaction().execute(async (trx) => {
       const result = await trx
         .insertInto("content_entries")
         .values({ key, value, editor_id: null, updated_at: now })
-        .onConflict((oc) => oc.column("key").doNothing())
+        .onConflict((oc) =>
+          oc
+            .column("key")
+            .doUpdateSet({ value, updated_at: now })
+            .where("content_entries.editor_id", "is", null)
+            .where("content_entries.value", "<>", value),
+        )
         .executeTakeFirst();
       if (Number(result.numInsertedOrUpdatedRows ?? 0) === 0) return false;
       await trx

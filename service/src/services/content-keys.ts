@@ -9,12 +9,12 @@ export type TipPage = (typeof TIP_PAGES)[number];
 
 const Line = (maxLength: number) => Type.String({ maxLength });
 
-/** An address the app may load a picture from: the web, or a path of this service; "" for none. */
-const PictureUrl = Type.String({ maxLength: 1000, pattern: "^(|https?://[^\\s]+|/[^\\s]*)$" });
+/** A picture of the content folder's media/ by its plain name, so it never names a path; "" for none. */
+const MediaName = Type.String({ maxLength: 100, pattern: "^(|[a-z0-9][a-z0-9_-]*\\.(png|jpg))$" });
 
 export const ContactInfo = Type.Object({
   desc: Type.Array(Line(200), { maxItems: 20 }),
-  img_url: PictureUrl,
+  img: MediaName,
 });
 export type ContactInfo = Static<typeof ContactInfo>;
 
@@ -82,17 +82,25 @@ export const contentDefinitions = {
   contact: define({
     label: "联系客服",
     schema: ContactInfo,
-    load: (dir) => readJson<ContactInfo>(dir, "contact.json", { desc: [], img_url: "" }),
+    load: async (dir) => ({
+      desc: [],
+      img: "",
+      ...(await readJson<Partial<ContactInfo>>(dir, "contact.json", {})),
+    }),
   }),
   vip_rights: define({
     label: "会员权益",
     schema: Type.Array(Line(200), { maxItems: 50 }),
-    load: (dir) => readJson<string[]>(dir, "vip_rights.json", []),
+    load: async (dir) => (await readJson<{ rights?: string[] }>(dir, "vip.json", {})).rights ?? [],
   }),
   review_vocabulary: define({
     label: "审核标签与等级",
     schema: ReviewVocabulary,
-    load: (dir) => readJson<ReviewVocabulary>(dir, "review_vocabulary.json", { labels: [], grades: [] }),
+    load: async (dir) => ({
+      labels: [],
+      grades: [],
+      ...(await readJson<Partial<ReviewVocabulary>>(dir, "review.json", {})),
+    }),
   }),
   goals: define({
     label: "识别目标",

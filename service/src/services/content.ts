@@ -1,3 +1,4 @@
+import path from "node:path";
 import type { AgreementSection, Goal, QaEntry, Tip } from "@veyla/protocol";
 import { Value } from "typebox/value";
 import { nowText } from "../db/time";
@@ -111,10 +112,14 @@ export interface ContentHistoryEntry {
   created_at: string;
 }
 
+// Plain names only, so a name from a request can never leave the media folder.
+const CONTENT_MEDIA = /^[a-z0-9][a-z0-9_-]*\.(png|jpg)$/;
+
 export const contentService = {
   /**
-   * Stores the shipped files as the values of keys that have none yet: the first start, or a key
-   * that a newer release added. A file that cannot be read is logged and left out.
+   * Stores the shipped files as the values of keys that no editor has set: at the first start,
+   * and after a release that changed a default nobody edited. A file that cannot be read is
+   * logged and left out.
    */
   async seedDefaults(db: Db, settings: Settings, warn: (message: string) => void = () => {}): Promise<void> {
     const now = nowText();
@@ -126,8 +131,9 @@ export const contentService = {
         warn(`content "${key}" has no default: ${(error as Error).message}`);
         continue;
       }
-      await contentRepository.insertDefault(db, key, JSON.stringify(value), now);
+      await contentRepository.storeDefault(db, key, JSON.stringify(value), now);
     }
+    cacheOf(db).values = null;
   },
 
   async get<K extends ContentKey>(db: Db, key: K): Promise<ContentValue<K>> {
@@ -184,6 +190,12 @@ export const contentService = {
   },
 
   contact: (db: Db): Promise<ContactInfo> => read(db, "contact"),
+
+  /** The file of a public content picture (CONTENT_DIR/media), or null for a name that is not one. */
+  mediaFile(settings: Settings, name: string): string | null {
+    if (!CONTENT_MEDIA.test(name)) return null;
+    return path.join(settings.CONTENT_DIR, "media", name);
+  },
   vipRights: (db: Db): Promise<string[]> => read(db, "vip_rights"),
   reviewVocabulary: (db: Db): Promise<ReviewVocabulary> => read(db, "review_vocabulary"),
 };
