@@ -14,6 +14,7 @@ import type { Db, Image, User } from "../db/types";
 import { rewardsRepository as repo } from "../repositories/rewards";
 import { ApiError } from "../routes/envelope";
 import { contentService } from "./content";
+import { messageEvents } from "./messages";
 import { imageUrl, type LinkContext, quanItem, quansService } from "./rewards";
 import { checkPhone } from "./sms-codes";
 import { vipStatus } from "./vip";
@@ -127,6 +128,8 @@ export const reviewService = {
         reviewer_id: editor.id,
       });
       if (!done) throw new ApiError(409, ReviewMessages.alreadyReviewed);
+      if (accept) await messageEvents.imageAccepted(trx, image.user_id, body.days);
+      else await messageEvents.imageRejected(trx, image.user_id, remark);
       await audit(trx, editor, accept ? "review.accept" : "review.reject", `image:${body.id}`, {
         user_id: image.user_id,
         labels,
@@ -189,6 +192,7 @@ export const reviewService = {
           quan_id: null,
         });
         if (!closed) throw new ApiError(409, ReviewMessages.applicationClosed);
+        await messageEvents.exchangeRefused(trx, application.user_id, reason);
         await audit(trx, editor, "application.refuse", `application:${body.id}`, {
           user_id: application.user_id,
           reason,
@@ -227,6 +231,8 @@ export const reviewService = {
           quan_id: quan.id,
         },
       );
+      // One message tells of the approval and of the voucher it issued.
+      await messageEvents.exchangeApproved(trx, application.user_id, days, images.length);
       await audit(trx, editor, "application.approve", `application:${body.id}`, {
         user_id: application.user_id,
         images: images.map((image) => image.id),
@@ -246,6 +252,7 @@ export const reviewService = {
       const user = await repo.findLiveUserByPhone(trx, body.phone);
       if (!user) throw new ApiError(404, ReviewMessages.userNotFound);
       const quan = await quansService.issue(trx, user.id, "grant", body.days, reason, editor.id);
+      await messageEvents.voucherByEditor(trx, user.id, body.days, reason);
       await audit(trx, editor, "voucher.grant", `user:${user.id}`, {
         phone: body.phone,
         days: body.days,

@@ -13,6 +13,7 @@ import { rewardsRepository as repo } from "../repositories/rewards";
 import { ApiError } from "../routes/envelope";
 import type { Settings } from "../settings";
 import { mediaService } from "./media";
+import { messageEvents } from "./messages";
 import { extendedEnd, vipStatus } from "./vip";
 
 /** The app's page size of paged lists. */
@@ -271,6 +272,7 @@ export const invitationsService = {
         if (isUniqueViolation(error)) throw new ApiError(400, RewardMessages.codeUsed);
         throw error;
       }
+      await messageEvents.voucherForInvitation(trx, inviter.id, settings.INVITE_DAYS);
     });
     // An unknown code is refused after its attempt was recorded.
     if (refusal) throw refusal;
