@@ -1,4 +1,5 @@
 import { Type } from "typebox";
+import { Text } from "./bounds";
 import { defineEndpoints, EmptyData } from "./endpoint";
 
 /** The exchange rate of uploaded images: `num` images give `days` membership days. */
@@ -9,7 +10,7 @@ export const MAX_UPLOAD_IMAGES = 6;
 
 export const imageEndpoints = defineEndpoints({
   "/get_rate_info/": {
-    body: Type.Object({ type: Type.String() }),
+    body: Type.Object({ type: Text(32) }),
     data: Type.Object({ rate_info: RateInfo }),
   },
   "/up_imgs/": {

@@ -5,6 +5,7 @@ import { imageEndpoints } from "./images";
 import { logEndpoints } from "./log";
 
 export * from "./account";
+export * from "./bounds";
 export * from "./diary";
 export * from "./endpoint";
 export * from "./envelope";
