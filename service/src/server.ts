@@ -21,7 +21,6 @@ import { registerStaticApp, sendAppIndex } from "./static-app";
 export const API_PREFIX = "/api/ap";
 
 /** Teaches the validator the protocol's bound on free-form values (depth and size, no recursion). */
-// biome-ignore lint/suspicious/noExplicitAny: the validator's own type is not a dependency here.
 function addJsonBoundsKeyword(ajv: any) {
   ajv.addKeyword({
     keyword: JSON_BOUNDS_KEYWORD,
