@@ -1,6 +1,7 @@
 #!/usr/bin/env node
 // `npm start`: install what is missing, build the web app, then run the service (embedded SQLite
 // under data/ unless DATABASE_URL says otherwise) and leave it in the foreground.
+import "./require-node.mjs";
 import { spawn, spawnSync } from "node:child_process";
 import { existsSync, statSync } from "node:fs";
 import { dirname, join } from "node:path";

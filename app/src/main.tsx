@@ -1,12 +1,5 @@
-import { AboutScreen } from "./account/AboutScreen";
-import { HomePage } from "./shell/HomePage";
-import { registerRootScreens } from "./shell/rootScreens";
+import { registerAppScreens } from "./registerScreens";
 import { start } from "./shell/start";
-import { WelcomePage } from "./shell/WelcomePage";
 
-registerRootScreens({
-  welcome: () => <WelcomePage />,
-  home: () => <HomePage />,
-  login: () => <AboutScreen mode="login" />,
-});
+registerAppScreens();
 void start(document.getElementById("root") as HTMLElement);

@@ -3,6 +3,8 @@ import { accountEndpoints } from "./account";
 import { diaryEndpoints } from "./diary";
 import { imageEndpoints } from "./images";
 import { logEndpoints } from "./log";
+import { notifyEndpoints } from "./notify";
+import { rewardEndpoints } from "./rewards";
 
 export * from "./account";
 export * from "./bounds";
@@ -11,6 +13,8 @@ export * from "./endpoint";
 export * from "./envelope";
 export * from "./images";
 export * from "./log";
+export * from "./notify";
+export * from "./rewards";
 
 /** Every endpoint of the service, by path. An area adds its module here. */
 export const endpoints = {
@@ -18,6 +22,8 @@ export const endpoints = {
   ...accountEndpoints,
   ...diaryEndpoints,
   ...imageEndpoints,
+  ...rewardEndpoints,
+  ...notifyEndpoints,
 };
 
 export type Endpoints = typeof endpoints;

@@ -1,6 +1,7 @@
 import "./types";
 import fastifyCors from "@fastify/cors";
 import { JSON_BOUNDS_KEYWORD, type JsonBounds, jsonWithinBounds } from "@veyla/protocol";
+import { EDITOR_API_PREFIX } from "@veyla/protocol/console/editor";
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
@@ -11,12 +12,15 @@ import { addAuthHook } from "./auth";
 import { openDatabase } from "./db/index";
 import { migrateToLatest } from "./db/migrate";
 import type { Db } from "./db/types";
+import { editorRoutes } from "./routes/editor";
 import { API_CONTENT_TYPE, fail, Messages, sendFailure } from "./routes/envelope";
 import { apiRoutes } from "./routes/index";
+import { mediaRoutes } from "./routes/media";
+import { contentService } from "./services/content";
 import { ServiceError } from "./services/errors";
 import { rateLimitService } from "./services/rate-limits";
 import type { Settings } from "./settings";
-import { registerStaticApp, sendAppIndex } from "./static-app";
+import { registerConsole, registerStaticApp, sendAppIndex, sendConsoleIndex } from "./static-app";
 
 export const API_PREFIX = "/api/ap";
 
@@ -39,7 +43,7 @@ export interface ServerOptions {
 }
 
 function isApi(url: string): boolean {
-  return url === API_PREFIX || url.startsWith(`${API_PREFIX}/`);
+  return [API_PREFIX, EDITOR_API_PREFIX].some((prefix) => url === prefix || url.startsWith(`${prefix}/`));
 }
 
 function pathOf(url: string): string {
@@ -109,6 +113,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
     });
   if (!options.db) app.addHook("onClose", async () => db.destroy());
   await migrateToLatest(db);
+  await contentService.seedDefaults(db, settings, (message) => app.log.warn(message));
   app.decorate("db", db);
   app.decorate("settings", settings);
 
@@ -124,7 +129,11 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
   app.addHook("onSend", async (request, reply, payload) => {
     const path = pathOf(request.url);
     if (isApi(path)) {
-      if (reply.statusCode !== 204) reply.header("content-type", API_CONTENT_TYPE);
+      // Replies are JSON in the app's content type; a download (the console's export) keeps its own.
+      const type = String(reply.getHeader("content-type") ?? "");
+      if (reply.statusCode !== 204 && (type === "" || type.startsWith("application/json"))) {
+        reply.header("content-type", API_CONTENT_TYPE);
+      }
       return payload;
     }
     if (path.startsWith("/media/")) {
@@ -148,13 +157,16 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
   });
 
   const built = await registerStaticApp(app, settings.APP_DIST);
+  const consoleBuilt = await registerConsole(app, settings.CONSOLE_DIST);
 
   app.setNotFoundHandler((request, reply) => {
     const path = pathOf(request.url);
     if (isApi(path)) return sendFailure(reply, fail(404, Messages.notFound));
+    if (path === "/editor" && request.method === "GET") return reply.redirect("/editor/");
     const lastSegment = path.slice(path.lastIndexOf("/") + 1);
     // Client-side routes have no extension; a missing file stays a 404.
     if ((request.method === "GET" || request.method === "HEAD") && !lastSegment.includes(".")) {
+      if (path.startsWith("/editor/")) return sendConsoleIndex(reply, settings.CONSOLE_DIST, consoleBuilt);
       return sendAppIndex(reply, built);
     }
     return plainError(reply, 404);
@@ -167,6 +179,8 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
     },
     { prefix: API_PREFIX },
   );
+  await app.register(editorRoutes, { prefix: EDITOR_API_PREFIX });
+  await app.register(mediaRoutes);
 
   scheduleHousekeeping(app);
   return app;

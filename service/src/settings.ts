@@ -16,6 +16,8 @@ export interface Settings {
   DATABASE_SCHEMA: string;
   /** The built web app served at /. */
   APP_DIST: string;
+  /** The built review console served at /editor/. */
+  CONSOLE_DIST: string;
   /** Origins allowed to call the API from another origin (native builds). */
   CORS_ORIGINS: string[];
   /** True in production (NODE_ENV or VEYLA_ENV is "production"). */
@@ -60,6 +62,19 @@ export interface Settings {
   NEED_VIP_NOTICE: string;
   /** Folder of the texts editable without a code change: agreements, tips, recognition targets. */
   CONTENT_DIR: string;
+  /** Membership days of the voucher an inviter gets per invited friend. */
+  INVITE_DAYS: number;
+  /** Refused invitation codes allowed per account, and per client address, in an hour. */
+  INVITE_ATTEMPTS_PER_HOUR: number;
+  INVITE_ADDRESS_ATTEMPTS_PER_HOUR: number;
+  /** Key of the signed image addresses; empty: a key kept in DATA_DIR/media-url.key. */
+  MEDIA_URL_SECRET: string;
+  /** Minutes a signed image address stays valid (at least; addresses are reused within an hour). */
+  MEDIA_URL_MINUTES: number;
+  /** The service's public address for the image links it sends ("https://host"); empty: the request's. */
+  PUBLIC_URL: string;
+  /** Hours a review console session lasts. */
+  EDITOR_SESSION_HOURS: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -123,6 +138,7 @@ export function loadSettings(env: Env = process.env): Settings {
     DATABASE_URL: text(env, "DATABASE_URL", ""),
     DATABASE_SCHEMA: text(env, "DATABASE_SCHEMA", ""),
     APP_DIST: path.resolve(text(env, "APP_DIST", path.join(REPO_ROOT, "app", "dist"))),
+    CONSOLE_DIST: path.resolve(text(env, "CONSOLE_DIST", path.join(REPO_ROOT, "console", "dist"))),
     CORS_ORIGINS: list(env, "CORS_ORIGINS", "capacitor://localhost,https://localhost,http://localhost"),
     PRODUCTION: production,
     LOG_LEVEL: text(env, "LOG_LEVEL", "info"),
@@ -148,5 +164,12 @@ export function loadSettings(env: Env = process.env): Settings {
     QUIT_NOTICE: text(env, "QUIT_NOTICE", ""),
     NEED_VIP_NOTICE: text(env, "NEED_VIP_NOTICE", ""),
     CONTENT_DIR: path.resolve(text(env, "CONTENT_DIR", path.join(REPO_ROOT, "service", "content"))),
+    INVITE_DAYS: count(env, "INVITE_DAYS", 7),
+    INVITE_ATTEMPTS_PER_HOUR: count(env, "INVITE_ATTEMPTS_PER_HOUR", 10),
+    INVITE_ADDRESS_ATTEMPTS_PER_HOUR: count(env, "INVITE_ADDRESS_ATTEMPTS_PER_HOUR", 30),
+    MEDIA_URL_SECRET: text(env, "MEDIA_URL_SECRET", ""),
+    MEDIA_URL_MINUTES: count(env, "MEDIA_URL_MINUTES", 60),
+    PUBLIC_URL: text(env, "PUBLIC_URL", "").replace(/\/+$/, ""),
+    EDITOR_SESSION_HOURS: count(env, "EDITOR_SESSION_HOURS", 12),
   };
 }

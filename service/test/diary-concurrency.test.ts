@@ -2,7 +2,7 @@
 // inside each batch, retried. The newest version of each day must win on both dialects, no
 // upload may answer anything but 200, and nothing acknowledged may be lost.
 import type { DiaryUpload } from "@veyla/protocol";
-import fc from "fast-check";
+import * as fc from "fast-check";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { toDbTime } from "../src/db/time";
 import { makeTestServer, newUser, post, signIn, type TestServer } from "./helpers";

@@ -1,5 +1,5 @@
 import { Dialog } from "antd-mobile";
-import { closeLayer, openOverlay, releaseOverlay } from "../shell/stack";
+import { closeLayer, openOverlay, releaseOverlay } from "../frame/stack";
 
 export interface ConfirmSpec {
   title: string;

@@ -8,7 +8,7 @@ import { UtilsDB } from "../diary/utilsDB";
 import { SetIndexScreen } from "../mine/SetIndexScreen";
 import { settingsSeam } from "../platform/settings";
 import { MemorySettings } from "../platform/settings/memory";
-import { layerKinds, renderFrame, resetFrame } from "../shell/frameTesting";
+import { layerKinds, renderFrame, resetFrame } from "../testing/frameTesting";
 import { AgreementScreen } from "./AgreementScreen";
 import { BindsScreen } from "./BindsScreen";
 import { ZHUXIAO_DONE } from "./ButtonZhuxiao";

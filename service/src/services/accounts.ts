@@ -85,6 +85,12 @@ export interface LoginResult {
 }
 
 export const accountService = {
+  /** The live account of the phone, opened if there is none (the editor command). */
+  async ensureAccount(db: Db, settings: Settings, phone: string): Promise<User> {
+    checkPhone(phone);
+    return (await accountForPhone(db, settings, phone)).user;
+  },
+
   /**
    * Signs in with a phone and its SMS code; a first login opens the account. The try is counted
    * first; using the code up, the account, the session and the launch record are then one

@@ -1,0 +1,6 @@
+import { registerScreens } from "../frame/registry";
+import { GoalIndexScreen } from "./GoalIndexScreen";
+
+export function registerDetectionScreens(): void {
+  registerScreens({ goal_index: () => <GoalIndexScreen /> });
+}
