@@ -1,4 +1,18 @@
+import { compiledOnce } from "../db/compiled";
 import type { Db, User } from "../db/types";
+
+// Every signed-in request runs it.
+const findUserQuery = compiledOnce((db: Db, tokenHash: string) =>
+  db
+    .selectFrom("sessions")
+    .innerJoin("users", "users.id", "sessions.user_id")
+    .selectAll("users")
+    .select((eb) => eb.fn.coalesce("sessions.last_seen_at", "sessions.created_at").as("last_seen_at"))
+    .where("sessions.token_hash", "=", tokenHash)
+    .where("sessions.revoked_at", "is", null)
+    .where("users.deleted_at", "is", null)
+    .limit(1),
+);
 
 export const sessionsRepository = {
   async insert(db: Db, tokenHash: string, userId: number, createdAt: string): Promise<void> {
@@ -10,15 +24,7 @@ export const sessionsRepository = {
 
   /** The live user of a session that is not revoked, with the session's last use. */
   async findUser(db: Db, tokenHash: string): Promise<(User & { last_seen_at: string }) | undefined> {
-    return db
-      .selectFrom("sessions")
-      .innerJoin("users", "users.id", "sessions.user_id")
-      .selectAll("users")
-      .select((eb) => eb.fn.coalesce("sessions.last_seen_at", "sessions.created_at").as("last_seen_at"))
-      .where("sessions.token_hash", "=", tokenHash)
-      .where("sessions.revoked_at", "is", null)
-      .where("users.deleted_at", "is", null)
-      .executeTakeFirst();
+    return (await findUserQuery(db, tokenHash))[0];
   },
 
   async touch(db: Db, tokenHash: string, seenAt: string): Promise<void> {

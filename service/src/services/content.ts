@@ -4,6 +4,7 @@ import { Value } from "typebox/value";
 import { nowText } from "../db/time";
 import type { Db } from "../db/types";
 import { contentRepository } from "../repositories/content";
+import { inTransaction } from "../repositories/transaction";
 import type { Settings } from "../settings";
 import {
   CONTENT_KEYS,
@@ -150,12 +151,24 @@ export const contentService = {
     }));
   },
 
-  /** An editor's change: checked against the key's shape, stored with its history at once. */
-  async set(db: Db, key: string, value: unknown, editorId: number): Promise<void> {
+  /**
+   * An editor's change: checked against the key's shape, stored with its history in one
+   * transaction, together with whatever `also` records there (the console's log line).
+   */
+  async set(
+    db: Db,
+    key: string,
+    value: unknown,
+    editorId: number,
+    also: (trx: Db) => Promise<void> = async () => {},
+  ): Promise<void> {
     if (!isContentKey(key)) throw new ServiceError(404, ContentMessages.unknownKey);
     if (!Value.Check(contentDefinitions[key].schema, value))
       throw new ServiceError(400, ContentMessages.badValue);
-    await contentRepository.set(db, key, JSON.stringify(value), editorId, nowText());
+    await inTransaction(db, async (trx) => {
+      await contentRepository.set(trx, key, JSON.stringify(value), editorId, nowText());
+      await also(trx);
+    });
     cacheOf(db).values = null;
   },
 
