@@ -1,7 +1,6 @@
-import { resolve } from "node:path";
 import react from "@vitejs/plugin-react";
 import { defaultClientConditions, defineConfig, type Plugin } from "vite";
-import { precompress } from "./scripts/precompress.mjs";
+import { precompressedBuild } from "../scripts/precompress.mjs";
 import { prepareAssets } from "./scripts/prepare-assets.mjs";
 
 /** Renders the drawings and copies the supplied model and images into public/ first. */
@@ -13,26 +12,6 @@ function veylaAssets(): Plugin {
       if (done) return;
       done = true;
       await prepareAssets();
-    },
-  };
-}
-
-/** Brotli and gzip copies of the finished build, for the service to send as they are. */
-function precompressed(): Plugin {
-  let outDir = "";
-  return {
-    name: "veyla-precompress",
-    apply: "build",
-    enforce: "post",
-    configResolved(config) {
-      outDir = resolve(config.root, config.build.outDir);
-    },
-    closeBundle: {
-      order: "post",
-      sequential: true,
-      async handler() {
-        await precompress(outDir);
-      },
     },
   };
 }
@@ -61,7 +40,7 @@ const isolation = {
 export default defineConfig(({ mode }) => ({
   // relative, so the same build works at the service's "/" and inside the native shells
   base: "./",
-  plugins: [react(), veylaAssets(), ...(mode === "e2e" ? [testingEntry()] : []), precompressed()],
+  plugins: [react(), veylaAssets(), ...(mode === "e2e" ? [testingEntry()] : []), precompressedBuild()],
   // The detector's runtime loads its .wasm and thread glue from public/ort/ (scripts/copy-ort.mjs);
   // its "extern wasm" build keeps Vite from emitting a second copy of each .wasm into assets/.
   resolve: { conditions: ["onnxruntime-web-use-extern-wasm", ...defaultClientConditions] },

@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterEach, expect, test } from "vitest";
-import { precompress } from "./precompress.mjs";
+import { precompress } from "../../scripts/precompress.mjs";
 
 let dir = "";
 afterEach(() => rmSync(dir, { recursive: true, force: true }));

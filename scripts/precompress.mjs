@@ -2,7 +2,7 @@
 // the service sends them as they are instead of compressing per request. A copy that would not be
 // smaller is not written.
 import { readdir, readFile, stat, writeFile } from "node:fs/promises";
-import { extname, join } from "node:path";
+import { extname, join, resolve } from "node:path";
 import { promisify } from "node:util";
 import { brotliCompress, constants, gzip } from "node:zlib";
 
@@ -55,14 +55,36 @@ export async function precompress(dir) {
           }),
           gz(bytes, { level: 9 }),
         ]);
-        let written = 0;
-        if (br.length < size) written += (await writeFile(`${file}.br`, br), 1);
-        if (gzipped.length < size) written += (await writeFile(`${file}.gz`, gzipped), 1);
-        return written > 0 ? 1 : 0;
+        const copies = [
+          [".br", br],
+          [".gz", gzipped],
+        ].filter(([, compressed]) => compressed.length < size);
+        for (const [suffix, compressed] of copies) await writeFile(`${file}${suffix}`, compressed);
+        return copies.length > 0 ? 1 : 0;
       })(),
     );
   }
   return (await Promise.all(work)).reduce((a, b) => a + b, 0);
+}
+
+/** A Vite plugin that compresses the finished build in its output folder. */
+export function precompressedBuild() {
+  let outDir = "";
+  return {
+    name: "veyla-precompress",
+    apply: "build",
+    enforce: "post",
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    closeBundle: {
+      order: "post",
+      sequential: true,
+      async handler() {
+        await precompress(outDir);
+      },
+    },
+  };
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
