@@ -1,5 +1,6 @@
 import react from "@vitejs/plugin-react";
 import { defaultClientConditions, defineConfig, type Plugin } from "vite";
+import { precompressedBuild } from "../scripts/precompress.mjs";
 import { prepareAssets } from "./scripts/prepare-assets.mjs";
 
 /** Renders the drawings and copies the supplied model and images into public/ first. */
@@ -39,7 +40,7 @@ const isolation = {
 export default defineConfig(({ mode }) => ({
   // relative, so the same build works at the service's "/" and inside the native shells
   base: "./",
-  plugins: [react(), veylaAssets(), ...(mode === "e2e" ? [testingEntry()] : [])],
+  plugins: [react(), veylaAssets(), ...(mode === "e2e" ? [testingEntry()] : []), precompressedBuild()],
   // The detector's runtime loads its .wasm and thread glue from public/ort/ (scripts/copy-ort.mjs);
   // its "extern wasm" build keeps Vite from emitting a second copy of each .wasm into assets/.
   resolve: { conditions: ["onnxruntime-web-use-extern-wasm", ...defaultClientConditions] },
