@@ -7,6 +7,8 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
 } from "fastify";
+import { sql } from "kysely";
+import pino from "pino";
 import { addAuthHook } from "./auth";
 import { openDatabase } from "./db/index";
 import { migrateToLatest } from "./db/migrate";
@@ -53,6 +55,21 @@ function plainError(reply: FastifyReply, status: number) {
   return reply.code(status).type("text/plain; charset=utf-8").send(text);
 }
 
+const HEALTH_TIMEOUT_MS = 2000;
+
+/** A hop count trusts that many proxies nearest the service. */
+function trustProxyOf(setting: Settings["TRUST_PROXY"]) {
+  return typeof setting === "number" ? (_address: string, hop: number) => hop < setting : setting;
+}
+
+function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, fail) => {
+    timer = setTimeout(() => fail(new Error(`no answer within ${ms} ms`)), ms);
+  });
+  return Promise.race([work, late]).finally(() => clearTimeout(timer));
+}
+
 /** Builds the service: API under /api/ap, the web app at /. Call listen() or inject() on it. */
 export async function buildServer(settings: Settings, options: ServerOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
@@ -61,13 +78,22 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
         ? false
         : {
             level: settings.LOG_LEVEL,
-            ...(options.logStream ? { stream: options.logStream } : {}),
-            // Requests are logged by method and URL only: headers carry the bearer token.
+            // Standard output is written from a buffer, off the request's path; it is flushed at exit.
+            stream: options.logStream ?? pino.destination({ dest: 1, sync: false }),
+            // Requests are logged by method, URL and client address only: headers carry the bearer
+            // token. The address is the proxy's report of it where TRUST_PROXY says so.
             serializers: {
-              req: (req: { method: string; url: string }) => ({ method: req.method, url: req.url }),
+              req: (req: { method: string; url: string; ip?: string }) => ({
+                method: req.method,
+                url: req.url,
+                remoteAddress: req.ip,
+              }),
             },
             redact: ["req.headers.authorization", "headers.authorization"],
           },
+    disableRequestLogging: !settings.LOG_REQUESTS,
+    // X-Forwarded-For is believed only from the proxies the settings name.
+    trustProxy: trustProxyOf(settings.TRUST_PROXY),
     // Types are never coerced: a field of the wrong type is a bad request.
     ajv: { customOptions: { coerceTypes: false } },
     frameworkErrors: (error, request, reply) => {
@@ -124,6 +150,18 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
     const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
     if (status >= 500) request.log.error({ err: error }, "request failed");
     return plainError(reply, status);
+  });
+
+  // For load balancers and orchestrators: answers only while the database does.
+  app.get("/healthz", async (request, reply) => {
+    reply.header("cache-control", "no-store");
+    try {
+      await withTimeout(sql`SELECT 1`.execute(db), HEALTH_TIMEOUT_MS);
+      return { status: "ok" };
+    } catch (error) {
+      request.log.warn({ err: error }, "health check: the database does not answer");
+      return reply.code(503).send({ status: "unavailable" });
+    }
   });
 
   const built = await registerStaticApp(app, settings.APP_DIST);

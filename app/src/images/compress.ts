@@ -20,9 +20,15 @@ export class ImageTooLargeError extends Error {
   }
 }
 
+/** Removes a compressor output once it is done with; the source and the caller's file stay. */
+async function drop(file: string, ...keep: string[]): Promise<void> {
+  if (!keep.includes(file)) await filesSeam.get().remove(file);
+}
+
 /**
  * Brings an image under 1 MiB. Every pass compresses the source again, never the last output;
- * `k` is the factor of the first pass made by this call (1 for a fresh start).
+ * `k` is the factor of the first pass made by this call (1 for a fresh start). The passes this
+ * call made and then replaced are removed.
  */
 export async function img_compress_to_low_1mb(
   src: string,
@@ -38,6 +44,7 @@ export async function img_compress_to_low_1mb(
     const side = Math.round(1600 * factor);
     if ((await filesSeam.get().length(file)) <= SIZE_LIMIT) return file;
     if (pass > MAX_PASSES) throw new ImageTooLargeError(src);
+    const previous = file;
     if (width < side && height < side) {
       file = await imagecodecSeam.get().compress(src, { quality });
     } else {
@@ -47,6 +54,7 @@ export async function img_compress_to_low_1mb(
           : [Math.round((width * side) / height), side];
       file = await imagecodecSeam.get().compress(src, { quality, targetWidth, targetHeight });
     }
+    await drop(previous, current, src, file);
     const length = await filesSeam.get().length(file);
     console.log(`compress pass k=${factor} ${width * factor}x${height * factor} -> ${length}`);
     factor *= 0.96;
@@ -56,7 +64,9 @@ export async function img_compress_to_low_1mb(
 async function compress_under_limit(path: string): Promise<string> {
   const { width, height } = await imagecodecSeam.get().size(path);
   const full = await imagecodecSeam.get().compress(path, { quality: 100, percentage: 100 });
-  return img_compress_to_low_1mb(path, width, height, full, 1);
+  const last = await img_compress_to_low_1mb(path, width, height, full, 1);
+  await drop(full, last, path);
+  return last;
 }
 
 /** Compresses the file under 1 MiB in place; answers the compressor's last output file. */
@@ -71,12 +81,16 @@ export async function img_compress_and_to_bs64(path: string): Promise<string | n
   console.log(path);
   if (!is_img_type(raw_ext(path))) return null;
   const last = await compress_under_limit(path);
-  return bytesToBase64(await filesSeam.get().read(last));
+  const bytes = await filesSeam.get().read(last);
+  await drop(last, path);
+  return bytesToBase64(bytes);
 }
 
 async function full_size_jpeg(path: string): Promise<Uint8Array> {
   const out = await imagecodecSeam.get().compress(path, { quality: 100, percentage: 100 });
-  return filesSeam.get().read(out);
+  const bytes = await filesSeam.get().read(out);
+  await drop(out, path);
+  return bytes;
 }
 
 /** Base64 of the image re-encoded at quality 100, full size; no size limit. */

@@ -1,6 +1,7 @@
 import { type Static, Type } from "typebox";
 import { defineEndpoints, EmptyBody, EmptyData } from "../endpoint";
 import { QuanItem } from "../rewards";
+import { contentEditorEndpoints } from "./content";
 
 // The review console's API, under /api/editor. Its own sessions: app tokens never open it.
 
@@ -147,6 +148,7 @@ export const editorEndpoints = defineEndpoints({
   },
   "/user/": { body: Type.Object({ phone: Phone }), data: Type.Object({ user: EditorUserView }) },
   "/audit/": { body: Type.Object({ page: Page }), data: Type.Object({ list: Type.Array(AuditEntry) }) },
+  ...contentEditorEndpoints,
 });
 
 export type EditorEndpoints = typeof editorEndpoints;

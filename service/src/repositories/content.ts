@@ -53,24 +53,18 @@ export const contentRepository = {
     });
   },
 
-  /** Sets a value, records it in the history with its editor and raises the version, at once. */
-  async set(db: Db, key: string, value: string, editorId: number, now: string): Promise<void> {
-    await db.transaction().execute(async (trx) => {
-      await trx
-        .insertInto("content_entries")
-        .values({ key, value, editor_id: editorId, updated_at: now })
-        .onConflict((oc) => oc.column("key").doUpdateSet({ value, editor_id: editorId, updated_at: now }))
-        .execute();
-      await trx
-        .insertInto("content_history")
-        .values({ key, value, editor_id: editorId, created_at: now })
-        .execute();
-      await trx
-        .updateTable("content_version")
-        .set({ version: sql`version + 1` })
-        .where("id", "=", 1)
-        .execute();
-    });
+  /** Sets a value, records it in the history with its editor and raises the version (call in a transaction). */
+  async set(trx: Db, key: string, value: string, editorId: number, now: string): Promise<void> {
+    await trx
+      .insertInto("content_entries")
+      .values({ key, value, editor_id: editorId, updated_at: now })
+      .onConflict((oc) => oc.column("key").doUpdateSet({ value, editor_id: editorId, updated_at: now }))
+      .execute();
+    await trx
+      .insertInto("content_history")
+      .values({ key, value, editor_id: editorId, created_at: now })
+      .execute();
+    await trx.updateTable("content_version").set({ version: sql`version + 1` }).where("id", "=", 1).execute();
   },
 
   /** A key's past values, newest first, with the editor's phone ("" for a default). */

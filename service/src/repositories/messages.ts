@@ -142,9 +142,11 @@ export const messagesRepository = {
 
   async listBroadcasts(db: Db, offset: number, limit: number) {
     return db
-      .selectFrom("broadcasts")
-      .selectAll()
-      .orderBy("id", "desc")
+      .selectFrom("broadcasts as b")
+      .leftJoin("users as u", "u.id", "b.editor_id")
+      .selectAll("b")
+      .select("u.phone as editor_phone")
+      .orderBy("b.id", "desc")
       .limit(limit)
       .offset(offset)
       .execute();

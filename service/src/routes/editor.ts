@@ -9,6 +9,7 @@ import {
 } from "@veyla/protocol/console/editor";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Db, User } from "../db/types";
+import { contentEditorService } from "../services/content-editor";
 import { datasetArchive } from "../services/dataset";
 import { EditorMessages, editorProfile, editorsService } from "../services/editors";
 import { publicOrigin } from "../services/media";
@@ -133,6 +134,27 @@ export async function editorRoutes(app: FastifyInstance): Promise<void> {
 
   defineEditorEndpoint(app, "/audit/", {}, async ({ body, db }) =>
     ok({ list: await reviewService.audit(db, body.page) }),
+  );
+
+  defineEditorEndpoint(app, "/content_list/", {}, async ({ db }) =>
+    ok({ list: await contentEditorService.list(db) }),
+  );
+
+  defineEditorEndpoint(app, "/content_set/", {}, async ({ body, db, editor }) => {
+    await contentEditorService.set(db, editor, body.key, body.value);
+    return ok({});
+  });
+
+  defineEditorEndpoint(app, "/content_history/", {}, async ({ body, db }) =>
+    ok({ list: await contentEditorService.history(db, body.key, body.page) }),
+  );
+
+  defineEditorEndpoint(app, "/broadcast_send/", {}, async ({ body, db, editor }) =>
+    ok({ id: await contentEditorService.broadcast(db, editor, body.content, body.reach_later) }),
+  );
+
+  defineEditorEndpoint(app, "/broadcast_list/", {}, async ({ body, db }) =>
+    ok({ list: await contentEditorService.broadcasts(db, body.page) }),
   );
 
   app.get<{ Querystring: { format?: string } }>(EDITOR_EXPORT_PATH, async (request, reply) => {

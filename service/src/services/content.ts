@@ -150,12 +150,24 @@ export const contentService = {
     }));
   },
 
-  /** An editor's change: checked against the key's shape, stored with its history at once. */
-  async set(db: Db, key: string, value: unknown, editorId: number): Promise<void> {
+  /**
+   * An editor's change: checked against the key's shape, stored with its history in one
+   * transaction, together with whatever `also` records there (the console's log line).
+   */
+  async set(
+    db: Db,
+    key: string,
+    value: unknown,
+    editorId: number,
+    also: (trx: Db) => Promise<void> = async () => {},
+  ): Promise<void> {
     if (!isContentKey(key)) throw new ApiError(404, ContentMessages.unknownKey);
     if (!Value.Check(contentDefinitions[key].schema, value))
       throw new ApiError(400, ContentMessages.badValue);
-    await contentRepository.set(db, key, JSON.stringify(value), editorId, nowText());
+    await db.transaction().execute(async (trx) => {
+      await contentRepository.set(trx, key, JSON.stringify(value), editorId, nowText());
+      await also(trx);
+    });
     cacheOf(db).values = null;
   },
 
