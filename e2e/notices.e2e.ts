@@ -38,11 +38,16 @@ describe("open-source notices", () => {
       await shot(page, "notices-list");
 
       const row = (name: RegExp) => page.locator(".veyla-notice", { has: page.getByText(name) });
-      await row(/^YOLOX-Nano/).locator(".veyla-notice-head").click();
-      await expect.poll(() => row(/^YOLOX-Nano/).locator(".veyla-notice-text").innerText()).toContain("Megvii");
-      expect(await row(/^YOLOX-Nano/).locator(".veyla-notice-text").innerText()).toContain("Apache License");
-      await row(/^react \d/).locator(".veyla-notice-head").click();
-      await expect.poll(() => row(/^react \d/).locator(".veyla-notice-text").innerText()).toContain("MIT License");
+      const text = (name: RegExp) => row(name).locator(".veyla-notice-text").innerText();
+      await row(/^YOLOX-Nano/)
+        .locator(".veyla-notice-head")
+        .click();
+      await expect.poll(() => text(/^YOLOX-Nano/)).toContain("Megvii");
+      expect(await text(/^YOLOX-Nano/)).toContain("Apache License");
+      await row(/^react \d/)
+        .locator(".veyla-notice-head")
+        .click();
+      await expect.poll(() => text(/^react \d/)).toContain("MIT License");
       await shot(page, "notices-react");
     } finally {
       await context.close();
