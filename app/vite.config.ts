@@ -1,5 +1,6 @@
 import react from "@vitejs/plugin-react";
 import { defaultClientConditions, defineConfig, type Plugin } from "vite";
+import { precompressedBuild } from "../scripts/precompress.mjs";
 import { veylaNotices } from "./scripts/notices.mjs";
 import { prepareAssets } from "./scripts/prepare-assets.mjs";
 
@@ -43,7 +44,13 @@ export default defineConfig(({ mode }) => {
   return {
     // relative, so the same build works at the service's "/" and inside the native shells
     base: "./",
-    plugins: [react(), veylaAssets(), notices.main, ...(mode === "e2e" ? [testingEntry()] : [])],
+    plugins: [
+      react(),
+      veylaAssets(),
+      notices.main,
+      ...(mode === "e2e" ? [testingEntry()] : []),
+      precompressedBuild(),
+    ],
     worker: { plugins: () => [notices.worker] },
     // The detector's runtime loads its .wasm and thread glue from public/ort/ (scripts/copy-ort.mjs);
     // its "extern wasm" build keeps Vite from emitting a second copy of each .wasm into assets/.
