@@ -65,7 +65,7 @@ describe("the camera button", () => {
     renderFrame(<HomePage />);
     await click(camera());
     expect(layerKinds()).toEqual(["screen", ...added]);
-    expect(screen.queryByText("权限不足") !== null).toBe(level > 0);
+    expect(screen.queryByText("- 权限不足 -") !== null).toBe(level > 0);
     expect(document.querySelector(".veyla-snackbar")).toBeNull();
   });
 
