@@ -75,6 +75,8 @@ export class DetectWithCameraState {
   opened(): void {
     void this._init_page().catch((e) => console.log(`detect_camera init failed: ${String(e)}`));
     this.later(Global.is_ios ? OPENING_MS_IOS : OPENING_MS, () => {
+      // The benchmark times the first box from here.
+      performance.mark?.("veyla:detect-opened");
       this.opening = false;
       this.update();
     });
