@@ -244,7 +244,9 @@ async function open_page(video: string): Promise<{ page: Page; url: string; clos
   const page = await context.newPage();
   page.on("pageerror", (e) => console.log(`page error: ${e.message}`));
   page.on("response", (r) => {
-    if (r.status() >= 400) console.log(`page fetch ${r.status()}: ${r.url()}`);
+    // the supplied assets may have no manifest beside the model: the app's own values apply
+    if (r.status() >= 400 && !r.url().endsWith("/yolox.json"))
+      console.log(`page fetch ${r.status()}: ${r.url()}`);
   });
   page.on("console", (m) => {
     if (m.type() === "error" || m.type() === "warning") console.log(`page ${m.type()}: ${m.text()}`);
