@@ -15,16 +15,31 @@ function veylaAssets(): Plugin {
   };
 }
 
+/**
+ * The browser tests' build (`--mode e2e`) starts from the testing entry; the production build's
+ * page never names it, so nothing of it is in that build.
+ */
+function testingEntry(): Plugin {
+  return {
+    name: "veyla-testing-entry",
+    transformIndexHtml: {
+      // before Vite reads the page's scripts
+      order: "pre",
+      handler: (html) => html.replace("./src/main.tsx", "./src/testing/main.tsx"),
+    },
+  };
+}
+
 // Cross-origin isolation, as the service sends it, so the detector may use threads in dev too.
 const isolation = {
   "Cross-Origin-Opener-Policy": "same-origin",
   "Cross-Origin-Embedder-Policy": "require-corp",
 };
 
-export default defineConfig({
+export default defineConfig(({ mode }) => ({
   // relative, so the same build works at the service's "/" and inside the native shells
   base: "./",
-  plugins: [react(), veylaAssets()],
+  plugins: [react(), veylaAssets(), ...(mode === "e2e" ? [testingEntry()] : [])],
   // The detector's runtime loads its .wasm and thread glue from public/ort/ (scripts/copy-ort.mjs);
   // its "extern wasm" build keeps Vite from emitting a second copy of each .wasm into assets/.
   resolve: { conditions: ["onnxruntime-web-use-extern-wasm", ...defaultClientConditions] },
@@ -34,4 +49,4 @@ export default defineConfig({
     outDir: "dist",
     chunkSizeWarningLimit: 2000,
   },
-});
+}));

@@ -1,6 +1,7 @@
 #!/usr/bin/env node
 // `npm test`: lint and format check, type checks of every workspace, then every test
 // (unit, component, service on real databases, browser) in one Vitest run.
+import "./require-node.mjs";
 import { spawnSync } from "node:child_process";
 import { mkdirSync, readFileSync } from "node:fs";
 import { dirname, join } from "node:path";

@@ -3,6 +3,8 @@ import { accountEndpoints } from "./account";
 import { diaryEndpoints } from "./diary";
 import { imageEndpoints } from "./images";
 import { logEndpoints } from "./log";
+import { notifyEndpoints } from "./notify";
+import { rewardEndpoints } from "./rewards";
 
 export * from "./account";
 export * from "./diary";
@@ -10,6 +12,8 @@ export * from "./endpoint";
 export * from "./envelope";
 export * from "./images";
 export * from "./log";
+export * from "./notify";
+export * from "./rewards";
 
 /** Every endpoint of the service, by path. An area adds its module here. */
 export const endpoints = {
@@ -17,6 +21,8 @@ export const endpoints = {
   ...accountEndpoints,
   ...diaryEndpoints,
   ...imageEndpoints,
+  ...rewardEndpoints,
+  ...notifyEndpoints,
 };
 
 export type Endpoints = typeof endpoints;

@@ -1,19 +1,25 @@
 import "./types";
 import fastifyCors from "@fastify/cors";
+import { EDITOR_API_PREFIX } from "@veyla/protocol/console/editor";
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
   type FastifyReply,
   type FastifyRequest,
 } from "fastify";
+import { sql } from "kysely";
+import pino from "pino";
 import { addAuthHook } from "./auth";
 import { openDatabase } from "./db/index";
 import { migrateToLatest } from "./db/migrate";
 import type { Db } from "./db/types";
+import { editorRoutes } from "./routes/editor";
 import { API_CONTENT_TYPE, ApiError, fail, Messages, sendFailure } from "./routes/envelope";
 import { apiRoutes } from "./routes/index";
+import { mediaRoutes } from "./routes/media";
+import { contentService } from "./services/content";
 import type { Settings } from "./settings";
-import { registerStaticApp, sendAppIndex } from "./static-app";
+import { registerConsole, registerStaticApp, sendAppIndex, sendConsoleIndex } from "./static-app";
 
 export const API_PREFIX = "/api/ap";
 
@@ -25,7 +31,7 @@ export interface ServerOptions {
 }
 
 function isApi(url: string): boolean {
-  return url === API_PREFIX || url.startsWith(`${API_PREFIX}/`);
+  return [API_PREFIX, EDITOR_API_PREFIX].some((prefix) => url === prefix || url.startsWith(`${prefix}/`));
 }
 
 function pathOf(url: string): string {
@@ -49,6 +55,21 @@ function plainError(reply: FastifyReply, status: number) {
   return reply.code(status).type("text/plain; charset=utf-8").send(text);
 }
 
+const HEALTH_TIMEOUT_MS = 2000;
+
+/** A hop count trusts that many proxies nearest the service. */
+function trustProxyOf(setting: Settings["TRUST_PROXY"]) {
+  return typeof setting === "number" ? (_address: string, hop: number) => hop < setting : setting;
+}
+
+function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, fail) => {
+    timer = setTimeout(() => fail(new Error(`no answer within ${ms} ms`)), ms);
+  });
+  return Promise.race([work, late]).finally(() => clearTimeout(timer));
+}
+
 /** Builds the service: API under /api/ap, the web app at /. Call listen() or inject() on it. */
 export async function buildServer(settings: Settings, options: ServerOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
@@ -57,13 +78,22 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
         ? false
         : {
             level: settings.LOG_LEVEL,
-            ...(options.logStream ? { stream: options.logStream } : {}),
-            // Requests are logged by method and URL only: headers carry the bearer token.
+            // Standard output is written from a buffer, off the request's path; it is flushed at exit.
+            stream: options.logStream ?? pino.destination({ dest: 1, sync: false }),
+            // Requests are logged by method, URL and client address only: headers carry the bearer
+            // token. The address is the proxy's report of it where TRUST_PROXY says so.
             serializers: {
-              req: (req: { method: string; url: string }) => ({ method: req.method, url: req.url }),
+              req: (req: { method: string; url: string; ip?: string }) => ({
+                method: req.method,
+                url: req.url,
+                remoteAddress: req.ip,
+              }),
             },
             redact: ["req.headers.authorization", "headers.authorization"],
           },
+    disableRequestLogging: !settings.LOG_REQUESTS,
+    // X-Forwarded-For is believed only from the proxies the settings name.
+    trustProxy: trustProxyOf(settings.TRUST_PROXY),
     // Types are never coerced: a field of the wrong type is a bad request.
     ajv: { customOptions: { coerceTypes: false } },
     frameworkErrors: (error, request, reply) => {
@@ -81,6 +111,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
     });
   if (!options.db) app.addHook("onClose", async () => db.destroy());
   await migrateToLatest(db);
+  await contentService.seedDefaults(db, settings, (message) => app.log.warn(message));
   app.decorate("db", db);
   app.decorate("settings", settings);
 
@@ -94,7 +125,11 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
   app.addHook("onSend", async (request, reply, payload) => {
     const path = pathOf(request.url);
     if (isApi(path)) {
-      if (reply.statusCode !== 204) reply.header("content-type", API_CONTENT_TYPE);
+      // Replies are JSON in the app's content type; a download (the console's export) keeps its own.
+      const type = String(reply.getHeader("content-type") ?? "");
+      if (reply.statusCode !== 204 && (type === "" || type.startsWith("application/json"))) {
+        reply.header("content-type", API_CONTENT_TYPE);
+      }
       return payload;
     }
     if (path.startsWith("/media/")) {
@@ -117,14 +152,29 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
     return plainError(reply, status);
   });
 
+  // For load balancers and orchestrators: answers only while the database does.
+  app.get("/healthz", async (request, reply) => {
+    reply.header("cache-control", "no-store");
+    try {
+      await withTimeout(sql`SELECT 1`.execute(db), HEALTH_TIMEOUT_MS);
+      return { status: "ok" };
+    } catch (error) {
+      request.log.warn({ err: error }, "health check: the database does not answer");
+      return reply.code(503).send({ status: "unavailable" });
+    }
+  });
+
   const built = await registerStaticApp(app, settings.APP_DIST);
+  const consoleBuilt = await registerConsole(app, settings.CONSOLE_DIST);
 
   app.setNotFoundHandler((request, reply) => {
     const path = pathOf(request.url);
     if (isApi(path)) return sendFailure(reply, fail(404, Messages.notFound));
+    if (path === "/editor" && request.method === "GET") return reply.redirect("/editor/");
     const lastSegment = path.slice(path.lastIndexOf("/") + 1);
     // Client-side routes have no extension; a missing file stays a 404.
     if ((request.method === "GET" || request.method === "HEAD") && !lastSegment.includes(".")) {
+      if (path.startsWith("/editor/")) return sendConsoleIndex(reply, settings.CONSOLE_DIST, consoleBuilt);
       return sendAppIndex(reply, built);
     }
     return plainError(reply, 404);
@@ -137,6 +187,8 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
     },
     { prefix: API_PREFIX },
   );
+  await app.register(editorRoutes, { prefix: EDITOR_API_PREFIX });
+  await app.register(mediaRoutes);
 
   return app;
 }

@@ -28,9 +28,34 @@ export async function registerStaticApp(app: FastifyInstance, dir: string): Prom
     prefix: "/",
     wildcard: true,
     // The API and the service's own media are answered elsewhere.
-    allowedPath: (pathName) => !pathName.startsWith("/api/") && !pathName.startsWith("/media/"),
+    allowedPath: (pathName) =>
+      !pathName.startsWith("/api/") && !pathName.startsWith("/media/") && !pathName.startsWith("/editor/"),
   });
   return true;
+}
+
+export const CONSOLE_NOT_BUILT_PAGE = `<!doctype html>
+<html lang="zh-CN"><head><meta charset="utf-8"><title>Veyla 审核后台</title></head>
+<body><p>审核后台尚未构建：请运行 <code>npm run build</code>，然后重启服务。</p></body></html>
+`;
+
+/** Serves the built review console at /editor/; answers whether it was there. */
+export async function registerConsole(app: FastifyInstance, dir: string): Promise<boolean> {
+  if (!appIsBuilt(dir)) {
+    app.log.warn(`the review console is not built (${dir} has no index.html): run npm run build`);
+    return false;
+  }
+  await app.register(fastifyStatic, { root: dir, prefix: "/editor/", decorateReply: false, wildcard: true });
+  return true;
+}
+
+/** The console's index.html for its client-side routes. */
+export function sendConsoleIndex(reply: FastifyReply, dir: string, built: boolean) {
+  if (!built) return reply.code(200).type("text/html; charset=utf-8").send(CONSOLE_NOT_BUILT_PAGE);
+  return reply
+    .header("cache-control", "no-cache")
+    .type("text/html; charset=utf-8")
+    .send(fs.readFileSync(path.join(dir, "index.html")));
 }
 
 /** Answers an unknown non-API GET with the app's index.html so that client-side routes load. */

@@ -4,6 +4,7 @@ import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { toDbTime } from "../src/db/time";
 import type { User } from "../src/db/types";
+import { contentService } from "../src/services/content";
 import { compareVersions, startTips } from "../src/services/launches";
 import { RoleNames } from "../src/services/mine";
 import { loadSettings } from "../src/settings";
@@ -132,7 +133,7 @@ describe("agreements", () => {
     expect((await post(server.app, "/get_agreement_unlogin/", { type: "other" })).code).toBe(400);
   });
 
-  it("shows an edited file at the next request", async () => {
+  it("takes the files as first-start defaults, then shows an editor's change at the next request", async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), "veyla-content-"));
     fs.writeFileSync(
       path.join(dir, "agreement.md"),
@@ -145,10 +146,26 @@ describe("agreements", () => {
         { title: "", lis: [{ content: "开头一段" }] },
         { title: "第一条", lis: [{ content: "第一行接着一行" }, { content: "第二段" }] },
       ]);
-      fs.writeFileSync(path.join(dir, "agreement.md"), "## 新条款\n");
-      const second = await post(own.app, "/get_agreement_unlogin/", { type: "user" });
-      expect(second.data?.content_str).toEqual([{ title: "新条款", lis: [] }]);
-      // A missing text is the service's fault, not a bad request.
+      // The database holds the text; a changed file is taken at the next start while no editor
+      // has set the text, and never after.
+      fs.writeFileSync(path.join(dir, "agreement.md"), "## 文件里的新条款\n");
+      expect((await post(own.app, "/get_agreement_unlogin/", { type: "user" })).data).toEqual(first.data);
+      await contentService.seedDefaults(own.db, own.settings);
+      const released = await post(own.app, "/get_agreement_unlogin/", { type: "user" });
+      expect(released.data?.content_str).toEqual([{ title: "文件里的新条款", lis: [] }]);
+
+      const editor = await newUser(own.db, { role: "editor" });
+      await contentService.set(own.db, "agreement.user", "## 新条款\n\n<a href=x>链接</a>", editor.id);
+      const edited = [{ title: "新条款", lis: [{ content: "<a href=x>链接</a>" }] }];
+      expect((await post(own.app, "/get_agreement_unlogin/", { type: "user" })).data?.content_str).toEqual(
+        edited,
+      );
+      fs.writeFileSync(path.join(dir, "agreement.md"), "## 又一版\n");
+      await contentService.seedDefaults(own.db, own.settings);
+      expect((await post(own.app, "/get_agreement_unlogin/", { type: "user" })).data?.content_str).toEqual(
+        edited,
+      );
+      // A text that never had a value is the service's fault, not a bad request.
       expect((await post(own.app, "/get_agreement_unlogin/", { type: "secret" })).code).toBe(500);
     } finally {
       await own.close();
@@ -160,7 +177,7 @@ describe("agreements", () => {
 describe("/mine_index/ and /goal_index/", () => {
   it.each([
     ["user", null, RoleNames.user],
-    ["user", 86_400_000, RoleNames.member],
+    ["user", 3 * 86_400_000, RoleNames.member],
     ["user", -60_000, RoleNames.user],
     ["editor", null, RoleNames.editor],
   ])("role %s with membership %s is named %s", async (role, vipMs, name) => {

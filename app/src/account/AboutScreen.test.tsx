@@ -5,7 +5,7 @@ import { pop } from "../core/navigation";
 import { exitSeam } from "../platform/exit";
 import { MemoryExit } from "../platform/exit/memory";
 import { settingsStore } from "../platform/settings";
-import { layerKinds, renderFrame, resetFrame } from "../shell/frameTesting";
+import { layerKinds, renderFrame, resetFrame } from "../testing/frameTesting";
 import { AboutScreen } from "./AboutScreen";
 import { fakeService, ok } from "./testing";
 

@@ -7,13 +7,13 @@ import { Global } from "../core/global";
 import { go_to } from "../core/navigation";
 import { css_color } from "../core/palette";
 import { just_alert } from "../core/prompts";
+import { useIsTopLayer } from "../frame/layer";
+import { screenOf } from "../frame/registry";
 import { assetUrl } from "../platform/files/assets";
-import { useIsTopLayer } from "../shell/layer";
 import { AgreementScreen } from "./AgreementScreen";
 import { show_bind_phone } from "./BindPhoneScreen";
 import { show_first_agree } from "./FirstAgreeView";
 import { IntroPager } from "./IntroPager";
-import { laxinScreen } from "./links";
 import "./about.css";
 
 export type AboutMode = "login" | "about" | (string & {});
@@ -191,7 +191,7 @@ export function AboutScreen({ mode }: { mode: AboutMode }) {
 
 function AboutFoot({ state }: { state: AboutState }) {
   if (state.mode === "about") {
-    const laxin = laxinScreen();
+    const laxin = screenOf("laxin");
     return laxin ? (
       <button type="button" className="veyla-about-button" onClick={() => void go_to(laxin)}>
         分享我们

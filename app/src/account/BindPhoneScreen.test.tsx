@@ -5,7 +5,7 @@ import { pop } from "../core/navigation";
 import { MemoryAppInfo } from "../platform/appinfo/memory";
 import { settingsSeam } from "../platform/settings";
 import { MemorySettings } from "../platform/settings/memory";
-import { layerKinds, renderFrame, resetFrame } from "../shell/frameTesting";
+import { layerKinds, renderFrame, resetFrame } from "../testing/frameTesting";
 import { show_bind_phone } from "./BindPhoneScreen";
 import { fakeService, ok, refuse } from "./testing";
 

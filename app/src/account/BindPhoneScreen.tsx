@@ -8,8 +8,8 @@ import { alert_and_go_home_clear, just_alert } from "../core/prompts";
 import { get_request } from "../core/request";
 import { setCache } from "../core/settings";
 import { check_is_vip, update_user_agent } from "../core/status";
+import { useLayer } from "../frame/layer";
 import { appVersion } from "../platform/appinfo";
-import { useLayer } from "../shell/layer";
 import { show_confirm } from "./confirm";
 import "./account.css";
 

@@ -1,6 +1,6 @@
 import { go_to_login } from "../core/navigation";
 import { show_confirm } from "./confirm";
-import { forget_account_locally, send_pending_diarys } from "./leave";
+import { forget_account_locally, leave_after_sending } from "./leave";
 import "./account.css";
 
 /** Signs out after a question; the login entry then becomes the only screen. */
@@ -9,12 +9,12 @@ export function ButtonLoginOut({ label }: { label: string }) {
     show_confirm({
       title: "提示",
       content: "确定要退出吗？",
-      onConfirm: async (close) => {
-        await send_pending_diarys();
-        await forget_account_locally();
-        close();
-        go_to_login();
-      },
+      onConfirm: (close) =>
+        leave_after_sending("退出", "仍然退出", close, async (closeDialog) => {
+          await forget_account_locally();
+          closeDialog();
+          go_to_login();
+        }),
     });
   }
   return (

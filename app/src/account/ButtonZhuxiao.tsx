@@ -2,7 +2,7 @@ import { go_to_home_clear } from "../core/navigation";
 import { just_alert, show_snackbar } from "../core/prompts";
 import { get_request } from "../core/request";
 import { show_confirm } from "./confirm";
-import { forget_account_locally, send_pending_diarys } from "./leave";
+import { forget_account_locally, leave_after_sending } from "./leave";
 import "./account.css";
 
 export const ZHUXIAO_DONE = "您的账号已注销，七天内如果想恢复请联系管理员";
@@ -13,19 +13,19 @@ export function ButtonZhuxiao() {
     show_confirm({
       title: "提示",
       content: "确定要注销吗，注销后您的内容将匿名化处理，注销七天后账号不可恢复。",
-      onConfirm: async (close) => {
-        // The records go while the token still opens the account.
-        await send_pending_diarys();
-        const res = await get_request("/zhuxiao/", {});
-        if (res.code !== 200) {
-          just_alert({ content: res.msg });
-          return;
-        }
-        show_snackbar(ZHUXIAO_DONE);
-        await forget_account_locally();
-        close();
-        go_to_home_clear();
-      },
+      // The records go while the token still opens the account.
+      onConfirm: (close) =>
+        leave_after_sending("注销", "仍然注销", close, async (closeDialog) => {
+          const res = await get_request("/zhuxiao/", {});
+          if (res.code !== 200) {
+            just_alert({ content: res.msg });
+            return;
+          }
+          show_snackbar(ZHUXIAO_DONE);
+          await forget_account_locally();
+          closeDialog();
+          go_to_home_clear();
+        }),
     });
   }
   return (

@@ -1,9 +1,9 @@
 import { Global } from "../core/global";
 import { go_to, show_sheet } from "../core/navigation";
 import { setCache } from "../core/settings";
+import { useLayer } from "../frame/layer";
+import { resetStack } from "../frame/stack";
 import { appExit } from "../platform/exit";
-import { useLayer } from "../shell/layer";
-import { resetStack } from "../shell/stack";
 import { AgreementScreen } from "./AgreementScreen";
 import { ClosedScreen } from "./ClosedScreen";
 import "./account.css";

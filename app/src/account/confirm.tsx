@@ -1,9 +1,11 @@
 import { Dialog } from "antd-mobile";
-import { closeLayer, openOverlay, releaseOverlay } from "../shell/stack";
+import { closeLayer, openOverlay, releaseOverlay } from "../frame/stack";
 
 export interface ConfirmSpec {
   title: string;
   content: string;
+  /** The second button's text (default "确定"). */
+  okText?: string;
   /** A tap outside closes the dialog (default true). */
   closeOnMaskClick?: boolean;
   /**
@@ -13,8 +15,14 @@ export interface ConfirmSpec {
   onConfirm: (close: () => void) => Promise<void> | void;
 }
 
-/** The two-button question of the account screens: "取消" closes it, "确定" runs the step. */
-export function show_confirm({ title, content, closeOnMaskClick = true, onConfirm }: ConfirmSpec): void {
+/** The two-button question of the account screens: "取消" closes it, "确定" (or `okText`) runs the step. */
+export function show_confirm({
+  title,
+  content,
+  okText = "确定",
+  closeOnMaskClick = true,
+  onConfirm,
+}: ConfirmSpec): void {
   let id = 0;
   const close = () => {
     closeLayer(id);
@@ -28,7 +36,7 @@ export function show_confirm({ title, content, closeOnMaskClick = true, onConfir
         { key: "cancel", text: "取消", className: "veyla-confirm-cancel", onClick: close },
         {
           key: "ok",
-          text: "确定",
+          text: okText,
           bold: true,
           className: "veyla-confirm-ok",
           onClick: async () => {

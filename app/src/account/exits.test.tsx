@@ -8,7 +8,7 @@ import { UtilsDB } from "../diary/utilsDB";
 import { SetIndexScreen } from "../mine/SetIndexScreen";
 import { settingsSeam } from "../platform/settings";
 import { MemorySettings } from "../platform/settings/memory";
-import { layerKinds, renderFrame, resetFrame } from "../shell/frameTesting";
+import { layerKinds, renderFrame, resetFrame } from "../testing/frameTesting";
 import { AgreementScreen } from "./AgreementScreen";
 import { BindsScreen } from "./BindsScreen";
 import { ZHUXIAO_DONE } from "./ButtonZhuxiao";
@@ -87,10 +87,106 @@ describe("sign-out", () => {
     await openOn(<SetIndexScreen />);
     await click(screen.getByText("退出账号"));
     await click(okButton());
+    expect(alerted()).toBe("还有1条记录没有上传，退出后这些记录将从本机删除。");
+    await click(screen.getByText("仍然退出"));
     expect(fakeService.calls).toEqual([]);
     // The unsent row belongs to the account leaving; the next one must not upload it as its own.
     expect(await storedDays()).toEqual([]);
     expect([...store.texts.keys()]).toEqual([]);
+    await settle();
+    expect(screen.getByText("登录入口")).toBeTruthy();
+  });
+});
+
+describe("sign-out and cancellation with records not yet uploaded", () => {
+  // Two pending days; the service either cannot be reached or refuses the upload.
+  const cases = [
+    ["offline", () => setOnline(false), 0],
+    ["a failing service", () => void fakeService.on("/index/", refuse("服务器错误", 500)), 1],
+  ] as const;
+
+  async function twoPending() {
+    await UtilsDB.load_diarys([serviceRecord("2024_4_30", 5)]);
+    await UtilsDB.addDiary({ day_str: "2024_5_1", num: 3, desc: "" }, false);
+    await UtilsDB.addDiary({ day_str: "2024_5_2", num: 1, desc: "" }, false);
+  }
+
+  test.each(cases)(
+    "sign-out, %s: the dialog names the count and 取消 keeps everything",
+    async (_, setUp, sends) => {
+      setUp();
+      await twoPending();
+      await openOn(<SetIndexScreen />);
+      await click(screen.getByText("退出账号"));
+      await click(okButton());
+      expect(fakeService.bodiesOf("/index/")).toHaveLength(sends);
+      expect(alerted()).toBe("还有2条记录没有上传，退出后这些记录将从本机删除。");
+      await click(screen.getAllByText("取消").at(-1) as Element);
+      await settle();
+      expect(store.texts.get("token")).toBe("t1");
+      expect(Global.niming).toBe(false);
+      expect(await storedDays()).toEqual(["2024_4_30", "2024_5_1", "2024_5_2"]);
+      expect((await UtilsDB.get_diarys_not_updated()).map((d) => d.day_str)).toEqual([
+        "2024_5_1",
+        "2024_5_2",
+      ]);
+      expect(layerKinds()).toEqual(["screen", "screen"]);
+    },
+  );
+
+  test.each(cases)("sign-out, %s: 仍然退出 discards the records and signs out", async (_, setUp) => {
+    setUp();
+    await twoPending();
+    await openOn(<SetIndexScreen />);
+    await click(screen.getByText("退出账号"));
+    await click(okButton());
+    await click(screen.getByText("仍然退出"));
+    expect(await storedDays()).toEqual([]);
+    expect([...store.texts.keys()]).toEqual([]);
+    expect(Global.niming).toBe(true);
+    await settle();
+    expect(layerKinds()).toEqual(["screen"]);
+    expect(screen.getByText("登录入口")).toBeTruthy();
+  });
+
+  test.each(cases)(
+    "cancellation, %s: 取消 sends no cancellation; 仍然注销 cancels and discards",
+    async (_, setUp) => {
+      setUp();
+      await twoPending();
+      fakeService.on("/get_bind_info/", ok({ info: { phone: { has: true, content: "138****8000" } } }));
+      fakeService.on("/zhuxiao/", ok());
+      await openOn(<BindsScreen />);
+      await click(await screen.findByText("注销账号"));
+      await click(okButton());
+      expect(alerted()).toBe("还有2条记录没有上传，注销后这些记录将从本机删除。");
+      await click(screen.getAllByText("取消").at(-1) as Element);
+      expect(fakeService.bodiesOf("/zhuxiao/")).toHaveLength(0);
+      expect(store.texts.get("token")).toBe("t1");
+      expect(await storedDays()).toHaveLength(3);
+
+      await click(await screen.findByText("注销账号"));
+      await click(okButton());
+      await click(screen.getAllByText("仍然注销").at(-1) as Element);
+      expect(fakeService.bodiesOf("/zhuxiao/")).toHaveLength(1);
+      expect(await storedDays()).toEqual([]);
+      expect([...store.texts.keys()]).toEqual([]);
+      await settle();
+      expect(screen.getByText("首页")).toBeTruthy();
+    },
+  );
+
+  test("online with a service that takes the records: no question, nothing pending is lost", async () => {
+    await twoPending();
+    fakeService.on(
+      "/index/",
+      ok({ notice_info: { num: 0, has_new: false }, quan_level: 1, diary_list: [], tip_list: [] }),
+    );
+    await openOn(<SetIndexScreen />);
+    await click(screen.getByText("退出账号"));
+    await click(okButton());
+    expect(fakeService.bodiesOf("/index/")[0].diarys).toHaveLength(2);
+    expect(screen.queryByText("仍然退出")).toBeNull();
     await settle();
     expect(screen.getByText("登录入口")).toBeTruthy();
   });

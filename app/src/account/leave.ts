@@ -2,29 +2,55 @@ import { Global } from "../core/global";
 import { get_request } from "../core/request";
 import { deleteCacheAll } from "../core/settings";
 import { UtilsDB } from "../diary/utilsDB";
+import { show_confirm } from "./confirm";
 
 /**
  * Sends the dig records this phone has not yet delivered, while the account's token is still
- * stored. Only an online phone tries; a failed send is reported, not retried.
+ * stored. Only an online phone tries; a failed send is not retried. Resolves to the number of
+ * records still not uploaded afterwards.
  */
-export async function send_pending_diarys(): Promise<boolean> {
-  if (!Global.internet_info.has) return false;
+export async function send_pending_diarys(): Promise<number> {
   const diarys = await UtilsDB.get_diarys_not_updated();
-  if (diarys.length === 0) return true;
+  if (diarys.length === 0 || !Global.internet_info.has) return diarys.length;
   const res = await get_request("/index/", { is_ios: Global.is_ios === true, diarys });
-  if (res.code !== 200) return false;
+  if (res.code !== 200) return diarys.length;
   await UtilsDB.tongbu_diarys_not_updated(diarys);
-  return true;
+  return (await UtilsDB.get_diarys_not_updated()).length;
 }
 
 /**
  * What signing out and cancelling leave behind: no dig records and no settings, so the next
- * account on this phone starts empty. The caller has sent the pending records first; whatever
- * is still pending (offline, or a refused send) goes with the account. The records go before
- * the token: if emptying the table fails, the account stays signed in with its own records.
+ * account on this phone starts empty. The records go before the token: if emptying the table
+ * fails, the account stays signed in with its own records.
  */
 export async function forget_account_locally(): Promise<void> {
   await UtilsDB.clear_diarys();
   await deleteCacheAll();
   Global.niming = true;
+}
+
+/**
+ * Sends the pending records, then runs `leave` (which ends with forgetting the account). When
+ * some records could not be uploaded (offline, a refused or failed send), nothing is deleted
+ * before the user says so: a dialog names how many would be lost; "取消" changes nothing and
+ * `discardText` leaves anyway. `leave` gets the close of the dialog it runs from.
+ */
+export async function leave_after_sending(
+  action: string,
+  discardText: string,
+  close: () => void,
+  leave: (close: () => void) => Promise<void>,
+): Promise<void> {
+  const left = await send_pending_diarys();
+  if (left === 0) {
+    await leave(close);
+    return;
+  }
+  close();
+  show_confirm({
+    title: "提示",
+    content: `还有${left}条记录没有上传，${action}后这些记录将从本机删除。`,
+    okText: discardText,
+    onConfirm: leave,
+  });
 }

@@ -1,7 +1,7 @@
 import type { CSSProperties } from "react";
 import { pop } from "../core/navigation";
 import { css_color } from "../core/palette";
-import { useLayer } from "../shell/layer";
+import { useLayer } from "../frame/layer";
 import { u } from "./units";
 
 /** Leaves the screen or sheet that holds the caller. */

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, test, vi } from "vitest";
-import { renderFrame, resetFrame } from "../shell/frameTesting";
+import { renderFrame, resetFrame } from "../testing/frameTesting";
 import { isAtEnd, PagedList } from "./PagedListView";
 import {
   type PagedList as PagedListModel,

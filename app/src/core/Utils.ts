@@ -1,5 +1,5 @@
-import * as legal from "../detection/get_legal_res";
 import * as dates from "./dates";
+import * as legal from "./get_legal_res";
 import * as navigation from "./navigation";
 import * as palette from "./palette";
 import * as prompts from "./prompts";

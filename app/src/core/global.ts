@@ -1,3 +1,5 @@
+import type { SnackbarHandle } from "../frame/snackbar";
+
 /** Values of the app's JSON maps: the same model as the service's replies. */
 export type JsonValue = string | number | boolean | null | JsonValue[] | { [key: string]: JsonValue };
 
@@ -26,11 +28,6 @@ export interface NoticeInfo {
   has_new: boolean;
   /** The service may add keys; none other is read. */
   [key: string]: JsonValue;
-}
-
-/** What `Utils.hide_snackbar` needs of the snackbar on screen. */
-export interface SnackbarHandle {
-  close(): void;
 }
 
 export interface GlobalState {

@@ -1,6 +1,6 @@
 import type { ReactElement } from "react";
-import { rootScreens } from "../shell/rootScreens";
-import { closeLayer, openSheet, popTop, pushScreen, resetStack, type SheetOptions } from "../shell/stack";
+import { requireScreen } from "../frame/registry";
+import { closeLayer, openSheet, popTop, pushScreen, resetStack, type SheetOptions } from "../frame/stack";
 
 /**
  * Pushes a screen with the platform's slide. Resolves right after the push, not when the
@@ -24,12 +24,12 @@ export function pop(): void {
 
 /** A new home shell becomes the only screen. */
 export function go_to_home_clear(): void {
-  resetStack(rootScreens().home());
+  resetStack(requireScreen("home"));
 }
 
 /** A new login entry becomes the only screen. */
 export function go_to_login(): void {
-  resetStack(rootScreens().login());
+  resetStack(requireScreen("login"));
 }
 
 export interface SheetHandle {

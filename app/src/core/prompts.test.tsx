@@ -1,10 +1,11 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { Dialog } from "antd-mobile";
 import { afterEach, beforeEach, describe, expect, type MockInstance, test, vi } from "vitest";
-import { backStep } from "../shell/back";
-import { layerKinds, renderFrame, resetFrame, step } from "../shell/frameTesting";
+import { backStep } from "../frame/back";
+import { resetSnackbarForTests, SNACKBAR_EXIT_MS } from "../frame/snackbar";
+import { registerMembershipScreens } from "../membership/register";
 import { SnackbarHost } from "../shell/SnackbarHost";
-import { resetSnackbarForTests, SNACKBAR_EXIT_MS } from "../shell/snackbar";
+import { layerKinds, renderFrame, resetFrame, step } from "../testing/frameTesting";
 import { Global } from "./global";
 import { go_to } from "./navigation";
 import {
@@ -24,6 +25,10 @@ import {
   show_update_tips,
 } from "./prompts";
 import { getCache, setCache } from "./settings";
+
+beforeEach(() => {
+  registerMembershipScreens();
+});
 
 // the newest dialog is the last one in the document
 const last = (selector: string) => Array.from(document.querySelectorAll(selector)).at(-1)?.textContent;
@@ -290,7 +295,7 @@ describe("membership sheet and loading", () => {
     expect(layerKinds()).toEqual(["screen", "sheet"]);
     expect(screen.getByText("权限不足")).toBeTruthy();
     const body = document.querySelector(".adm-popup-body") as HTMLElement;
-    expect(body.style.background).toBe("transparent");
+    expect(body.style.backgroundColor).toBe("transparent");
     expect((document.querySelector(".veyla-need-vip") as HTMLElement).style.boxSizing).toBe("border-box");
 
     await step(() => fireEvent.click(screen.getByText("朕知道了")));

@@ -1,8 +1,8 @@
 import { Dialog } from "antd-mobile";
-import { NeedVipView } from "../membership/NeedVipView";
-import { setLoading } from "../shell/loading";
-import { openSnackbar } from "../shell/snackbar";
-import { closeLayer, openOverlay, releaseOverlay } from "../shell/stack";
+import { setLoading } from "../frame/loading";
+import { screenOf } from "../frame/registry";
+import { openSnackbar } from "../frame/snackbar";
+import { closeLayer, openOverlay, releaseOverlay } from "../frame/stack";
 import { Global } from "./global";
 import { go_back, go_to_home_clear, show_sheet } from "./navigation";
 import { getCache, setCache } from "./settings";
@@ -155,7 +155,9 @@ export function alert_vip_info_tips(): void {
 /** The membership sheet; while vouchers are off (`quan_level` 0) nothing at all happens. */
 export function show_need_vip(reason: string): void {
   if (Global.quan_level <= 0) return;
-  show_sheet(<NeedVipView reason={reason} />, {
+  const view = screenOf("need_vip", { reason });
+  if (!view) return;
+  show_sheet(view, {
     bodyStyle: { background: "transparent" },
   });
 }

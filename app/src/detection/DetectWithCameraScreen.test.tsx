@@ -4,6 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } fr
 import { Global } from "../core/global";
 import { Utils } from "../core/Utils";
 import type { DetectWithImgScreenProps } from "../images/DetectWithImgScreen";
+import { registerImagesScreens } from "../images/register";
+import { registerMineScreens } from "../mine/register";
 import { SetIndexScreen } from "../mine/SetIndexScreen";
 import { type Album, albumSeam } from "../platform/album";
 import { cameraSeam } from "../platform/camera";
@@ -13,6 +15,11 @@ import { MemorySpeech, type SpokenEntry, speechSeam } from "../platform/speech";
 import { DetectWithCameraScreen } from "./DetectWithCameraScreen";
 import { screenDetectorSeam } from "./screen_detector";
 import { det, FakeDetector, yuvFrame } from "./test_fakes";
+
+beforeEach(() => {
+  registerImagesScreens();
+  registerMineScreens();
+});
 
 let cam: MemoryCamera;
 let detector: FakeDetector;

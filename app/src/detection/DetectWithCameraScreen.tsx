@@ -4,18 +4,17 @@ import { u, uBox } from "../components/units";
 import { Global } from "../core/global";
 import { css_color } from "../core/palette";
 import { Utils } from "../core/Utils";
-import { DetectWithImgScreen } from "../images/DetectWithImgScreen";
-import { ShapeBoxs } from "../images/ShapeBoxs";
+import { useLayer } from "../frame/layer";
+import { requireScreen } from "../frame/registry";
+import { currentUnit } from "../frame/scale";
 import { albumSeam } from "../platform/album";
 import { assetUrl } from "../platform/files/assets";
-import { useLayer } from "../shell/layer";
-import { currentUnit } from "../shell/scale";
 import { CameraAreaText } from "./CameraArea";
 import { CameraDetectView } from "./CameraDetectView";
 import { CameraTakePhoneView } from "./CameraTakePhoneView";
 import type { Detection } from "./Detection";
-import { open_set_index } from "./links";
 import { RecognitionTip } from "./RecognitionTip";
+import { ShapeBoxs } from "./ShapeBoxs";
 import { prewarm_detector } from "./screen_detector";
 import { ScreenSpeech } from "./screen_speech";
 
@@ -153,7 +152,7 @@ export class DetectWithCameraState {
   };
 
   close_taking_photo = async (path: string): Promise<void> => {
-    void Utils.go_to(<DetectWithImgScreen source_type="camera" img_path={path} />);
+    void Utils.go_to(requireScreen("detect_with_img", { source_type: "camera", img_path: path }));
     await Utils.add_times("take_photo");
     this.later(PAUSE_AFTER_PHOTO_MS, () => {
       this.taking_photo = false;
@@ -173,7 +172,7 @@ export class DetectWithCameraState {
     }
     if (!path || this.closed) return;
     await Utils.add_times("img_local");
-    void Utils.go_to(<DetectWithImgScreen source_type="local" img_path={path} />);
+    void Utils.go_to(requireScreen("detect_with_img", { source_type: "local", img_path: path }));
   };
 
   async _check_has_test(): Promise<void> {
@@ -192,7 +191,9 @@ export class DetectWithCameraState {
   open_test_img = async (name: string): Promise<void> => {
     await this.set_has_test_imgs(name);
     this.set_detect_state();
-    void Utils.go_to(<DetectWithImgScreen source_type="asset" img_path={`assets/img/${name}`} />);
+    void Utils.go_to(
+      requireScreen("detect_with_img", { source_type: "asset", img_path: `assets/img/${name}` }),
+    );
     // By name: the list may have changed within the delay.
     this.later(TEST_IMG_REMOVE_MS, () => this.remove_test_img(name));
   };
@@ -216,7 +217,7 @@ export class DetectWithCameraState {
 
   open_settings = (): void => {
     this.set_detect_state();
-    open_set_index();
+    void Utils.go_to(requireScreen("set_index"));
   };
 }
 

@@ -1,7 +1,7 @@
+import { get_legal_res } from "../core/get_legal_res";
 import type { CameraFrame } from "../platform/camera/frame";
 import type { Camera, CameraHandle } from "../platform/camera/types";
 import type { Detection } from "./Detection";
-import { get_legal_res } from "./get_legal_res";
 import type { FrameDetections } from "./YoloxDetector";
 
 /** What the pipeline needs of the detector. */

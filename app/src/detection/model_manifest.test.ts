@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { Config, use_model_labels } from "../core/config";
+import { get_legal_res } from "../core/get_legal_res";
 import { PixelLayout } from "./Detection";
-import { get_legal_res } from "./get_legal_res";
 import { DEFAULT_MANIFEST, manifest_url, parse_manifest } from "./model_manifest";
 import { fetch_manifest } from "./ort_web";
 import { announcement } from "./screen_speech";

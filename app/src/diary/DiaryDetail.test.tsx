@@ -2,11 +2,12 @@ import { fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Config } from "../core/config";
 import { getCache } from "../core/settings";
-import { renderFrame, resetFrame, step } from "../shell/frameTesting";
-import { getSnapshot } from "../shell/stack";
-import { startServer, type TestServer } from "../test/http-server";
+import { getSnapshot } from "../frame/stack";
+import { closedPort, startServer, type TestServer } from "../test/http-server";
+import { renderFrame, resetFrame, step } from "../testing/frameTesting";
 import { DiaryDetail, type DiaryDetailProps } from "./DiaryDetail";
 import type { DiaryRecord } from "./record";
+import { DIARY_WAIT, loadIndex } from "./sync";
 import { freshDiaryStore, serviceRecord, setOnline } from "./testing";
 import { UtilsDB } from "./utilsDB";
 
@@ -205,6 +206,92 @@ describe("DiaryDetail online", () => {
     await waitFor(() => expect(closed).toEqual(["delete"]));
     expect(server?.received.at(-1)?.url).toBe("/api/ap/delete_diary/");
     expect((await UtilsDB.get_diary_by_day_str("2023_5_7")).data.has).toBe(false);
+    expect(await UtilsDB.get_diarys_not_updated()).toEqual([]);
+  });
+});
+
+describe("DiaryDetail on weak signal", () => {
+  // The phone reports a network, but the service's reply never comes, or not in time.
+  const roads: [string, () => Promise<void>][] = [
+    [
+      "the service cannot be reached",
+      async () => {
+        Config.base_url = `http://127.0.0.1:${await closedPort()}/`;
+      },
+    ],
+    [
+      "a gateway answers with an HTTP error",
+      async () => {
+        server = await startServer((_req, res) => {
+          res.statusCode = 502;
+          res.end("bad gateway");
+        });
+        Config.base_url = server.base;
+      },
+    ],
+    [
+      "the service answers too slowly",
+      async () => {
+        server = await startServer((_req, res) => {
+          setTimeout(() => res.end('{"code":200,"msg":"","data":{"has":false}}'), 1500);
+        });
+        Config.base_url = server.base;
+      },
+    ],
+  ];
+  const wait = DIARY_WAIT.ms;
+  beforeEach(() => {
+    DIARY_WAIT.ms = 300;
+    setOnline(true);
+  });
+  afterEach(() => {
+    DIARY_WAIT.ms = wait;
+  });
+
+  it.each(roads)("%s: the stored record opens, a change is kept as pending", async (_, road) => {
+    await UtilsDB.load_diarys([serviceRecord("2023_5_7", 4, "阳坡")]);
+    await road();
+    await open();
+    expect(screen.getByText("挖了 4 根")).toBeTruthy();
+    expect(screen.queryByText("网络错误")).toBeNull();
+    expect(screen.queryByText("网络超时")).toBeNull();
+
+    await step(() => fireEvent.click(screen.getByLabelText("修改")));
+    await typeAndSave("6", "阴坡");
+    await screen.findByText("挖了 6 根");
+    expect(await UtilsDB.get_diarys_not_updated()).toEqual([
+      expect.objectContaining({ day_str: "2023_5_7", num: 6, desc: "阴坡", action: "add", state: 0 }),
+    ]);
+  });
+
+  it.each(roads)("%s: a delete becomes a pending delete mark", async (_, road) => {
+    await UtilsDB.load_diarys([serviceRecord("2023_5_7", 4)]);
+    await road();
+    const { closed } = await open();
+    await step(() => fireEvent.click(screen.getByLabelText("删除")));
+    await waitFor(() => expect(closed).toEqual(["delete"]));
+    expect(await UtilsDB.get_diarys_not_updated()).toEqual([
+      expect.objectContaining({ day_str: "2023_5_7", action: "delete", state: 0 }),
+    ]);
+  });
+
+  it("a record saved while the service was away goes with the next home load", async () => {
+    const [, unreachable] = roads[0];
+    await unreachable();
+    await open();
+    await typeAndSave("9");
+    await screen.findByText("挖了 9 根");
+    await server?.close();
+
+    server = await startServer((_req, res) =>
+      res.end(JSON.stringify({ code: 200, msg: "", data: { diary_list: [], tip_list: [], quan_level: 1 } })),
+    );
+    Config.base_url = server.base;
+    const loaded = await loadIndex();
+    expect(loaded.ok).toBe(true);
+    expect(JSON.parse(server.received[0].body).diarys).toEqual([
+      expect.objectContaining({ day_str: "2023_5_7", num: 9, action: "add", state: 0 }),
+    ]);
     expect(await UtilsDB.get_diarys_not_updated()).toEqual([]);
   });
 });

@@ -11,7 +11,7 @@ import { Global } from "../core/global";
 import { pop } from "../core/navigation";
 import { css_color } from "../core/palette";
 import { alert_tip_list, just_alert, show_alert_and_go_back, show_snackbar } from "../core/prompts";
-import { useLayer } from "../shell/layer";
+import { useLayer } from "../frame/layer";
 import { BinIcon, PencilIcon } from "./icons";
 import { type DayTime, type DiaryRecord, day_str_of } from "./record";
 import { checkDay, deleteDay, saveDay } from "./sync";

@@ -1,14 +1,19 @@
 import { screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { registerAccountScreens } from "../account/register";
 import { Config } from "../core/config";
 import { Global } from "../core/global";
 import { networkSeam } from "../platform/network";
 import { MemoryNetwork } from "../platform/network/memory";
-import { renderFrame, resetFrame } from "../shell/frameTesting";
 import { startServer, type TestServer } from "../test/http-server";
+import { renderFrame, resetFrame } from "../testing/frameTesting";
 import { IndexScreen } from "./IndexScreen";
 import { freshDiaryStore, setOnline } from "./testing";
 import { UtilsDB } from "./utilsDB";
+
+beforeEach(() => {
+  registerAccountScreens();
+});
 
 let server: TestServer | undefined;
 

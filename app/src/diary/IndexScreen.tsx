@@ -1,23 +1,29 @@
 import { PullToRefresh } from "antd-mobile";
-import { useEffect, useRef, useState } from "react";
+import { type ReactElement, useEffect, useRef, useState } from "react";
 import { LoadingView } from "../components/skeleton";
 import { ToSwOneLine } from "../components/ToSwOneLine";
 import { Global } from "../core/global";
 import { css_color } from "../core/palette";
 import { alert_tip_list, alert_vip_info_tips, just_alert, show_snackbar } from "../core/prompts";
 import { change_internet_info } from "../core/status";
+import { hasScreen, type PlainScreenName, screenOf } from "../frame/registry";
 import { networkMonitor } from "../platform/network";
 import { CalendarDiarysView } from "./CalendarDiarysView";
 import { type HeadItem, HeadSwiper } from "./HeadSwiper";
 import { WarningIcon } from "./icons";
-import { aboutScreen, qaSuggestScreen } from "./links";
 import type { DiaryRecord } from "./record";
 import { loadIndex } from "./sync";
 
-const head_items: readonly HeadItem[] = [
-  { title: "关于我们", desc: "", sw: aboutScreen },
-  ...(qaSuggestScreen ? [{ title: "使用说明", desc: "", sw: qaSuggestScreen }] : []),
-];
+/** The carousel's pages, each opening a registered screen; a screen not in this build has none. */
+function headItems(): HeadItem[] {
+  const pages: [string, PlainScreenName][] = [
+    ["关于我们", "about"],
+    ["使用说明", "qa_suggest"],
+  ];
+  return pages
+    .filter(([, name]) => hasScreen(name))
+    .map(([title, name]) => ({ title, desc: "", sw: () => screenOf(name) as ReactElement }));
+}
 
 /**
  * The home tab: the carousel, the diary calendar and the usage-guide row. Its load "/index/"
@@ -86,16 +92,16 @@ export function IndexScreen() {
           <LoadingView />
         ) : (
           <PullToRefresh onRefresh={_onRefresh}>
-            <HeadSwiper items={head_items} />
+            <HeadSwiper items={headItems()} />
             <CalendarDiarysView key={calendarKey} diary_list={diary_list} diary_list_fresh={listFresh} />
             {Global.quan_level < 7 ? (
               // The usage-guide row, once its screen exists.
-              qaSuggestScreen && (
+              hasScreen("qa_suggest") && (
                 <div style={{ marginTop: "calc(var(--u) * 30)" }}>
                   <ToSwOneLine
                     title="使用说明"
                     icon={<WarningIcon color={css_color("color_4")} size={40} />}
-                    target={qaSuggestScreen()}
+                    target={screenOf("qa_suggest") as ReactElement}
                   />
                 </div>
               )

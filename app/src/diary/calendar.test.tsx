@@ -1,9 +1,9 @@
 import { fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Config } from "../core/config";
-import { renderFrame, resetFrame, step } from "../shell/frameTesting";
-import { getSnapshot } from "../shell/stack";
+import { getSnapshot } from "../frame/stack";
 import { startServer, type TestServer } from "../test/http-server";
+import { renderFrame, resetFrame, step } from "../testing/frameTesting";
 import { CalendarDiarysView } from "./CalendarDiarysView";
 import { build_picker_data, build_weeks, type DayEntry, day_distance, parse_picked } from "./calendar";
 import { OneDayBlock } from "./OneDayBlock";

@@ -1,8 +1,8 @@
 import { Picker } from "antd-mobile";
 import { useState } from "react";
 import { css_color } from "../core/palette";
-import { mountImperativeRoot } from "../shell/imperativeRoot";
-import { openOverlay, releaseOverlay } from "../shell/stack";
+import { mountImperativeRoot } from "../frame/imperativeRoot";
+import { openOverlay, releaseOverlay } from "../frame/stack";
 import "./diary.css";
 
 /** Called with the selected text of each column, in column order. */

@@ -2,7 +2,7 @@
 // Random sequences of what a digger does, against the real service on a loopback port with a real
 // database, and the real local store: after a final successful home load the service holds
 // exactly the records the user meant to keep, the phone shows the same, and nothing is pending.
-import fc from "fast-check";
+import * as fc from "fast-check";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { makeTestServer, newUser, post, signIn, type TestServer } from "../../../service/test/helpers";
 import { Config } from "../core/config";

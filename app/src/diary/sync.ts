@@ -4,7 +4,8 @@ import type { DayTime, DiaryRecord } from "./record";
 import { type DayAnswer, type DiaryInput, UtilsDB } from "./utilsDB";
 
 // The exchanges between the screens, the service and the local store, one function per step of
-// the sync protocol. Online or offline is decided by the network flag at the start of each.
+// the sync protocol. Online or offline is decided by the network flag at the start of each; on
+// the record screen a service that cannot be reached, or answers too slowly, counts as offline.
 
 export interface Failure {
   code: number;
@@ -66,36 +67,64 @@ export async function loadMonth(
   return ok(list);
 }
 
-/** Whether a day has a record: the service's answer online, the store's offline. */
+/**
+ * How long the record screen waits for the service's reply before it takes the offline road:
+ * on weak signal a request may hang far longer than a digger waits.
+ */
+export const DIARY_WAIT = { ms: 5_000 };
+
+/** The request never got a reply from the service (refused, cut, timed out, an HTTP error): code 110. */
+function unreachable(reply: Failure): boolean {
+  return reply.code === 110;
+}
+
+/**
+ * Whether a day has a record: the service's answer online, the store's offline or when the
+ * service cannot be reached.
+ */
 export async function checkDay(time: DayTime, day_str: string): Promise<Outcome<DayAnswer["data"]>> {
   if (Global.internet_info.has) {
-    const res = await get_request("/check_diary/", { time });
-    if (res.code !== 200) return failed(res);
-    const data = res.data;
-    return ok(data?.has && data.info ? { has: true, info: data.info } : { has: false, info: {} });
+    const res = await get_request("/check_diary/", { time }, { connectTimeoutMs: DIARY_WAIT.ms });
+    if (res.code === 200) {
+      const data = res.data;
+      return ok(data?.has && data.info ? { has: true, info: data.info } : { has: false, info: {} });
+    }
+    if (!unreachable(res)) return failed(res);
   }
   return ok((await UtilsDB.get_diary_by_day_str(day_str)).data);
 }
 
-/** Saves a record: through "/add_diary/" first when online; then locally. Answers the stored row. */
+/**
+ * Saves a record: through "/add_diary/" first when online; then locally. A save the service
+ * never answered is stored as pending, as offline, and goes with the next home load. Answers
+ * the stored row.
+ */
 export async function saveDay(time: DayTime, info: DiaryRecord): Promise<Outcome<DayAnswer["data"]>> {
-  const online = Global.internet_info.has;
-  if (online) {
-    const res = await get_request("/add_diary/", { time, info });
-    if (res.code !== 200) return failed(res);
+  let synced = Global.internet_info.has;
+  if (synced) {
+    const res = await get_request("/add_diary/", { time, info }, { connectTimeoutMs: DIARY_WAIT.ms });
+    if (res.code !== 200) {
+      if (!unreachable(res)) return failed(res);
+      synced = false;
+    }
   }
-  await UtilsDB.addDiary(info as DiaryInput, online);
+  await UtilsDB.addDiary(info as DiaryInput, synced);
   return ok((await UtilsDB.get_diary_by_day_str(info.day_str)).data);
 }
 
-/** Deletes a record: through "/delete_diary/" when online, as a pending delete mark offline. */
+/**
+ * Deletes a record: through "/delete_diary/" when online, as a pending delete mark offline or
+ * when the service never answered.
+ */
 export async function deleteDay(time: DayTime, info: DiaryRecord): Promise<Outcome<null>> {
   if (Global.internet_info.has) {
-    const res = await get_request("/delete_diary/", { time });
-    if (res.code !== 200) return failed(res);
-    await UtilsDB.deleteDiary(info);
-  } else {
-    await UtilsDB.wantDeleteDiary({ ...info });
+    const res = await get_request("/delete_diary/", { time }, { connectTimeoutMs: DIARY_WAIT.ms });
+    if (res.code === 200) {
+      await UtilsDB.deleteDiary(info);
+      return ok(null);
+    }
+    if (!unreachable(res)) return failed(res);
   }
+  await UtilsDB.wantDeleteDiary({ ...info });
   return ok(null);
 }

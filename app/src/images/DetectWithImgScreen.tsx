@@ -1,20 +1,20 @@
 import { useEffect, useReducer, useState } from "react";
 import { AppBarItem } from "../components/AppBar";
 import { u, uBox } from "../components/units";
+import { get_legal_res } from "../core/get_legal_res";
 import { Global } from "../core/global";
 import { css_color } from "../core/palette";
 import { Utils } from "../core/Utils";
 import { type Detection, PixelLayout } from "../detection/Detection";
-import { get_legal_res } from "../detection/get_legal_res";
 import { RecognitionTip } from "../detection/RecognitionTip";
+import { ShapeBoxs } from "../detection/ShapeBoxs";
 import { MODEL_UNAVAILABLE_TEXT, screen_detector } from "../detection/screen_detector";
 import { ScreenSpeech } from "../detection/screen_speech";
+import { screenOf } from "../frame/registry";
 import { albumSeam } from "../platform/album";
 import { filesSeam } from "../platform/files";
 import { assetUrl } from "../platform/files/assets";
 import { imagecodecSeam } from "../platform/imagecodec";
-import { imgListScreen } from "./links";
-import { ShapeBoxs } from "./ShapeBoxs";
 import { fitted_area } from "./still_area";
 import { UtilsIMG } from "./UtilsIMG";
 
@@ -144,7 +144,8 @@ export class DetectWithImgState {
     if (reply.code === 200) {
       this.uploading = false;
       Utils.show_snackbar("上传成功");
-      if (imgListScreen) void Utils.go_to(imgListScreen());
+      const list = screenOf("img_list");
+      if (list) void Utils.go_to(list);
     } else {
       Utils.just_alert({ content: reply.msg });
       this.uploading = false;

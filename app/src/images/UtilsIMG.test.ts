@@ -242,3 +242,29 @@ describe("Base64 and bytes", () => {
     expect(bytes).toHaveLength(MB * 4);
   });
 });
+
+describe("temporary files of the compressor", () => {
+  // Each case: what is left in the store after the step, besides the source.
+  it.each([
+    ["img_compress_and_to_bs64", (p: string) => UtilsIMG.img_compress_and_to_bs64(p), 0],
+    ["get_bs64_by_cacha_img_path", (p: string) => UtilsIMG.get_bs64_by_cacha_img_path(p), 0],
+    ["get_Uint8List_by_cacha_img_path", (p: string) => UtilsIMG.get_Uint8List_by_cacha_img_path(p), 0],
+    // in place: the answer is the compressor's last output, which the caller goes on using
+    ["save_compress_img", (p: string) => UtilsIMG.save_compress_img(p), 1],
+  ] as const)("%s leaves %i of its passes behind", async (_, step, left) => {
+    setup(overUntilSide(1305));
+    await fake.addImage("/tmp/pick.jpg", { width: 4000, height: 3000 });
+    const answer = await step("/tmp/pick.jpg");
+    const others = [...mem.store.keys()].filter((p) => p !== "/tmp/pick.jpg");
+    expect(others).toHaveLength(left);
+    if (left) expect(others).toEqual([answer]);
+  });
+
+  it("a caller's own starting file is not removed", async () => {
+    setup(overUntilSide(1305));
+    await fake.addImage("/src.jpg", { width: 4000, height: 3000 });
+    const full = await fake.codec.compress("/src.jpg", { quality: 100, percentage: 100 });
+    const out = await UtilsIMG.img_compress_to_low_1mb("/src.jpg", 4000, 3000, full, 1);
+    expect([...mem.store.keys()].sort()).toEqual(["/src.jpg", full, out].sort());
+  });
+});

@@ -11,9 +11,15 @@ async function encoded_file(path: string): Promise<Encoded<string>> {
   return { out: path, length: await filesSeam.get().length(path) };
 }
 
+/** Removes a compressor output once it is done with; the source and the caller's file stay. */
+async function drop(file: string, ...keep: string[]): Promise<void> {
+  if (!keep.includes(file)) await filesSeam.get().remove(file);
+}
+
 /**
  * Brings an image under 1 MiB. Every pass compresses the source again, never the last output;
- * `k` is the factor of the first pass made by this call (1 for a fresh start).
+ * `k` is the factor of the first pass made by this call (1 for a fresh start). The passes this
+ * call made and then replaced are removed.
  */
 export async function img_compress_to_low_1mb(
   src: string,
@@ -33,12 +39,19 @@ function main_thread_passes(
   k: number,
 ): Promise<string> {
   const codec = imagecodecSeam.get();
+  const keep = first ? [first.out, src] : [src];
+  let previous: string | null = first?.out ?? null;
   return compress_passes(
     width,
     height,
     first,
     k,
-    async (options) => encoded_file(await codec.compress(src, options)),
+    async (options) => {
+      const file = await codec.compress(src, options);
+      if (previous) await drop(previous, ...keep, file);
+      previous = file;
+      return encoded_file(file);
+    },
     src,
   );
 }
@@ -52,7 +65,9 @@ async function compress_on_main(path: string): Promise<string> {
     first = await encoded_file(await codec.compress(path, { quality: 100, percentage: 100 }));
     console.log(`compress pass full ${width}x${height} -> ${first.length}`);
   }
-  return main_thread_passes(path, width, height, first, 1);
+  const last = await main_thread_passes(path, width, height, first, 1);
+  if (first) await drop(first.out, last, path);
+  return last;
 }
 
 /** The last output file of the pass loop, run in the compression worker where there is one. */
@@ -86,12 +101,16 @@ export async function img_compress_and_to_bs64(path: string): Promise<string | n
   console.log(path);
   if (!is_img_type(raw_ext(path))) return null;
   const last = await compress_under_limit(path);
-  return bytesToBase64(await filesSeam.get().read(last));
+  const bytes = await filesSeam.get().read(last);
+  await drop(last, path);
+  return bytesToBase64(bytes);
 }
 
 async function full_size_jpeg(path: string): Promise<Uint8Array> {
   const out = await imagecodecSeam.get().compress(path, { quality: 100, percentage: 100 });
-  return filesSeam.get().read(out);
+  const bytes = await filesSeam.get().read(out);
+  await drop(out, path);
+  return bytes;
 }
 
 /** Base64 of the image re-encoded at quality 100, full size; no size limit. */

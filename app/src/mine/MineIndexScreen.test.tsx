@@ -4,7 +4,7 @@ import { fakeService, ok, refuse } from "../account/testing";
 import { Global } from "../core/global";
 import { GoalIndexScreen } from "../detection/GoalIndexScreen";
 import { setOnline } from "../diary/testing";
-import { layerKinds, renderFrame, resetFrame } from "../shell/frameTesting";
+import { layerKinds, renderFrame, resetFrame } from "../testing/frameTesting";
 import { MineIndexScreen } from "./MineIndexScreen";
 
 vi.mock("../core/request", async (real) => ({

@@ -9,9 +9,9 @@ import { go_to } from "../core/navigation";
 import { css_color } from "../core/palette";
 import { alert_tip_list, just_alert } from "../core/prompts";
 import { get_request } from "../core/request";
+import { type PlainScreenName, screenOf } from "../frame/registry";
 import { assetUrl } from "../platform/files/assets";
 import { MailIcon, PersonIcon, SettingsIcon } from "./icons";
-import { mineLinks } from "./links";
 import { SetIndexScreen } from "./SetIndexScreen";
 
 export interface MineUserInfo {
@@ -20,8 +20,16 @@ export interface MineUserInfo {
   role_name: string;
 }
 
+/** A row opening a registered screen; none when the screen is not in this build. */
+function ScreenRow({ title, color, name }: { title: string; color: string; name: PlainScreenName }) {
+  const target = screenOf(name);
+  return target ? (
+    <ToSwOneLine title={title} icon={<PersonIcon color={css_color(color)} />} target={target} />
+  ) : null;
+}
+
 function TopBar({ redraw }: { redraw: () => void }) {
-  const notify = mineLinks.notify;
+  const notify = screenOf("notify");
   const notice = Global.notice_info;
   function openNotify() {
     if (!notify) return;
@@ -29,14 +37,14 @@ function TopBar({ redraw }: { redraw: () => void }) {
       Global.notice_info.has_new = false;
       redraw();
     }
-    void go_to(notify());
+    void go_to(notify);
   }
   return (
     <header className="veyla-appbar" style={{ background: css_color("theme_color") }}>
       <div className="veyla-appbar-row" style={{ height: u(60) }}>
         <span className="veyla-appbar-side" style={{ display: "flex", justifyContent: "center" }}>
           {notify && (
-            <button type="button" className="veyla-back" onClick={openNotify}>
+            <button type="button" className="veyla-back" aria-label="消息中心" onClick={openNotify}>
               {notice.has_new ? (
                 <Badge
                   content={String(notice.num)}
@@ -73,7 +81,7 @@ function HeadMine({ loading, user_info }: { loading: boolean; user_info: MineUse
     );
   const avatar = !user_info || user_info.avatar === "" ? assetUrl(LOGO_URL) : user_info.avatar;
   const role = Global.internet_info.has ? (user_info?.role_name ?? "") : "未联网";
-  const vip = mineLinks.vip;
+  const vip = screenOf("vip");
   return (
     <div
       className="veyla-head-mine"
@@ -106,7 +114,7 @@ function HeadMine({ loading, user_info }: { loading: boolean; user_info: MineUse
       <button
         type="button"
         className="veyla-head-mine-role"
-        onClick={vip ? () => void go_to(vip()) : undefined}
+        onClick={vip ? () => void go_to(vip) : undefined}
         style={{
           marginLeft: "auto",
           border: "none",
@@ -161,18 +169,10 @@ export function MineIndexScreen() {
           <div style={{ paddingBottom: u(100), display: "flex", flexDirection: "column", gap: u(2) }}>
             <HeadMine loading={loading} user_info={user_info} />
             <div style={{ height: u(20) }} />
-            {Global.quan_level > 0 && mineLinks.quan && (
-              <ToSwOneLine title="我的体验券" icon={rowIcon("color_3")} target={mineLinks.quan()} />
-            )}
-            {mineLinks.img_list && (
-              <ToSwOneLine title="我的图片" icon={rowIcon("color_4")} target={mineLinks.img_list()} />
-            )}
-            {mineLinks.laxin && (
-              <ToSwOneLine title="邀请朋友" icon={rowIcon("color_3")} target={mineLinks.laxin()} />
-            )}
-            {mineLinks.qa_suggest && (
-              <ToSwOneLine title="说明建议" icon={rowIcon("color_4")} target={mineLinks.qa_suggest()} />
-            )}
+            {Global.quan_level > 0 && <ScreenRow title="我的体验券" color="color_3" name="quan" />}
+            <ScreenRow title="我的图片" color="color_4" name="img_list" />
+            <ScreenRow title="邀请朋友" color="color_3" name="laxin" />
+            <ScreenRow title="说明建议" color="color_4" name="qa_suggest" />
             <ToSwOneLine title="关于我们" icon={rowIcon("color_3")} target={<AboutScreen mode="about" />} />
           </div>
         </PullToRefresh>

@@ -1,10 +1,15 @@
 import { act, fireEvent, screen } from "@testing-library/react";
 import { useState } from "react";
-import { afterEach, describe, expect, test, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { Global } from "../core/global";
 import { pop } from "../core/navigation";
-import { layerKinds, renderFrame, resetFrame } from "./frameTesting";
+import { registerMembershipScreens } from "../membership/register";
+import { layerKinds, renderFrame, resetFrame } from "../testing/frameTesting";
 import { HomePage } from "./HomePage";
+
+beforeEach(() => {
+  registerMembershipScreens();
+});
 
 function Counter({ name }: { name: string }) {
   const [n, setN] = useState(0);

@@ -1,6 +1,6 @@
 import { SpinLoading } from "antd-mobile";
 import { useSyncExternalStore } from "react";
-import { getLoading, subscribeLoading } from "./loading";
+import { getLoading, subscribeLoading } from "../frame/loading";
 
 /** The blocking indicator of `Utils.show_loading`: a mask that takes every tap, and a short text. */
 export function LoadingHost() {

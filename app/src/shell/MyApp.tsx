@@ -1,10 +1,10 @@
 import { ConfigProvider } from "antd-mobile";
 import zhCN from "antd-mobile/es/locales/zh-CN";
 import { useEffect } from "react";
+import { bindDesignUnits } from "../frame/scale";
 import { LoadingHost } from "./LoadingHost";
 import { NavigationStack } from "./NavigationStack";
 import { SnackbarHost } from "./SnackbarHost";
-import { bindDesignUnits } from "./scale";
 import { applyTheme } from "./theme";
 import "./app.css";
 

@@ -1,9 +1,9 @@
 import { Popup } from "antd-mobile";
 import { type ReactElement, useEffect, useSyncExternalStore } from "react";
-import { bindAndroidBack } from "./androidBack";
-import { bindHistory } from "./history";
-import { LayerContext, type LayerInfo } from "./layer";
-import { closeLayer, getSnapshot, type ScreenLayer, type SheetLayer, subscribe } from "./stack";
+import { bindDeviceBack } from "../frame/back";
+import { bindHistory } from "../frame/history";
+import { LayerContext, type LayerInfo } from "../frame/layer";
+import { closeLayer, getSnapshot, type ScreenLayer, type SheetLayer, subscribe } from "../frame/stack";
 
 interface ViewProps {
   /** Stacking order: a screen pushed from a sheet is drawn above that sheet. */
@@ -56,7 +56,7 @@ export function NavigationStack() {
 
   useEffect(() => {
     const unbindHistory = bindHistory();
-    const unbindBack = bindAndroidBack();
+    const unbindBack = bindDeviceBack();
     return () => {
       unbindHistory();
       unbindBack();

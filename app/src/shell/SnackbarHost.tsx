@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from "react";
-import { getSnackbar, subscribeSnackbar } from "./snackbar";
+import { getSnackbar, subscribeSnackbar } from "../frame/snackbar";
 
 /** The top bar for `Utils.show_snackbar`, drawn above every screen, sheet and dialog. */
 export function SnackbarHost() {

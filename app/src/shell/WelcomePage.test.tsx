@@ -6,7 +6,7 @@ import { networkSeam } from "../platform/network";
 import { MemoryNetwork } from "../platform/network/memory";
 import { settingsSeam } from "../platform/settings";
 import { MemorySettings } from "../platform/settings/memory";
-import { layerKinds, renderFrame, resetFrame } from "./frameTesting";
+import { layerKinds, renderFrame, resetFrame } from "../testing/frameTesting";
 import { WelcomePage } from "./WelcomePage";
 
 vi.mock("../core/request", async (real) => ({

@@ -1,11 +1,13 @@
 import { screen } from "@testing-library/react";
 import { afterEach, expect, test } from "vitest";
 import { Utils } from "../core/Utils";
-import { resetStackForTests } from "./stack";
+import { registerScreens, resetScreensForTests } from "../frame/registry";
+import { resetStackForTests } from "../frame/stack";
 import { start } from "./start";
 
 afterEach(() => {
   resetStackForTests();
+  resetScreensForTests();
   document.body.innerHTML = "";
 });
 
@@ -14,6 +16,7 @@ afterEach(() => {
 test("start draws the first screen and lets antd-mobile's imperative dialogs render", async () => {
   const root = document.createElement("div");
   document.body.append(root);
+  registerScreens({ welcome: () => <p>启动页（占位）</p> });
   await start(root);
   expect(await screen.findByText("启动页（占位）")).toBeTruthy();
 

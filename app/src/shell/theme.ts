@@ -9,6 +9,13 @@ export function applyTheme(root: HTMLElement = document.documentElement): void {
     "--veyla-unselected": css_color("light_desc_color"),
     "--veyla-tuchu": css_color("tuchu_color"),
     "--veyla-snackbar": css_color("black"),
+    "--veyla-theme": css_color("theme_color"),
+    "--veyla-body": css_color("body_color"),
+    "--veyla-content": css_color("content_color"),
+    "--veyla-color-4": css_color("color_4"),
+    "--veyla-color-5": css_color("color_5"),
+    "--veyla-button-main": css_color("button_main"),
+    "--veyla-shadow-border": css_color("shadow_border"),
     "--adm-color-text": css_color("content_color"),
     "--adm-color-text-secondary": css_color("desc_color"),
   };

@@ -1,6 +1,6 @@
 // Every test starts with an empty settings store, a Wi-Fi network, an Android test device,
 // version 1.0.0 and the start values of Global. Tests swap in their own seams as needed.
-import { beforeEach } from "vitest";
+import { afterAll, beforeEach } from "vitest";
 import { resetGlobal } from "../core/global";
 import { appInfoSeam } from "../platform/appinfo";
 import { MemoryAppInfo } from "../platform/appinfo/memory";
@@ -18,3 +18,7 @@ beforeEach(() => {
   appInfoSeam.set(new MemoryAppInfo());
   resetGlobal();
 });
+
+// React's scheduler runs queued work on a later macrotask; let it drain before the file's jsdom
+// window is torn down, or that work would meet a missing `window` after the last test.
+afterAll(() => new Promise<void>((resolve) => setTimeout(resolve, 20)));

@@ -63,6 +63,7 @@ describe.skipIf(TEST_DATABASE_URL === "")("PostgreSQL introspection", () => {
         name: table.name,
         schema,
         isView: isView(table.name),
+        isForeign: false,
         columns: expected.get(table.name),
       });
     }

@@ -1,16 +1,13 @@
 import {
-  type ColumnMetadata,
   type DatabaseIntrospector,
-  type DatabaseMetadata,
   type DatabaseMetadataOptions,
-  DEFAULT_MIGRATION_LOCK_TABLE,
-  DEFAULT_MIGRATION_TABLE,
   type Kysely,
   PostgresDialect,
   type SchemaMetadata,
   sql,
   type TableMetadata,
 } from "kysely";
+import { DEFAULT_MIGRATION_LOCK_TABLE, DEFAULT_MIGRATION_TABLE } from "kysely/migration";
 
 interface ColumnRow {
   table: string;
@@ -84,11 +81,18 @@ export class CurrentSchemaIntrospector implements DatabaseIntrospector {
       ORDER BY c.relname, a.attnum
     `.execute(this.#db);
 
-    const tables = new Map<string, TableMetadata & { columns: ColumnMetadata[] }>();
+    const tables = new Map<string, TableMetadata>();
     for (const row of rows) {
       let table = tables.get(row.table);
       if (!table) {
-        table = { name: row.table, schema: row.schema, isView: row.table_type === "v", columns: [] };
+        // foreign tables (relkind 'f') are not read above
+        table = {
+          name: row.table,
+          schema: row.schema,
+          isView: row.table_type === "v",
+          isForeign: false,
+          columns: [],
+        };
         tables.set(row.table, table);
       }
       table.columns.push({
@@ -102,10 +106,6 @@ export class CurrentSchemaIntrospector implements DatabaseIntrospector {
       });
     }
     return [...tables.values()];
-  }
-
-  async getMetadata(options?: DatabaseMetadataOptions): Promise<DatabaseMetadata> {
-    return { tables: await this.getTables(options) };
   }
 }
 

@@ -61,6 +61,73 @@ export interface ImagesTable {
   /** When the image was exchanged for voucher days. */
   rate_time: string | null;
   created_at: string;
+  /** The app detector's boxes, a JSON list. */
+  boxes: Generated<string>;
+  reviewer_id: number | null;
+  /** The voucher its days went into. */
+  quan_id: number | null;
+}
+
+export interface QuansTable {
+  id: Generated<number>;
+  user_id: number;
+  title: string;
+  description: string;
+  days: number;
+  /** 1 usable, 2 redeemed. */
+  state: number;
+  /** "exchange", "invite" or "grant". */
+  source: string;
+  /** The editor who issued it (grants, exchanges). */
+  editor_id: number | null;
+  created_at: string;
+  redeemed_at: string | null;
+}
+
+export interface RateApplicationsTable {
+  id: Generated<number>;
+  user_id: number;
+  /** 0 open, 1 approved, 2 refused. */
+  state: number;
+  reason: Generated<string>;
+  quan_id: number | null;
+  editor_id: number | null;
+  created_at: string;
+  decided_at: string | null;
+}
+
+export interface InvitationsTable {
+  id: Generated<number>;
+  inviter_id: number;
+  new_user_id: number;
+  quan_id: number | null;
+  created_at: string;
+}
+
+export interface InviteAttemptsTable {
+  id: Generated<number>;
+  user_id: number;
+  address: string;
+  created_at: string;
+}
+
+export interface EditorSessionsTable {
+  /** Hex SHA-256 of the console's bearer token. */
+  token_hash: string;
+  user_id: number;
+  created_at: string;
+  expires_at: string;
+  revoked_at: string | null;
+}
+
+export interface AuditLogsTable {
+  id: Generated<number>;
+  editor_id: number;
+  action: string;
+  target: string;
+  /** What was done, as a JSON text. */
+  detail: string;
+  created_at: string;
 }
 
 export interface SmsCodesTable {
@@ -108,6 +175,57 @@ export interface DiariesTable {
   deleted: Generated<number>;
 }
 
+export interface MessagesTable {
+  id: Generated<number>;
+  user_id: number;
+  /** What made it: "image_accepted", "image_rejected", "exchange_approved", ... */
+  kind: string;
+  content: string;
+  /** 1 unread, 2 read. */
+  state: Generated<number>;
+  /** The once-only occasion of the message, or null. */
+  ref: string | null;
+  created_at: string;
+}
+
+export interface BroadcastsTable {
+  id: Generated<number>;
+  content: string;
+  editor_id: number;
+  /** 1 when users who sign up after the sending see it too. */
+  reach_later: number;
+  /** The newest account when it was sent: the last one it reaches when reach_later is 0. */
+  last_user_id: number;
+  created_at: string;
+}
+
+export interface BroadcastReadsTable {
+  broadcast_id: number;
+  user_id: number;
+  created_at: string;
+}
+
+export interface ContentEntriesTable {
+  key: string;
+  /** The value as a JSON text. */
+  value: string;
+  editor_id: number | null;
+  updated_at: string;
+}
+
+export interface ContentHistoryTable {
+  id: Generated<number>;
+  key: string;
+  value: string;
+  editor_id: number | null;
+  created_at: string;
+}
+
+export interface ContentVersionTable {
+  id: number;
+  version: number;
+}
+
 export interface Database {
   users: UsersTable;
   sms_codes: SmsCodesTable;
@@ -116,6 +234,18 @@ export interface Database {
   event_logs: EventLogsTable;
   images: ImagesTable;
   diaries: DiariesTable;
+  quans: QuansTable;
+  rate_applications: RateApplicationsTable;
+  invitations: InvitationsTable;
+  invite_attempts: InviteAttemptsTable;
+  editor_sessions: EditorSessionsTable;
+  audit_logs: AuditLogsTable;
+  messages: MessagesTable;
+  broadcasts: BroadcastsTable;
+  broadcast_reads: BroadcastReadsTable;
+  content_entries: ContentEntriesTable;
+  content_history: ContentHistoryTable;
+  content_version: ContentVersionTable;
 }
 
 export type Db = Kysely<Database>;
@@ -128,3 +258,7 @@ export type EventLog = Selectable<EventLogsTable>;
 export type Image = Selectable<ImagesTable>;
 export type NewImage = Insertable<ImagesTable>;
 export type Diary = Selectable<DiariesTable>;
+export type Quan = Selectable<QuansTable>;
+export type RateApplication = Selectable<RateApplicationsTable>;
+export type Message = Selectable<MessagesTable>;
+export type Broadcast = Selectable<BroadcastsTable>;

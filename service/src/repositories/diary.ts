@@ -1,4 +1,20 @@
+import { compiledOnce } from "../db/compiled";
 import type { Db, Diary } from "../db/types";
+
+const findDayQuery = compiledOnce((db: Db, userId: number, day_str: string) =>
+  db.selectFrom("diaries").selectAll().where("user_id", "=", userId).where("day_str", "=", day_str).limit(1),
+);
+
+// The home load runs it at every start of the app.
+const listMonthQuery = compiledOnce((db: Db, userId: number, year: number, month: number) =>
+  db
+    .selectFrom("diaries")
+    .selectAll()
+    .where("user_id", "=", userId)
+    .where("year", "=", year)
+    .where("month", "=", month)
+    .where("deleted", "=", 0),
+);
 
 /** One day's stored state: a live record or the mark of its deletion. */
 export interface DiaryWrite {
@@ -15,25 +31,16 @@ export interface DiaryWrite {
 export const diaryRepository = {
   /** The day's row, live or deleted. */
   async findDay(db: Db, userId: number, day_str: string): Promise<Diary | undefined> {
-    return db
-      .selectFrom("diaries")
-      .selectAll()
-      .where("user_id", "=", userId)
-      .where("day_str", "=", day_str)
-      .executeTakeFirst();
+    return (await findDayQuery(db, userId, day_str))[0];
   },
 
   /** The month's live records, by day. */
   async listMonth(db: Db, userId: number, year: number, month: number): Promise<Diary[]> {
-    const rows = await db
-      .selectFrom("diaries")
-      .selectAll()
-      .where("user_id", "=", userId)
-      .where("year", "=", year)
-      .where("month", "=", month)
-      .where("deleted", "=", 0)
-      .execute();
-    return rows.sort((a, b) => dayOf(a.day_str) - dayOf(b.day_str));
+    const rows = await listMonthQuery(db, userId, year, month);
+    return rows
+      .map((row) => ({ row, day: dayOf(row.day_str) }))
+      .sort((a, b) => a.day - b.day)
+      .map(({ row }) => row);
   },
 
   async write(db: Db, row: DiaryWrite): Promise<void> {

@@ -19,7 +19,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
   defineEndpoint(app, "/log_come/", async ({ body, user, db, settings, request }) => {
     await launchService.recordStart(db, user, body, clientUserAgent(request));
     return ok({
-      notice_info: await noticeInfoFor(db, user),
+      notice_info: await noticeInfoFor(db, settings, user),
       // Sessions are not rotated: the app keeps its token.
       token: "",
       vip_end_time: vipEndText(user),

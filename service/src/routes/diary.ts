@@ -8,8 +8,8 @@ import { defineEndpoint } from "./route";
 export async function diaryRoutes(app: FastifyInstance): Promise<void> {
   defineEndpoint(app, "/index/", async ({ body, user, db, settings }) => {
     const extras = {
-      notice_info: await noticeInfoFor(db, user),
-      tip_list: await contentService.tips(settings, "index"),
+      notice_info: await noticeInfoFor(db, settings, user),
+      tip_list: await contentService.tips(db, "index"),
     };
     return ok(await diaryService.index(db, settings, user.id, body.diarys, extras));
   });

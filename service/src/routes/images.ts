@@ -10,7 +10,7 @@ export async function imageRoutes(app: FastifyInstance): Promise<void> {
   });
 
   defineEndpoint(app, "/up_imgs/", { bodyLimit: UPLOAD_BODY_LIMIT }, async ({ body, user, db, settings }) => {
-    await imagesService.upload(db, imageStorageFor(settings), user.id, body.list);
+    await imagesService.upload(db, imageStorageFor(settings), user.id, body.list, body.boxes);
     return ok({});
   });
 }

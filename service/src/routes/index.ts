@@ -5,6 +5,8 @@ import { diaryRoutes } from "./diary";
 import { imageRoutes } from "./images";
 import { logRoutes } from "./log";
 import { mineRoutes } from "./mine";
+import { notifyRoutes } from "./notify";
+import { rewardRoutes } from "./rewards";
 
 /** Every area's routes, each one plugin under /api/ap. An area adds one line here. */
 export async function apiRoutes(app: FastifyInstance): Promise<void> {
@@ -14,4 +16,6 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
   await app.register(agreementRoutes);
   await app.register(mineRoutes);
   await app.register(diaryRoutes);
+  await app.register(rewardRoutes);
+  await app.register(notifyRoutes);
 }

@@ -81,6 +81,12 @@ export interface LoginResult {
 }
 
 export const accountService = {
+  /** The live account of the phone, opened if there is none (the editor command). */
+  async ensureAccount(db: Db, settings: Settings, phone: string): Promise<User> {
+    checkPhone(phone);
+    return (await accountsRepository.findLiveByPhone(db, phone)) ?? createAccount(db, settings, phone);
+  },
+
   /** Signs in with a phone and its SMS code; a first login opens the account. */
   async loginByPhone(
     db: Db,

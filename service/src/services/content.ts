@@ -1,18 +1,74 @@
-import fs from "node:fs/promises";
 import path from "node:path";
-import type { AgreementSection, Goal, Tip } from "@veyla/protocol";
+import type { AgreementSection, Goal, QaEntry, Tip } from "@veyla/protocol";
+import { Value } from "typebox/value";
+import { nowText } from "../db/time";
+import type { Db } from "../db/types";
+import { contentRepository } from "../repositories/content";
+import { ApiError } from "../routes/envelope";
 import type { Settings } from "../settings";
-
-// The texts are read on every request, so an edit shows at once without a restart.
-
-const AGREEMENT_FILES = { user: "agreement.md", secret: "privacy.md" } as const;
+import {
+  CONTENT_KEYS,
+  type ContactInfo,
+  type ContentKey,
+  type ContentValue,
+  contentDefinitions,
+  isContentKey,
+  type ReviewVocabulary,
+  TIP_PAGES,
+} from "./content-keys";
+import { PAGE_SIZE } from "./messages";
 
 /**
- * An agreement in Markdown as sections: each "## " heading opens a section, text before the
- * first heading is a section without one, the "# " document title is left out (the app shows its
- * own), and blank lines separate paragraphs.
+ * The editable texts live in the database. Each instance of the service keeps them in memory and
+ * asks the database for the one version number at most once a second, so a change made through
+ * any instance shows everywhere within that time, and at once on the instance that made it.
  */
-export function parseAgreement(markdown: string): AgreementSection[] {
+export const CONTENT_CHECK_MS = 1000;
+
+interface Cache {
+  version: number;
+  checkedAt: number;
+  values: Map<string, unknown> | null;
+}
+
+const caches = new WeakMap<Db, Cache>();
+
+function cacheOf(db: Db): Cache {
+  let cache = caches.get(db);
+  if (!cache) {
+    cache = { version: -1, checkedAt: 0, values: null };
+    caches.set(db, cache);
+  }
+  return cache;
+}
+
+async function currentValues(db: Db): Promise<Map<string, unknown>> {
+  const cache = cacheOf(db);
+  const now = Date.now();
+  if (cache.values && now - cache.checkedAt < CONTENT_CHECK_MS) return cache.values;
+  const version = await contentRepository.version(db);
+  cache.checkedAt = now;
+  if (cache.values && version === cache.version) return cache.values;
+  const rows = await contentRepository.all(db);
+  const values = new Map<string, unknown>(rows.map((row) => [row.key, JSON.parse(row.value)]));
+  cache.values = values;
+  cache.version = version;
+  return values;
+}
+
+async function read<K extends ContentKey>(db: Db, key: K): Promise<ContentValue<K>> {
+  const values = await currentValues(db);
+  if (!values.has(key))
+    throw new Error(`content "${key}" has no value (its default file was missing at start)`);
+  return values.get(key) as ContentValue<K>;
+}
+
+/**
+ * An agreement as sections: each "## " line opens a section, text before the first one is a
+ * section without a heading, a "# " document title is left out (the app shows its own), and blank
+ * lines separate paragraphs. Everything is plain text.
+ */
+export function parseAgreement(text: string): AgreementSection[] {
   const sections: AgreementSection[] = [];
   let current: AgreementSection | null = null;
   let paragraph: string[] = [];
@@ -25,7 +81,7 @@ export function parseAgreement(markdown: string): AgreementSection[] {
     current.lis.push({ content: paragraph.join("") });
     paragraph = [];
   };
-  for (const raw of markdown.replace(/\r\n?/g, "\n").split("\n")) {
+  for (const raw of text.replace(/\r\n?/g, "\n").split("\n")) {
     const line = raw.trim();
     if (line === "") {
       endParagraph();
@@ -43,29 +99,115 @@ export function parseAgreement(markdown: string): AgreementSection[] {
   return sections;
 }
 
-async function readJson<T>(settings: Settings, name: string, fallback: T): Promise<T> {
-  try {
-    return JSON.parse(await fs.readFile(path.join(settings.CONTENT_DIR, name), "utf8")) as T;
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === "ENOENT") return fallback;
-    throw error;
-  }
+export const ContentMessages = {
+  unknownKey: "没有这项内容",
+  badValue: "内容格式不正确",
+} as const;
+
+export interface ContentHistoryEntry {
+  id: number;
+  value: unknown;
+  /** The editor's phone; "" for a first-start default. */
+  editor: string;
+  created_at: string;
 }
 
+// Plain names only, so a name from a request can never leave the media folder.
+const CONTENT_MEDIA = /^[a-z0-9][a-z0-9_-]*\.(png|jpg)$/;
+
 export const contentService = {
-  async agreement(settings: Settings, type: keyof typeof AGREEMENT_FILES): Promise<AgreementSection[]> {
-    const text = await fs.readFile(path.join(settings.CONTENT_DIR, AGREEMENT_FILES[type]), "utf8");
-    return parseAgreement(text);
+  /**
+   * Stores the shipped files as the values of keys that no editor has set: at the first start,
+   * and after a release that changed a default nobody edited. A file that cannot be read is
+   * logged and left out.
+   */
+  async seedDefaults(db: Db, settings: Settings, warn: (message: string) => void = () => {}): Promise<void> {
+    const now = nowText();
+    for (const key of CONTENT_KEYS) {
+      let value: unknown;
+      try {
+        value = await contentDefinitions[key].load(settings.CONTENT_DIR);
+      } catch (error) {
+        warn(`content "${key}" has no default: ${(error as Error).message}`);
+        continue;
+      }
+      await contentRepository.storeDefault(db, key, JSON.stringify(value), now);
+    }
+    cacheOf(db).values = null;
   },
 
-  /** The once-only tips of an app page, from tips.json ({"mine_index": [{"tag", "desc"}], ...}). */
-  async tips(settings: Settings, page: string): Promise<Tip[]> {
-    const all = await readJson<Record<string, Tip[]>>(settings, "tips.json", {});
-    return Array.isArray(all[page]) ? all[page] : [];
+  async get<K extends ContentKey>(db: Db, key: K): Promise<ContentValue<K>> {
+    return read(db, key);
   },
 
-  /** The recognition targets, from goals.json; the marked one is what the detector finds now. */
-  async goals(settings: Settings): Promise<Goal[]> {
-    return readJson<Goal[]>(settings, "goals.json", []);
+  /** Every key with its console name and current value. */
+  async all(db: Db): Promise<{ key: ContentKey; label: string; value: unknown }[]> {
+    const values = await currentValues(db);
+    return CONTENT_KEYS.map((key) => ({
+      key,
+      label: contentDefinitions[key].label,
+      value: values.get(key) ?? null,
+    }));
   },
+
+  /**
+   * An editor's change: checked against the key's shape, stored with its history in one
+   * transaction, together with whatever `also` records there (the console's log line).
+   */
+  async set(
+    db: Db,
+    key: string,
+    value: unknown,
+    editorId: number,
+    also: (trx: Db) => Promise<void> = async () => {},
+  ): Promise<void> {
+    if (!isContentKey(key)) throw new ApiError(404, ContentMessages.unknownKey);
+    if (!Value.Check(contentDefinitions[key].schema, value))
+      throw new ApiError(400, ContentMessages.badValue);
+    await db.transaction().execute(async (trx) => {
+      await contentRepository.set(trx, key, JSON.stringify(value), editorId, nowText());
+      await also(trx);
+    });
+    cacheOf(db).values = null;
+  },
+
+  async history(db: Db, key: string, page: number): Promise<ContentHistoryEntry[]> {
+    if (!isContentKey(key)) throw new ApiError(404, ContentMessages.unknownKey);
+    const rows = await contentRepository.history(db, key, (page - 1) * PAGE_SIZE, PAGE_SIZE);
+    return rows.map((row) => ({
+      id: Number(row.id),
+      value: JSON.parse(row.value),
+      editor: row.editor_id === null ? "" : (row.editor_phone ?? ""),
+      created_at: row.created_at,
+    }));
+  },
+
+  async agreement(db: Db, type: "user" | "secret"): Promise<AgreementSection[]> {
+    return parseAgreement(await read(db, type === "user" ? "agreement.user" : "agreement.secret"));
+  },
+
+  /** The once-only tips of an app page. */
+  async tips(db: Db, page: string): Promise<Tip[]> {
+    const known = (TIP_PAGES as readonly string[]).includes(page);
+    return known ? read(db, `tips.${page as (typeof TIP_PAGES)[number]}`) : [];
+  },
+
+  /** The recognition targets; the marked one is what the detector finds now. */
+  goals: (db: Db): Promise<Goal[]> => read(db, "goals"),
+
+  /** One page of the help entries, in the editors' order. */
+  async qaPage(db: Db, page: number): Promise<QaEntry[]> {
+    const all = await read(db, "qa");
+    return all.slice((page - 1) * PAGE_SIZE, page * PAGE_SIZE);
+  },
+
+  contact: (db: Db): Promise<ContactInfo> => read(db, "contact"),
+
+  /** The file of a public content picture (CONTENT_DIR/media), or null for a name that is not one. */
+  mediaFile(settings: Settings, name: string): string | null {
+    if (!CONTENT_MEDIA.test(name)) return null;
+    return path.join(settings.CONTENT_DIR, "media", name);
+  },
+  vipRights: (db: Db): Promise<string[]> => read(db, "vip_rights"),
+  reviewVocabulary: (db: Db): Promise<ReviewVocabulary> => read(db, "review_vocabulary"),
 };

@@ -1,5 +1,5 @@
 import { randomUUID } from "node:crypto";
-import { MAX_UPLOAD_IMAGES } from "@veyla/protocol";
+import { ImageState, ImageStateWord, MAX_UPLOAD_IMAGES, type UploadBox } from "@veyla/protocol";
 import sharp from "sharp";
 import { nowText } from "../db/time";
 import type { Db, Image } from "../db/types";
@@ -15,7 +15,7 @@ export const MAX_IMAGE_BYTES = 10 * 1024 * 1024;
 export const UPLOAD_BODY_LIMIT = MAX_UPLOAD_IMAGES * Math.ceil((MAX_IMAGE_BYTES * 4) / 3) + 64 * 1024;
 
 /** Review state of a new upload. */
-export const PENDING = { state: 1, word: "待审核" } as const;
+export const PENDING = { state: ImageState.pending, word: ImageStateWord[ImageState.pending] } as const;
 
 export const ImageMessages = {
   badType: "不支持的类型",
@@ -86,7 +86,13 @@ export const imagesService = {
    * Stores the user's images for review. Every image is checked before any is kept,
    * so a refused request leaves nothing behind.
    */
-  async upload(db: Db, storage: ImageStorage, userId: number, list: string[]): Promise<Image[]> {
+  async upload(
+    db: Db,
+    storage: ImageStorage,
+    userId: number,
+    list: string[],
+    boxes: UploadBox[][] = [],
+  ): Promise<Image[]> {
     if (list.length === 0) throw new ApiError(400, ImageMessages.empty);
     if (list.length > MAX_UPLOAD_IMAGES) throw new ApiError(400, ImageMessages.tooMany);
     const checked: CheckedImage[] = [];
@@ -97,7 +103,7 @@ export const imagesService = {
     const stored: string[] = [];
     try {
       const rows = [];
-      for (const img of checked) {
+      for (const [i, img] of checked.entries()) {
         const key = `u${userId}/${month}/${randomUUID()}.${img.ext}`;
         await storage.put(key, img.bytes);
         stored.push(key);
@@ -114,6 +120,7 @@ export const imagesService = {
           reviewed_at: null,
           rate_time: null,
           created_at: createdAt,
+          boxes: JSON.stringify(boxes[i] ?? []),
         });
       }
       return await imagesRepository.insertMany(db, rows);

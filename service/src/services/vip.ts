@@ -22,3 +22,21 @@ export function isVip(user: Pick<User, "vip_end_time">, now = new Date()): boole
 export function trialEnd(days: number, now = new Date()): string | null {
   return days > 0 ? toDbTime(new Date(now.getTime() + days * DAY_MS)) : null;
 }
+
+/**
+ * The membership status as the app derives it from `vip_end_time`: whole minutes left,
+ * truncated; a member while at least one minute is left; days are whole days of those minutes.
+ */
+export function vipStatus(end: string | null, now = new Date()): { is_vip: boolean; have_days: number } {
+  if (!end) return { is_vip: false, have_days: 0 };
+  const minutes = Math.trunc((parseDbTime(end) - now.getTime()) / 60000);
+  if (!(minutes > 0)) return { is_vip: false, have_days: 0 };
+  return { is_vip: true, have_days: Math.floor(minutes / 1440) };
+}
+
+/** The new membership end after adding `days`: from the current end, or from now once it passed. */
+export function extendedEnd(end: string | null, days: number, now = new Date()): string {
+  const current = end ? parseDbTime(end) : Number.NaN;
+  const from = Number.isFinite(current) && current > now.getTime() ? current : now.getTime();
+  return toDbTime(new Date(from + days * DAY_MS));
+}

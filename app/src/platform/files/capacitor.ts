@@ -32,6 +32,13 @@ export const capacitorFiles: Files = {
   async write(path, bytes) {
     await Filesystem.writeFile({ path, data: bytesToBase64(bytes), recursive: true });
   },
+  async remove(path) {
+    try {
+      await Filesystem.deleteFile({ path });
+    } catch {
+      // already gone
+    }
+  },
   readAsset: fetchAsset,
   async displayUrl(path) {
     return Capacitor.convertFileSrc(path);

@@ -16,6 +16,8 @@ export interface Files {
   read(path: string): Promise<Uint8Array>;
   /** Creates or replaces the file. */
   write(path: string, bytes: Uint8Array): Promise<void>;
+  /** Deletes the file; a missing file is no error. */
+  remove(path: string): Promise<void>;
   /** Bytes of an app asset such as "assets/img/img_1.jpg"; fails when it is not shipped. */
   readAsset(assetPath: string): Promise<Uint8Array>;
   /** A URL that an <img> can show the file with. */

@@ -19,6 +19,9 @@ export function memoryFiles(assets: Record<string, Uint8Array> = {}) {
     async write(path, bytes) {
       store.set(path, bytes.slice());
     },
+    async remove(path) {
+      store.delete(path);
+    },
     async readAsset(path) {
       const bytes = assets[path];
       if (!bytes) throw new Error(`asset not found: ${path}`);

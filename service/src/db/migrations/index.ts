@@ -1,8 +1,11 @@
-import type { Migration } from "kysely";
+import type { Migration } from "kysely/migration";
 import * as m0001 from "./0001_accounts";
 import * as m0002 from "./0002_images";
 import * as m0003 from "./0003_sms_launches";
 import * as m0004 from "./0004_diaries";
+import * as m0005 from "./0005_messages";
+import * as m0006 from "./0006_content";
+import * as m0007 from "./0007_rewards";
 
 // Applied in the order of their names; a new migration is a new file and one line here.
 export const migrations: Record<string, Migration> = {
@@ -10,4 +13,7 @@ export const migrations: Record<string, Migration> = {
   "0002_images": m0002,
   "0003_sms_launches": m0003,
   "0004_diaries": m0004,
+  "0005_messages": m0005,
+  "0006_content": m0006,
+  "0007_rewards": m0007,
 };

@@ -1,0 +1,12 @@
+import { lazyScreen } from "../frame/lazy";
+import { registerScreens } from "../frame/registry";
+
+/** The login entry and about screen, fetched when first opened (or during the welcome countdown). */
+export const lazyAbout = lazyScreen(async () => (await import("./AboutScreen")).AboutScreen);
+
+export function registerAccountScreens(): void {
+  registerScreens({
+    login: () => lazyAbout.render({ mode: "login" }),
+    about: () => lazyAbout.render({ mode: "about" }),
+  });
+}

@@ -1,0 +1,10 @@
+import { lazyScreen } from "../frame/lazy";
+import { registerScreens } from "../frame/registry";
+
+const detectWithImg = lazyScreen(async () => (await import("./DetectWithImgScreen")).DetectWithImgScreen);
+
+export function registerImagesScreens(): void {
+  registerScreens({
+    detect_with_img: ({ source_type, img_path }) => detectWithImg.render({ source_type, img_path }),
+  });
+}

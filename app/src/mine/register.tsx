@@ -1,0 +1,12 @@
+import { registerScreens } from "../frame/registry";
+import { NotifyIndexScreen } from "./NotifyIndexScreen";
+import { QaSuggestScreen } from "./QaSuggestScreen";
+import { SetIndexScreen } from "./SetIndexScreen";
+
+export function registerMineScreens(): void {
+  registerScreens({
+    set_index: () => <SetIndexScreen />,
+    notify: () => <NotifyIndexScreen />,
+    qa_suggest: () => <QaSuggestScreen />,
+  });
+}

@@ -1,0 +1,16 @@
+import { registerAccountScreens } from "./account/register";
+import { registerDetectionScreens } from "./detection/register";
+import { registerImagesScreens } from "./images/register";
+import { registerMembershipScreens } from "./membership/register";
+import { registerMineScreens } from "./mine/register";
+import { registerShellScreens } from "./shell/register";
+
+/** Every feature's screens, registered once at start. */
+export function registerAppScreens(): void {
+  registerShellScreens();
+  registerAccountScreens();
+  registerMineScreens();
+  registerDetectionScreens();
+  registerImagesScreens();
+  registerMembershipScreens();
+}

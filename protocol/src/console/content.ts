@@ -1,0 +1,62 @@
+import { type Static, Type } from "typebox";
+import { defineEndpoints } from "../endpoint";
+
+// The console's content section: the editable texts with their history, and broadcasts.
+
+const Page = Type.Integer({ minimum: 1, maximum: 100000 });
+const ContentKey = Type.String({ minLength: 1, maxLength: 64 });
+
+/** One editable value; `value` has the shape of its key (a text, a list, a map). */
+export const ContentEntry = Type.Object({
+  key: Type.String(),
+  label: Type.String(),
+  value: Type.Unknown(),
+});
+export type ContentEntry = Static<typeof ContentEntry>;
+
+export const ContentVersion = Type.Object({
+  id: Type.Integer(),
+  value: Type.Unknown(),
+  /** The editor's phone; "" for a shipped default. */
+  editor: Type.String(),
+  create_time: Type.String(),
+});
+export type ContentVersion = Static<typeof ContentVersion>;
+
+export const BroadcastRow = Type.Object({
+  id: Type.Integer(),
+  content: Type.String(),
+  reach_later: Type.Boolean(),
+  editor_phone: Type.String(),
+  create_time: Type.String(),
+});
+export type BroadcastRow = Static<typeof BroadcastRow>;
+
+/** Longest broadcast text. */
+export const BROADCAST_MAX_CHARS = 500;
+
+export const contentEditorEndpoints = defineEndpoints({
+  "/content_list/": {
+    body: Type.Object({}),
+    data: Type.Object({ list: Type.Array(ContentEntry) }),
+  },
+  "/content_set/": {
+    body: Type.Object({ key: ContentKey, value: Type.Unknown() }),
+    data: Type.Object({}),
+  },
+  "/content_history/": {
+    body: Type.Object({ key: ContentKey, page: Page }),
+    data: Type.Object({ list: Type.Array(ContentVersion) }),
+  },
+  "/broadcast_send/": {
+    body: Type.Object({
+      content: Type.String({ minLength: 1, maxLength: BROADCAST_MAX_CHARS }),
+      reach_later: Type.Boolean(),
+    }),
+    data: Type.Object({ id: Type.Integer() }),
+  },
+  "/broadcast_list/": {
+    body: Type.Object({ page: Page }),
+    data: Type.Object({ list: Type.Array(BroadcastRow) }),
+  },
+});

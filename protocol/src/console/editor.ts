@@ -1,0 +1,162 @@
+import { type Static, Type } from "typebox";
+import { defineEndpoints, EmptyBody, EmptyData } from "../endpoint";
+import { QuanItem } from "../rewards";
+import { contentEditorEndpoints } from "./content";
+
+// The review console's API, under /api/editor. Its own sessions: app tokens never open it.
+
+const Phone = Type.String({ minLength: 1, maxLength: 32 });
+const Reason = Type.String({ maxLength: 200 });
+const Page = Type.Integer({ minimum: 1, maximum: 100000 });
+const RowId = Type.Integer({ minimum: 1, maximum: 2147483647 });
+const VocabWord = Type.String({ minLength: 1, maxLength: 40 });
+
+/** Page size of the console's lists. */
+export const EDITOR_PAGE_SIZE = 20;
+/** Most days one review or one hand-issued voucher may give. */
+export const EDITOR_MAX_DAYS = 366;
+
+export const EditorProfile = Type.Object({
+  id: Type.Integer(),
+  phone: Type.String(),
+  nickname: Type.String(),
+});
+export type EditorProfile = Static<typeof EditorProfile>;
+
+/** A box the app's detector found on the image, in the image's pixels. */
+export const ReviewBox = Type.Object({
+  x: Type.Number(),
+  y: Type.Number(),
+  width: Type.Number(),
+  height: Type.Number(),
+  label: Type.Integer(),
+  prob: Type.Number(),
+});
+export type ReviewBox = Static<typeof ReviewBox>;
+
+/** An uploaded image as the console shows it. */
+export const ReviewImage = Type.Object({
+  id: Type.Integer(),
+  user_id: Type.Integer(),
+  user_phone: Type.String(),
+  url: Type.String(),
+  width: Type.Integer(),
+  height: Type.Integer(),
+  create_time: Type.String(),
+  state: Type.Integer(),
+  state_word: Type.String(),
+  boxes: Type.Array(ReviewBox),
+  labels: Type.Array(Type.String()),
+  grades: Type.Array(Type.String()),
+  days: Type.Integer(),
+  other: Type.String(),
+});
+export type ReviewImage = Static<typeof ReviewImage>;
+
+/** An exchange application with what approving it would give. */
+export const ApplicationRow = Type.Object({
+  id: Type.Integer(),
+  user_id: Type.Integer(),
+  user_phone: Type.String(),
+  /** 0 open, 1 approved, 2 refused. */
+  state: Type.Integer(),
+  reason: Type.String(),
+  create_time: Type.String(),
+  decide_time: Type.String(),
+  /** Accepted images not yet exchanged, and their days (for an open application). */
+  image_count: Type.Integer(),
+  total_days: Type.Integer(),
+});
+export type ApplicationRow = Static<typeof ApplicationRow>;
+
+export const AuditEntry = Type.Object({
+  id: Type.Integer(),
+  editor_phone: Type.String(),
+  action: Type.String(),
+  target: Type.String(),
+  detail: Type.String(),
+  create_time: Type.String(),
+});
+export type AuditEntry = Static<typeof AuditEntry>;
+
+export const EditorUserView = Type.Object({
+  id: Type.Integer(),
+  phone: Type.String(),
+  nickname: Type.String(),
+  vip_end_time: Type.String(),
+  have_days: Type.Integer(),
+  vouchers: Type.Array(QuanItem),
+});
+export type EditorUserView = Static<typeof EditorUserView>;
+
+export const Vocabulary = Type.Object({
+  labels: Type.Array(Type.String()),
+  grades: Type.Array(Type.String()),
+});
+export type Vocabulary = Static<typeof Vocabulary>;
+
+export const ApplicationState = { open: 0, approved: 1, refused: 2 } as const;
+
+export const editorEndpoints = defineEndpoints({
+  "/login_code/": { body: Type.Object({ phone: Phone }), data: EmptyData },
+  "/login/": {
+    body: Type.Object({ phone: Phone, code: Type.String({ minLength: 1, maxLength: 32 }) }),
+    data: Type.Object({ token: Type.String(), editor: EditorProfile }),
+  },
+  "/logout/": { body: EmptyBody, data: EmptyData },
+  "/me/": { body: EmptyBody, data: Type.Object({ editor: EditorProfile }) },
+  "/vocab/": { body: EmptyBody, data: Vocabulary },
+  "/queue_next/": {
+    /** The oldest pending image, after `after_id` when given (to skip one). */
+    body: Type.Object({ after_id: Type.Optional(RowId) }),
+    data: Type.Object({ item: Type.Union([ReviewImage, Type.Null()]), pending: Type.Integer() }),
+  },
+  "/review/": {
+    body: Type.Object({
+      id: RowId,
+      decision: Type.Union([Type.Literal("accept"), Type.Literal("reject")]),
+      labels: Type.Array(VocabWord, { maxItems: 20 }),
+      grades: Type.Array(VocabWord, { maxItems: 20 }),
+      days: Type.Integer({ minimum: 0, maximum: EDITOR_MAX_DAYS }),
+      remark: Reason,
+    }),
+    data: EmptyData,
+  },
+  "/applications/": {
+    body: Type.Object({ state: Type.Union([Type.Literal("open"), Type.Literal("done")]), page: Page }),
+    data: Type.Object({ list: Type.Array(ApplicationRow) }),
+  },
+  "/application_images/": {
+    body: Type.Object({ id: RowId }),
+    data: Type.Object({ list: Type.Array(ReviewImage) }),
+  },
+  "/decide_application/": {
+    body: Type.Object({
+      id: RowId,
+      decision: Type.Union([Type.Literal("approve"), Type.Literal("refuse")]),
+      reason: Reason,
+    }),
+    data: EmptyData,
+  },
+  "/grant/": {
+    body: Type.Object({
+      phone: Phone,
+      days: Type.Integer({ minimum: 1, maximum: EDITOR_MAX_DAYS }),
+      reason: Type.String({ minLength: 1, maxLength: 200 }),
+    }),
+    data: EmptyData,
+  },
+  "/user/": { body: Type.Object({ phone: Phone }), data: Type.Object({ user: EditorUserView }) },
+  "/audit/": { body: Type.Object({ page: Page }), data: Type.Object({ list: Type.Array(AuditEntry) }) },
+  ...contentEditorEndpoints,
+});
+
+export type EditorEndpoints = typeof editorEndpoints;
+export type EditorPath = keyof EditorEndpoints;
+export type EditorBody<P extends EditorPath> = Static<EditorEndpoints[P]["body"]>;
+export type EditorData<P extends EditorPath> = Static<EditorEndpoints[P]["data"]>;
+
+/** Where the console's API lives on the service. */
+export const EDITOR_API_PREFIX = "/api/editor";
+/** The dataset export: GET with the editor's bearer token; ?format=yolo or coco. */
+export const EDITOR_EXPORT_PATH = "/export";

@@ -1,0 +1,29 @@
+import { type Static, Type } from "typebox";
+import { defineEndpoints, EmptyData } from "./endpoint";
+
+/** The number of a page of a paged list, 1 first; the bound keeps offsets sane. */
+export const PageNumber = Type.Integer({ minimum: 1, maximum: 100_000 });
+
+/** One message of the message centre. `state`: 1 unread, 2 read. */
+export const NotifyMessage = Type.Object({
+  /** Opaque to the app: sent back as it came in "/notify_read/". */
+  id: Type.String(),
+  state: Type.Integer(),
+  desc: Type.String(),
+  create_time: Type.String(),
+});
+export type NotifyMessage = Static<typeof NotifyMessage>;
+
+/** One help entry: a title and a text, either of them "" for none. */
+export const QaEntry = Type.Object({ title: Type.String(), content: Type.String() });
+export type QaEntry = Static<typeof QaEntry>;
+
+const PageBody = Type.Object({ page: PageNumber });
+const MessageList = Type.Object({ list: Type.Array(NotifyMessage) });
+
+export const notifyEndpoints = defineEndpoints({
+  "/notify_index/": { body: PageBody, data: MessageList },
+  "/notify_list/": { body: PageBody, data: MessageList },
+  "/notify_read/": { body: Type.Object({ id: Type.String({ maxLength: 32 }) }), data: EmptyData },
+  "/qa_list/": { body: PageBody, data: Type.Object({ list: Type.Array(QaEntry) }) },
+});

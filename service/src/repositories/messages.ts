@@ -1,0 +1,154 @@
+import { sql } from "kysely";
+import type { Db } from "../db/types";
+
+export interface NewMessage {
+  userId: number;
+  kind: string;
+  content: string;
+  /** Once-only occasion; a second message with the same one is not made. */
+  ref?: string;
+  createdAt: string;
+}
+
+/** A row of a user's message list: their own messages and the broadcasts that reach them. */
+export interface MessageRow {
+  source: "m" | "b";
+  id: number;
+  content: string;
+  state: number;
+  created_at: string;
+}
+
+/** Broadcasts that reach the user: sent to later sign-ups too, or sent when the account existed. */
+function reachesUser(db: Db, userId: number) {
+  return db
+    .selectFrom("broadcasts as b")
+    .where((eb) => eb.or([eb("b.reach_later", "=", 1), eb("b.last_user_id", ">=", userId)]));
+}
+
+export const messagesRepository = {
+  /** Inserts the message; false when one with the same ref already exists. */
+  async insert(db: Db, message: NewMessage): Promise<boolean> {
+    const result = await db
+      .insertInto("messages")
+      .values({
+        user_id: message.userId,
+        kind: message.kind,
+        content: message.content,
+        ref: message.ref ?? null,
+        created_at: message.createdAt,
+      })
+      .onConflict((oc) => oc.columns(["user_id", "ref"]).doNothing())
+      .executeTakeFirst();
+    return Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
+  },
+
+  /** One page of the user's list, newest first, ties broken the same way every time. */
+  async page(db: Db, userId: number, offset: number, limit: number): Promise<MessageRow[]> {
+    const own = db
+      .selectFrom("messages")
+      .where("user_id", "=", userId)
+      .select([sql<"m" | "b">`'m'`.as("source"), "id", "content", "state", "created_at"]);
+    const broadcasts = reachesUser(db, userId)
+      .leftJoin("broadcast_reads as r", (join) =>
+        join.onRef("r.broadcast_id", "=", "b.id").on("r.user_id", "=", userId),
+      )
+      .select([
+        sql<"m" | "b">`'b'`.as("source"),
+        "b.id as id",
+        "b.content as content",
+        sql<number>`case when r.user_id is null then 1 else 2 end`.as("state"),
+        "b.created_at as created_at",
+      ]);
+    const rows = await db
+      .selectFrom(own.unionAll(broadcasts).as("u"))
+      .selectAll()
+      .orderBy("created_at", "desc")
+      .orderBy("source", "asc")
+      .orderBy("id", "desc")
+      .limit(limit)
+      .offset(offset)
+      .execute();
+    return rows.map((row) => ({ ...row, id: Number(row.id), state: Number(row.state) }));
+  },
+
+  async countUnread(db: Db, userId: number): Promise<number> {
+    const own = await db
+      .selectFrom("messages")
+      .where("user_id", "=", userId)
+      .where("state", "=", 1)
+      .select((eb) => eb.fn.countAll().as("n"))
+      .executeTakeFirstOrThrow();
+    const broadcasts = await reachesUser(db, userId)
+      .where((eb) =>
+        eb.not(
+          eb.exists(
+            eb
+              .selectFrom("broadcast_reads as r")
+              .whereRef("r.broadcast_id", "=", "b.id")
+              .where("r.user_id", "=", userId)
+              .select("r.user_id"),
+          ),
+        ),
+      )
+      .select((eb) => eb.fn.countAll().as("n"))
+      .executeTakeFirstOrThrow();
+    return Number(own.n) + Number(broadcasts.n);
+  },
+
+  /** Marks the user's own message read; false when the user has no such message. */
+  async markOwnRead(db: Db, userId: number, id: number): Promise<boolean> {
+    const found = await db
+      .selectFrom("messages")
+      .where("id", "=", id)
+      .where("user_id", "=", userId)
+      .select("id")
+      .executeTakeFirst();
+    if (!found) return false;
+    await db.updateTable("messages").set({ state: 2 }).where("id", "=", id).where("state", "=", 1).execute();
+    return true;
+  },
+
+  /** Marks a broadcast read by the user; false when it does not reach them. */
+  async markBroadcastRead(db: Db, userId: number, id: number, now: string): Promise<boolean> {
+    const found = await reachesUser(db, userId).where("b.id", "=", id).select("b.id").executeTakeFirst();
+    if (!found) return false;
+    await db
+      .insertInto("broadcast_reads")
+      .values({ broadcast_id: id, user_id: userId, created_at: now })
+      .onConflict((oc) => oc.columns(["user_id", "broadcast_id"]).doNothing())
+      .execute();
+    return true;
+  },
+
+  async insertBroadcast(
+    db: Db,
+    broadcast: { content: string; editorId: number; reachLater: boolean; createdAt: string },
+  ): Promise<number> {
+    const row = await db
+      .insertInto("broadcasts")
+      .values({
+        content: broadcast.content,
+        editor_id: broadcast.editorId,
+        reach_later: broadcast.reachLater ? 1 : 0,
+        // Taken in the same statement, so no account made meanwhile is left on the wrong side.
+        last_user_id: sql<number>`(select coalesce(max(id), 0) from users)`,
+        created_at: broadcast.createdAt,
+      })
+      .returning("id")
+      .executeTakeFirstOrThrow();
+    return Number(row.id);
+  },
+
+  async listBroadcasts(db: Db, offset: number, limit: number) {
+    return db
+      .selectFrom("broadcasts as b")
+      .leftJoin("users as u", "u.id", "b.editor_id")
+      .selectAll("b")
+      .select("u.phone as editor_phone")
+      .orderBy("b.id", "desc")
+      .limit(limit)
+      .offset(offset)
+      .execute();
+  },
+};

@@ -1,0 +1,347 @@
+import { sql } from "kysely";
+import { dialectOf } from "../db/dialect";
+import type { Db, Image, Quan, RateApplication, User } from "../db/types";
+
+type NewQuan = {
+  user_id: number;
+  title: string;
+  description: string;
+  days: number;
+  source: "exchange" | "invite" | "grant";
+  editor_id: number | null;
+  created_at: string;
+};
+
+const isPostgres = (db: Db) => dialectOf(db) === "postgres";
+
+export const rewardsRepository = {
+  /**
+   * Runs the work in one transaction. On PostgreSQL the rows the work reads with `lockUser`
+   * are locked until it ends; SQLite has one writer and needs nothing more.
+   */
+  async transaction<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
+    return db.transaction().execute(work);
+  },
+
+  /** The live user, locked for the rest of the transaction (PostgreSQL). */
+  async lockUser(trx: Db, userId: number): Promise<User | undefined> {
+    let query = trx.selectFrom("users").selectAll().where("id", "=", userId).where("deleted_at", "is", null);
+    if (isPostgres(trx)) query = query.forUpdate();
+    return query.executeTakeFirst();
+  },
+
+  /** Waits for any other transaction holding the same key (PostgreSQL); a no-op on SQLite. */
+  async advisoryLock(trx: Db, space: number, key: number): Promise<void> {
+    if (isPostgres(trx)) await sql`select pg_advisory_xact_lock(${space}, ${key})`.execute(trx);
+  },
+
+  async setVipEnd(trx: Db, userId: number, end: string): Promise<void> {
+    await trx.updateTable("users").set({ vip_end_time: end }).where("id", "=", userId).execute();
+  },
+
+  async findLiveUserByPhone(db: Db, phone: string): Promise<User | undefined> {
+    return db
+      .selectFrom("users")
+      .selectAll()
+      .where("phone", "=", phone)
+      .where("deleted_at", "is", null)
+      .executeTakeFirst();
+  },
+
+  async findLiveUserByInviteCode(db: Db, code: string): Promise<User | undefined> {
+    return db
+      .selectFrom("users")
+      .selectAll()
+      .where("invite_code", "=", code)
+      .where("deleted_at", "is", null)
+      .executeTakeFirst();
+  },
+
+  // Images
+
+  async imagePage(db: Db, userId: number, limit: number, offset: number): Promise<Image[]> {
+    return db
+      .selectFrom("images")
+      .selectAll()
+      .where("user_id", "=", userId)
+      .orderBy("id", "desc")
+      .limit(limit)
+      .offset(offset)
+      .execute();
+  },
+
+  async findImage(db: Db, id: number): Promise<Image | undefined> {
+    return db.selectFrom("images").selectAll().where("id", "=", id).executeTakeFirst();
+  },
+
+  async imagesByIds(db: Db, ids: number[]): Promise<Image[]> {
+    if (ids.length === 0) return [];
+    return db.selectFrom("images").selectAll().where("id", "in", ids).execute();
+  },
+
+  /** The oldest image waiting for review, after `afterId` when given. */
+  async oldestPending(db: Db, pendingState: number, afterId?: number): Promise<Image | undefined> {
+    let query = db.selectFrom("images").selectAll().where("state", "=", pendingState);
+    if (afterId !== undefined) query = query.where("id", ">", afterId);
+    return query.orderBy("id", "asc").limit(1).executeTakeFirst();
+  },
+
+  async countInState(db: Db, state: number): Promise<number> {
+    const row = await db
+      .selectFrom("images")
+      .select((eb) => eb.fn.countAll<string | number>().as("n"))
+      .where("state", "=", state)
+      .executeTakeFirstOrThrow();
+    return Number(row.n);
+  },
+
+  /** Writes a review result if the image is still in `fromState`; true when it was. */
+  async review(
+    trx: Db,
+    id: number,
+    fromState: number,
+    result: {
+      state: number;
+      state_word: string;
+      select_type_list: string;
+      select_quality_list: string;
+      real_pay_days: number;
+      other: string | null;
+      reviewed_at: string;
+      reviewer_id: number;
+    },
+  ): Promise<boolean> {
+    const done = await trx
+      .updateTable("images")
+      .set(result)
+      .where("id", "=", id)
+      .where("state", "=", fromState)
+      .executeTakeFirst();
+    return Number(done.numUpdatedRows) === 1;
+  },
+
+  /** The user's images in a state, oldest first; locked on PostgreSQL inside a transaction. */
+  async userImagesInState(db: Db, userId: number, state: number, lock = false): Promise<Image[]> {
+    let query = db
+      .selectFrom("images")
+      .selectAll()
+      .where("user_id", "=", userId)
+      .where("state", "=", state)
+      .orderBy("id", "asc");
+    if (lock && isPostgres(db)) query = query.forUpdate();
+    return query.execute();
+  },
+
+  async markExchanged(
+    trx: Db,
+    ids: number[],
+    change: { state: number; state_word: string; rate_time: string; quan_id: number },
+  ): Promise<void> {
+    if (ids.length === 0) return;
+    await trx.updateTable("images").set(change).where("id", "in", ids).execute();
+  },
+
+  async acceptedImages(db: Db, states: number[]): Promise<Image[]> {
+    return db.selectFrom("images").selectAll().where("state", "in", states).orderBy("id", "asc").execute();
+  },
+
+  // Vouchers
+
+  async insertQuan(trx: Db, quan: NewQuan): Promise<Quan> {
+    return trx
+      .insertInto("quans")
+      .values({ ...quan, state: 1, redeemed_at: null })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+  },
+
+  async quanPage(db: Db, userId: number, limit: number, offset: number): Promise<Quan[]> {
+    return db
+      .selectFrom("quans")
+      .selectAll()
+      .where("user_id", "=", userId)
+      .orderBy("id", "desc")
+      .limit(limit)
+      .offset(offset)
+      .execute();
+  },
+
+  async findQuan(db: Db, id: number): Promise<Quan | undefined> {
+    return db.selectFrom("quans").selectAll().where("id", "=", id).executeTakeFirst();
+  },
+
+  /** Marks the owner's usable voucher redeemed; true for the one caller that did it. */
+  async redeem(trx: Db, id: number, userId: number, usable: number, redeemed: number, at: string) {
+    const done = await trx
+      .updateTable("quans")
+      .set({ state: redeemed, redeemed_at: at })
+      .where("id", "=", id)
+      .where("user_id", "=", userId)
+      .where("state", "=", usable)
+      .executeTakeFirst();
+    return Number(done.numUpdatedRows) === 1;
+  },
+
+  // Exchange applications
+
+  async openApplication(db: Db, userId: number): Promise<RateApplication | undefined> {
+    return db
+      .selectFrom("rate_applications")
+      .selectAll()
+      .where("user_id", "=", userId)
+      .where("state", "=", 0)
+      .executeTakeFirst();
+  },
+
+  async insertApplication(trx: Db, userId: number, at: string): Promise<RateApplication> {
+    return trx
+      .insertInto("rate_applications")
+      .values({ user_id: userId, state: 0, quan_id: null, editor_id: null, created_at: at, decided_at: null })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+  },
+
+  async findApplication(db: Db, id: number): Promise<RateApplication | undefined> {
+    return db.selectFrom("rate_applications").selectAll().where("id", "=", id).executeTakeFirst();
+  },
+
+  /** Closes an open application; true for the one caller that did it. */
+  async closeApplication(
+    trx: Db,
+    id: number,
+    change: { state: number; reason: string; editor_id: number; decided_at: string; quan_id: number | null },
+  ): Promise<boolean> {
+    const done = await trx
+      .updateTable("rate_applications")
+      .set(change)
+      .where("id", "=", id)
+      .where("state", "=", 0)
+      .executeTakeFirst();
+    return Number(done.numUpdatedRows) === 1;
+  },
+
+  async applicationPage(db: Db, open: boolean, limit: number, offset: number) {
+    return db
+      .selectFrom("rate_applications")
+      .innerJoin("users", "users.id", "rate_applications.user_id")
+      .selectAll("rate_applications")
+      .select("users.phone as user_phone")
+      .where("rate_applications.state", open ? "=" : "<>", 0)
+      .orderBy("rate_applications.id", open ? "asc" : "desc")
+      .limit(limit)
+      .offset(offset)
+      .execute();
+  },
+
+  // Invitations
+
+  async findInvitationOf(db: Db, newUserId: number) {
+    return db.selectFrom("invitations").selectAll().where("new_user_id", "=", newUserId).executeTakeFirst();
+  },
+
+  async insertInvitation(
+    trx: Db,
+    row: { inviter_id: number; new_user_id: number; quan_id: number; created_at: string },
+  ) {
+    await trx.insertInto("invitations").values(row).execute();
+  },
+
+  async invitationPage(db: Db, inviterId: number, limit: number, offset: number) {
+    return db
+      .selectFrom("invitations")
+      .innerJoin("users", "users.id", "invitations.new_user_id")
+      .select([
+        "invitations.id",
+        "invitations.created_at",
+        "invitations.quan_id",
+        "users.nickname",
+        "users.avatar",
+      ])
+      .where("invitations.inviter_id", "=", inviterId)
+      .orderBy("invitations.id", "desc")
+      .limit(limit)
+      .offset(offset)
+      .execute();
+  },
+
+  async countAttemptsSince(db: Db, field: "user_id" | "address", value: number | string, since: string) {
+    const query = db
+      .selectFrom("invite_attempts")
+      .select((eb) => eb.fn.countAll<string | number>().as("n"))
+      .where("created_at", ">", since);
+    const row = await (field === "user_id"
+      ? query.where("user_id", "=", value as number)
+      : query.where("address", "=", value as string)
+    ).executeTakeFirstOrThrow();
+    return Number(row.n);
+  },
+
+  async insertAttempt(db: Db, row: { user_id: number; address: string; created_at: string }) {
+    await db.insertInto("invite_attempts").values(row).execute();
+  },
+
+  // Audit log
+
+  async audit(
+    trx: Db,
+    row: { editor_id: number; action: string; target: string; detail: string; created_at: string },
+  ) {
+    await trx.insertInto("audit_logs").values(row).execute();
+  },
+
+  async auditPage(db: Db, limit: number, offset: number) {
+    return db
+      .selectFrom("audit_logs")
+      .innerJoin("users", "users.id", "audit_logs.editor_id")
+      .selectAll("audit_logs")
+      .select("users.phone as editor_phone")
+      .orderBy("audit_logs.id", "desc")
+      .limit(limit)
+      .offset(offset)
+      .execute();
+  },
+
+  async phonesOf(db: Db, ids: number[]): Promise<Map<number, string>> {
+    if (ids.length === 0) return new Map();
+    const rows = await db.selectFrom("users").select(["id", "phone"]).where("id", "in", ids).execute();
+    return new Map(rows.map((row) => [row.id, row.phone ?? ""]));
+  },
+
+  // Editor sessions
+
+  async insertEditorSession(
+    db: Db,
+    row: { token_hash: string; user_id: number; created_at: string; expires_at: string },
+  ) {
+    await db
+      .insertInto("editor_sessions")
+      .values({ ...row, revoked_at: null })
+      .execute();
+  },
+
+  /** The editor of a live, unexpired console session. */
+  async findEditor(db: Db, tokenHash: string, now: string): Promise<User | undefined> {
+    return db
+      .selectFrom("editor_sessions")
+      .innerJoin("users", "users.id", "editor_sessions.user_id")
+      .selectAll("users")
+      .where("editor_sessions.token_hash", "=", tokenHash)
+      .where("editor_sessions.revoked_at", "is", null)
+      .where("editor_sessions.expires_at", ">", now)
+      .where("users.deleted_at", "is", null)
+      .where("users.role", "=", "editor")
+      .executeTakeFirst();
+  },
+
+  async revokeEditorSession(db: Db, tokenHash: string, at: string): Promise<void> {
+    await db
+      .updateTable("editor_sessions")
+      .set({ revoked_at: at })
+      .where("token_hash", "=", tokenHash)
+      .execute();
+  },
+
+  async setRole(db: Db, userId: number, role: string): Promise<void> {
+    await db.updateTable("users").set({ role }).where("id", "=", userId).execute();
+  },
+};

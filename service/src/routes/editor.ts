@@ -1,0 +1,172 @@
+import { Readable } from "node:stream";
+import { Envelope } from "@veyla/protocol";
+import {
+  EDITOR_EXPORT_PATH,
+  type EditorBody,
+  type EditorData,
+  type EditorPath,
+  editorEndpoints,
+} from "@veyla/protocol/console/editor";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { Db, User } from "../db/types";
+import { contentEditorService } from "../services/content-editor";
+import { datasetArchive } from "../services/dataset";
+import { EditorMessages, editorProfile, editorsService } from "../services/editors";
+import { publicOrigin } from "../services/media";
+import { reviewService } from "../services/review";
+import type { LinkContext } from "../services/rewards";
+import { bearerToken } from "../services/sessions";
+import type { Settings } from "../settings";
+import { createSmsSender } from "../sms/index";
+import { imageStorageFor } from "../storage/images";
+import { type Failure, fail, type Ok, ok, sendFailure } from "./envelope";
+
+declare module "fastify" {
+  interface FastifyRequest {
+    /** The editor of a console request's bearer token, or null. Set for /api/editor/ paths. */
+    editor: User | null;
+  }
+}
+
+interface EditorContext<P extends EditorPath, U> {
+  body: EditorBody<P>;
+  editor: U;
+  db: Db;
+  settings: Settings;
+  request: FastifyRequest;
+  link: LinkContext;
+}
+
+type EditorHandler<P extends EditorPath, U> = (
+  ctx: EditorContext<P, U>,
+) => Promise<Ok<EditorData<P>> | Failure> | Ok<EditorData<P>> | Failure;
+
+function defineEditorEndpoint<P extends EditorPath>(
+  app: FastifyInstance,
+  path: P,
+  options: { public?: boolean },
+  handler: EditorHandler<P, User>,
+): void {
+  const endpoint = editorEndpoints[path];
+  app.route({
+    method: "POST",
+    url: path,
+    config: { public: options.public === true },
+    schema: { body: endpoint.body, response: { 200: Envelope(endpoint.data) } },
+    handler: async (request, reply) => {
+      const result = await handler({
+        body: request.body as EditorBody<P>,
+        editor: request.editor as User,
+        db: app.db,
+        settings: app.settings,
+        request,
+        link: { settings: app.settings, origin: publicOrigin(app.settings, request) },
+      });
+      if (result.code !== 200) return sendFailure(reply, result as Failure);
+      return result;
+    },
+  });
+}
+
+/**
+ * The review console's API. Its sessions are its own: an app token is unknown here, and a console
+ * token is unknown to the app's API. Every route but the sign-in needs an editor.
+ */
+export async function editorRoutes(app: FastifyInstance): Promise<void> {
+  const sms = createSmsSender(app.settings, app.log);
+  app.decorateRequest("editor", null);
+  app.addHook("onRequest", async (request: FastifyRequest, reply: FastifyReply) => {
+    if (request.method === "OPTIONS" || request.is404) return;
+    request.editor = await editorsService.resolve(app.db, bearerToken(request.headers.authorization));
+    if (request.editor === null && request.routeOptions.config.public !== true) {
+      return sendFailure(reply, fail(401, EditorMessages.signIn));
+    }
+  });
+
+  defineEditorEndpoint(app, "/login_code/", { public: true }, async ({ body, db, settings, request }) => {
+    await editorsService.requestCode(db, sms, settings, request.log, body.phone, request.ip);
+    return ok({});
+  });
+
+  defineEditorEndpoint(app, "/login/", { public: true }, async ({ body, db, settings }) => {
+    return ok(await editorsService.login(db, settings, body.phone, body.code));
+  });
+
+  defineEditorEndpoint(app, "/logout/", {}, async ({ db, request }) => {
+    await editorsService.logout(db, bearerToken(request.headers.authorization));
+    return ok({});
+  });
+
+  defineEditorEndpoint(app, "/me/", {}, async ({ editor }) => ok({ editor: editorProfile(editor) }));
+
+  defineEditorEndpoint(app, "/vocab/", {}, async ({ db }) => ok(await reviewService.vocabulary(db)));
+
+  defineEditorEndpoint(app, "/queue_next/", {}, async ({ body, db, link }) => {
+    return ok(await reviewService.next(db, link, body.after_id));
+  });
+
+  defineEditorEndpoint(app, "/review/", {}, async ({ body, db, editor }) => {
+    await reviewService.review(db, editor, body);
+    return ok({});
+  });
+
+  defineEditorEndpoint(app, "/applications/", {}, async ({ body, db }) => {
+    return ok({ list: await reviewService.applications(db, body.state === "open", body.page) });
+  });
+
+  defineEditorEndpoint(app, "/application_images/", {}, async ({ body, db, link }) => {
+    return ok({ list: await reviewService.applicationImages(db, link, body.id) });
+  });
+
+  defineEditorEndpoint(app, "/decide_application/", {}, async ({ body, db, editor }) => {
+    await reviewService.decide(db, editor, body);
+    return ok({});
+  });
+
+  defineEditorEndpoint(app, "/grant/", {}, async ({ body, db, editor }) => {
+    await reviewService.grant(db, editor, body);
+    return ok({});
+  });
+
+  defineEditorEndpoint(app, "/user/", {}, async ({ body, db }) =>
+    ok({ user: await reviewService.user(db, body.phone) }),
+  );
+
+  defineEditorEndpoint(app, "/audit/", {}, async ({ body, db }) =>
+    ok({ list: await reviewService.audit(db, body.page) }),
+  );
+
+  defineEditorEndpoint(app, "/content_list/", {}, async ({ db }) =>
+    ok({ list: await contentEditorService.list(db) }),
+  );
+
+  defineEditorEndpoint(app, "/content_set/", {}, async ({ body, db, editor }) => {
+    await contentEditorService.set(db, editor, body.key, body.value);
+    return ok({});
+  });
+
+  defineEditorEndpoint(app, "/content_history/", {}, async ({ body, db }) =>
+    ok({ list: await contentEditorService.history(db, body.key, body.page) }),
+  );
+
+  defineEditorEndpoint(app, "/broadcast_send/", {}, async ({ body, db, editor }) =>
+    ok({ id: await contentEditorService.broadcast(db, editor, body.content, body.reach_later) }),
+  );
+
+  defineEditorEndpoint(app, "/broadcast_list/", {}, async ({ body, db }) =>
+    ok({ list: await contentEditorService.broadcasts(db, body.page) }),
+  );
+
+  app.get<{ Querystring: { format?: string } }>(EDITOR_EXPORT_PATH, async (request, reply) => {
+    const format = request.query.format === "coco" ? "coco" : request.query.format === "yolo" ? "yolo" : null;
+    if (!format) return sendFailure(reply, fail(400, "格式只能是 yolo 或 coco"));
+    const editor = request.editor as User;
+    await reviewService.recordExport(app.db, editor, format);
+    const name = `veyla-dataset-${format}-${new Date().toISOString().slice(0, 10)}.tar`;
+    return reply
+      .type("application/x-tar")
+      .header("content-disposition", `attachment; filename="${name}"`)
+      .header("cache-control", "no-store")
+      .send(Readable.from(datasetArchive(app.db, imageStorageFor(app.settings), format)));
+  });
+}

@@ -1,0 +1,120 @@
+import fs from "node:fs/promises";
+import path from "node:path";
+import { Goal, type QaEntry, type Tip } from "@veyla/protocol";
+import { type Static, type TSchema, Type } from "typebox";
+
+/** The app pages whose replies carry once-only tips. */
+export const TIP_PAGES = ["index", "mine_index", "img_index"] as const;
+export type TipPage = (typeof TIP_PAGES)[number];
+
+const Line = (maxLength: number) => Type.String({ maxLength });
+
+/** A picture of the content folder's media/ by its plain name, so it never names a path; "" for none. */
+const MediaName = Type.String({ maxLength: 100, pattern: "^(|[a-z0-9][a-z0-9_-]*\\.(png|jpg))$" });
+
+export const ContactInfo = Type.Object({
+  desc: Type.Array(Line(200), { maxItems: 20 }),
+  img: MediaName,
+});
+export type ContactInfo = Static<typeof ContactInfo>;
+
+export const ReviewVocabulary = Type.Object({
+  labels: Type.Array(Line(50), { maxItems: 100 }),
+  grades: Type.Array(Line(50), { maxItems: 100 }),
+});
+export type ReviewVocabulary = Static<typeof ReviewVocabulary>;
+
+const TipList = Type.Array(Type.Object({ tag: Line(50), desc: Line(500) }), { maxItems: 20 });
+
+/** One editable value: its shape, its name in the console, and where its first-start default is. */
+export interface ContentDefinition<S extends TSchema = TSchema> {
+  label: string;
+  schema: S;
+  /** The default, read from the content folder (the files shipped in service/content/). */
+  load(dir: string): Promise<Static<S>>;
+}
+
+async function readText(dir: string, name: string): Promise<string> {
+  return fs.readFile(path.join(dir, name), "utf8");
+}
+
+async function readJson<T>(dir: string, name: string, fallback: T): Promise<T> {
+  try {
+    return JSON.parse(await readText(dir, name)) as T;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === "ENOENT") return fallback;
+    throw error;
+  }
+}
+
+function define<S extends TSchema>(definition: ContentDefinition<S>): ContentDefinition<S> {
+  return definition;
+}
+
+const tipDefinitions = Object.fromEntries(
+  TIP_PAGES.map((page) => [
+    `tips.${page}`,
+    define({
+      label: `提示（${page}）`,
+      schema: TipList,
+      load: async (dir) => (await readJson<Record<string, Tip[]>>(dir, "tips.json", {}))[page] ?? [],
+    }),
+  ]),
+) as Record<`tips.${TipPage}`, ContentDefinition<typeof TipList>>;
+
+export const contentDefinitions = {
+  // Agreements are plain text: "## " starts a section, blank lines separate paragraphs.
+  "agreement.user": define({
+    label: "用户协议",
+    schema: Line(200_000),
+    load: (dir) => readText(dir, "agreement.md"),
+  }),
+  "agreement.secret": define({
+    label: "隐私政策",
+    schema: Line(200_000),
+    load: (dir) => readText(dir, "privacy.md"),
+  }),
+  qa: define({
+    label: "使用说明",
+    schema: Type.Array(Type.Object({ title: Line(200), content: Line(5000) }), { maxItems: 500 }),
+    load: (dir) => readJson<Static<typeof QaEntry>[]>(dir, "qa.json", []),
+  }),
+  contact: define({
+    label: "联系客服",
+    schema: ContactInfo,
+    load: async (dir) => ({
+      desc: [],
+      img: "",
+      ...(await readJson<Partial<ContactInfo>>(dir, "contact.json", {})),
+    }),
+  }),
+  vip_rights: define({
+    label: "会员权益",
+    schema: Type.Array(Line(200), { maxItems: 50 }),
+    load: async (dir) => (await readJson<{ rights?: string[] }>(dir, "vip.json", {})).rights ?? [],
+  }),
+  review_vocabulary: define({
+    label: "审核标签与等级",
+    schema: ReviewVocabulary,
+    load: async (dir) => ({
+      labels: [],
+      grades: [],
+      ...(await readJson<Partial<ReviewVocabulary>>(dir, "review.json", {})),
+    }),
+  }),
+  goals: define({
+    label: "识别目标",
+    schema: Type.Array(Type.Object({ name: Line(100), mark: Goal.properties.mark }), { maxItems: 50 }),
+    load: (dir) => readJson<Goal[]>(dir, "goals.json", []),
+  }),
+  ...tipDefinitions,
+};
+
+export type ContentKey = keyof typeof contentDefinitions;
+export type ContentValue<K extends ContentKey> = Static<(typeof contentDefinitions)[K]["schema"]>;
+
+export const CONTENT_KEYS = Object.keys(contentDefinitions) as ContentKey[];
+
+export function isContentKey(key: string): key is ContentKey {
+  return Object.hasOwn(contentDefinitions, key);
+}

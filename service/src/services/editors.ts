@@ -1,0 +1,89 @@
+import { randomBytes } from "node:crypto";
+import type { EditorProfile } from "@veyla/protocol/console/editor";
+import type { FastifyBaseLogger } from "fastify";
+import { nowText, toDbTime } from "../db/time";
+import type { Db, User } from "../db/types";
+import { rewardsRepository as repo } from "../repositories/rewards";
+import { ApiError } from "../routes/envelope";
+import type { Settings } from "../settings";
+import type { SmsSender } from "../sms/index";
+import { accountService } from "./accounts";
+import { hashToken } from "./sessions";
+import { checkPhone, smsCodeService } from "./sms-codes";
+
+export const EDITOR_ROLE = "editor";
+
+export const EditorMessages = {
+  signIn: "请先登录审核后台",
+  wrongCode: "手机号或验证码错误",
+} as const;
+
+export function editorProfile(user: User): EditorProfile {
+  return { id: user.id, phone: user.phone ?? "", nickname: user.nickname };
+}
+
+/**
+ * The review console's accounts: app accounts with the editor role, signing in with the phone
+ * and an SMS code into sessions of their own, which expire and never open the app's API.
+ */
+export const editorsService = {
+  /**
+   * Sends a code when the phone belongs to an editor. Others get the same answer and no code,
+   * so the console does not tell who the editors are.
+   */
+  async requestCode(
+    db: Db,
+    sender: SmsSender,
+    settings: Settings,
+    log: FastifyBaseLogger,
+    phone: string,
+    address: string,
+  ): Promise<void> {
+    checkPhone(phone);
+    const user = await repo.findLiveUserByPhone(db, phone);
+    if (!user || user.role !== EDITOR_ROLE) return;
+    await smsCodeService.request(db, sender, settings, log, { phone, address });
+  },
+
+  async login(db: Db, settings: Settings, phone: string, code: string) {
+    checkPhone(phone);
+    const user = await repo.findLiveUserByPhone(db, phone);
+    if (!user || user.role !== EDITOR_ROLE) throw new ApiError(400, EditorMessages.wrongCode);
+    await smsCodeService.verify(db, phone, code, { consume: true });
+    const token = randomBytes(32).toString("base64url");
+    const now = Date.now();
+    await repo.insertEditorSession(db, {
+      token_hash: hashToken(token),
+      user_id: user.id,
+      created_at: toDbTime(new Date(now)),
+      expires_at: toDbTime(new Date(now + settings.EDITOR_SESSION_HOURS * 60 * 60 * 1000)),
+    });
+    return { token, editor: editorProfile(user) };
+  },
+
+  /** The editor of a console token, or null (unknown, expired, revoked, no longer an editor). */
+  async resolve(db: Db, token: string): Promise<User | null> {
+    if (!token || token.length > 256) return null;
+    return (await repo.findEditor(db, hashToken(token), nowText())) ?? null;
+  },
+
+  async logout(db: Db, token: string): Promise<void> {
+    await repo.revokeEditorSession(db, hashToken(token), nowText());
+  },
+
+  /** Makes the phone's account an editor, opening the account if there is none. */
+  async promote(db: Db, settings: Settings, phone: string): Promise<User> {
+    const user = await accountService.ensureAccount(db, settings, phone);
+    await repo.setRole(db, user.id, EDITOR_ROLE);
+    return { ...user, role: EDITOR_ROLE };
+  },
+
+  /** Takes the editor role away; the console sessions stop working at once. */
+  async demote(db: Db, phone: string): Promise<boolean> {
+    checkPhone(phone);
+    const user = await repo.findLiveUserByPhone(db, phone);
+    if (!user || user.role !== EDITOR_ROLE) return false;
+    await repo.setRole(db, user.id, "user");
+    return true;
+  },
+};

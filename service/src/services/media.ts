@@ -1,0 +1,70 @@
+import { createHmac, randomBytes, timingSafeEqual } from "node:crypto";
+import fs from "node:fs";
+import path from "node:path";
+import type { Settings } from "../settings";
+
+// Uploaded images are private: their addresses carry an expiry and an HMAC of the image id and
+// that expiry, so an address can be neither guessed nor kept for long once shared.
+
+const HOUR_MS = 60 * 60 * 1000;
+const KEY_FILE = "media-url.key";
+const keys = new Map<string, Buffer>();
+
+/** The signing key: the setting, or a random key made once and kept in DATA_DIR. */
+export function mediaKey(settings: Pick<Settings, "MEDIA_URL_SECRET" | "DATA_DIR">): Buffer {
+  if (settings.MEDIA_URL_SECRET) return Buffer.from(settings.MEDIA_URL_SECRET, "utf8");
+  const file = path.join(settings.DATA_DIR, KEY_FILE);
+  const known = keys.get(file);
+  if (known) return known;
+  let key: Buffer;
+  try {
+    key = Buffer.from(fs.readFileSync(file, "utf8").trim(), "hex");
+    if (key.length < 32) throw new Error("short key");
+  } catch {
+    key = randomBytes(32);
+    fs.mkdirSync(settings.DATA_DIR, { recursive: true });
+    try {
+      fs.writeFileSync(file, key.toString("hex"), { flag: "wx", mode: 0o600 });
+    } catch {
+      // Another process made it first: use that one.
+      key = Buffer.from(fs.readFileSync(file, "utf8").trim(), "hex");
+    }
+  }
+  keys.set(file, key);
+  return key;
+}
+
+function signature(key: Buffer, imageId: number, expires: number): string {
+  return createHmac("sha256", key).update(`img:${imageId}:${expires}`).digest("base64url");
+}
+
+/** The expiry of an address made now: at least MEDIA_URL_MINUTES ahead, rounded up to the hour. */
+export function expiryFor(settings: Pick<Settings, "MEDIA_URL_MINUTES">, now = Date.now()): number {
+  const earliest = now + settings.MEDIA_URL_MINUTES * 60 * 1000;
+  // One address per image and hour, so that the app's image cache keeps working across pages.
+  return Math.ceil(earliest / HOUR_MS) * (HOUR_MS / 1000);
+}
+
+export const mediaService = {
+  /** The path of an image's signed address, without the origin. */
+  imagePath(settings: Settings, imageId: number, ext: string, now = Date.now()): string {
+    const expires = expiryFor(settings, now);
+    return `/media/img/${imageId}.${ext}?e=${expires}&s=${signature(mediaKey(settings), imageId, expires)}`;
+  },
+
+  /** True when the signature belongs to the image and has not expired. */
+  verify(settings: Settings, imageId: number, expires: number, sig: string, now = Date.now()): boolean {
+    if (!Number.isSafeInteger(expires) || expires * 1000 <= now) return false;
+    const expected = Buffer.from(signature(mediaKey(settings), imageId, expires));
+    const given = Buffer.from(sig);
+    return given.length === expected.length && timingSafeEqual(given, expected);
+  },
+};
+
+/** The origin the links of a reply start with: PUBLIC_URL, or the address the request came to. */
+export function publicOrigin(
+  settings: Pick<Settings, "PUBLIC_URL">,
+  request: { protocol: string; host: string },
+) {
+  return settings.PUBLIC_URL || `${request.protocol}://${request.host}`;
+}

@@ -1,0 +1,299 @@
+import { ImageState, ImageStateWord, type QuanItem } from "@veyla/protocol";
+import {
+  type ApplicationRow,
+  ApplicationState,
+  type AuditEntry,
+  EDITOR_PAGE_SIZE,
+  type EditorBody,
+  type EditorUserView,
+  type ReviewBox,
+  type ReviewImage,
+} from "@veyla/protocol/console/editor";
+import { nowText } from "../db/time";
+import type { Db, Image, User } from "../db/types";
+import { rewardsRepository as repo } from "../repositories/rewards";
+import { ApiError } from "../routes/envelope";
+import { contentService } from "./content";
+import { messageEvents } from "./messages";
+import { imageUrl, type LinkContext, quanItem, quansService } from "./rewards";
+import { checkPhone } from "./sms-codes";
+import { vipStatus } from "./vip";
+
+export const ReviewMessages = {
+  imageNotFound: "图片不存在",
+  alreadyReviewed: "该图片已被审核",
+  unknownWord: (word: string) => `“${word}”不在可选列表中`,
+  acceptNeedsLabel: "通过时请至少选择一个标签",
+  rejectNeedsReason: "不通过时请填写原因",
+  applicationNotFound: "申请不存在",
+  applicationClosed: "该申请已处理",
+  nothingToExchange: "该用户没有可兑换的图片天数",
+  userNotFound: "该手机号没有用户",
+  refuseNeedsReason: "拒绝时请填写原因",
+} as const;
+
+function parseList(json: string): unknown[] {
+  try {
+    const value = JSON.parse(json);
+    return Array.isArray(value) ? value : [];
+  } catch {
+    return [];
+  }
+}
+
+function boxesOf(image: Image): ReviewBox[] {
+  return parseList(image.boxes).filter(
+    (box): box is ReviewBox =>
+      typeof box === "object" &&
+      box !== null &&
+      ["x", "y", "width", "height", "label", "prob"].every(
+        (k) => typeof (box as Record<string, unknown>)[k] === "number",
+      ),
+  );
+}
+
+const textsOf = (json: string) => parseList(json).filter((t): t is string => typeof t === "string");
+
+export function reviewImage(link: LinkContext, image: Image, phone: string): ReviewImage {
+  return {
+    id: image.id,
+    user_id: image.user_id,
+    user_phone: phone,
+    url: imageUrl(link, image),
+    width: image.width,
+    height: image.height,
+    create_time: image.created_at,
+    state: image.state,
+    state_word: image.state_word,
+    boxes: boxesOf(image),
+    labels: textsOf(image.select_type_list),
+    grades: textsOf(image.select_quality_list),
+    days: image.real_pay_days,
+    other: image.other ?? "",
+  };
+}
+
+const offsetOf = (page: number) => (page - 1) * EDITOR_PAGE_SIZE;
+
+/** Every console action writes its line of the audit log in the same transaction. */
+async function audit(trx: Db, editor: User, action: string, target: string, detail: Record<string, unknown>) {
+  await repo.audit(trx, {
+    editor_id: editor.id,
+    action,
+    target,
+    detail: JSON.stringify(detail),
+    created_at: nowText(),
+  });
+}
+
+export const reviewService = {
+  async vocabulary(db: Db) {
+    return contentService.reviewVocabulary(db);
+  },
+
+  /** The oldest image waiting for review (after `afterId` to skip one) and how many wait. */
+  async next(db: Db, link: LinkContext, afterId?: number) {
+    const image = await repo.oldestPending(db, ImageState.pending, afterId);
+    const pending = await repo.countInState(db, ImageState.pending);
+    if (!image) return { item: null, pending };
+    const phones = await repo.phonesOf(db, [image.user_id]);
+    return { item: reviewImage(link, image, phones.get(image.user_id) ?? ""), pending };
+  },
+
+  /** Accepts (labels, grades, days) or rejects (reason in the remark) a pending image. */
+  async review(db: Db, editor: User, body: EditorBody<"/review/">): Promise<void> {
+    const vocab = await contentService.reviewVocabulary(db);
+    const accept = body.decision === "accept";
+    const labels = [...new Set(body.labels)];
+    const grades = [...new Set(body.grades)];
+    for (const word of labels)
+      if (!vocab.labels.includes(word)) throw new ApiError(400, ReviewMessages.unknownWord(word));
+    for (const word of grades)
+      if (!vocab.grades.includes(word)) throw new ApiError(400, ReviewMessages.unknownWord(word));
+    const remark = body.remark.trim();
+    if (accept && labels.length === 0) throw new ApiError(400, ReviewMessages.acceptNeedsLabel);
+    if (!accept && remark === "") throw new ApiError(400, ReviewMessages.rejectNeedsReason);
+    const state = accept ? ImageState.accepted : ImageState.rejected;
+    await repo.transaction(db, async (trx) => {
+      const image = await repo.findImage(trx, body.id);
+      if (!image) throw new ApiError(404, ReviewMessages.imageNotFound);
+      const done = await repo.review(trx, body.id, ImageState.pending, {
+        state,
+        state_word: ImageStateWord[state],
+        select_type_list: JSON.stringify(labels),
+        select_quality_list: JSON.stringify(grades),
+        real_pay_days: accept ? body.days : 0,
+        other: remark === "" ? null : remark,
+        reviewed_at: nowText(),
+        reviewer_id: editor.id,
+      });
+      if (!done) throw new ApiError(409, ReviewMessages.alreadyReviewed);
+      if (accept) await messageEvents.imageAccepted(trx, image.user_id, body.days);
+      else await messageEvents.imageRejected(trx, image.user_id, remark);
+      await audit(trx, editor, accept ? "review.accept" : "review.reject", `image:${body.id}`, {
+        user_id: image.user_id,
+        labels,
+        grades,
+        days: accept ? body.days : 0,
+        remark,
+      });
+    });
+  },
+
+  async applications(db: Db, open: boolean, page: number): Promise<ApplicationRow[]> {
+    const rows = await repo.applicationPage(db, open, EDITOR_PAGE_SIZE, offsetOf(page));
+    const result: ApplicationRow[] = [];
+    for (const row of rows) {
+      const images =
+        row.state === ApplicationState.open
+          ? await repo.userImagesInState(db, row.user_id, ImageState.accepted)
+          : [];
+      result.push({
+        id: row.id,
+        user_id: row.user_id,
+        user_phone: row.user_phone ?? "",
+        state: row.state,
+        reason: row.reason,
+        create_time: row.created_at,
+        decide_time: row.decided_at ?? "",
+        image_count: images.length,
+        total_days: images.reduce((sum, image) => sum + image.real_pay_days, 0),
+      });
+    }
+    return result;
+  },
+
+  /** The accepted images an open application would exchange. */
+  async applicationImages(db: Db, link: LinkContext, id: number): Promise<ReviewImage[]> {
+    const application = await repo.findApplication(db, id);
+    if (!application) throw new ApiError(404, ReviewMessages.applicationNotFound);
+    const images = await repo.userImagesInState(db, application.user_id, ImageState.accepted);
+    const phones = await repo.phonesOf(db, [application.user_id]);
+    return images.map((image) => reviewImage(link, image, phones.get(application.user_id) ?? ""));
+  },
+
+  /**
+   * Approves an application: every accepted image of the user not yet exchanged goes into one
+   * voucher of their total days and turns "exchanged". Or refuses it with a reason. Once.
+   */
+  async decide(db: Db, editor: User, body: EditorBody<"/decide_application/">): Promise<void> {
+    const reason = body.reason.trim();
+    await repo.transaction(db, async (trx) => {
+      const application = await repo.findApplication(trx, body.id);
+      if (!application) throw new ApiError(404, ReviewMessages.applicationNotFound);
+      await repo.lockUser(trx, application.user_id);
+      if (body.decision === "refuse") {
+        if (reason === "") throw new ApiError(400, ReviewMessages.refuseNeedsReason);
+        const closed = await repo.closeApplication(trx, body.id, {
+          state: ApplicationState.refused,
+          reason,
+          editor_id: editor.id,
+          decided_at: nowText(),
+          quan_id: null,
+        });
+        if (!closed) throw new ApiError(409, ReviewMessages.applicationClosed);
+        await messageEvents.exchangeRefused(trx, application.user_id, reason);
+        await audit(trx, editor, "application.refuse", `application:${body.id}`, {
+          user_id: application.user_id,
+          reason,
+        });
+        return;
+      }
+      if (application.state !== ApplicationState.open)
+        throw new ApiError(409, ReviewMessages.applicationClosed);
+      const images = await repo.userImagesInState(trx, application.user_id, ImageState.accepted, true);
+      const days = images.reduce((sum, image) => sum + image.real_pay_days, 0);
+      if (days <= 0) throw new ApiError(400, ReviewMessages.nothingToExchange);
+      const quan = await quansService.issue(
+        trx,
+        application.user_id,
+        "exchange",
+        days,
+        `${images.length}张图片兑换`,
+        editor.id,
+      );
+      const closed = await repo.closeApplication(trx, body.id, {
+        state: ApplicationState.approved,
+        reason,
+        editor_id: editor.id,
+        decided_at: nowText(),
+        quan_id: quan.id,
+      });
+      if (!closed) throw new ApiError(409, ReviewMessages.applicationClosed);
+      const at = nowText();
+      await repo.markExchanged(
+        trx,
+        images.map((image) => image.id),
+        {
+          state: ImageState.exchanged,
+          state_word: ImageStateWord[ImageState.exchanged],
+          rate_time: at,
+          quan_id: quan.id,
+        },
+      );
+      // One message tells of the approval and of the voucher it issued.
+      await messageEvents.exchangeApproved(trx, application.user_id, days, images.length);
+      await audit(trx, editor, "application.approve", `application:${body.id}`, {
+        user_id: application.user_id,
+        images: images.map((image) => image.id),
+        days,
+        quan_id: quan.id,
+        reason,
+      });
+    });
+  },
+
+  /** Issues a voucher by hand to the user of a phone number, with its reason. */
+  async grant(db: Db, editor: User, body: EditorBody<"/grant/">): Promise<QuanItem> {
+    checkPhone(body.phone);
+    const reason = body.reason.trim();
+    if (reason === "") throw new ApiError(400, "请填写发放原因");
+    return repo.transaction(db, async (trx) => {
+      const user = await repo.findLiveUserByPhone(trx, body.phone);
+      if (!user) throw new ApiError(404, ReviewMessages.userNotFound);
+      const quan = await quansService.issue(trx, user.id, "grant", body.days, reason, editor.id);
+      await messageEvents.voucherByEditor(trx, user.id, body.days, reason);
+      await audit(trx, editor, "voucher.grant", `user:${user.id}`, {
+        phone: body.phone,
+        days: body.days,
+        reason,
+        quan_id: quan.id,
+      });
+      return quanItem(quan);
+    });
+  },
+
+  /** A user's membership end and vouchers (the newest hundred). */
+  async user(db: Db, phone: string): Promise<EditorUserView> {
+    checkPhone(phone);
+    const user = await repo.findLiveUserByPhone(db, phone);
+    if (!user) throw new ApiError(404, ReviewMessages.userNotFound);
+    const vouchers = await repo.quanPage(db, user.id, 100, 0);
+    return {
+      id: user.id,
+      phone: user.phone ?? "",
+      nickname: user.nickname,
+      vip_end_time: user.vip_end_time ?? "",
+      have_days: vipStatus(user.vip_end_time).have_days,
+      vouchers: vouchers.map(quanItem),
+    };
+  },
+
+  async recordExport(db: Db, editor: User, format: string): Promise<void> {
+    await audit(db, editor, "dataset.export", `dataset:${format}`, { format });
+  },
+
+  async audit(db: Db, page: number): Promise<AuditEntry[]> {
+    const rows = await repo.auditPage(db, EDITOR_PAGE_SIZE, offsetOf(page));
+    return rows.map((row) => ({
+      id: row.id,
+      editor_phone: row.editor_phone ?? "",
+      action: row.action,
+      target: row.target,
+      detail: row.detail,
+      create_time: row.created_at,
+    }));
+  },
+};
+
+export { boxesOf };

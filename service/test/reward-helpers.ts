@@ -1,0 +1,53 @@
+import type { FastifyInstance } from "fastify";
+import sharp from "sharp";
+import { expect } from "vitest";
+import type { User } from "../src/db/types";
+import { editorsService } from "../src/services/editors";
+import { newUser, post, signIn, type TestServer } from "./helpers";
+
+/** POSTs to the review console's API as the console does. */
+export async function editorPost(app: FastifyInstance, path: string, body: unknown = {}, token = "") {
+  const response = await app.inject({
+    method: "POST",
+    url: `/api/editor${path}`,
+    headers: { "content-type": "application/json", authorization: `Bearer ${token}` },
+    payload: JSON.stringify(body),
+  });
+  expect(response.statusCode, `HTTP status of ${path}`).toBe(200);
+  return response.json() as { code: number; msg: string; data: any };
+}
+
+/** A console token of a new editor, made through the editor command and a real console sign-in. */
+export async function signedInEditor(server: TestServer): Promise<{ editor: User; token: string }> {
+  const phone = `188${String(Math.floor(Math.random() * 1e8)).padStart(8, "0")}`;
+  const editor = await editorsService.promote(server.db, server.settings, phone);
+  const { readOutbox } = await import("../src/sms/index");
+  expect(await editorPost(server.app, "/login_code/", { phone })).toMatchObject({ code: 200 });
+  const sent = (await readOutbox(server.settings.DATA_DIR)).filter((entry) => entry.phone === phone);
+  const reply = await editorPost(server.app, "/login/", { phone, code: sent[sent.length - 1].code });
+  expect(reply.code, reply.msg).toBe(200);
+  return { editor, token: reply.data.token };
+}
+
+export async function appUser(server: TestServer, fields: Parameters<typeof newUser>[1] = {}) {
+  const user = await newUser(server.db, fields);
+  return { user, token: await signIn(server.app, user) };
+}
+
+export async function jpegBase64(shade = 90): Promise<string> {
+  const bytes = await sharp({
+    create: { width: 40, height: 30, channels: 3, background: { r: shade, g: 120, b: 60 } },
+  })
+    .jpeg()
+    .toBuffer();
+  return bytes.toString("base64");
+}
+
+/** Uploads n images as the user; answers their ids, newest first. */
+export async function uploadImages(server: TestServer, token: string, n: number): Promise<string[]> {
+  const list = await Promise.all(Array.from({ length: n }, (_, i) => jpegBase64(40 + i)));
+  const boxes = list.map(() => [{ x: 2, y: 3, width: 20, height: 10, label: 0, prob: 0.8 }]);
+  expect(await post(server.app, "/up_imgs/", { list, boxes }, token)).toMatchObject({ code: 200 });
+  const index = await post(server.app, "/img_index/", { type: "my" }, token);
+  return (index.data?.list ?? []).map((item) => item.id);
+}
