@@ -43,6 +43,9 @@ if (
 console.log("== building the service (npm run build -w service)");
 run(npm, ["run", "build", "-w", "service"]);
 
+console.log("== building the review console (npm run build -w console)");
+run(npm, ["run", "build", "-w", "console"]);
+
 // The service runs as production runs it: compiled JavaScript under plain node.
 console.log("== starting the service");
 const service = spawn(process.execPath, ["--enable-source-maps", join(root, "service", "dist", "main.js")], {

@@ -5,8 +5,9 @@ import { loadSettings, type Settings, withEnvFile } from "./settings";
 
 /** Time a shutdown may take: in-flight requests are answered, then every connection is closed. */
 const SHUTDOWN_MS = 5000;
-/** Left for closing the database once the connections had to be cut. */
-const CLOSE_MARGIN_MS = 500;
+/** Left for closing the database once the connections had to be cut, and for the exit itself. */
+const CLOSE_MARGIN_MS = 1000;
+const EXIT_MARGIN_MS = 250;
 
 function settingsOrExit(): Settings {
   try {
@@ -35,7 +36,7 @@ function stopOnSignals(app: FastifyInstance): void {
     const giveUp = setTimeout(() => {
       app.log.error("shutdown took too long");
       process.exit(1);
-    }, SHUTDOWN_MS);
+    }, SHUTDOWN_MS - EXIT_MARGIN_MS);
     app.close().then(
       () => {
         clearTimeout(cut);

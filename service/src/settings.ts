@@ -56,6 +56,16 @@ export interface Settings {
   SMS_PHONE_INTERVAL_SECONDS: number;
   SMS_PHONE_DAILY_LIMIT: number;
   SMS_ADDRESS_HOURLY_LIMIT: number;
+  /** Most codes one client address may ask for one phone per day: a share of the daily limit. */
+  SMS_PHONE_ADDRESS_DAILY_LIMIT: number;
+  /** Writes per minute one client address may make through the endpoints open without login. */
+  PUBLIC_WRITES_PER_MINUTE: number;
+  /** Event reports per minute of one signed-in account. */
+  USER_LOGS_PER_MINUTE: number;
+  /** Days a session may stay unused before it ends. */
+  SESSION_IDLE_DAYS: number;
+  /** Megabytes that all image uploads in work together may hold; beyond it uploads are refused. */
+  UPLOAD_MEMORY_MB: number;
   /** Membership days a new account starts with. */
   TRIAL_DAYS: number;
   /** The voucher programme level opened to users (0 hides it). */
@@ -278,6 +288,11 @@ export function loadSettings(env: Env = process.env): Settings {
     SMS_PHONE_INTERVAL_SECONDS: whole(env, "SMS_PHONE_INTERVAL_SECONDS", 60),
     SMS_PHONE_DAILY_LIMIT: count(env, "SMS_PHONE_DAILY_LIMIT", 10),
     SMS_ADDRESS_HOURLY_LIMIT: count(env, "SMS_ADDRESS_HOURLY_LIMIT", 30),
+    SMS_PHONE_ADDRESS_DAILY_LIMIT: count(env, "SMS_PHONE_ADDRESS_DAILY_LIMIT", 3),
+    PUBLIC_WRITES_PER_MINUTE: count(env, "PUBLIC_WRITES_PER_MINUTE", 30),
+    USER_LOGS_PER_MINUTE: count(env, "USER_LOGS_PER_MINUTE", 60),
+    SESSION_IDLE_DAYS: count(env, "SESSION_IDLE_DAYS", 90),
+    UPLOAD_MEMORY_MB: count(env, "UPLOAD_MEMORY_MB", 256),
     TRIAL_DAYS: whole(env, "TRIAL_DAYS", 7),
     QUAN_LEVEL: whole(env, "QUAN_LEVEL", 1),
     DIARY_ZONE_OFFSET_MINUTES: zoneOffset(env, "DIARY_ZONE_OFFSET_MINUTES", 480),

@@ -34,6 +34,9 @@ export function openDatabase(config: DatabaseConfig): Db {
   fs.mkdirSync(config.dataDir, { recursive: true });
   const sqlite = new SQLite(path.join(config.dataDir, SQLITE_FILE));
   sqlite.pragma("journal_mode = WAL");
+  // FULL: a write the service acknowledged survives a power cut too; in WAL mode NORMAL would only
+  // survive a crash of the process. Diary writes are small, so the extra sync costs little.
+  sqlite.pragma("synchronous = FULL");
   sqlite.pragma("foreign_keys = ON");
   sqlite.pragma("busy_timeout = 5000");
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });

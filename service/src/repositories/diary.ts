@@ -43,18 +43,43 @@ export const diaryRepository = {
       .map(({ row }) => row);
   },
 
-  async write(db: Db, row: DiaryWrite): Promise<void> {
-    const values = {
-      num: row.num,
-      description: row.description,
-      update_time: row.update_time,
-      deleted: row.deleted ? 1 : 0,
-    };
-    await db
+  /**
+   * Writes the day's state in one statement; with `unlessNewer`, only when the stored version is
+   * not newer (equal times let the write win). Comparison and write cannot be split by a
+   * concurrent request on either dialect: PostgreSQL locks the conflicting row, SQLite has one
+   * writer. A deletion keeps the stored count and text, so the row still says what was deleted.
+   * True when it was applied.
+   */
+  async upsert(db: Db, row: DiaryWrite, options: { unlessNewer: boolean }): Promise<boolean> {
+    const result = await db
       .insertInto("diaries")
-      .values({ user_id: row.userId, day_str: row.day_str, year: row.year, month: row.month, ...values })
-      .onConflict((oc) => oc.columns(["user_id", "day_str"]).doUpdateSet(values))
-      .execute();
+      .values({
+        user_id: row.userId,
+        day_str: row.day_str,
+        year: row.year,
+        month: row.month,
+        num: row.num,
+        description: row.description,
+        update_time: row.update_time,
+        deleted: row.deleted ? 1 : 0,
+      })
+      .onConflict((oc) => {
+        const update = oc.columns(["user_id", "day_str"]).doUpdateSet((eb) =>
+          row.deleted
+            ? { update_time: eb.ref("excluded.update_time"), deleted: 1 }
+            : {
+                num: eb.ref("excluded.num"),
+                description: eb.ref("excluded.description"),
+                update_time: eb.ref("excluded.update_time"),
+                deleted: 0,
+              },
+        );
+        return options.unlessNewer
+          ? update.where("diaries.update_time", "<=", (eb) => eb.ref("excluded.update_time"))
+          : update;
+      })
+      .executeTakeFirst();
+    return Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
   },
 };
 
