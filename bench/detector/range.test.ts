@@ -78,9 +78,6 @@ function video_frame(
   };
 }
 
-const best = (found: Detection[], label: number) =>
-  Math.max(0, ...found.filter((d) => d.label === label).map((d) => d.prob));
-
 describe.skipIf(!have(model_path))("video-range camera frames", () => {
   const d = new YoloxDetector(new InProcessBackend(create_handler(load_ort_node)), {
     load: { model_url: model_path },
