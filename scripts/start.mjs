@@ -1,6 +1,6 @@
 #!/usr/bin/env node
-// `npm start`: install what is missing, build the web app, then run the service (embedded SQLite
-// under data/ unless DATABASE_URL says otherwise) and leave it in the foreground.
+// `npm start`: install what is missing, build the web app and the service, then run the compiled
+// service (embedded SQLite under data/ unless DATABASE_URL says otherwise) in the foreground.
 import "./require-node.mjs";
 import { spawn, spawnSync } from "node:child_process";
 import { existsSync, statSync } from "node:fs";
@@ -40,12 +40,19 @@ if (
 } else {
   console.log("== the app has no Vite configuration yet: skipping its build; / will say it is not built");
 }
+console.log("== building the service (npm run build -w service)");
+run(npm, ["run", "build", "-w", "service"]);
 
+console.log("== building the review console (npm run build -w console)");
+run(npm, ["run", "build", "-w", "console"]);
+
+// The service runs as production runs it: compiled JavaScript under plain node.
 console.log("== starting the service");
-const service = spawn(join(root, "node_modules", ".bin", "tsx"), [join(root, "service", "src", "main.ts")], {
+const service = spawn(process.execPath, ["--enable-source-maps", join(root, "service", "dist", "main.js")], {
   cwd: root,
   stdio: "inherit",
   env: process.env,
 });
+// The service stops cleanly on either signal; this process waits for it and ends with it.
 for (const signal of ["SIGINT", "SIGTERM"]) process.on(signal, () => service.kill(signal));
 service.on("exit", (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

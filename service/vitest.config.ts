@@ -1,13 +1,6 @@
 import { defineConfig } from "vitest/config";
+import { serviceProject } from "./vitest.shared.ts";
 
-export default defineConfig({
-  test: {
-    name: "service",
-    root: import.meta.dirname,
-    include: ["src/**/*.test.ts", "test/**/*.test.ts"],
-    environment: "node",
-    // PostgreSQL runs start with a schema of their own per test file.
-    testTimeout: 20000,
-    hookTimeout: 30000,
-  },
-});
+// SQLite, always. The same database-backed tests run on PostgreSQL in the project of
+// vitest.postgres.config.ts when TEST_DATABASE_URL names a server.
+export default defineConfig({ test: serviceProject("sqlite") });

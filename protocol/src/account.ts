@@ -1,4 +1,5 @@
 import { type Static, Type } from "typebox";
+import { Count, FreeList, FreeObject, Int32, Text } from "./bounds";
 import { defineEndpoints, EmptyBody, EmptyData } from "./endpoint";
 
 /** The message summary behind the mail badge. */
@@ -9,8 +10,11 @@ export type NoticeInfo = Static<typeof NoticeInfo>;
 export const Tip = Type.Object({ tag: Type.String(), desc: Type.String() });
 export type Tip = Static<typeof Tip>;
 
+/** Bounds of the free-form maps the app reports with every start: a few short fields. */
+export const ReportBounds = { maxDepth: 8, maxChars: 4096 } as const;
+
 /** The launch information the app keeps in memory: scene, brand, path, query. */
-export const LaunchInfo = Type.Record(Type.String(), Type.Unknown());
+export const LaunchInfo = FreeObject(ReportBounds);
 
 /**
  * What the welcome screen must do: nothing (`need` false), or the notice of `action`:
@@ -29,19 +33,19 @@ export type StartTips = Static<typeof StartTips>;
 export const LoginTips = Type.Object({ need: Type.Boolean(), content: Type.String() });
 export type LoginTips = Static<typeof LoginTips>;
 
-const Phone = Type.String({ maxLength: 32 });
-const SmsCode = Type.String({ maxLength: 32 });
+const Phone = Text(32);
+const SmsCode = Text(32);
 
 export const LogComeBody = Type.Object({
   is_ios: Type.Boolean(),
-  come_times: Type.Integer({ minimum: 0 }),
-  version: Type.String({ maxLength: 64 }),
+  come_times: Count(),
+  version: Text(64),
   detect_info: Type.Object({
-    times: Type.Array(Type.Unknown(), { maxItems: 100 }),
-    can_camera: Type.Integer(),
-    camera_num: Type.Integer(),
-    img_num: Type.Integer(),
-    take_photo_num: Type.Integer(),
+    times: FreeList({ ...ReportBounds, maxItems: 100 }),
+    can_camera: Int32(),
+    camera_num: Count(),
+    img_num: Count(),
+    take_photo_num: Count(),
   }),
   launch_info: LaunchInfo,
 });
@@ -51,8 +55,8 @@ export const LoginByPhoneBody = Type.Object({
   yanzhengma: SmsCode,
   is_ios: Type.Boolean(),
   launch_info: LaunchInfo,
-  qid: Type.String({ maxLength: 64 }),
-  version: Type.String({ maxLength: 64 }),
+  qid: Text(64),
+  version: Text(64),
 });
 
 export const PhoneCodeBody = Type.Object({ phone: Phone, yanzhengma: SmsCode });
@@ -105,6 +109,8 @@ export const accountEndpoints = defineEndpoints({
   "/confirm_bind_phone/": { body: PhoneCodeBody, data: EmptyData },
   "/get_bind_info/": { body: EmptyBody, data: Type.Object({ info: BindInfo }) },
   "/zhuxiao/": { body: EmptyBody, data: EmptyData },
+  /** Sign-out: ends the session of the request's token. */
+  "/log_out/": { body: EmptyBody, data: EmptyData },
   "/get_agreement/": { body: AgreementBody, data: AgreementData },
   "/get_agreement_unlogin/": { body: AgreementBody, data: AgreementData },
   "/mine_index/": {

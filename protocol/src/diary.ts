@@ -11,6 +11,11 @@ export const DiaryLimits = {
   /** Years the diary accepts. */
   yearMin: 2000,
   yearMax: 2100,
+  /**
+   * Most records one "/index/" may carry. The app keeps one pending row per day and sends them
+   * in batches of this size, oldest days first.
+   */
+  batchMax: 100,
 } as const;
 
 /** One day's record; the same six keys in the app's table `diarys` and on the wire. */

@@ -1,5 +1,6 @@
 import { type Static, Type } from "typebox";
 import { Tip } from "./account";
+import { Text } from "./bounds";
 import { defineEndpoints, EmptyBody, EmptyData } from "./endpoint";
 import { PageNumber } from "./notify";
 
@@ -75,7 +76,7 @@ const ImgListType = Type.Literal("my");
 
 export const imageEndpoints = defineEndpoints({
   "/get_rate_info/": {
-    body: Type.Object({ type: Type.String({ maxLength: 16 }) }),
+    body: Type.Object({ type: Text(32) }),
     data: Type.Object({ rate_info: RateInfo }),
   },
   "/up_imgs/": {

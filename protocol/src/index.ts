@@ -7,6 +7,7 @@ import { notifyEndpoints } from "./notify";
 import { rewardEndpoints } from "./rewards";
 
 export * from "./account";
+export * from "./bounds";
 export * from "./diary";
 export * from "./endpoint";
 export * from "./envelope";

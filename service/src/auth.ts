@@ -11,7 +11,11 @@ export function addAuthHook(app: FastifyInstance): void {
   app.addHook("onRequest", async (request, reply) => {
     // Preflights carry no token; unknown paths answer "not found" whoever asks.
     if (request.method === "OPTIONS" || request.is404) return;
-    request.user = await resolveSession(app.db, bearerToken(request.headers.authorization));
+    request.user = await resolveSession(
+      app.db,
+      bearerToken(request.headers.authorization),
+      app.settings.SESSION_IDLE_DAYS,
+    );
     if (request.user === null && request.routeOptions.config.public !== true) {
       return sendFailure(reply, fail(401, Messages.unauthorized));
     }

@@ -1,5 +1,6 @@
 import "./types";
 import fastifyCors from "@fastify/cors";
+import { JSON_BOUNDS_KEYWORD, type JsonBounds, jsonWithinBounds } from "@veyla/protocol";
 import { EDITOR_API_PREFIX } from "@veyla/protocol/console/editor";
 import Fastify, {
   type FastifyError,
@@ -7,19 +8,34 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
 } from "fastify";
+import { sql } from "kysely";
+import pino from "pino";
 import { addAuthHook } from "./auth";
 import { openDatabase } from "./db/index";
 import { migrateToLatest } from "./db/migrate";
 import type { Db } from "./db/types";
 import { editorRoutes } from "./routes/editor";
-import { API_CONTENT_TYPE, ApiError, fail, Messages, sendFailure } from "./routes/envelope";
+import { API_CONTENT_TYPE, fail, Messages, sendFailure } from "./routes/envelope";
 import { apiRoutes } from "./routes/index";
 import { mediaRoutes } from "./routes/media";
 import { contentService } from "./services/content";
+import { ServiceError } from "./services/errors";
+import { rateLimitService } from "./services/rate-limits";
 import type { Settings } from "./settings";
 import { registerConsole, registerStaticApp, sendAppIndex, sendConsoleIndex } from "./static-app";
 
 export const API_PREFIX = "/api/ap";
+
+/** Teaches the validator the protocol's bound on free-form values (depth and size, no recursion). */
+function addJsonBoundsKeyword(ajv: any) {
+  ajv.addKeyword({
+    keyword: JSON_BOUNDS_KEYWORD,
+    schemaType: "object",
+    errors: false,
+    validate: (bounds: JsonBounds, data: unknown) => jsonWithinBounds(data, bounds),
+  });
+  return ajv;
+}
 
 export interface ServerOptions {
   /** Use this database instead of opening the one the settings name; it is then not closed. */
@@ -38,8 +54,8 @@ function pathOf(url: string): string {
 }
 
 /** The envelope an API request gets when something went wrong before or inside its handler. */
-function apiFailureOf(error: FastifyError | ApiError, request: FastifyRequest) {
-  if (error instanceof ApiError) return fail(error.code, error.msg);
+function apiFailureOf(error: FastifyError | ServiceError, request: FastifyRequest) {
+  if (error instanceof ServiceError) return fail(error.code, error.msg);
   if ((error as FastifyError).validation) return fail(400, Messages.badRequest);
   const status = (error as FastifyError).statusCode ?? 500;
   if (status === 413) return fail(413, Messages.tooLarge);
@@ -53,6 +69,21 @@ function plainError(reply: FastifyReply, status: number) {
   return reply.code(status).type("text/plain; charset=utf-8").send(text);
 }
 
+const HEALTH_TIMEOUT_MS = 2000;
+
+/** A hop count trusts that many proxies nearest the service. */
+function trustProxyOf(setting: Settings["TRUST_PROXY"]) {
+  return typeof setting === "number" ? (_address: string, hop: number) => hop < setting : setting;
+}
+
+function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, fail) => {
+    timer = setTimeout(() => fail(new Error(`no answer within ${ms} ms`)), ms);
+  });
+  return Promise.race([work, late]).finally(() => clearTimeout(timer));
+}
+
 /** Builds the service: API under /api/ap, the web app at /. Call listen() or inject() on it. */
 export async function buildServer(settings: Settings, options: ServerOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
@@ -61,15 +92,38 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
         ? false
         : {
             level: settings.LOG_LEVEL,
-            ...(options.logStream ? { stream: options.logStream } : {}),
-            // Requests are logged by method and URL only: headers carry the bearer token.
+            // Standard output is written from a buffer, off the request's path; it is flushed at exit.
+            stream: options.logStream ?? pino.destination({ dest: 1, sync: false }),
+            // Requests are logged by method, URL and client address only: headers carry the bearer
+            // token. The address is the proxy's report of it where TRUST_PROXY says so.
             serializers: {
-              req: (req: { method: string; url: string }) => ({ method: req.method, url: req.url }),
+              req: (req: { method: string; url: string; ip?: string }) => ({
+                method: req.method,
+                url: req.url,
+                remoteAddress: req.ip,
+              }),
             },
             redact: ["req.headers.authorization", "headers.authorization"],
           },
+    disableRequestLogging: !settings.LOG_REQUESTS,
+    // X-Forwarded-For is believed only from the proxies the settings name.
+    trustProxy: trustProxyOf(settings.TRUST_PROXY),
     // Types are never coerced: a field of the wrong type is a bad request.
-    ajv: { customOptions: { coerceTypes: false } },
+    ajv: { customOptions: { coerceTypes: false }, plugins: [addJsonBoundsKeyword] },
+    // Errors before any request exists (oversized headers, a broken request line): the envelope,
+    // since the API's clients are the only ones who read these bodies.
+    clientErrorHandler: (error: NodeJS.ErrnoException, socket) => {
+      if (!socket.writable) return;
+      const headerOverflow = error.code === "HPE_HEADER_OVERFLOW";
+      const body = JSON.stringify(
+        fail(headerOverflow ? 431 : 400, headerOverflow ? Messages.tooLarge : Messages.badRequest),
+      );
+      socket.end(
+        `HTTP/1.1 ${headerOverflow ? "431 Request Header Fields Too Large" : "400 Bad Request"}\r\n` +
+          `Content-Type: ${API_CONTENT_TYPE}\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
+          `Connection: close\r\n\r\n${body}`,
+      );
+    },
     frameworkErrors: (error, request, reply) => {
       if (isApi(request.url)) return sendFailure(reply, fail(400, Messages.badRequest));
       return plainError(reply, error.statusCode ?? 400);
@@ -92,6 +146,8 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
   await app.register(fastifyCors, {
     origin: settings.CORS_ORIGINS,
     methods: ["GET", "HEAD", "POST"],
+    // An OPTIONS request without Origin is no preflight: it gets an empty 204, not a plain-text 400.
+    strictPreflight: false,
     allowedHeaders: ["Authorization", "Content-Type", "User-Agent", "X-Veyla-UA"],
     maxAge: 600,
   });
@@ -126,6 +182,18 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
     return plainError(reply, status);
   });
 
+  // For load balancers and orchestrators: answers only while the database does.
+  app.get("/healthz", async (request, reply) => {
+    reply.header("cache-control", "no-store");
+    try {
+      await withTimeout(sql`SELECT 1`.execute(db), HEALTH_TIMEOUT_MS);
+      return { status: "ok" };
+    } catch (error) {
+      request.log.warn({ err: error }, "health check: the database does not answer");
+      return reply.code(503).send({ status: "unavailable" });
+    }
+  });
+
   const built = await registerStaticApp(app, settings.APP_DIST);
   const consoleBuilt = await registerConsole(app, settings.CONSOLE_DIST);
 
@@ -152,5 +220,21 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
   await app.register(editorRoutes, { prefix: EDITOR_API_PREFIX });
   await app.register(mediaRoutes);
 
+  scheduleHousekeeping(app);
   return app;
+}
+
+/** Removes ended rate-limit windows at start and every hour. */
+function scheduleHousekeeping(app: FastifyInstance): void {
+  const run = () =>
+    rateLimitService
+      .prune(app.db)
+      .catch((error) => app.log.error({ err: error }, "pruning rate limits failed"));
+  let timer: NodeJS.Timeout | undefined;
+  app.addHook("onReady", async () => {
+    await run();
+    timer = setInterval(run, 60 * 60 * 1000);
+    timer.unref();
+  });
+  app.addHook("onClose", async () => clearInterval(timer));
 }

@@ -1,6 +1,8 @@
+import fs from "node:fs";
+import os from "node:os";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
-import { loadSettings, REPO_ROOT } from "./settings";
+import { loadSettings, REPO_ROOT, withEnvFile } from "./settings";
 
 describe("loadSettings", () => {
   it("has defaults for a developer machine", () => {
@@ -40,5 +42,73 @@ describe("loadSettings", () => {
 
   it.each(["abc", "-1", "70000", "80.5"])("refuses the port %j", (value) => {
     expect(() => loadSettings({ PORT: value })).toThrow(/PORT/);
+  });
+
+  it.each([
+    ["LOG_LEVEL", "loud"],
+    ["LOG_REQUESTS", "sometimes"],
+    ["SMS_SENDER", "pigeon"],
+    ["SMS_GATEWAY_URL", "ftp://gateway"],
+    ["DATABASE_URL", "mysql://u:secret@db/veyla"],
+    ["DATABASE_SCHEMA", "a;drop"],
+    ["CORS_ORIGINS", "https://app.example/path"],
+    ["TRUST_PROXY", "10.0.0.0/33"],
+    ["TRUST_PROXY", "proxy.local"],
+    ["IMAGE_STORAGE", "tape"],
+    ["S3_ENDPOINT", "minio:9000"],
+    ["S3_FORCE_PATH_STYLE", "maybe"],
+    ["HOST", "bad host"],
+    ["TRIAL_DAYS", "7 days"],
+  ])("refuses %s=%j, naming the setting", (name, value) => {
+    expect(() => loadSettings({ [name]: value })).toThrow(new RegExp(`^${name} `));
+  });
+
+  it("never repeats a refused URL, which may carry a password", () => {
+    expect(() => loadSettings({ DATABASE_URL: "mysql://u:secret@db/veyla" })).toThrow(
+      expect.objectContaining({ message: expect.not.stringContaining("secret") }),
+    );
+  });
+
+  it("refuses settings that need each other", () => {
+    expect(() => loadSettings({ IMAGE_STORAGE: "s3" })).toThrow(/S3_BUCKET/);
+    expect(() => loadSettings({ S3_ACCESS_KEY_ID: "id" })).toThrow(/S3_SECRET_ACCESS_KEY/);
+    expect(loadSettings({ IMAGE_STORAGE: "s3", S3_BUCKET: "b" }).IMAGE_STORAGE).toBe("s3");
+  });
+
+  it.each([
+    ["", false],
+    ["false", false],
+    ["true", true],
+    ["2", 2],
+    [" 10.0.0.0/8, ::1 ,127.0.0.1", ["10.0.0.0/8", "::1", "127.0.0.1"]],
+  ])("reads TRUST_PROXY=%j", (value, expected) => {
+    expect(loadSettings({ TRUST_PROXY: value }).TRUST_PROXY).toEqual(expected);
+  });
+
+  it("logs each request outside production only, unless told", () => {
+    expect(loadSettings({}).LOG_REQUESTS).toBe(true);
+    expect(loadSettings({ NODE_ENV: "production" }).LOG_REQUESTS).toBe(false);
+    expect(loadSettings({ NODE_ENV: "production", LOG_REQUESTS: "true" }).LOG_REQUESTS).toBe(true);
+  });
+});
+
+describe("withEnvFile", () => {
+  const fileWith = (text: string) => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), "veyla-env-"));
+    const file = path.join(dir, ".env");
+    fs.writeFileSync(file, text);
+    return file;
+  };
+
+  it("adds the file's settings under the environment's own", () => {
+    const file = fileWith('# a comment\nPORT=9100\nQUIT_NOTICE="停服维护"\n');
+    const env = withEnvFile(file, { PORT: "9200" });
+    expect(loadSettings(env)).toMatchObject({ PORT: 9200, QUIT_NOTICE: "停服维护" });
+    expect(withEnvFile(path.join(path.dirname(file), "missing.env"), { PORT: "1" })).toEqual({ PORT: "1" });
+  });
+
+  it("refuses a name that is no setting", () => {
+    const file = fileWith("PORT=9100\nTRUST_PROXIES=true\n");
+    expect(() => withEnvFile(file, {})).toThrow(/unknown setting TRUST_PROXIES/);
   });
 });

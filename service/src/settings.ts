@@ -1,5 +1,8 @@
+import fs from "node:fs";
+import { isIP } from "node:net";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { parseEnv } from "node:util";
 
 /** The repository root, two levels above this file (service/src). */
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
@@ -24,6 +27,23 @@ export interface Settings {
   PRODUCTION: boolean;
   /** Log level of the service's logger; "silent" turns it off. */
   LOG_LEVEL: string;
+  /** One log line per request; off in production unless asked for. */
+  LOG_REQUESTS: boolean;
+  /** Which proxies in front of the service are believed about the client's address
+   *  (X-Forwarded-For): false for none, true for any, a hop count, or addresses and CIDR ranges. */
+  TRUST_PROXY: boolean | number | string[];
+  /** Where uploaded images are kept: "disk" (DATA_DIR/uploads) or "s3" (an S3-compatible bucket). */
+  IMAGE_STORAGE: "disk" | "s3";
+  /** The bucket for IMAGE_STORAGE=s3, an optional key prefix, its region and endpoint (empty for
+   *  the provider's default), path-style addressing (most self-hosted servers need it) and the
+   *  access key (empty: the SDK's usual sources, such as an instance role). */
+  S3_BUCKET: string;
+  S3_PREFIX: string;
+  S3_REGION: string;
+  S3_ENDPOINT: string;
+  S3_FORCE_PATH_STYLE: boolean;
+  S3_ACCESS_KEY_ID: string;
+  S3_SECRET_ACCESS_KEY: string;
   /** Exchange rate of uploaded images: IMG_RATE_NUM images give IMG_RATE_DAYS membership days. */
   IMG_RATE_NUM: number;
   IMG_RATE_DAYS: number;
@@ -36,6 +56,16 @@ export interface Settings {
   SMS_PHONE_INTERVAL_SECONDS: number;
   SMS_PHONE_DAILY_LIMIT: number;
   SMS_ADDRESS_HOURLY_LIMIT: number;
+  /** Most codes one client address may ask for one phone per day: a share of the daily limit. */
+  SMS_PHONE_ADDRESS_DAILY_LIMIT: number;
+  /** Writes per minute one client address may make through the endpoints open without login. */
+  PUBLIC_WRITES_PER_MINUTE: number;
+  /** Event reports per minute of one signed-in account. */
+  USER_LOGS_PER_MINUTE: number;
+  /** Days a session may stay unused before it ends. */
+  SESSION_IDLE_DAYS: number;
+  /** Megabytes that all image uploads in work together may hold; beyond it uploads are refused. */
+  UPLOAD_MEMORY_MB: number;
   /** Membership days a new account starts with. */
   TRIAL_DAYS: number;
   /** The voucher programme level opened to users (0 hides it). */
@@ -110,6 +140,77 @@ function zoneOffset(env: Env, name: string, fallback: number): number {
   return value;
 }
 
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const raw = env[name]?.trim().toLowerCase();
+  if (!raw) return fallback;
+  if (["true", "1", "yes", "on"].includes(raw)) return true;
+  if (["false", "0", "no", "off"].includes(raw)) return false;
+  throw new Error(`${name} must be true or false, got "${env[name]}"`);
+}
+
+function oneOf<T extends string>(env: Env, name: string, choices: readonly T[], fallback: T): T {
+  const raw = text(env, name, fallback);
+  if (!(choices as readonly string[]).includes(raw)) {
+    throw new Error(`${name} must be one of ${choices.join(", ")}, got "${raw}"`);
+  }
+  return raw as T;
+}
+
+function urlSetting(env: Env, name: string, schemes: readonly string[]): string {
+  const raw = text(env, name, "");
+  if (!raw) return "";
+  let scheme = "";
+  try {
+    scheme = new URL(raw).protocol.replace(/:$/, "");
+  } catch {}
+  if (!schemes.includes(scheme)) {
+    // The value may hold a password: it is not repeated.
+    throw new Error(`${name} must be a ${schemes.join(" or ")} URL`);
+  }
+  return raw;
+}
+
+const ORIGIN = /^[a-z][a-z0-9+.-]*:\/\/[^/\s?#]+$/i;
+
+function origins(env: Env, name: string, fallback: string): string[] {
+  const values = list(env, name, fallback);
+  for (const value of values) {
+    if (!ORIGIN.test(value))
+      throw new Error(`${name} must list origins such as https://app.example, got "${value}"`);
+  }
+  return values;
+}
+
+function isAddressRange(value: string): boolean {
+  const [address, bits, ...rest] = value.split("/");
+  const family = isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (bits === undefined) return true;
+  const n = Number(bits);
+  return /^\d+$/.test(bits) && n <= (family === 4 ? 32 : 128);
+}
+
+function trustProxy(env: Env, name: string): boolean | number | string[] {
+  const raw = env[name]?.trim() ?? "";
+  if (raw === "" || /^(false|no|off)$/i.test(raw)) return false;
+  if (/^(true|yes|on)$/i.test(raw)) return true;
+  if (/^\d+$/.test(raw)) return Number(raw);
+  const ranges = raw
+    .split(",")
+    .map((item) => item.trim())
+    .filter(Boolean);
+  for (const range of ranges) {
+    if (!isAddressRange(range)) {
+      throw new Error(
+        `${name} must be true, false, a hop count or addresses and CIDR ranges (10.0.0.0/8,::1), got "${range}"`,
+      );
+    }
+  }
+  return ranges;
+}
+
+export const LOG_LEVELS = ["fatal", "error", "warn", "info", "debug", "trace", "silent"] as const;
+
 function list(env: Env, name: string, fallback: string): string[] {
   return text(env, name, fallback)
     .split(",")
@@ -117,29 +218,81 @@ function list(env: Env, name: string, fallback: string): string[] {
     .filter((item) => item !== "");
 }
 
+/** Settings that only make sense together. */
+function checkTogether(settings: Settings): Settings {
+  if (settings.IMAGE_STORAGE === "s3" && !settings.S3_BUCKET) {
+    throw new Error("IMAGE_STORAGE=s3 needs S3_BUCKET");
+  }
+  if (Boolean(settings.S3_ACCESS_KEY_ID) !== Boolean(settings.S3_SECRET_ACCESS_KEY)) {
+    throw new Error("S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY are set together or not at all");
+  }
+  if (settings.DATABASE_SCHEMA && !/^[a-z_][a-z0-9_]*$/.test(settings.DATABASE_SCHEMA)) {
+    throw new Error(
+      `DATABASE_SCHEMA must be a plain schema name (a-z, 0-9, _), got "${settings.DATABASE_SCHEMA}"`,
+    );
+  }
+  if (!(isIP(settings.HOST) || /^[a-z0-9]([a-z0-9.-]*[a-z0-9])?$/i.test(settings.HOST))) {
+    throw new Error(`HOST must be an address or a host name, got "${settings.HOST}"`);
+  }
+  return settings;
+}
+
+/** Names the environment may set besides the settings themselves. */
+const OTHER_NAMES = ["NODE_ENV", "VEYLA_ENV"];
+
+/**
+ * The settings of an env file (KEY=value lines, as .env.example) under the environment's own:
+ * a variable set in the environment wins. A name that is no setting refuses to start, since it
+ * is most likely a typing mistake.
+ */
+export function withEnvFile(file: string, env: Env = process.env): Env {
+  if (!fs.existsSync(file)) return env;
+  const values = parseEnv(fs.readFileSync(file, "utf8"));
+  const known = new Set([...Object.keys(loadSettings({})), ...OTHER_NAMES]);
+  for (const name of Object.keys(values)) {
+    if (!known.has(name) || name === "PRODUCTION") throw new Error(`${file}: unknown setting ${name}`);
+  }
+  return { ...values, ...env };
+}
+
 /** Reads every setting from the environment, with defaults for a developer machine. */
 export function loadSettings(env: Env = process.env): Settings {
   const dataDir = path.resolve(text(env, "DATA_DIR", path.join(REPO_ROOT, "data")));
   const production = [env.NODE_ENV, env.VEYLA_ENV].some((value) => value?.trim() === "production");
-  return {
+  return checkTogether({
     PORT: port(env, "PORT", 8080),
     HOST: text(env, "HOST", "127.0.0.1"),
     DATA_DIR: dataDir,
-    DATABASE_URL: text(env, "DATABASE_URL", ""),
+    DATABASE_URL: urlSetting(env, "DATABASE_URL", ["postgres", "postgresql"]),
     DATABASE_SCHEMA: text(env, "DATABASE_SCHEMA", ""),
     APP_DIST: path.resolve(text(env, "APP_DIST", path.join(REPO_ROOT, "app", "dist"))),
     CONSOLE_DIST: path.resolve(text(env, "CONSOLE_DIST", path.join(REPO_ROOT, "console", "dist"))),
-    CORS_ORIGINS: list(env, "CORS_ORIGINS", "capacitor://localhost,https://localhost,http://localhost"),
+    CORS_ORIGINS: origins(env, "CORS_ORIGINS", "capacitor://localhost,https://localhost,http://localhost"),
     PRODUCTION: production,
-    LOG_LEVEL: text(env, "LOG_LEVEL", "info"),
+    LOG_LEVEL: oneOf(env, "LOG_LEVEL", LOG_LEVELS, "info"),
+    LOG_REQUESTS: flag(env, "LOG_REQUESTS", !production),
+    TRUST_PROXY: trustProxy(env, "TRUST_PROXY"),
+    IMAGE_STORAGE: oneOf(env, "IMAGE_STORAGE", ["disk", "s3"] as const, "disk"),
+    S3_BUCKET: text(env, "S3_BUCKET", ""),
+    S3_PREFIX: text(env, "S3_PREFIX", ""),
+    S3_REGION: text(env, "S3_REGION", "us-east-1"),
+    S3_ENDPOINT: urlSetting(env, "S3_ENDPOINT", ["http", "https"]),
+    S3_FORCE_PATH_STYLE: flag(env, "S3_FORCE_PATH_STYLE", false),
+    S3_ACCESS_KEY_ID: text(env, "S3_ACCESS_KEY_ID", ""),
+    S3_SECRET_ACCESS_KEY: text(env, "S3_SECRET_ACCESS_KEY", ""),
     IMG_RATE_NUM: count(env, "IMG_RATE_NUM", 10),
     IMG_RATE_DAYS: count(env, "IMG_RATE_DAYS", 3),
-    SMS_SENDER: text(env, "SMS_SENDER", "development"),
-    SMS_GATEWAY_URL: text(env, "SMS_GATEWAY_URL", ""),
+    SMS_SENDER: oneOf(env, "SMS_SENDER", ["development", "gateway"] as const, "development"),
+    SMS_GATEWAY_URL: urlSetting(env, "SMS_GATEWAY_URL", ["http", "https"]),
     SMS_GATEWAY_KEY: text(env, "SMS_GATEWAY_KEY", ""),
     SMS_PHONE_INTERVAL_SECONDS: whole(env, "SMS_PHONE_INTERVAL_SECONDS", 60),
     SMS_PHONE_DAILY_LIMIT: count(env, "SMS_PHONE_DAILY_LIMIT", 10),
     SMS_ADDRESS_HOURLY_LIMIT: count(env, "SMS_ADDRESS_HOURLY_LIMIT", 30),
+    SMS_PHONE_ADDRESS_DAILY_LIMIT: count(env, "SMS_PHONE_ADDRESS_DAILY_LIMIT", 3),
+    PUBLIC_WRITES_PER_MINUTE: count(env, "PUBLIC_WRITES_PER_MINUTE", 30),
+    USER_LOGS_PER_MINUTE: count(env, "USER_LOGS_PER_MINUTE", 60),
+    SESSION_IDLE_DAYS: count(env, "SESSION_IDLE_DAYS", 90),
+    UPLOAD_MEMORY_MB: count(env, "UPLOAD_MEMORY_MB", 256),
     TRIAL_DAYS: whole(env, "TRIAL_DAYS", 7),
     QUAN_LEVEL: whole(env, "QUAN_LEVEL", 1),
     DIARY_ZONE_OFFSET_MINUTES: zoneOffset(env, "DIARY_ZONE_OFFSET_MINUTES", 480),
@@ -156,5 +309,5 @@ export function loadSettings(env: Env = process.env): Settings {
     MEDIA_URL_MINUTES: count(env, "MEDIA_URL_MINUTES", 60),
     PUBLIC_URL: text(env, "PUBLIC_URL", "").replace(/\/+$/, ""),
     EDITOR_SESSION_HOURS: count(env, "EDITOR_SESSION_HOURS", 12),
-  };
+  });
 }

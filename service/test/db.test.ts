@@ -46,7 +46,11 @@ describe.skipIf(TEST_DATABASE_URL !== "")("the SQLite file", () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "veyla-db-"));
     try {
       const settings = { ...loadSettings({}), DATA_DIR: dataDir, LOG_LEVEL: "silent", APP_DIST: dataDir };
+      const synchronous = async (db: typeof first.db) =>
+        (await sql<{ synchronous: number }>`PRAGMA synchronous`.execute(db)).rows[0]?.synchronous;
       const first = await buildServer(settings);
+      // FULL (2) on a new file and on a reopened one alike, not the library's default.
+      expect(await synchronous(first.db)).toBe(2);
       const user = await newUser(first.db, { nickname: "老张" });
       await first.close();
       expect(fs.existsSync(path.join(dataDir, "veyla.db"))).toBe(true);
@@ -65,6 +69,7 @@ describe.skipIf(TEST_DATABASE_URL !== "")("the SQLite file", () => {
       expect(await migrateToLatest(second.db)).toEqual([]);
       const mode = await sql<{ journal_mode: string }>`PRAGMA journal_mode`.execute(second.db);
       expect(mode.rows[0]?.journal_mode).toBe("wal");
+      expect(await synchronous(second.db)).toBe(2);
       await second.close();
     } finally {
       fs.rmSync(dataDir, { recursive: true, force: true });

@@ -12,8 +12,23 @@ import { API_PREFIX, buildServer, type ServerOptions } from "../src/server";
 import { createSession } from "../src/services/sessions";
 import { loadSettings, type Settings } from "../src/settings";
 
-/** Set to run the database-backed tests on PostgreSQL instead of SQLite. */
-export const TEST_DATABASE_URL = process.env.TEST_DATABASE_URL?.trim() ?? "";
+export type TestDialect = "sqlite" | "postgres";
+
+/** The PostgreSQL server for the second dialect; empty when there is none (SQLite only). */
+export const POSTGRES_URL = process.env.TEST_DATABASE_URL?.trim() ?? "";
+
+/**
+ * The dialects this machine can test: SQLite always, PostgreSQL when TEST_DATABASE_URL is set.
+ * The service suite runs once per dialect (one Vitest project each, see vitest.config.ts).
+ */
+export const TEST_DIALECTS: TestDialect[] = POSTGRES_URL ? ["sqlite", "postgres"] : ["sqlite"];
+
+/** The dialect of this test run: the project's VEYLA_TEST_DIALECT, SQLite by default. */
+export const TEST_DIALECT: TestDialect =
+  process.env.VEYLA_TEST_DIALECT === "postgres" && POSTGRES_URL ? "postgres" : "sqlite";
+
+/** The database URL of this run's dialect: empty for SQLite. */
+export const TEST_DATABASE_URL = TEST_DIALECT === "postgres" ? POSTGRES_URL : "";
 
 export interface TestServer {
   app: FastifyInstance;
@@ -29,24 +44,28 @@ export interface TestServer {
  * TEST_DATABASE_URL's PostgreSQL. Call close() when done (afterAll).
  */
 export interface TestServerOptions extends Omit<ServerOptions, "logStream"> {
+  /** The database to run on; this run's TEST_DIALECT by default. */
+  dialect?: TestDialect;
   /** Adds routes or hooks before the server is made ready (tests of the route helpers). */
   beforeReady?: (app: FastifyInstance) => unknown;
 }
 
 export async function makeTestServer(
   overrides: Partial<Settings> = {},
-  { beforeReady, ...options }: TestServerOptions = {},
+  { beforeReady, dialect = TEST_DIALECT, ...options }: TestServerOptions = {},
 ): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "veyla-test-"));
+  const databaseUrl = dialect === "postgres" ? POSTGRES_URL : "";
+  if (dialect === "postgres" && !databaseUrl) throw new Error("PostgreSQL tests need TEST_DATABASE_URL");
   let schema = "";
-  if (TEST_DATABASE_URL) {
+  if (databaseUrl) {
     schema = `test_${randomBytes(6).toString("hex")}`;
     await withPg(async (client) => client.query(`CREATE SCHEMA ${schema}`));
   }
   const settings: Settings = {
     ...loadSettings({}),
     DATA_DIR: dataDir,
-    DATABASE_URL: TEST_DATABASE_URL,
+    DATABASE_URL: databaseUrl,
     DATABASE_SCHEMA: schema,
     APP_DIST: path.join(dataDir, "no-app"),
     LOG_LEVEL: "info",
@@ -79,7 +98,7 @@ export async function makeTestServer(
 }
 
 async function withPg<T>(work: (client: pg.Client) => Promise<T>): Promise<T> {
-  const client = new pg.Client({ connectionString: TEST_DATABASE_URL });
+  const client = new pg.Client({ connectionString: POSTGRES_URL });
   await client.connect();
   try {
     return await work(client);

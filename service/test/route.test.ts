@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { addAuthHook } from "../src/auth";
 import type { User } from "../src/db/types";
-import { ApiError, fail, ok } from "../src/routes/envelope";
+import { fail, ok } from "../src/routes/envelope";
 import { defineEndpoint } from "../src/routes/route";
+import { ServiceError } from "../src/services/errors";
 import { makeTestServer, newUser, post, signIn, type TestServer } from "./helpers";
 
 // Handlers mounted under a test prefix with the real endpoints' schemas.
@@ -25,7 +26,7 @@ beforeAll(async () => {
                 });
                 defineEndpoint(leaky, "/log_sth/", async ({ body }) => {
                   if (body.how === "fail") return fail(403, "不能这样做");
-                  if (body.how === "throw") throw new ApiError(409, "已经存在");
+                  if (body.how === "throw") throw new ServiceError(409, "已经存在");
                   throw new Error("database exploded at /srv/veyla/service/src/x.ts:1");
                 });
               },
@@ -56,7 +57,7 @@ describe("defineEndpoint", () => {
     expect(seen?.user?.id).toBe(user.id);
   });
 
-  it("turns failures into the envelope: returned, thrown as ApiError, or unexpected", async () => {
+  it("turns failures into the envelope: returned, thrown as ServiceError, or unexpected", async () => {
     const token = await signIn(server.app, await newUser(server.db));
     expect(await post(server.app, "/t/log_sth/", { how: "fail" }, token)).toEqual({
       code: 403,

@@ -1,10 +1,12 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { makeTestServer, type TestServer } from "./helpers";
 
 const INDEX = '<!doctype html><html><body><div id="root"></div></body></html>';
+const BUNDLE = `export const app = ${JSON.stringify("虫草".repeat(2000))};`;
 
 let dist: string;
 let server: TestServer;
@@ -19,6 +21,11 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(dist, "assets", "index-abc.js"), "console.log(1)");
   fs.writeFileSync(path.join(dist, "assets", "ort.wasm"), Buffer.from([0, 0x61, 0x73, 0x6d, 1, 0, 0, 0]));
   fs.writeFileSync(path.join(dist, "assets", "ort.mjs"), "export {}");
+  // A hashed bundle with the copies the build writes beside it.
+  fs.writeFileSync(path.join(dist, "assets", "main-Bx3_k9Qz.js"), BUNDLE);
+  fs.writeFileSync(path.join(dist, "assets", "main-Bx3_k9Qz.js.br"), brotliCompressSync(BUNDLE));
+  fs.writeFileSync(path.join(dist, "assets", "main-Bx3_k9Qz.js.gz"), gzipSync(BUNDLE));
+  fs.writeFileSync(path.join(dist, "index.html.gz"), gzipSync(INDEX));
   server = await makeTestServer({ APP_DIST: dist });
 });
 afterAll(async () => {
@@ -78,6 +85,39 @@ describe("the web app", () => {
     expect(response.statusCode).toBe(200);
     expect(response.json()).toEqual({ code: 404, msg: "接口不存在", data: {} });
     expect(response.headers["cross-origin-embedder-policy"]).toBeUndefined();
+  });
+});
+
+describe("compressed copies and caching", () => {
+  const fetch = (url: string, encoding?: string) =>
+    server.app.inject({ method: "GET", url, headers: encoding ? { "accept-encoding": encoding } : {} });
+
+  it.each([
+    ["br, gzip", "br", brotliDecompressSync],
+    ["gzip, deflate", "gzip", gunzipSync],
+    ["br;q=0.5, gzip;q=1", "gzip", gunzipSync],
+    ["identity", undefined, (bytes: Buffer) => bytes],
+    [undefined, undefined, (bytes: Buffer) => bytes],
+  ])("Accept-Encoding %j gets %s", async (accept, encoding, decode) => {
+    const response = await fetch("/assets/main-Bx3_k9Qz.js", accept);
+    expect(response.statusCode).toBe(200);
+    expect(response.headers["content-encoding"]).toBe(encoding);
+    expect(response.headers["content-type"]).toContain("javascript");
+    expect(response.headers.vary).toContain("accept-encoding");
+    expect(decode(response.rawPayload).toString()).toBe(BUNDLE);
+  });
+
+  it("keeps hashed files a year and never index.html", async () => {
+    const hashed = await fetch("/assets/main-Bx3_k9Qz.js", "br");
+    expect(hashed.headers["cache-control"]).toBe("public, max-age=31536000, immutable");
+    for (const url of ["/", "/index.html", "/home"]) {
+      const page = await fetch(url, "gzip");
+      expect(page.headers["cache-control"], url).toBe("no-store");
+      expect(gunzipSync(page.rawPayload).toString(), url).toBe(INDEX);
+    }
+    // Not hashed: asked about again each time.
+    expect((await fetch("/assets/ort.mjs")).headers["cache-control"]).toBe("no-cache");
+    expect((await fetch("/assets/index-abc.js")).headers["cache-control"]).toBe("no-cache");
   });
 });
 

@@ -4,7 +4,15 @@
 // exactly the records the user meant to keep, the phone shows the same, and nothing is pending.
 import * as fc from "fast-check";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { makeTestServer, newUser, post, signIn, type TestServer } from "../../../service/test/helpers";
+import {
+  makeTestServer,
+  newUser,
+  post,
+  signIn,
+  TEST_DIALECTS,
+  type TestDialect,
+  type TestServer,
+} from "../../../service/test/helpers";
 import { Config } from "../core/config";
 import { setCache } from "../core/settings";
 import { closedPort } from "../test/http-server";
@@ -16,22 +24,6 @@ import { forgetDiaryConnection, UtilsDB } from "./utilsDB";
 let server: TestServer;
 let liveBase = "";
 let deadBase = "";
-
-beforeAll(async () => {
-  // Every request prints its URL; hundreds of runs would bury the test output.
-  vi.spyOn(console, "log").mockImplementation(() => {});
-  // The service's "current month" must be the phone's.
-  server = await makeTestServer({
-    DIARY_ZONE_OFFSET_MINUTES: -new Date().getTimezoneOffset(),
-    LOG_LEVEL: "silent",
-  });
-  await server.app.listen({ port: 0, host: "127.0.0.1" });
-  const address = server.app.server.address();
-  if (!address || typeof address === "string") throw new Error("no port");
-  liveBase = `http://127.0.0.1:${address.port}/`;
-  deadBase = `http://127.0.0.1:${await closedPort()}/`;
-});
-afterAll(async () => server?.close());
 
 const now = new Date();
 const Y = now.getFullYear();
@@ -208,7 +200,33 @@ function expected(kept: Map<string, Kept>, y: number, m: number): [string, numbe
 const shown = (list: readonly DiaryRecord[]) =>
   list.map((r) => [r.day_str, r.num, r.desc] as [string, number, string]).sort();
 
-describe("the diary's synchronisation", () => {
+/** The service on a fresh database of the dialect, on a loopback port, for one describe block. */
+function serveOn(dialect: TestDialect) {
+  beforeAll(async () => {
+    // Every request prints its URL; hundreds of runs would bury the test output.
+    vi.spyOn(console, "log").mockImplementation(() => {});
+    // The service's "current month" must be the phone's.
+    server = await makeTestServer(
+      {
+        DIARY_ZONE_OFFSET_MINUTES: -new Date().getTimezoneOffset(),
+        LOG_LEVEL: "silent",
+      },
+      { dialect },
+    );
+    await server.app.listen({ port: 0, host: "127.0.0.1" });
+    const address = server.app.server.address();
+    if (!address || typeof address === "string") throw new Error("no port");
+    liveBase = `http://127.0.0.1:${address.port}/`;
+    deadBase = `http://127.0.0.1:${await closedPort()}/`;
+  });
+  afterAll(async () => server?.close());
+}
+
+// The same sequences on every dialect this machine has: SQLite, and PostgreSQL when
+// TEST_DATABASE_URL is set.
+describe.each(TEST_DIALECTS)("the diary's synchronisation on %s", (dialect) => {
+  serveOn(dialect);
+
   it("converges on what the user kept, whatever the order of saves, deletes, outages and loads", async () => {
     await fc.assert(
       fc.asyncProperty(fc.array(action, { minLength: 1, maxLength: 40 }), async (actions) => {

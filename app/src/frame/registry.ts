@@ -16,6 +16,8 @@ export interface ScreenParams {
   login: undefined;
   /** The about screen ("关于我们"). */
   about: undefined;
+  /** The model and open-source packages the app ships, with their licences ("开源许可"). */
+  notices: undefined;
   /** The settings centre. */
   set_index: undefined;
   /** The detection settings. */

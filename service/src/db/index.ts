@@ -4,6 +4,7 @@ import SQLite from "better-sqlite3";
 import { Kysely, SqliteDialect } from "kysely";
 import pg from "pg";
 import { CurrentSchemaPostgresDialect } from "./current-schema-dialect";
+import { withStatementCache } from "./statement-cache";
 import type { Database, Db } from "./types";
 
 export interface DatabaseConfig {
@@ -33,9 +34,12 @@ export function openDatabase(config: DatabaseConfig): Db {
   fs.mkdirSync(config.dataDir, { recursive: true });
   const sqlite = new SQLite(path.join(config.dataDir, SQLITE_FILE));
   sqlite.pragma("journal_mode = WAL");
+  // FULL: a write the service acknowledged survives a power cut too; in WAL mode NORMAL would only
+  // survive a crash of the process. Diary writes are small, so the extra sync costs little.
+  sqlite.pragma("synchronous = FULL");
   sqlite.pragma("foreign_keys = ON");
   sqlite.pragma("busy_timeout = 5000");
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
 }
 
 export type { Database, Db } from "./types";

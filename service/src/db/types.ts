@@ -27,6 +27,18 @@ export interface SessionsTable {
   user_id: number;
   created_at: string;
   revoked_at: string | null;
+  /** Last use, kept to within SESSION_TOUCH_MS; null only for rows older than the column. */
+  last_seen_at: string | null;
+}
+
+export interface RateLimitsTable {
+  /** The rule and the client it counts, for example "public_write:203.0.113.7". */
+  bucket: string;
+  /** Start of the fixed window the hits fall in. */
+  window_start: string;
+  hits: number;
+  /** When the row may be removed: the end of its window. */
+  expires_at: string;
 }
 
 export interface EventLogsTable {
@@ -246,6 +258,7 @@ export interface Database {
   content_entries: ContentEntriesTable;
   content_history: ContentHistoryTable;
   content_version: ContentVersionTable;
+  rate_limits: RateLimitsTable;
 }
 
 export type Db = Kysely<Database>;

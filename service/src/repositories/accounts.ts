@@ -15,8 +15,17 @@ export const accountsRepository = {
     return db.selectFrom("users").selectAll().where("id", "=", id).executeTakeFirst();
   },
 
-  async insert(db: Db, user: NewUser): Promise<User> {
-    return db.insertInto("users").values(user).returningAll().executeTakeFirstOrThrow();
+  /**
+   * Opens an account unless the phone has a live one already (then undefined): a conflict on the
+   * phone is no error, so this can run inside a transaction that must go on.
+   */
+  async insertUnlessPhoneTaken(db: Db, user: NewUser): Promise<User | undefined> {
+    return db
+      .insertInto("users")
+      .values(user)
+      .onConflict((oc) => oc.column("phone").where("deleted_at", "is", null).doNothing())
+      .returningAll()
+      .executeTakeFirst();
   },
 
   async inviteCodeTaken(db: Db, code: string): Promise<boolean> {

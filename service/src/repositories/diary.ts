@@ -1,4 +1,20 @@
+import { compiledOnce } from "../db/compiled";
 import type { Db, Diary } from "../db/types";
+
+const findDayQuery = compiledOnce((db: Db, userId: number, day_str: string) =>
+  db.selectFrom("diaries").selectAll().where("user_id", "=", userId).where("day_str", "=", day_str).limit(1),
+);
+
+// The home load runs it at every start of the app.
+const listMonthQuery = compiledOnce((db: Db, userId: number, year: number, month: number) =>
+  db
+    .selectFrom("diaries")
+    .selectAll()
+    .where("user_id", "=", userId)
+    .where("year", "=", year)
+    .where("month", "=", month)
+    .where("deleted", "=", 0),
+);
 
 /** One day's stored state: a live record or the mark of its deletion. */
 export interface DiaryWrite {
@@ -15,39 +31,55 @@ export interface DiaryWrite {
 export const diaryRepository = {
   /** The day's row, live or deleted. */
   async findDay(db: Db, userId: number, day_str: string): Promise<Diary | undefined> {
-    return db
-      .selectFrom("diaries")
-      .selectAll()
-      .where("user_id", "=", userId)
-      .where("day_str", "=", day_str)
-      .executeTakeFirst();
+    return (await findDayQuery(db, userId, day_str))[0];
   },
 
   /** The month's live records, by day. */
   async listMonth(db: Db, userId: number, year: number, month: number): Promise<Diary[]> {
-    const rows = await db
-      .selectFrom("diaries")
-      .selectAll()
-      .where("user_id", "=", userId)
-      .where("year", "=", year)
-      .where("month", "=", month)
-      .where("deleted", "=", 0)
-      .execute();
-    return rows.sort((a, b) => dayOf(a.day_str) - dayOf(b.day_str));
+    const rows = await listMonthQuery(db, userId, year, month);
+    return rows
+      .map((row) => ({ row, day: dayOf(row.day_str) }))
+      .sort((a, b) => a.day - b.day)
+      .map(({ row }) => row);
   },
 
-  async write(db: Db, row: DiaryWrite): Promise<void> {
-    const values = {
-      num: row.num,
-      description: row.description,
-      update_time: row.update_time,
-      deleted: row.deleted ? 1 : 0,
-    };
-    await db
+  /**
+   * Writes the day's state in one statement; with `unlessNewer`, only when the stored version is
+   * not newer (equal times let the write win). Comparison and write cannot be split by a
+   * concurrent request on either dialect: PostgreSQL locks the conflicting row, SQLite has one
+   * writer. A deletion keeps the stored count and text, so the row still says what was deleted.
+   * True when it was applied.
+   */
+  async upsert(db: Db, row: DiaryWrite, options: { unlessNewer: boolean }): Promise<boolean> {
+    const result = await db
       .insertInto("diaries")
-      .values({ user_id: row.userId, day_str: row.day_str, year: row.year, month: row.month, ...values })
-      .onConflict((oc) => oc.columns(["user_id", "day_str"]).doUpdateSet(values))
-      .execute();
+      .values({
+        user_id: row.userId,
+        day_str: row.day_str,
+        year: row.year,
+        month: row.month,
+        num: row.num,
+        description: row.description,
+        update_time: row.update_time,
+        deleted: row.deleted ? 1 : 0,
+      })
+      .onConflict((oc) => {
+        const update = oc.columns(["user_id", "day_str"]).doUpdateSet((eb) =>
+          row.deleted
+            ? { update_time: eb.ref("excluded.update_time"), deleted: 1 }
+            : {
+                num: eb.ref("excluded.num"),
+                description: eb.ref("excluded.description"),
+                update_time: eb.ref("excluded.update_time"),
+                deleted: 0,
+              },
+        );
+        return options.unlessNewer
+          ? update.where("diaries.update_time", "<=", (eb) => eb.ref("excluded.update_time"))
+          : update;
+      })
+      .executeTakeFirst();
+    return Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
   },
 };
 

@@ -1,23 +1,50 @@
+import { compiledOnce } from "../db/compiled";
 import type { Db, User } from "../db/types";
+
+// Every signed-in request runs it.
+const findUserQuery = compiledOnce((db: Db, tokenHash: string) =>
+  db
+    .selectFrom("sessions")
+    .innerJoin("users", "users.id", "sessions.user_id")
+    .selectAll("users")
+    .select((eb) => eb.fn.coalesce("sessions.last_seen_at", "sessions.created_at").as("last_seen_at"))
+    .where("sessions.token_hash", "=", tokenHash)
+    .where("sessions.revoked_at", "is", null)
+    .where("users.deleted_at", "is", null)
+    .limit(1),
+);
 
 export const sessionsRepository = {
   async insert(db: Db, tokenHash: string, userId: number, createdAt: string): Promise<void> {
     await db
       .insertInto("sessions")
-      .values({ token_hash: tokenHash, user_id: userId, created_at: createdAt })
+      .values({ token_hash: tokenHash, user_id: userId, created_at: createdAt, last_seen_at: createdAt })
       .execute();
   },
 
-  /** The live user of a session that is not revoked. */
-  async findUser(db: Db, tokenHash: string): Promise<User | undefined> {
-    return db
-      .selectFrom("sessions")
-      .innerJoin("users", "users.id", "sessions.user_id")
-      .selectAll("users")
-      .where("sessions.token_hash", "=", tokenHash)
-      .where("sessions.revoked_at", "is", null)
-      .where("users.deleted_at", "is", null)
+  /** The live user of a session that is not revoked, with the session's last use. */
+  async findUser(db: Db, tokenHash: string): Promise<(User & { last_seen_at: string }) | undefined> {
+    return (await findUserQuery(db, tokenHash))[0];
+  },
+
+  async touch(db: Db, tokenHash: string, seenAt: string): Promise<void> {
+    await db
+      .updateTable("sessions")
+      .set({ last_seen_at: seenAt })
+      .where("token_hash", "=", tokenHash)
+      .where("revoked_at", "is", null)
+      .execute();
+  },
+
+  /** Ends one session; true when it was still open. */
+  async revoke(db: Db, tokenHash: string, revokedAt: string): Promise<boolean> {
+    const result = await db
+      .updateTable("sessions")
+      .set({ revoked_at: revokedAt })
+      .where("token_hash", "=", tokenHash)
+      .where("revoked_at", "is", null)
       .executeTakeFirst();
+    return Number(result.numUpdatedRows) === 1;
   },
 
   async revokeAllForUser(db: Db, userId: number, revokedAt: string): Promise<number> {

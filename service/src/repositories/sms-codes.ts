@@ -52,6 +52,17 @@ export const smsCodesRepository = {
     return Number(row.n);
   },
 
+  async countForPhoneAndAddressSince(db: Db, phone: string, address: string, since: string): Promise<number> {
+    const row = await db
+      .selectFrom("sms_codes")
+      .select((eb) => eb.fn.countAll<string | number>().as("n"))
+      .where("phone", "=", phone)
+      .where("address", "=", address)
+      .where("created_at", ">", since)
+      .executeTakeFirstOrThrow();
+    return Number(row.n);
+  },
+
   /** Stores a new code for the phone and retires the phone's earlier ones. */
   async insertReplacing(
     db: Db,

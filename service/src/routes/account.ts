@@ -3,6 +3,7 @@ import { clientUserAgent } from "../client-agent";
 import { accountService } from "../services/accounts";
 import { launchService, startTips } from "../services/launches";
 import { noticeInfoFor } from "../services/notices";
+import { bearerToken, revokeSession } from "../services/sessions";
 import { smsCodeService } from "../services/sms-codes";
 import { vipEndText } from "../services/vip";
 import { createSmsSender } from "../sms/index";
@@ -32,9 +33,14 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     return ok({});
   });
 
-  defineEndpoint(app, "/login_by_phone/", { public: true }, async ({ body, db, settings, request }) => {
-    return ok(await accountService.loginByPhone(db, settings, body, clientUserAgent(request)));
-  });
+  defineEndpoint(
+    app,
+    "/login_by_phone/",
+    { public: true, rateLimit: "publicWrite" },
+    async ({ body, db, settings, request }) => {
+      return ok(await accountService.loginByPhone(db, settings, body, clientUserAgent(request)));
+    },
+  );
 
   defineEndpoint(app, "/bind_phone/", async ({ body, user, db }) => {
     return ok(await accountService.bindPhone(db, user, body.phone, body.yanzhengma));
@@ -47,6 +53,12 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
 
   defineEndpoint(app, "/get_bind_info/", async ({ user }) => {
     return ok({ info: accountService.bindInfo(user) });
+  });
+
+  // Sign-out: the app sends it without waiting and forgets the token whatever the answer.
+  defineEndpoint(app, "/log_out/", async ({ db, request }) => {
+    await revokeSession(db, bearerToken(request.headers.authorization));
+    return ok({});
   });
 
   defineEndpoint(app, "/zhuxiao/", async ({ user, db }) => {

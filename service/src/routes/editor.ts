@@ -8,7 +8,6 @@ import {
   editorEndpoints,
 } from "@veyla/protocol/console/editor";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import type { Db, User } from "../db/types";
 import { contentEditorService } from "../services/content-editor";
 import { datasetArchive } from "../services/dataset";
 import { EditorMessages, editorProfile, editorsService } from "../services/editors";
@@ -16,6 +15,7 @@ import { publicOrigin } from "../services/media";
 import { reviewService } from "../services/review";
 import type { LinkContext } from "../services/rewards";
 import { bearerToken } from "../services/sessions";
+import type { Store as Db, Account as User } from "../services/types";
 import type { Settings } from "../settings";
 import { createSmsSender } from "../sms/index";
 import { imageStorageFor } from "../storage/images";

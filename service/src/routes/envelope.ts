@@ -1,5 +1,6 @@
 import { OK_CODE } from "@veyla/protocol";
 import type { FastifyReply } from "fastify";
+import { ServiceMessages } from "../services/errors";
 
 export const API_CONTENT_TYPE = "application/json;charset=UTF-8";
 
@@ -25,20 +26,9 @@ export function fail(code: number, msg: string): Failure {
   return { code, msg, data: {} };
 }
 
-/** Thrown by services to answer the request with a failure envelope. */
-export class ApiError extends Error {
-  constructor(
-    readonly code: number,
-    readonly msg: string,
-  ) {
-    super(msg);
-    this.name = "ApiError";
-  }
-}
-
 export const Messages = {
-  badRequest: "请求格式错误",
-  tooLarge: "请求内容过大",
+  badRequest: ServiceMessages.badRequest,
+  tooLarge: ServiceMessages.tooLarge,
   notFound: "接口不存在",
   unauthorized: "请先登录",
   internal: "服务器错误",

@@ -5,7 +5,7 @@ import { ok } from "./envelope";
 import { defineEndpoint } from "./route";
 
 export async function logRoutes(app: FastifyInstance): Promise<void> {
-  defineEndpoint(app, "/log_sth/", async ({ body, user, db, request }) => {
+  defineEndpoint(app, "/log_sth/", { rateLimit: "userLog" }, async ({ body, user, db, request }) => {
     await logService.record(db, {
       path: "/log_sth/",
       userId: user.id,
@@ -15,13 +15,18 @@ export async function logRoutes(app: FastifyInstance): Promise<void> {
     return ok({});
   });
 
-  defineEndpoint(app, "/log_sth_unlogin/", { public: true }, async ({ body, user, db, request }) => {
-    await logService.record(db, {
-      path: "/log_sth_unlogin/",
-      userId: user?.id ?? null,
-      data: body,
-      userAgent: clientUserAgent(request),
-    });
-    return ok({});
-  });
+  defineEndpoint(
+    app,
+    "/log_sth_unlogin/",
+    { public: true, rateLimit: "publicWrite" },
+    async ({ body, user, db, request }) => {
+      await logService.record(db, {
+        path: "/log_sth_unlogin/",
+        userId: user?.id ?? null,
+        data: body,
+        userAgent: clientUserAgent(request),
+      });
+      return ok({});
+    },
+  );
 }

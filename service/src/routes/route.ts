@@ -1,6 +1,7 @@
 import { type EndpointPath, Envelope, endpoints, type ReplyData, type RequestBody } from "@veyla/protocol";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import type { Db, User } from "../db/types";
+import { type RateRuleName, RateRules, rateLimitService } from "../services/rate-limits";
+import type { Store as Db, Account as User } from "../services/types";
 import type { Settings } from "../settings";
 import { type Failure, type Ok, sendFailure } from "./envelope";
 
@@ -9,6 +10,11 @@ export interface RouteOptions {
   public?: boolean;
   /** Largest accepted body in bytes, for endpoints that take more than the default 1 MiB. */
   bodyLimit?: number;
+  /**
+   * A rate limit counted before the handler: per signed-in account, or per client address
+   * (`request.ip`) for callers who are not signed in.
+   */
+  rateLimit?: RateRuleName;
 }
 
 export interface HandlerContext<P extends EndpointPath, U> {
@@ -66,6 +72,10 @@ export function defineEndpoint<P extends EndpointPath>(
     config: { public: options.public === true },
     schema: { body: endpoint.body, response: { 200: Envelope(endpoint.data) } },
     handler: async (request, reply) => {
+      if (options.rateLimit) {
+        const client = request.user ? `u${request.user.id}` : `ip${request.ip}`;
+        await rateLimitService.take(app.db, RateRules[options.rateLimit](app.settings), client);
+      }
       const result = await handler({
         body: request.body as RequestBody<P>,
         user: request.user,

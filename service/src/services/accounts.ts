@@ -6,8 +6,9 @@ import type { Db, User } from "../db/types";
 import { accountsRepository } from "../repositories/accounts";
 import { launchesRepository } from "../repositories/launches";
 import { smsCodesRepository } from "../repositories/sms-codes";
-import { ApiError } from "../routes/envelope";
+import { inTransaction } from "../repositories/transaction";
 import type { Settings } from "../settings";
+import { ServiceError } from "./errors";
 import { checkReportSize } from "./launches";
 import { createSession, revokeAllSessions } from "./sessions";
 import { checkPhone, smsCodeService } from "./sms-codes";
@@ -52,26 +53,29 @@ async function newInviteCode(db: Db): Promise<string> {
   }
 }
 
-async function createAccount(db: Db, settings: Settings, phone: string): Promise<User> {
-  // The unique index decides a race between two first logins; the loser reads the winner's row.
-  for (let attempt = 0; attempt < 3; attempt++) {
-    try {
-      return await accountsRepository.insert(db, {
-        phone,
-        nickname: maskPhone(phone),
-        avatar: "",
-        invite_code: await newInviteCode(db),
-        vip_end_time: trialEnd(settings.TRIAL_DAYS),
-        created_at: nowText(),
-        deleted_at: null,
-      });
-    } catch (error) {
-      if (!isUniqueViolation(error)) throw error;
-      const existing = await accountsRepository.findLiveByPhone(db, phone);
-      if (existing) return existing;
-    }
-  }
-  throw new Error("could not create an account");
+/** The phone's live account, opened now when there is none; `created` says which. */
+async function accountForPhone(
+  db: Db,
+  settings: Settings,
+  phone: string,
+): Promise<{ user: User; created: boolean }> {
+  const existing = await accountsRepository.findLiveByPhone(db, phone);
+  if (existing) return { user: existing, created: false };
+  // A first login racing another one of the same phone: the unique index decides, and the
+  // loser reads the winner's row (committed by then, as the index made it wait).
+  const created = await accountsRepository.insertUnlessPhoneTaken(db, {
+    phone,
+    nickname: maskPhone(phone),
+    avatar: "",
+    invite_code: await newInviteCode(db),
+    vip_end_time: trialEnd(settings.TRIAL_DAYS),
+    created_at: nowText(),
+    deleted_at: null,
+  });
+  if (created) return { user: created, created: true };
+  const winner = await accountsRepository.findLiveByPhone(db, phone);
+  if (!winner) throw new Error("could not open an account");
+  return { user: winner, created: false };
 }
 
 export interface LoginResult {
@@ -84,10 +88,14 @@ export const accountService = {
   /** The live account of the phone, opened if there is none (the editor command). */
   async ensureAccount(db: Db, settings: Settings, phone: string): Promise<User> {
     checkPhone(phone);
-    return (await accountsRepository.findLiveByPhone(db, phone)) ?? createAccount(db, settings, phone);
+    return (await accountForPhone(db, settings, phone)).user;
   },
 
-  /** Signs in with a phone and its SMS code; a first login opens the account. */
+  /**
+   * Signs in with a phone and its SMS code; a first login opens the account. The try is counted
+   * first; using the code up, the account, the session and the launch record are then one
+   * transaction, so a failure on the way leaves the code good for a retry.
+   */
   async loginByPhone(
     db: Db,
     settings: Settings,
@@ -96,23 +104,26 @@ export const accountService = {
   ): Promise<LoginResult> {
     checkPhone(body.phone);
     checkReportSize(body.launch_info);
-    await smsCodeService.verify(db, body.phone, body.yanzhengma, { consume: true });
-    const existing = await accountsRepository.findLiveByPhone(db, body.phone);
-    const user = existing ?? (await createAccount(db, settings, body.phone));
-    const token = await createSession(db, user.id);
-    await launchesRepository.insert(db, {
-      userId: user.id,
-      kind: "login",
-      isIos: body.is_ios,
-      version: body.version,
-      comeTimes: null,
-      qid: body.qid,
-      detectInfo: null,
-      launchInfo: body.launch_info,
-      userAgent: userAgent.slice(0, MAX_USER_AGENT),
-      createdAt: nowText(),
+    const codeId = await smsCodeService.verify(db, body.phone, body.yanzhengma, { consume: false });
+    const { user, token, created } = await inTransaction(db, async (trx) => {
+      await smsCodeService.consume(trx, codeId);
+      const { user, created } = await accountForPhone(trx, settings, body.phone);
+      const token = await createSession(trx, user.id);
+      await launchesRepository.insert(trx, {
+        userId: user.id,
+        kind: "login",
+        isIos: body.is_ios,
+        version: body.version,
+        comeTimes: null,
+        qid: body.qid,
+        detectInfo: null,
+        launchInfo: body.launch_info,
+        userAgent: userAgent.slice(0, MAX_USER_AGENT),
+        createdAt: nowText(),
+      });
+      return { user, token, created };
     });
-    const welcome = !existing && settings.TRIAL_DAYS > 0;
+    const welcome = created && settings.TRIAL_DAYS > 0;
     return {
       token,
       vip_end_time: vipEndText(user),
@@ -145,7 +156,7 @@ export const accountService = {
   async confirmBindPhone(db: Db, user: User, phone: string, code: string): Promise<void> {
     checkPhone(phone);
     await smsCodeService.verify(db, phone, code, { consume: true });
-    await db.transaction().execute(async (trx) => {
+    await inTransaction(db, async (trx) => {
       const owner = await accountsRepository.findLiveByPhone(trx, phone);
       if (owner?.id === user.id) return;
       if (owner) await accountsRepository.setPhone(trx, owner.id, null);
@@ -159,7 +170,7 @@ export const accountService = {
 
   /** Cancels the account: every session ends now; personal data goes after RESTORE_DAYS. */
   async cancel(db: Db, user: User): Promise<void> {
-    await db.transaction().execute(async (trx) => {
+    await inTransaction(db, async (trx) => {
       await accountsRepository.markDeleted(trx, user.id, nowText());
       await revokeAllSessions(trx, user.id);
     });
@@ -172,7 +183,7 @@ export const accountService = {
       toDbTime(new Date(now.getTime() - RESTORE_DAYS * DAY_MS)),
     );
     for (const user of due) {
-      await db.transaction().execute(async (trx) => {
+      await inTransaction(db, async (trx) => {
         await accountsRepository.anonymise(trx, user.id, { nickname: ANONYMOUS_NICKNAME, at: toDbTime(now) });
         await launchesRepository.deleteForUser(trx, user.id);
         if (user.phone) await smsCodesRepository.deleteForPhone(trx, user.phone);
@@ -204,7 +215,7 @@ async function setPhone(db: Db, userId: number, phone: string): Promise<void> {
   try {
     await accountsRepository.setPhone(db, userId, phone);
   } catch (error) {
-    if (isUniqueViolation(error)) throw new ApiError(409, AccountMessages.phoneTaken);
+    if (isUniqueViolation(error)) throw new ServiceError(409, AccountMessages.phoneTaken);
     throw error;
   }
 }

@@ -4,8 +4,9 @@ import { nowText } from "../db/time";
 import type { Db, User } from "../db/types";
 import { messagesRepository } from "../repositories/messages";
 import { rewardsRepository } from "../repositories/rewards";
-import { ApiError } from "../routes/envelope";
+import { inTransaction } from "../repositories/transaction";
 import { contentService } from "./content";
+import { ServiceError } from "./errors";
 
 export const ContentEditorMessages = {
   emptyBroadcast: "请填写消息内容",
@@ -49,8 +50,8 @@ export const contentEditorService = {
   /** One broadcast row and one log line, whatever the number of users. */
   async broadcast(db: Db, editor: User, text: string, reachLater: boolean): Promise<number> {
     const content = text.trim();
-    if (content === "") throw new ApiError(400, ContentEditorMessages.emptyBroadcast);
-    return db.transaction().execute(async (trx) => {
+    if (content === "") throw new ServiceError(400, ContentEditorMessages.emptyBroadcast);
+    return inTransaction(db, async (trx) => {
       const id = await messagesRepository.insertBroadcast(trx, {
         content,
         editorId: editor.id,

@@ -4,7 +4,7 @@ import { Value } from "typebox/value";
 import { nowText } from "../db/time";
 import type { Db } from "../db/types";
 import { contentRepository } from "../repositories/content";
-import { ApiError } from "../routes/envelope";
+import { inTransaction } from "../repositories/transaction";
 import type { Settings } from "../settings";
 import {
   CONTENT_KEYS,
@@ -16,6 +16,7 @@ import {
   type ReviewVocabulary,
   TIP_PAGES,
 } from "./content-keys";
+import { ServiceError } from "./errors";
 import { PAGE_SIZE } from "./messages";
 
 /**
@@ -161,10 +162,10 @@ export const contentService = {
     editorId: number,
     also: (trx: Db) => Promise<void> = async () => {},
   ): Promise<void> {
-    if (!isContentKey(key)) throw new ApiError(404, ContentMessages.unknownKey);
+    if (!isContentKey(key)) throw new ServiceError(404, ContentMessages.unknownKey);
     if (!Value.Check(contentDefinitions[key].schema, value))
-      throw new ApiError(400, ContentMessages.badValue);
-    await db.transaction().execute(async (trx) => {
+      throw new ServiceError(400, ContentMessages.badValue);
+    await inTransaction(db, async (trx) => {
       await contentRepository.set(trx, key, JSON.stringify(value), editorId, nowText());
       await also(trx);
     });
@@ -172,7 +173,7 @@ export const contentService = {
   },
 
   async history(db: Db, key: string, page: number): Promise<ContentHistoryEntry[]> {
-    if (!isContentKey(key)) throw new ApiError(404, ContentMessages.unknownKey);
+    if (!isContentKey(key)) throw new ServiceError(404, ContentMessages.unknownKey);
     const rows = await contentRepository.history(db, key, (page - 1) * PAGE_SIZE, PAGE_SIZE);
     return rows.map((row) => ({
       id: Number(row.id),

@@ -1,5 +1,5 @@
-import { DiaryLimits, type DiaryUpload } from "@veyla/protocol";
-import { ApiError } from "../routes/envelope";
+import { DiaryLimits, type DiaryUpload, hasControlCharacters } from "@veyla/protocol";
+import { ServiceError } from "./errors";
 
 export const DiaryMessages = {
   badDay: "日期不正确",
@@ -7,6 +7,8 @@ export const DiaryMessages = {
   noNum: "个数不可为空",
   badNum: `个数请填写${-DiaryLimits.numAbsMax}到${DiaryLimits.numAbsMax}之间的整数`,
   longDesc: `字数请控制在${DiaryLimits.descMax}以内`,
+  controlInDesc: "内容含有无法保存的控制字符",
+  tooMany: `一次最多同步${DiaryLimits.batchMax}条记录`,
   badUpdateTime: "记录时间不正确",
   badAction: "记录操作不正确",
   /** Prefix of a refusal of one uploaded record, naming its day. */
@@ -56,13 +58,13 @@ export function parseDayStr(text: string): Day | null {
 
 export function checkTime(time: readonly number[]): Day {
   const day = dayOf(time[0], time[1], time[2]);
-  if (!day) throw new ApiError(400, DiaryMessages.badDay);
+  if (!day) throw new ServiceError(400, DiaryMessages.badDay);
   return day;
 }
 
 export function checkYearMonth(yearMonth: readonly number[]): { year: number; month: number } {
   const [year, month] = yearMonth;
-  if (!isYear(year) || !isMonth(month)) throw new ApiError(400, DiaryMessages.badYearMonth);
+  if (!isYear(year) || !isMonth(month)) throw new ServiceError(400, DiaryMessages.badYearMonth);
   return { year, month };
 }
 
@@ -75,7 +77,8 @@ export function numProblem(num: unknown): string | null {
 
 /** The reason a description is refused, or null. Counted in UTF-16 code units, as the app does. */
 export function descProblem(desc: string): string | null {
-  return desc.length > DiaryLimits.descMax ? DiaryMessages.longDesc : null;
+  if (desc.length > DiaryLimits.descMax) return DiaryMessages.longDesc;
+  return hasControlCharacters(desc) ? DiaryMessages.controlInDesc : null;
 }
 
 const UTC_TEXT = /^(\d{4})-(\d\d)-(\d\d) (\d\d):(\d\d):(\d\d)$/;
@@ -104,7 +107,7 @@ export interface CheckedUpload {
 }
 
 export function checkUpload(item: DiaryUpload): CheckedUpload {
-  const fail = (why: string) => new ApiError(400, DiaryMessages.upload(item.day_str) + why);
+  const fail = (why: string) => new ServiceError(400, DiaryMessages.upload(item.day_str) + why);
   const day = parseDayStr(item.day_str);
   if (!day) throw fail(DiaryMessages.badDay);
   if (item.action !== "add" && item.action !== "delete") throw fail(DiaryMessages.badAction);

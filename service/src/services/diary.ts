@@ -1,17 +1,19 @@
-import type { DiaryRecord, DiaryUpload, NoticeInfo, Tip } from "@veyla/protocol";
+import { DiaryLimits, type DiaryRecord, type DiaryUpload, type NoticeInfo, type Tip } from "@veyla/protocol";
 import { nowText } from "../db/time";
 import type { Db, Diary } from "../db/types";
 import { diaryRepository } from "../repositories/diary";
-import { ApiError } from "../routes/envelope";
+import { inTransaction } from "../repositories/transaction";
 import type { Settings } from "../settings";
 import {
   type CheckedUpload,
   checkTime,
   checkUpload,
   checkYearMonth,
+  DiaryMessages,
   descProblem,
   numProblem,
 } from "./diary-rules";
+import { ServiceError } from "./errors";
 
 /** The record as the app reads it. */
 export function toRecord(row: Diary): DiaryRecord {
@@ -32,23 +34,41 @@ export function currentMonth(now: Date, offsetMinutes: number): { year: number; 
 }
 
 /**
+ * The uploads in a stable order (by day), one per day: a batch that names a day twice keeps its
+ * newest version, the later one of equal times. Concurrent batches of one account then take their
+ * row locks in the same order and cannot deadlock on PostgreSQL.
+ */
+export function orderUploads(uploads: readonly CheckedUpload[]): CheckedUpload[] {
+  const byDay = new Map<string, CheckedUpload>();
+  for (const item of uploads) {
+    const seen = byDay.get(item.day.day_str);
+    if (!seen || seen.update_time <= item.update_time) byDay.set(item.day.day_str, item);
+  }
+  const key = (item: CheckedUpload) => item.day.year * 10_000 + item.day.month * 100 + item.day.day;
+  return [...byDay.values()].sort((a, b) => key(a) - key(b));
+}
+
+/**
  * Applies one uploaded record unless the service holds a newer version of that day (a phone that
  * was offline for a week may send an old one). Equal times let the upload win: it is the later
  * action of the same second.
  */
 async function applyUpload(db: Db, userId: number, item: CheckedUpload): Promise<void> {
-  const current = await diaryRepository.findDay(db, userId, item.day.day_str);
-  if (current && current.update_time > item.update_time) return;
-  await diaryRepository.write(db, {
-    userId,
-    day_str: item.day.day_str,
-    year: item.day.year,
-    month: item.day.month,
-    num: item.action === "delete" ? (current?.num ?? 0) : item.num,
-    description: item.action === "delete" ? (current?.description ?? "") : item.desc,
-    update_time: item.update_time,
-    deleted: item.action === "delete",
-  });
+  const deleted = item.action === "delete";
+  await diaryRepository.upsert(
+    db,
+    {
+      userId,
+      day_str: item.day.day_str,
+      year: item.day.year,
+      month: item.day.month,
+      num: deleted ? 0 : item.num,
+      description: deleted ? "" : item.desc,
+      update_time: item.update_time,
+      deleted,
+    },
+    { unlessNewer: true },
+  );
 }
 
 export const diaryService = {
@@ -64,9 +84,10 @@ export const diaryService = {
     extras: { notice_info: NoticeInfo; tip_list: Tip[] },
     now: Date = new Date(),
   ): Promise<{ notice_info: NoticeInfo; quan_level: number; diary_list: DiaryRecord[]; tip_list: Tip[] }> {
-    const uploads = diarys.map(checkUpload);
+    if (diarys.length > DiaryLimits.batchMax) throw new ServiceError(400, DiaryMessages.tooMany);
+    const uploads = orderUploads(diarys.map(checkUpload));
     if (uploads.length > 0) {
-      await db.transaction().execute(async (trx) => {
+      await inTransaction(db, async (trx) => {
         for (const item of uploads) await applyUpload(trx, userId, item);
       });
     }
@@ -106,32 +127,39 @@ export const diaryService = {
     const day = checkTime(time);
     const desc = info.desc ?? "";
     const problem = numProblem(info.num) ?? descProblem(desc);
-    if (problem) throw new ApiError(400, problem);
-    await diaryRepository.write(db, {
-      userId,
-      day_str: day.day_str,
-      year: day.year,
-      month: day.month,
-      num: info.num as number,
-      description: desc,
-      update_time: nowText(),
-      deleted: false,
-    });
+    if (problem) throw new ServiceError(400, problem);
+    await diaryRepository.upsert(
+      db,
+      {
+        userId,
+        day_str: day.day_str,
+        year: day.year,
+        month: day.month,
+        num: info.num as number,
+        description: desc,
+        update_time: nowText(),
+        deleted: false,
+      },
+      { unlessNewer: false },
+    );
   },
 
   /** A delete made online; deleting a day without a record also succeeds. */
   async remove(db: Db, userId: number, time: readonly number[]): Promise<void> {
     const day = checkTime(time);
-    const current = await diaryRepository.findDay(db, userId, day.day_str);
-    await diaryRepository.write(db, {
-      userId,
-      day_str: day.day_str,
-      year: day.year,
-      month: day.month,
-      num: current?.num ?? 0,
-      description: current?.description ?? "",
-      update_time: nowText(),
-      deleted: true,
-    });
+    await diaryRepository.upsert(
+      db,
+      {
+        userId,
+        day_str: day.day_str,
+        year: day.year,
+        month: day.month,
+        num: 0,
+        description: "",
+        update_time: nowText(),
+        deleted: true,
+      },
+      { unlessNewer: false },
+    );
   },
 };

@@ -4,10 +4,10 @@ import type { FastifyBaseLogger } from "fastify";
 import { nowText, toDbTime } from "../db/time";
 import type { Db, User } from "../db/types";
 import { rewardsRepository as repo } from "../repositories/rewards";
-import { ApiError } from "../routes/envelope";
 import type { Settings } from "../settings";
 import type { SmsSender } from "../sms/index";
 import { accountService } from "./accounts";
+import { ServiceError } from "./errors";
 import { hashToken } from "./sessions";
 import { checkPhone, smsCodeService } from "./sms-codes";
 
@@ -48,7 +48,7 @@ export const editorsService = {
   async login(db: Db, settings: Settings, phone: string, code: string) {
     checkPhone(phone);
     const user = await repo.findLiveUserByPhone(db, phone);
-    if (!user || user.role !== EDITOR_ROLE) throw new ApiError(400, EditorMessages.wrongCode);
+    if (!user || user.role !== EDITOR_ROLE) throw new ServiceError(400, EditorMessages.wrongCode);
     await smsCodeService.verify(db, phone, code, { consume: true });
     const token = randomBytes(32).toString("base64url");
     const now = Date.now();

@@ -4,9 +4,9 @@ import sharp from "sharp";
 import { nowText } from "../db/time";
 import type { Db, Image } from "../db/types";
 import { imagesRepository } from "../repositories/images";
-import { ApiError } from "../routes/envelope";
 import type { Settings } from "../settings";
 import type { ImageStorage } from "../storage/images";
+import { ServiceError } from "./errors";
 
 /** Largest decoded image; the photo road sends full-size quality-100 JPEGs of several MiB. */
 export const MAX_IMAGE_BYTES = 10 * 1024 * 1024;
@@ -57,11 +57,11 @@ function sniff(bytes: Buffer): "jpeg" | "png" | null {
 
 /** Decodes one Base64 text and proves it is a whole JPEG or PNG picture. */
 async function checkImage(text: string, n: number): Promise<CheckedImage> {
-  if (decodedLength(text) > MAX_IMAGE_BYTES) throw new ApiError(400, ImageMessages.tooLarge(n));
-  if (!isBase64(text)) throw new ApiError(400, ImageMessages.notImage(n));
+  if (decodedLength(text) > MAX_IMAGE_BYTES) throw new ServiceError(400, ImageMessages.tooLarge(n));
+  if (!isBase64(text)) throw new ServiceError(400, ImageMessages.notImage(n));
   const bytes = Buffer.from(text, "base64");
   const kind = sniff(bytes);
-  if (!kind) throw new ApiError(400, ImageMessages.notImage(n));
+  if (!kind) throw new ServiceError(400, ImageMessages.notImage(n));
   try {
     const picture = sharp(bytes, { failOn: "truncated" });
     const meta = await picture.metadata();
@@ -72,13 +72,13 @@ async function checkImage(text: string, n: number): Promise<CheckedImage> {
       ? { bytes, ext: "jpg", mime: "image/jpeg", width: meta.width, height: meta.height }
       : { bytes, ext: "png", mime: "image/png", width: meta.width, height: meta.height };
   } catch {
-    throw new ApiError(400, ImageMessages.notImage(n));
+    throw new ServiceError(400, ImageMessages.notImage(n));
   }
 }
 
 export const imagesService = {
   rateInfo(settings: Settings, type: string): { num: number; days: number } {
-    if (type !== "img") throw new ApiError(400, ImageMessages.badType);
+    if (type !== "img") throw new ServiceError(400, ImageMessages.badType);
     return { num: settings.IMG_RATE_NUM, days: settings.IMG_RATE_DAYS };
   },
 
@@ -93,8 +93,8 @@ export const imagesService = {
     list: string[],
     boxes: UploadBox[][] = [],
   ): Promise<Image[]> {
-    if (list.length === 0) throw new ApiError(400, ImageMessages.empty);
-    if (list.length > MAX_UPLOAD_IMAGES) throw new ApiError(400, ImageMessages.tooMany);
+    if (list.length === 0) throw new ServiceError(400, ImageMessages.empty);
+    if (list.length > MAX_UPLOAD_IMAGES) throw new ServiceError(400, ImageMessages.tooMany);
     const checked: CheckedImage[] = [];
     for (const [i, text] of list.entries()) checked.push(await checkImage(text, i + 1));
 

@@ -3,8 +3,8 @@ import type { Static } from "typebox";
 import { nowText } from "../db/time";
 import type { Db, User } from "../db/types";
 import { launchesRepository } from "../repositories/launches";
-import { ApiError, Messages } from "../routes/envelope";
 import type { Settings } from "../settings";
+import { ServiceError, ServiceMessages } from "./errors";
 import { isVip } from "./vip";
 
 const MAX_USER_AGENT = 512;
@@ -14,7 +14,8 @@ const MAX_REPORT_CHARS = 4096;
 /** Refuses a reported map too big to keep with every start. */
 export function checkReportSize(...maps: unknown[]): void {
   for (const map of maps) {
-    if (JSON.stringify(map).length > MAX_REPORT_CHARS) throw new ApiError(400, Messages.badRequest);
+    if (JSON.stringify(map).length > MAX_REPORT_CHARS)
+      throw new ServiceError(400, ServiceMessages.badRequest);
   }
 }
 

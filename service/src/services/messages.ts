@@ -2,7 +2,7 @@ import type { NotifyMessage } from "@veyla/protocol";
 import { nowText, toDbTime } from "../db/time";
 import type { Db, User } from "../db/types";
 import { type MessageRow, messagesRepository } from "../repositories/messages";
-import { ApiError } from "../routes/envelope";
+import { ServiceError } from "./errors";
 
 /** The page size of the app's paged lists. */
 export const PAGE_SIZE = 10;
@@ -132,7 +132,7 @@ export const messagesService = {
       (match[1] === "m"
         ? await messagesRepository.markOwnRead(db, userId, Number(match[2]))
         : await messagesRepository.markBroadcastRead(db, userId, Number(match[2]), nowText()));
-    if (!found) throw new ApiError(404, NotifyMessages.unknown);
+    if (!found) throw new ServiceError(404, NotifyMessages.unknown);
   },
 
   unreadCount: (db: Db, userId: number) => messagesRepository.countUnread(db, userId),

@@ -12,8 +12,8 @@ import {
 import { nowText } from "../db/time";
 import type { Db, Image, User } from "../db/types";
 import { rewardsRepository as repo } from "../repositories/rewards";
-import { ApiError } from "../routes/envelope";
 import { contentService } from "./content";
+import { ServiceError } from "./errors";
 import { messageEvents } from "./messages";
 import { imageUrl, type LinkContext, quanItem, quansService } from "./rewards";
 import { checkPhone } from "./sms-codes";
@@ -107,16 +107,16 @@ export const reviewService = {
     const labels = [...new Set(body.labels)];
     const grades = [...new Set(body.grades)];
     for (const word of labels)
-      if (!vocab.labels.includes(word)) throw new ApiError(400, ReviewMessages.unknownWord(word));
+      if (!vocab.labels.includes(word)) throw new ServiceError(400, ReviewMessages.unknownWord(word));
     for (const word of grades)
-      if (!vocab.grades.includes(word)) throw new ApiError(400, ReviewMessages.unknownWord(word));
+      if (!vocab.grades.includes(word)) throw new ServiceError(400, ReviewMessages.unknownWord(word));
     const remark = body.remark.trim();
-    if (accept && labels.length === 0) throw new ApiError(400, ReviewMessages.acceptNeedsLabel);
-    if (!accept && remark === "") throw new ApiError(400, ReviewMessages.rejectNeedsReason);
+    if (accept && labels.length === 0) throw new ServiceError(400, ReviewMessages.acceptNeedsLabel);
+    if (!accept && remark === "") throw new ServiceError(400, ReviewMessages.rejectNeedsReason);
     const state = accept ? ImageState.accepted : ImageState.rejected;
     await repo.transaction(db, async (trx) => {
       const image = await repo.findImage(trx, body.id);
-      if (!image) throw new ApiError(404, ReviewMessages.imageNotFound);
+      if (!image) throw new ServiceError(404, ReviewMessages.imageNotFound);
       const done = await repo.review(trx, body.id, ImageState.pending, {
         state,
         state_word: ImageStateWord[state],
@@ -127,7 +127,7 @@ export const reviewService = {
         reviewed_at: nowText(),
         reviewer_id: editor.id,
       });
-      if (!done) throw new ApiError(409, ReviewMessages.alreadyReviewed);
+      if (!done) throw new ServiceError(409, ReviewMessages.alreadyReviewed);
       if (accept) await messageEvents.imageAccepted(trx, image.user_id, body.days);
       else await messageEvents.imageRejected(trx, image.user_id, remark);
       await audit(trx, editor, accept ? "review.accept" : "review.reject", `image:${body.id}`, {
@@ -166,7 +166,7 @@ export const reviewService = {
   /** The accepted images an open application would exchange. */
   async applicationImages(db: Db, link: LinkContext, id: number): Promise<ReviewImage[]> {
     const application = await repo.findApplication(db, id);
-    if (!application) throw new ApiError(404, ReviewMessages.applicationNotFound);
+    if (!application) throw new ServiceError(404, ReviewMessages.applicationNotFound);
     const images = await repo.userImagesInState(db, application.user_id, ImageState.accepted);
     const phones = await repo.phonesOf(db, [application.user_id]);
     return images.map((image) => reviewImage(link, image, phones.get(application.user_id) ?? ""));
@@ -180,10 +180,10 @@ export const reviewService = {
     const reason = body.reason.trim();
     await repo.transaction(db, async (trx) => {
       const application = await repo.findApplication(trx, body.id);
-      if (!application) throw new ApiError(404, ReviewMessages.applicationNotFound);
+      if (!application) throw new ServiceError(404, ReviewMessages.applicationNotFound);
       await repo.lockUser(trx, application.user_id);
       if (body.decision === "refuse") {
-        if (reason === "") throw new ApiError(400, ReviewMessages.refuseNeedsReason);
+        if (reason === "") throw new ServiceError(400, ReviewMessages.refuseNeedsReason);
         const closed = await repo.closeApplication(trx, body.id, {
           state: ApplicationState.refused,
           reason,
@@ -191,7 +191,7 @@ export const reviewService = {
           decided_at: nowText(),
           quan_id: null,
         });
-        if (!closed) throw new ApiError(409, ReviewMessages.applicationClosed);
+        if (!closed) throw new ServiceError(409, ReviewMessages.applicationClosed);
         await messageEvents.exchangeRefused(trx, application.user_id, reason);
         await audit(trx, editor, "application.refuse", `application:${body.id}`, {
           user_id: application.user_id,
@@ -200,10 +200,10 @@ export const reviewService = {
         return;
       }
       if (application.state !== ApplicationState.open)
-        throw new ApiError(409, ReviewMessages.applicationClosed);
+        throw new ServiceError(409, ReviewMessages.applicationClosed);
       const images = await repo.userImagesInState(trx, application.user_id, ImageState.accepted, true);
       const days = images.reduce((sum, image) => sum + image.real_pay_days, 0);
-      if (days <= 0) throw new ApiError(400, ReviewMessages.nothingToExchange);
+      if (days <= 0) throw new ServiceError(400, ReviewMessages.nothingToExchange);
       const quan = await quansService.issue(
         trx,
         application.user_id,
@@ -219,7 +219,7 @@ export const reviewService = {
         decided_at: nowText(),
         quan_id: quan.id,
       });
-      if (!closed) throw new ApiError(409, ReviewMessages.applicationClosed);
+      if (!closed) throw new ServiceError(409, ReviewMessages.applicationClosed);
       const at = nowText();
       await repo.markExchanged(
         trx,
@@ -247,10 +247,10 @@ export const reviewService = {
   async grant(db: Db, editor: User, body: EditorBody<"/grant/">): Promise<QuanItem> {
     checkPhone(body.phone);
     const reason = body.reason.trim();
-    if (reason === "") throw new ApiError(400, "请填写发放原因");
+    if (reason === "") throw new ServiceError(400, "请填写发放原因");
     return repo.transaction(db, async (trx) => {
       const user = await repo.findLiveUserByPhone(trx, body.phone);
-      if (!user) throw new ApiError(404, ReviewMessages.userNotFound);
+      if (!user) throw new ServiceError(404, ReviewMessages.userNotFound);
       const quan = await quansService.issue(trx, user.id, "grant", body.days, reason, editor.id);
       await messageEvents.voucherByEditor(trx, user.id, body.days, reason);
       await audit(trx, editor, "voucher.grant", `user:${user.id}`, {
@@ -267,7 +267,7 @@ export const reviewService = {
   async user(db: Db, phone: string): Promise<EditorUserView> {
     checkPhone(phone);
     const user = await repo.findLiveUserByPhone(db, phone);
-    if (!user) throw new ApiError(404, ReviewMessages.userNotFound);
+    if (!user) throw new ServiceError(404, ReviewMessages.userNotFound);
     const vouchers = await repo.quanPage(db, user.id, 100, 0);
     return {
       id: user.id,

@@ -10,8 +10,8 @@ import {
 import { nowText, toDbTime } from "../db/time";
 import type { Db, Image, Quan, User } from "../db/types";
 import { rewardsRepository as repo } from "../repositories/rewards";
-import { ApiError } from "../routes/envelope";
 import type { Settings } from "../settings";
+import { ServiceError } from "./errors";
 import { mediaService } from "./media";
 import { messageEvents } from "./messages";
 import { extendedEnd, vipStatus } from "./vip";
@@ -103,7 +103,7 @@ export const myImagesService = {
   async detail(db: Db, link: LinkContext, user: User, idText: string): Promise<ImgInfo> {
     const id = Number(idText);
     const image = Number.isSafeInteger(id) ? await repo.findImage(db, id) : undefined;
-    if (!image || image.user_id !== user.id) throw new ApiError(404, RewardMessages.imageNotFound);
+    if (!image || image.user_id !== user.id) throw new ServiceError(404, RewardMessages.imageNotFound);
     const info: ImgInfo = {
       id: String(image.id),
       url: imageUrl(link, image),
@@ -125,16 +125,17 @@ export const myImagesService = {
   async apply(db: Db, settings: Settings, user: User): Promise<void> {
     await repo.transaction(db, async (trx) => {
       await repo.lockUser(trx, user.id);
-      if (await repo.openApplication(trx, user.id)) throw new ApiError(400, RewardMessages.applicationOpen);
+      if (await repo.openApplication(trx, user.id))
+        throw new ServiceError(400, RewardMessages.applicationOpen);
       const have = (await exchangeable(trx, user.id)).length;
       if (have < settings.IMG_RATE_NUM) {
-        throw new ApiError(400, RewardMessages.tooFewImages(settings.IMG_RATE_NUM, have));
+        throw new ServiceError(400, RewardMessages.tooFewImages(settings.IMG_RATE_NUM, have));
       }
       try {
         await repo.insertApplication(trx, user.id, nowText());
       } catch (error) {
         // The unique index of open applications decides a race the lock did not prevent.
-        if (isUniqueViolation(error)) throw new ApiError(400, RewardMessages.applicationOpen);
+        if (isUniqueViolation(error)) throw new ServiceError(400, RewardMessages.applicationOpen);
         throw error;
       }
     });
@@ -162,13 +163,13 @@ export const quansService = {
   async redeem(db: Db, user: User, id: number, now = new Date()): Promise<string> {
     return repo.transaction(db, async (trx) => {
       const quan = await repo.findQuan(trx, id);
-      if (!quan || quan.user_id !== user.id) throw new ApiError(404, RewardMessages.quanNotFound);
+      if (!quan || quan.user_id !== user.id) throw new ServiceError(404, RewardMessages.quanNotFound);
       // The user row is locked first, so two redemptions of one account add up instead of racing.
       const owner = await repo.lockUser(trx, user.id);
-      if (!owner) throw new ApiError(404, RewardMessages.quanNotFound);
+      if (!owner) throw new ServiceError(404, RewardMessages.quanNotFound);
       const at = toDbTime(now);
       if (!(await repo.redeem(trx, id, user.id, QuanState.usable, QuanState.redeemed, at))) {
-        throw new ApiError(400, RewardMessages.quanUsed);
+        throw new ServiceError(400, RewardMessages.quanUsed);
       }
       const end = extendedEnd(owner.vip_end_time, quan.days, now);
       await repo.setVipEnd(trx, user.id, end);
@@ -231,9 +232,9 @@ export const invitationsService = {
    */
   async enterCode(db: Db, settings: Settings, user: User, typed: string, address: string, now = new Date()) {
     const code = typed.trim().toUpperCase();
-    if (code === "") throw new ApiError(400, RewardMessages.codeEmpty);
+    if (code === "") throw new ServiceError(400, RewardMessages.codeEmpty);
     const since = toDbTime(new Date(now.getTime() - HOUR_MS));
-    let refusal: ApiError | null = null;
+    let refusal: ServiceError | null = null;
     await repo.transaction(db, async (trx) => {
       await repo.advisoryLock(trx, INVITE_LOCK_SPACE, user.id);
       const byUser = await repo.countAttemptsSince(trx, "user_id", user.id, since);
@@ -242,18 +243,18 @@ export const invitationsService = {
         byUser >= settings.INVITE_ATTEMPTS_PER_HOUR ||
         byAddress >= settings.INVITE_ADDRESS_ATTEMPTS_PER_HOUR
       ) {
-        throw new ApiError(429, RewardMessages.codeTooMany);
+        throw new ServiceError(429, RewardMessages.codeTooMany);
       }
-      if (await repo.findInvitationOf(trx, user.id)) throw new ApiError(400, RewardMessages.codeUsed);
+      if (await repo.findInvitationOf(trx, user.id)) throw new ServiceError(400, RewardMessages.codeUsed);
       const inviter = await repo.findLiveUserByInviteCode(trx, code);
       if (!inviter) {
-        refusal = new ApiError(400, RewardMessages.codeUnknown);
+        refusal = new ServiceError(400, RewardMessages.codeUnknown);
         await repo.insertAttempt(trx, { user_id: user.id, address, created_at: toDbTime(now) });
         return;
       }
-      if (inviter.id === user.id) throw new ApiError(400, RewardMessages.codeOwn);
+      if (inviter.id === user.id) throw new ServiceError(400, RewardMessages.codeOwn);
       const theirs = await repo.findInvitationOf(trx, inviter.id);
-      if (theirs && theirs.inviter_id === user.id) throw new ApiError(400, RewardMessages.codeCircular);
+      if (theirs && theirs.inviter_id === user.id) throw new ServiceError(400, RewardMessages.codeCircular);
       const quan = await quansService.issue(
         trx,
         inviter.id,
@@ -269,7 +270,7 @@ export const invitationsService = {
           created_at: toDbTime(now),
         });
       } catch (error) {
-        if (isUniqueViolation(error)) throw new ApiError(400, RewardMessages.codeUsed);
+        if (isUniqueViolation(error)) throw new ServiceError(400, RewardMessages.codeUsed);
         throw error;
       }
       await messageEvents.voucherForInvitation(trx, inviter.id, settings.INVITE_DAYS);

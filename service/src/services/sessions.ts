@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from "node:crypto";
-import { nowText } from "../db/time";
+import { nowText, toDbTime } from "../db/time";
 import type { Db, User } from "../db/types";
 import { sessionsRepository } from "../repositories/sessions";
 
@@ -23,10 +23,35 @@ export async function revokeAllSessions(db: Db, userId: number): Promise<number>
 // Longer texts cannot be one of our tokens; refusing them spares hashing junk.
 const MAX_TOKEN_LENGTH = 256;
 
-/** The signed-in user of a bearer token, or null for none, unknown, revoked or cancelled. */
-export async function resolveSession(db: Db, token: string): Promise<User | null> {
+const DAY_MS = 24 * 60 * 60 * 1000;
+/** A session's last use is written at most this often, not on every request. */
+export const SESSION_TOUCH_MS = 60 * 60 * 1000;
+
+/**
+ * The signed-in user of a bearer token, or null for none, unknown, revoked, cancelled, or idle
+ * for more than `idleDays`. Use keeps a session alive.
+ */
+export async function resolveSession(
+  db: Db,
+  token: string,
+  idleDays: number,
+  now: Date = new Date(),
+): Promise<User | null> {
   if (!token || token.length > MAX_TOKEN_LENGTH) return null;
-  return (await sessionsRepository.findUser(db, hashToken(token))) ?? null;
+  const tokenHash = hashToken(token);
+  const found = await sessionsRepository.findUser(db, tokenHash);
+  if (!found) return null;
+  const { last_seen_at, ...user } = found;
+  const idleMs = now.getTime() - Date.parse(`${last_seen_at.replace(" ", "T")}Z`);
+  if (idleMs > idleDays * DAY_MS) return null;
+  if (idleMs > SESSION_TOUCH_MS) await sessionsRepository.touch(db, tokenHash, toDbTime(now));
+  return user;
+}
+
+/** Ends the session of this token (sign-out); an unknown or ended one is no error. */
+export async function revokeSession(db: Db, token: string): Promise<void> {
+  if (!token || token.length > MAX_TOKEN_LENGTH) return;
+  await sessionsRepository.revoke(db, hashToken(token), nowText());
 }
 
 /** The token of an "Authorization: Bearer <token>" header; empty when there is none. */

@@ -4,9 +4,9 @@ import type { FastifyBaseLogger } from "fastify";
 import { toDbTime } from "../db/time";
 import type { Db } from "../db/types";
 import { smsCodesRepository } from "../repositories/sms-codes";
-import { ApiError } from "../routes/envelope";
 import type { Settings } from "../settings";
 import type { SmsSender } from "../sms/index";
+import { ServiceError } from "./errors";
 
 const scryptAsync = promisify(scrypt) as (password: string, salt: Buffer, keylen: number) => Promise<Buffer>;
 
@@ -21,6 +21,7 @@ export const SmsMessages = {
   tooSoon: (seconds: number) => `验证码发送过于频繁，请${seconds}秒后再试`,
   phoneDaily: "该手机号今日获取验证码次数已达上限，请明天再试",
   addressHourly: "当前网络获取验证码过于频繁，请稍后再试",
+  phoneAddressDaily: "当前网络为该手机号获取验证码次数已达上限，请明天再试",
   sendFailed: "验证码发送失败，请稍后再试",
   expired: "验证码已失效，请重新获取",
   tooManyTries: "验证码错误次数过多，请重新获取",
@@ -29,7 +30,7 @@ export const SmsMessages = {
 
 /** A mainland mobile number: 11 digits starting with 1. */
 export function checkPhone(phone: string): void {
-  if (!/^1\d{10}$/.test(phone)) throw new ApiError(400, SmsMessages.badPhone);
+  if (!/^1\d{10}$/.test(phone)) throw new ServiceError(400, SmsMessages.badPhone);
 }
 
 // A code has only a million values, so its hash is slow and salted: a leaked table still
@@ -71,20 +72,31 @@ export const smsCodeService = {
       // A code whose tries are used up can never be accepted: a new one may follow at once.
       if (last !== undefined && last.tries < MAX_TRIES) {
         const waitMs = Date.parse(`${last.created_at.replace(" ", "T")}Z`) + intervalMs - now;
-        if (waitMs > 0) throw new ApiError(429, SmsMessages.tooSoon(Math.ceil(waitMs / 1000)));
+        if (waitMs > 0) throw new ServiceError(429, SmsMessages.tooSoon(Math.ceil(waitMs / 1000)));
       }
       const perPhone = await smsCodesRepository.countForPhoneSince(
         trx,
         phone,
         toDbTime(new Date(now - DAY_MS)),
       );
-      if (perPhone >= settings.SMS_PHONE_DAILY_LIMIT) throw new ApiError(429, SmsMessages.phoneDaily);
+      if (perPhone >= settings.SMS_PHONE_DAILY_LIMIT) throw new ServiceError(429, SmsMessages.phoneDaily);
+      // One address spends only a share of a phone's day, so a stranger cannot use it all up.
+      const perPhoneAddress = await smsCodesRepository.countForPhoneAndAddressSince(
+        trx,
+        phone,
+        address,
+        toDbTime(new Date(now - DAY_MS)),
+      );
+      if (perPhoneAddress >= settings.SMS_PHONE_ADDRESS_DAILY_LIMIT) {
+        throw new ServiceError(429, SmsMessages.phoneAddressDaily);
+      }
       const perAddress = await smsCodesRepository.countForAddressSince(
         trx,
         address,
         toDbTime(new Date(now - HOUR_MS)),
       );
-      if (perAddress >= settings.SMS_ADDRESS_HOURLY_LIMIT) throw new ApiError(429, SmsMessages.addressHourly);
+      if (perAddress >= settings.SMS_ADDRESS_HOURLY_LIMIT)
+        throw new ServiceError(429, SmsMessages.addressHourly);
       return smsCodesRepository.insertReplacing(trx, {
         phone,
         codeHash,
@@ -99,26 +111,36 @@ export const smsCodeService = {
       // The user never got this code: it must not hold back the next request.
       await smsCodesRepository.delete(db, id);
       log.error({ err: error }, "SMS code could not be sent");
-      throw new ApiError(502, SmsMessages.sendFailed);
+      throw new ServiceError(502, SmsMessages.sendFailed);
     }
   },
 
   /**
-   * Checks the phone's current code. Every check counts as one of its tries. `consume` false
-   * leaves a right code open for a confirmation that follows.
+   * Checks the phone's current code and answers its id. Every check counts as one of its tries,
+   * kept even when the caller's later steps fail. `consume` false leaves a right code open: for
+   * a confirmation that follows, or for `consume` inside the caller's own transaction.
    */
-  async verify(db: Db, phone: string, code: string, options: { consume: boolean }): Promise<void> {
-    if (code === "") throw new ApiError(400, SmsMessages.emptyCode);
+  async verify(db: Db, phone: string, code: string, options: { consume: boolean }): Promise<number> {
+    if (code === "") throw new ServiceError(400, SmsMessages.emptyCode);
     const row = await smsCodesRepository.latestOpen(db, phone);
-    if (!row || row.expires_at <= toDbTime(new Date())) throw new ApiError(400, SmsMessages.expired);
+    if (!row || row.expires_at <= toDbTime(new Date())) throw new ServiceError(400, SmsMessages.expired);
     if (!(await smsCodesRepository.takeTry(db, row.id, MAX_TRIES))) {
       // Read again: concurrent checks may have used the tries up since the read above.
       const now = await smsCodesRepository.byId(db, row.id);
-      throw new ApiError(400, now && now.used_at === null ? SmsMessages.tooManyTries : SmsMessages.expired);
+      throw new ServiceError(
+        400,
+        now && now.used_at === null ? SmsMessages.tooManyTries : SmsMessages.expired,
+      );
     }
-    if (!(await codeMatches(code, row.code_hash))) throw new ApiError(400, SmsMessages.wrong);
-    if (options.consume && !(await smsCodesRepository.markUsed(db, row.id, toDbTime(new Date())))) {
-      throw new ApiError(400, SmsMessages.expired);
+    if (!(await codeMatches(code, row.code_hash))) throw new ServiceError(400, SmsMessages.wrong);
+    if (options.consume) await smsCodeService.consume(db, row.id);
+    return row.id;
+  },
+
+  /** Uses the checked code up; refused when another request took it first. */
+  async consume(db: Db, id: number): Promise<void> {
+    if (!(await smsCodesRepository.markUsed(db, id, toDbTime(new Date())))) {
+      throw new ServiceError(400, SmsMessages.expired);
     }
   },
 };

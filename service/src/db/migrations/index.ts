@@ -6,6 +6,7 @@ import * as m0004 from "./0004_diaries";
 import * as m0005 from "./0005_messages";
 import * as m0006 from "./0006_content";
 import * as m0007 from "./0007_rewards";
+import * as m0008 from "./0008_limits_sessions";
 
 // Applied in the order of their names; a new migration is a new file and one line here.
 export const migrations: Record<string, Migration> = {
@@ -16,4 +17,5 @@ export const migrations: Record<string, Migration> = {
   "0005_messages": m0005,
   "0006_content": m0006,
   "0007_rewards": m0007,
+  "0008_limits_sessions": m0008,
 };

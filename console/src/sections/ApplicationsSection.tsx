@@ -1,0 +1,162 @@
+import type { ApplicationRow, ReviewImage } from "@veyla/protocol/console/editor";
+import { App, Button, Card, Image, Input, Modal, Space, Table, Tabs, Tag, Typography } from "antd";
+import { useCallback, useEffect, useState } from "react";
+import { call, localTime } from "../api";
+
+const STATE_TAGS: Record<number, [string, string]> = {
+  0: ["待处理", "processing"],
+  1: ["已批准", "success"],
+  2: ["已拒绝", "error"],
+};
+
+function ApplicationImages({ id }: { id: number }) {
+  const [list, setList] = useState<ReviewImage[] | null>(null);
+  useEffect(() => {
+    void call("/application_images/", { id }).then((reply) => setList(reply.data?.list ?? []));
+  }, [id]);
+  if (!list) return <Typography.Text type="secondary">加载中…</Typography.Text>;
+  if (list.length === 0) return <Typography.Text type="secondary">没有待兑换的图片</Typography.Text>;
+  return (
+    <Image.PreviewGroup>
+      <Space wrap>
+        {list.map((image) => (
+          <div key={image.id} style={{ textAlign: "center" }}>
+            <Image
+              src={image.url}
+              width={120}
+              height={120}
+              style={{ objectFit: "cover" }}
+              alt={`#${image.id}`}
+            />
+            <div style={{ fontSize: 12 }}>
+              #{image.id} · {image.labels.join("、")} · {image.days}天
+            </div>
+          </div>
+        ))}
+      </Space>
+    </Image.PreviewGroup>
+  );
+}
+
+/** Exchange applications: the user's accepted images and their total, approve or refuse with a reason. */
+export function ApplicationsSection() {
+  const { message } = App.useApp();
+  const [state, setState] = useState<"open" | "done">("open");
+  const [page, setPage] = useState(1);
+  const [rows, setRows] = useState<ApplicationRow[]>([]);
+  const [loading, setLoading] = useState(false);
+  const [refusing, setRefusing] = useState<ApplicationRow | null>(null);
+  const [reason, setReason] = useState("");
+
+  const load = useCallback(async () => {
+    setLoading(true);
+    const reply = await call("/applications/", { state, page });
+    setLoading(false);
+    if (reply.code !== 200 || !reply.data) return void message.error(reply.msg);
+    setRows(reply.data.list);
+  }, [message, page, state]);
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  const decide = async (row: ApplicationRow, decision: "approve" | "refuse", why: string) => {
+    const reply = await call("/decide_application/", { id: row.id, decision, reason: why });
+    if (reply.code !== 200) return void message.error(reply.msg);
+    message.success(decision === "approve" ? `已批准，发放${row.total_days}天体验券` : "已拒绝");
+    setRefusing(null);
+    setReason("");
+    await load();
+  };
+
+  return (
+    <Card title="兑换申请">
+      <Tabs
+        activeKey={state}
+        onChange={(key) => {
+          setState(key as "open" | "done");
+          setPage(1);
+        }}
+        items={[
+          { key: "open", label: "待处理" },
+          { key: "done", label: "已处理" },
+        ]}
+      />
+      <Table<ApplicationRow>
+        rowKey="id"
+        loading={loading}
+        dataSource={rows}
+        expandable={
+          state === "open" ? { expandedRowRender: (row) => <ApplicationImages id={row.id} /> } : undefined
+        }
+        pagination={{
+          current: page,
+          pageSize: 20,
+          total: (page - 1) * 20 + rows.length + (rows.length === 20 ? 1 : 0),
+          onChange: setPage,
+          showSizeChanger: false,
+        }}
+        columns={[
+          { title: "申请", dataIndex: "id", width: 80 },
+          { title: "用户", dataIndex: "user_phone" },
+          { title: "申请时间", dataIndex: "create_time", render: localTime },
+          ...(state === "open"
+            ? [
+                { title: "通过的图片", dataIndex: "image_count" },
+                { title: "合计天数", dataIndex: "total_days" },
+              ]
+            : [
+                { title: "处理时间", dataIndex: "decide_time", render: localTime },
+                { title: "原因", dataIndex: "reason" },
+              ]),
+          {
+            title: "状态",
+            dataIndex: "state",
+            render: (value: number) => <Tag color={STATE_TAGS[value]?.[1]}>{STATE_TAGS[value]?.[0]}</Tag>,
+          },
+          ...(state === "open"
+            ? [
+                {
+                  title: "操作",
+                  key: "actions",
+                  render: (_: unknown, row: ApplicationRow) => (
+                    <Space>
+                      <Button
+                        type="primary"
+                        size="small"
+                        disabled={row.total_days <= 0}
+                        onClick={() => decide(row, "approve", "")}
+                      >
+                        批准
+                      </Button>
+                      <Button danger size="small" onClick={() => setRefusing(row)}>
+                        拒绝
+                      </Button>
+                    </Space>
+                  ),
+                },
+              ]
+            : []),
+        ]}
+      />
+      <Modal
+        title={`拒绝申请 #${refusing?.id ?? ""}`}
+        open={refusing !== null}
+        okText="拒绝"
+        okButtonProps={{ danger: true, disabled: reason.trim() === "" }}
+        cancelText="取消"
+        onCancel={() => setRefusing(null)}
+        onOk={() => refusing && decide(refusing, "refuse", reason)}
+      >
+        <Input.TextArea
+          aria-label="拒绝原因"
+          rows={3}
+          maxLength={200}
+          placeholder="请填写拒绝原因"
+          value={reason}
+          onChange={(e) => setReason(e.target.value)}
+        />
+      </Modal>
+    </Card>
+  );
+}

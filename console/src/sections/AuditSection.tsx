@@ -1,0 +1,52 @@
+import type { AuditEntry } from "@veyla/protocol/console/editor";
+import { App, Card, Table } from "antd";
+import { useEffect, useState } from "react";
+import { call, localTime } from "../api";
+
+export const ACTION_NAMES: Record<string, string> = {
+  "review.accept": "审核通过",
+  "review.reject": "审核不通过",
+  "application.approve": "批准兑换",
+  "application.refuse": "拒绝兑换",
+  "voucher.grant": "发放体验券",
+  "dataset.export": "导出数据集",
+};
+
+/** Who did what and when, newest first. */
+export function AuditSection() {
+  const { message } = App.useApp();
+  const [page, setPage] = useState(1);
+  const [rows, setRows] = useState<AuditEntry[]>([]);
+  const [loading, setLoading] = useState(false);
+  useEffect(() => {
+    setLoading(true);
+    void call("/audit/", { page }).then((reply) => {
+      setLoading(false);
+      if (reply.code !== 200 || !reply.data) return void message.error(reply.msg);
+      setRows(reply.data.list);
+    });
+  }, [message, page]);
+  return (
+    <Card title="操作日志">
+      <Table<AuditEntry>
+        rowKey="id"
+        loading={loading}
+        dataSource={rows}
+        pagination={{
+          current: page,
+          pageSize: 20,
+          total: (page - 1) * 20 + rows.length + (rows.length === 20 ? 1 : 0),
+          onChange: setPage,
+          showSizeChanger: false,
+        }}
+        columns={[
+          { title: "时间", dataIndex: "create_time", render: localTime, width: 160 },
+          { title: "审核员", dataIndex: "editor_phone", width: 140 },
+          { title: "操作", dataIndex: "action", render: (a: string) => ACTION_NAMES[a] ?? a, width: 120 },
+          { title: "对象", dataIndex: "target", width: 160 },
+          { title: "详情", dataIndex: "detail", ellipsis: true },
+        ]}
+      />
+    </Card>
+  );
+}

@@ -1,0 +1,119 @@
+import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { App } from "antd";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { session } from "../api";
+import { ReviewSection } from "./ReviewSection";
+
+const image = (id: number) => ({
+  id,
+  user_id: 7,
+  user_phone: "13900000002",
+  url: `/media/img/${id}.jpg?e=1&s=x`,
+  width: 400,
+  height: 300,
+  create_time: "2026-01-01 00:00:00",
+  state: 1,
+  state_word: "待审核",
+  boxes: [
+    { x: 10, y: 20, width: 100, height: 50, label: 0, prob: 0.9 },
+    { x: 200, y: 100, width: 40, height: 40, label: 16, prob: 0.5 },
+  ],
+  labels: [],
+  grades: [],
+  days: 0,
+  other: "",
+});
+
+let sent: { path: string; body: Record<string, unknown> }[];
+let queue: (ReturnType<typeof image> | null)[];
+
+beforeEach(() => {
+  sent = [];
+  queue = [image(1), image(2)];
+  session.set("editor-token");
+  vi.stubGlobal(
+    "fetch",
+    vi.fn(async (url: string, init: RequestInit) => {
+      const path = url.replace("/api/editor", "");
+      const body = JSON.parse(String(init.body));
+      sent.push({ path, body });
+      const data =
+        path === "/vocab/"
+          ? { labels: ["虫草", "非虫草"], grades: ["清晰", "模糊"] }
+          : path === "/queue_next/"
+            ? { item: queue[0] ?? null, pending: queue.length }
+            : {};
+      if (path === "/review/") queue.shift();
+      return new Response(JSON.stringify({ code: 200, msg: "", data }), { status: 200 });
+    }),
+  );
+});
+afterEach(() => {
+  cleanup();
+  vi.unstubAllGlobals();
+  sessionStorage.clear();
+});
+
+const show = () =>
+  render(
+    <App>
+      <ReviewSection />
+    </App>,
+  );
+const reviews = () => sent.filter((s) => s.path === "/review/").map((s) => s.body);
+
+describe("the review queue", () => {
+  it("draws the model's boxes in the image's own pixels", async () => {
+    show();
+    await screen.findByText("图片 #1");
+    const svg = screen.getByTestId("boxes");
+    expect(svg.getAttribute("viewBox")).toBe("0 0 400 300");
+    const rects = [...svg.querySelectorAll("rect")].map((r) =>
+      ["x", "y", "width", "height"].map((a) => r.getAttribute(a)),
+    );
+    expect(rects).toEqual([
+      ["10", "20", "100", "50"],
+      ["200", "100", "40", "40"],
+    ]);
+    expect(svg.textContent).toContain("人 90%");
+    expect(svg.textContent).toContain("狗 50%");
+  });
+
+  it("takes the common choices from the keyboard and shows the next image at once", async () => {
+    show();
+    await screen.findByText("图片 #1");
+    await waitFor(() => expect(screen.getByText(/1 虫草/)).toBeTruthy());
+    act(() => {
+      fireEvent.keyDown(window, { code: "Digit1", key: "1" });
+      fireEvent.keyDown(window, { code: "Digit2", key: "@", shiftKey: true });
+    });
+    await act(async () => {
+      fireEvent.keyDown(window, { code: "KeyA", key: "a" });
+    });
+    await screen.findByText("图片 #2");
+    expect(reviews()).toEqual([
+      { id: 1, decision: "accept", labels: ["虫草"], grades: ["模糊"], days: 1, remark: "" },
+    ]);
+  });
+
+  it("rejects only with a reason, and never while typing it", async () => {
+    show();
+    await screen.findByText("图片 #1");
+    await act(async () => {
+      fireEvent.keyDown(window, { code: "KeyR", key: "r" });
+    });
+    expect(reviews()).toEqual([]);
+    const remark = screen.getByLabelText("备注");
+    fireEvent.change(remark, { target: { value: "网络图片" } });
+    // Letters typed into the remark are text, not shortcuts.
+    fireEvent.keyDown(remark, { code: "KeyA", key: "a" });
+    expect(reviews()).toEqual([]);
+    await act(async () => {
+      fireEvent.click(screen.getByRole("button", { name: /不通过/ }));
+    });
+    await screen.findByText("图片 #2");
+    expect(reviews()).toEqual([
+      { id: 1, decision: "reject", labels: [], grades: [], days: 0, remark: "网络图片" },
+    ]);
+  });
+});

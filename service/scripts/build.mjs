@@ -1,0 +1,27 @@
+// Compiles the service into ES modules that production runs with plain `node`: dist/main.js (the
+// service) and dist/editor.js (the review console's account command).
+// The service's own code and the shared protocol are bundled; every package the service declares
+// as a dependency stays an import, installed by `npm ci --omit=dev`.
+import { readFileSync } from "node:fs";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { build } from "esbuild";
+
+const serviceDir = join(dirname(fileURLToPath(import.meta.url)), "..");
+const pkg = JSON.parse(readFileSync(join(serviceDir, "package.json"), "utf8"));
+const bundled = new Set(["@veyla/protocol"]);
+
+await build({
+  entryPoints: {
+    main: join(serviceDir, "src", "main.ts"),
+    editor: join(serviceDir, "src", "cli", "editor.ts"),
+  },
+  outdir: join(serviceDir, "dist"),
+  bundle: true,
+  platform: "node",
+  format: "esm",
+  target: "node20",
+  sourcemap: true,
+  external: Object.keys(pkg.dependencies).filter((name) => !bundled.has(name)),
+  logLevel: "warning",
+});

@@ -1,0 +1,9 @@
+import type { Db } from "../db/types";
+
+/**
+ * Runs the work in one transaction: all its writes or none. Services ask for transactions here
+ * and pass the handle on to the repositories they call.
+ */
+export function inTransaction<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
+  return db.transaction().execute(work);
+}

@@ -1,0 +1,25 @@
+import type { ViteUserConfig } from "vitest/config";
+
+type TestOptions = NonNullable<ViteUserConfig["test"]>;
+
+/** The service's Vitest project for one database dialect (read by test/helpers.ts). */
+export function serviceProject(dialect: "sqlite" | "postgres"): TestOptions {
+  const postgres = dialect === "postgres";
+  const hasServer = Boolean(process.env.TEST_DATABASE_URL?.trim());
+  return {
+    name: postgres ? "service-postgres" : "service",
+    root: import.meta.dirname,
+    // Tests without a database run once, in the SQLite project.
+    include: postgres
+      ? hasServer
+        ? ["test/**/*.test.ts", "src/db/**/*.test.ts"]
+        : []
+      : ["src/**/*.test.ts", "test/**/*.test.ts"],
+    passWithNoTests: postgres,
+    env: { VEYLA_TEST_DIALECT: dialect },
+    environment: "node",
+    // PostgreSQL runs start with a schema of their own per test file.
+    testTimeout: 20000,
+    hookTimeout: 30000,
+  };
+}
