@@ -3,6 +3,7 @@ import fastifyCors from "@fastify/cors";
 import { JSON_BOUNDS_KEYWORD, type JsonBounds, jsonWithinBounds } from "@veyla/protocol";
 import { EDITOR_API_PREFIX } from "@veyla/protocol/console/editor";
 import Fastify, {
+  LogController,
   type FastifyError,
   type FastifyInstance,
   type FastifyReply,
@@ -105,7 +106,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
             },
             redact: ["req.headers.authorization", "headers.authorization"],
           },
-    disableRequestLogging: !settings.LOG_REQUESTS,
+    logController: new LogController({ disableRequestLogging: !settings.LOG_REQUESTS }),
     // X-Forwarded-For is believed only from the proxies the settings name.
     trustProxy: trustProxyOf(settings.TRUST_PROXY),
     // Types are never coerced: a field of the wrong type is a bad request.
