@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from "vitest";
 import { yuv_record } from "../platform/camera/video_frame";
 import { type DetectorBackend, InProcessBackend, WorkerBackend } from "./backend";
 import { PixelLayout } from "./Detection";
+import { DEFAULT_MANIFEST } from "./model_manifest";
 import { FakeNetwork, fake_loader, head_with, in_process_detector } from "./testing";
 import { create_handler } from "./worker_handler";
 import { DetectorError, MODEL_MISSING_TEXT, type WorkerMessage, type WorkerReply } from "./worker_protocol";
@@ -27,7 +28,12 @@ describe("YoloxDetector", () => {
     await detector.load_model();
     await Promise.all([detector.load_model(), detector.load_model()]);
     expect(loader.calls).toBe(1);
-    expect(detector.info).toEqual({ backend: "wasm", num_threads: 1, cross_origin_isolated: false });
+    expect(detector.info).toEqual({
+      backend: "wasm",
+      num_threads: 1,
+      cross_origin_isolated: false,
+      manifest: DEFAULT_MANIFEST,
+    });
   });
 
   it("a missing model fails load_model clearly, and a later load may succeed", async () => {
@@ -35,7 +41,10 @@ describe("YoloxDetector", () => {
     const network = new FakeNetwork();
     const handler = create_handler(async () => {
       if (!present) throw new DetectorError("model_missing", MODEL_MISSING_TEXT);
-      return { network, info: { backend: "wasm", num_threads: 1, cross_origin_isolated: false } };
+      return {
+        network,
+        info: { backend: "wasm", num_threads: 1, cross_origin_isolated: false, manifest: DEFAULT_MANIFEST },
+      };
     });
     const detector = detector_with(new InProcessBackend(handler));
     await expect(detector.load_model()).rejects.toMatchObject({
