@@ -61,12 +61,12 @@ describe("the web build offline", () => {
       // Installable: the manifest names the app, opens it standalone and offers its icons.
       const manifest = await page.evaluate(async () => {
         const link = document.querySelector<HTMLLinkElement>('link[rel="manifest"]');
-        return link ? ((await (await fetch(link.href)).json()) as Record<string, any>) : null;
+        const empty = { icons: [] as { sizes: string; src: string }[] };
+        return link ? ((await (await fetch(link.href)).json()) as typeof empty) : empty;
       });
       expect(manifest).toMatchObject({ short_name: "Veyla", lang: "zh-CN", display: "standalone" });
-      const sizes = (manifest?.icons as { sizes: string; src: string }[]).map((i) => i.sizes);
-      expect(sizes).toEqual(expect.arrayContaining(["192x192", "512x512"]));
-      for (const icon of manifest?.icons as { src: string }[]) {
+      expect(manifest.icons.map((i) => i.sizes)).toEqual(expect.arrayContaining(["192x192", "512x512"]));
+      for (const icon of manifest.icons) {
         expect((await page.request.get(new URL(icon.src, stack.baseUrl).href)).status()).toBe(200);
       }
 
