@@ -41,6 +41,15 @@ export async function mediaRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Params: { name: string } }>("/media/content/:name", async (request, reply) => {
     const file = contentService.mediaFile(app.settings, request.params.name);
     if (!file) return notFound(reply);
+    // Pictures editors uploaded are named by their bytes, so they never change under their name.
+    const stored = await contentService.picture(app.db, request.params.name);
+    if (stored) {
+      return reply
+        .type(stored.mime)
+        .header("cache-control", "public, max-age=31536000, immutable")
+        .header("x-content-type-options", "nosniff")
+        .send(Buffer.from(stored.data, "base64"));
+    }
     const bytes = await fs.readFile(file).catch(() => null);
     if (!bytes) return notFound(reply);
     const ext = file.endsWith(".png") ? "png" : "jpg";
