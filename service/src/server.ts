@@ -3,11 +3,11 @@ import fastifyCors from "@fastify/cors";
 import { JSON_BOUNDS_KEYWORD, type JsonBounds, jsonWithinBounds } from "@veyla/protocol";
 import { EDITOR_API_PREFIX } from "@veyla/protocol/console/editor";
 import Fastify, {
-  LogController,
   type FastifyError,
   type FastifyInstance,
   type FastifyReply,
   type FastifyRequest,
+  LogController,
 } from "fastify";
 import { sql } from "kysely";
 import pino from "pino";
