@@ -39,6 +39,7 @@ async function main(): Promise<void> {
     args: ["--no-sandbox", "--disable-gpu", "--no-first-run", "--lang=zh-CN"],
   });
   const loaded = new Set<string>();
+  const wasm = new Set<string>();
   try {
     const context = await browser.newContext({
       viewport: { width: 390, height: 844 },
@@ -48,12 +49,14 @@ async function main(): Promise<void> {
     });
     const page = await context.newPage();
     page.on("request", (r) => {
-      if (r.resourceType() === "script" || /\.m?js(\?|$)/.test(r.url()))
-        loaded.add(new URL(r.url()).pathname);
+      const path = new URL(r.url()).pathname;
+      if (r.resourceType() === "script" || /\.m?js$/.test(path)) loaded.add(path);
+      else if (path.endsWith(".wasm")) wasm.add(path);
     });
     await page.goto(server.url);
     await page.locator(".veyla-welcome-jump").waitFor({ state: "visible", timeout: 30_000 });
     const before = [...loaded];
+    const wasm_before = [...wasm];
     let sum = 0;
     for (const path of before.sort()) {
       const kb = gzip_kb(readFileSync(join(dist, path)));
@@ -63,6 +66,9 @@ async function main(): Promise<void> {
     const total = all_js(dist).reduce((n, f) => n + gzip_kb(readFileSync(f)), 0);
     const later = all_js(dist).filter((f) => !before.includes(`/${relative(dist, f)}`));
     console.log(`  loaded later, when a screen needs them: ${later.length} files`);
+    console.log(
+      `  WebAssembly before the first screen: ${wasm_before.length ? wasm_before.join(", ") : "none"}`,
+    );
     console.log(
       `bundle: first_screen_js_gzip_kb=${sum.toFixed(1)} files=${before.length} total_js_gzip_kb=${total.toFixed(1)}`,
     );

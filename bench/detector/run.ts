@@ -348,7 +348,11 @@ async function main(): Promise<void> {
   const rested = new Passes();
   const piped = new FramePasses();
   const piped_one = new FramePasses();
-  let live: { answers: number[]; error?: string } = { answers: [] };
+  let live: { answers: number[]; starts: number[]; ends: number[]; error?: string } = {
+    answers: [],
+    starts: [],
+    ends: [],
+  };
   const native = { infer_ms: [] as number[], worker_ms: [] as number[], rested_ms: [] as number[] };
   const native_frame_ms: number[] = [];
   let long_tasks: number[] = [];
@@ -430,6 +434,13 @@ async function main(): Promise<void> {
   const cycle_ms =
     cycles.length > 1 ? (cycles[cycles.length - 1] - cycles[0]) / (cycles.length - 1) : Number.NaN;
   const cycle_pct = (100 * (native_ms + REST_MS)) / cycle_ms;
+  // each cycle: the frame's work (into the detector and back), then the rest, then any wait for a frame
+  const live_work: number[] = [];
+  const live_wait: number[] = [];
+  for (let i = 2; i + 1 < live.starts.length && i < live.ends.length; i++) {
+    live_work.push(live.ends[i] - live.starts[i]);
+    live_wait.push(live.starts[i + 1] - live.ends[i] - REST_MS);
+  }
 
   console.log(
     `frames: ${FRAME_COUNT} coco-sample images at ${FRAME.width}x${FRAME.height}; ${RUNS} timed passes per runtime after one untimed, taking turns`,
@@ -476,6 +487,7 @@ async function main(): Promise<void> {
   console.log(
     `  live road on a ${CAMERA_FPS} fps fake camera for ${LIVE_SECONDS} s (${many_info.threads} threads): ${live.answers.length} frames, ` +
       `mean cycle ${f1(cycle_ms)} ms against ${f1(native_ms + REST_MS)} ms for native inference + rest: ${f1(cycle_pct)} % (goal >= 90)` +
+      `; per cycle: detector work ${f1(median(live_work))} ms, rest ${REST_MS} ms, then ${f1(median(live_wait))} ms until the next frame went in` +
       (live.error ? `; ${live.error}` : ""),
   );
   console.log(

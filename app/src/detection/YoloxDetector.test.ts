@@ -36,6 +36,24 @@ describe("YoloxDetector", () => {
     });
   });
 
+  it("with warm-up, runs the network once on a blank input after loading, before the first frame", async () => {
+    const network = new FakeNetwork(DOG);
+    const handler = create_handler(fake_loader(network), { warm_up: true });
+    const detector = detector_with(new InProcessBackend(handler));
+    await detector.load_model();
+    await detector.load_model();
+    const found = await detector.detect_pixels(
+      new Uint8Array(416 * 416 * 3).fill(200),
+      416,
+      416,
+      PixelLayout.rgb,
+    );
+    expect(network.inputs).toHaveLength(2);
+    expect(network.inputs[0].every((v) => v === 0)).toBe(true);
+    expect(network.inputs[1][0]).toBe(200);
+    expect(found.map((d) => d.label)).toEqual([16]);
+  });
+
   it("a missing model fails load_model clearly, and a later load may succeed", async () => {
     let present = false;
     const network = new FakeNetwork();

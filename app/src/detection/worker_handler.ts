@@ -26,10 +26,18 @@ export type RequestHandler = (req: WorkerRequest) => Promise<unknown>;
  * The detector's work behind the message boundary: requests run one at a time in arrival order
  * (the letterbox buffer is reused), and the network is loaded once and kept.
  */
-export function create_handler(
-  load_network: NetworkLoader,
-  now: () => number = () => performance.now(),
-): RequestHandler {
+export interface HandlerOptions {
+  now?: () => number;
+  /**
+   * Runs the network once on a blank input right after it is loaded, queued like a request. A
+   * session's first run is several times slower than the next (buffers, thread pool); this way
+   * it happens while the camera opens, or during the screen's opening delay, not on the first frame.
+   */
+  warm_up?: boolean;
+}
+
+export function create_handler(load_network: NetworkLoader, options: HandlerOptions = {}): RequestHandler {
+  const now = options.now ?? (() => performance.now());
   let loading: Promise<{ network: Network; info: LoadInfo }> | undefined;
   let network: Network | undefined;
   let geometry: Geometry = manifest_geometry(DEFAULT_MANIFEST);
@@ -89,6 +97,7 @@ export function create_handler(
           if (input.length !== 3 * geometry.input * geometry.input)
             input = new Float32Array(3 * geometry.input * geometry.input);
           network = loaded.network;
+          if (options.warm_up) warm_up(loaded.network);
         }
         return loaded.info;
       }
@@ -119,9 +128,20 @@ export function create_handler(
     }
   }
 
-  return (req) => {
-    const run = tail.then(() => handle(req));
+  function queue<T>(work: () => Promise<T>): Promise<T> {
+    const run = tail.then(work);
     tail = run.catch(() => undefined);
     return run;
-  };
+  }
+
+  function warm_up(net: Network): void {
+    void queue(async () => {
+      input.fill(0);
+      const t0 = now();
+      await net.run(input);
+      console.log(`detector warm-up run ${Math.round(now() - t0)} ms`);
+    }).catch((e: unknown) => console.log(`detector warm-up failed: ${String(e)}`));
+  }
+
+  return (req) => queue(() => handle(req));
 }

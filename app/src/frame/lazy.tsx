@@ -23,6 +23,7 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
   };
   const Screen = lazy(async () => ({ default: await once() }));
   // The element carries the screen's own props, as an eager screen's element would.
+  // biome-ignore lint/correctness/noComponentHookFactories: made once per screen when its feature registers, never during a render
   function Host(props: P) {
     return (
       <Suspense fallback={null}>

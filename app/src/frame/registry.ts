@@ -26,6 +26,8 @@ export interface ScreenParams {
   detect_with_img: { source_type: "asset" | "local" | "camera"; img_path: string };
   /** The user's uploaded images. */
   img_list: undefined;
+  /** One uploaded image and its review, by the image's id. */
+  img_detail: { id: string };
   /** The membership sheet's content. */
   need_vip: { reason: string };
   /** The message centre. */

@@ -76,7 +76,7 @@ describe("the camera button", () => {
     await click(camera());
     expect(layerKinds()).toEqual(["screen", ...added]);
     expect(prewarm.calls).toBe(0);
-    expect(screen.queryByText("权限不足") !== null).toBe(level > 0);
+    expect(screen.queryByText("- 权限不足 -") !== null).toBe(level > 0);
     expect(document.querySelector(".veyla-snackbar")).toBeNull();
   });
 

@@ -2,7 +2,7 @@
 // bench/detector/run.ts through `window.bench`.
 import { WorkerBackend } from "../../../app/src/detection/backend";
 import { type Detection, PixelLayout } from "../../../app/src/detection/Detection";
-import { FramePipeline } from "../../../app/src/detection/FramePipeline";
+import { type FrameDetector, FramePipeline } from "../../../app/src/detection/FramePipeline";
 import { YoloxDetector } from "../../../app/src/detection/YoloxDetector";
 import type { CameraFrame } from "../../../app/src/platform/camera/frame";
 import { MemoryCamera } from "../../../app/src/platform/camera/memory";
@@ -199,10 +199,28 @@ async function frames(frames: Frames, threads: number): Promise<FrameResult> {
  * file), its frame stream and the pipeline with its rest, for `seconds`. The times at which
  * each frame's recognitions arrived.
  */
-async function live(threads: number, seconds: number): Promise<{ answers: number[]; error?: string }> {
+async function live(
+  threads: number,
+  seconds: number,
+): Promise<{ answers: number[]; starts: number[]; ends: number[]; error?: string }> {
   const answers: number[] = [];
+  // when each frame went into the detector and came back, to split a cycle into work, rest and wait
+  const starts: number[] = [];
+  const ends: number[] = [];
+  const d = detector(threads);
+  const timed: FrameDetector = {
+    load_model: () => d.load_model(),
+    async detect_frame(frame, sensor_orientation) {
+      starts.push(performance.now());
+      try {
+        return await d.detect_frame(frame, sensor_orientation);
+      } finally {
+        ends.push(performance.now());
+      }
+    },
+  };
   const pipeline = new FramePipeline({
-    detector: detector(threads),
+    detector: timed,
     camera: webCamera,
     on_recognitions: () => answers.push(performance.now()),
     on_aspect_ratio: () => undefined,
@@ -210,10 +228,10 @@ async function live(threads: number, seconds: number): Promise<{ answers: number
   });
   await pipeline.start();
   if (pipeline.load_error || !pipeline.camera?.initialized)
-    return { answers, error: pipeline.load_error ?? "camera did not start" };
+    return { answers, starts, ends, error: pipeline.load_error ?? "camera did not start" };
   await new Promise((ok) => setTimeout(ok, seconds * 1000));
   await pipeline.close();
-  return { answers };
+  return { answers, starts, ends };
 }
 
 declare global {

@@ -62,6 +62,8 @@ describe("web camera frame stream", () => {
     readonly codedWidth = 4;
     readonly codedHeight = 2;
     readonly visibleRect = { x: 0, y: 0, width: 4, height: 2 };
+    // full range, so the luma that tells the frames apart arrives as it was
+    readonly colorSpace = { fullRange: true };
     closed = false;
     constructor(readonly luma: number) {}
     allocationSize() {
