@@ -3,6 +3,7 @@ import { defaultClientConditions, defineConfig, type Plugin } from "vite";
 import { precompressedBuild } from "../scripts/precompress.mjs";
 import { veylaNotices } from "./scripts/notices.mjs";
 import { prepareAssets } from "./scripts/prepare-assets.mjs";
+import { veylaPwa } from "./scripts/pwa.mjs";
 
 /** Renders the drawings and copies the supplied model and images into public/ first. */
 function veylaAssets(): Plugin {
@@ -48,6 +49,7 @@ export default defineConfig(({ mode }) => {
       react(),
       veylaAssets(),
       notices.main,
+      ...veylaPwa(),
       ...(mode === "e2e" ? [testingEntry()] : []),
       precompressedBuild(),
     ],

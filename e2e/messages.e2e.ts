@@ -120,9 +120,27 @@ describe("messages and help", () => {
     await desk.getByRole("button", { name: /保\s*存/ }).click();
     await desk.getByText("已保存，用户下次打开时即可看到").waitFor();
     await shot(desk, "console-content");
+
+    // The contact sheet's picture, uploaded in the console.
+    await desk.getByRole("menuitem", { name: "联系客服" }).click();
+    await desk.getByLabel("选择图片").setInputFiles(join(suppliedAssetsDir(), "img", "img_2.jpg"));
+    await desk.locator("img[src^='/media/content/c-']").waitFor();
+    await desk.getByRole("button", { name: /保\s*存/ }).click();
+    await desk.getByText("已保存，用户下次打开时即可看到").last().waitFor();
+    await shot(desk, "console-contact");
+    const contact = await api(stack.baseUrl, "/get_contact/", {}, token);
+    expect(contact.data.info.img_url).toMatch(/\/media\/content\/c-[0-9a-f]{24}\.jpg$/);
+    expect((await fetch(contact.data.info.img_url)).headers.get("content-type")).toBe("image/jpeg");
     await page.getByText("说明建议").click();
     await expect.poll(() => page.getByText("上传图片前，请先擦干净镜头。").isVisible()).toBe(true);
     await expect.poll(() => page.getByText("怎样开始识别？").isVisible()).toBe(false);
     await shot(page, "help-edited");
+
+    // The help screen's foot button opens the contact sheet with the editor's picture.
+    await page.getByRole("button", { name: "建议/反馈 我们" }).click();
+    await expect
+      .poll(() => page.locator("img[alt='客服']").evaluate((img: HTMLImageElement) => img.naturalWidth))
+      .toBeGreaterThan(0);
+    await shot(page, "help-contact");
   });
 });

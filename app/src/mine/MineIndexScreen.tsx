@@ -11,7 +11,16 @@ import { alert_tip_list, just_alert } from "../core/prompts";
 import { get_request } from "../core/request";
 import { type PlainScreenName, screenOf } from "../frame/registry";
 import { assetUrl } from "../platform/files/assets";
-import { MailIcon, PersonIcon, PhoneIcon, SettingsIcon } from "./icons";
+import {
+  ArrowIcon,
+  CameraIcon,
+  GradeIcon,
+  MailIcon,
+  PeopleIcon,
+  PersonIcon,
+  PhoneIcon,
+  SettingsIcon,
+} from "./icons";
 import { SetIndexScreen } from "./SetIndexScreen";
 
 export interface MineUserInfo {
@@ -21,10 +30,20 @@ export interface MineUserInfo {
 }
 
 /** A row opening a registered screen; none when the screen is not in this build. */
-function ScreenRow({ title, color, name }: { title: string; color: string; name: PlainScreenName }) {
+function ScreenRow({
+  title,
+  color,
+  name,
+  Icon,
+}: {
+  title: string;
+  color: string;
+  name: PlainScreenName;
+  Icon: (props: { color: string }) => React.ReactElement;
+}) {
   const target = screenOf(name);
   return target ? (
-    <ToSwOneLine title={title} icon={<PersonIcon color={css_color(color)} />} target={target} />
+    <ToSwOneLine title={title} icon={<Icon color={css_color(color)} />} target={target} />
   ) : null;
 }
 
@@ -199,10 +218,12 @@ export function MineIndexScreen() {
           <div style={{ paddingBottom: u(100), display: "flex", flexDirection: "column", gap: u(2) }}>
             <HeadMine loading={loading} user_info={user_info} />
             <div style={{ height: u(20) }} />
-            {Global.quan_level > 0 && <ScreenRow title="我的体验券" color="color_3" name="quan" />}
-            <ScreenRow title="我的图片" color="color_4" name="img_list" />
-            <ScreenRow title="邀请朋友" color="color_3" name="laxin" />
-            <ScreenRow title="说明建议" color="color_4" name="qa_suggest" />
+            {Global.quan_level > 0 && (
+              <ScreenRow title="我的体验券" color="color_3" name="quan" Icon={GradeIcon} />
+            )}
+            <ScreenRow title="我的图片" color="color_4" name="img_list" Icon={CameraIcon} />
+            <ScreenRow title="邀请朋友" color="color_3" name="laxin" Icon={PeopleIcon} />
+            <ScreenRow title="说明建议" color="color_4" name="qa_suggest" Icon={ArrowIcon} />
             <ToSwOneLine title="关于我们" icon={rowIcon("color_3")} target={<AboutScreen mode="about" />} />
             <ButtonContact />
           </div>

@@ -1,4 +1,6 @@
-import { Button, Checkbox, Input, Space } from "antd";
+import { App, Button, Checkbox, Image, Input, Space } from "antd";
+import { useRef, useState } from "react";
+import { call } from "../api";
 
 // Editors for the shapes of the service's editable texts. Every value is plain text: what an
 // editor types is stored and shown as typed, never as markup.
@@ -166,12 +168,7 @@ export function ContentValueEditor({ contentKey, value, onChange }: EditorProps 
     return (
       <Space direction="vertical" style={{ width: "100%" }}>
         <LinesEditor value={record.desc} onChange={(next) => set("desc", next)} label="联系方式" />
-        <Input
-          aria-label="图片文件名"
-          addonBefore="图片（media/ 下的文件名）"
-          value={String(record.img ?? "")}
-          onChange={(e) => set("img", e.target.value.trim())}
-        />
+        <ContactPicture name={String(record.img ?? "")} onChange={(name) => set("img", name)} />
       </Space>
     );
   if (contentKey === "review_vocabulary")
@@ -196,4 +193,49 @@ export function cleaned(contentKey: string, value: Value): Value {
     return record;
   }
   return value;
+}
+
+function base64Of(file: File): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(String(reader.result).replace(/^data:[^,]*,/, ""));
+    reader.onerror = () => reject(reader.error);
+    reader.readAsDataURL(file);
+  });
+}
+
+/** The contact sheet's picture: shown as the app will, replaced by uploading a JPEG or PNG. */
+function ContactPicture({ name, onChange }: { name: string; onChange: (name: string) => void }) {
+  const { message } = App.useApp();
+  const input = useRef<HTMLInputElement>(null);
+  const [busy, setBusy] = useState(false);
+  const upload = async (file: File | undefined) => {
+    if (!file) return;
+    setBusy(true);
+    const reply = await call("/content_picture/", { data: await base64Of(file) });
+    setBusy(false);
+    if (reply.code !== 200 || !reply.data) return void message.error(reply.msg);
+    onChange(reply.data.name);
+  };
+  return (
+    <Space align="start">
+      {name ? (
+        <Image src={`/media/content/${name}`} width={160} height={160} style={{ objectFit: "cover" }} />
+      ) : (
+        <span style={{ color: "#888" }}>没有图片</span>
+      )}
+      <input
+        ref={input}
+        type="file"
+        accept="image/png,image/jpeg"
+        hidden
+        aria-label="选择图片"
+        onChange={(e) => void upload(e.target.files?.[0])}
+      />
+      <Button loading={busy} onClick={() => input.current?.click()}>
+        上传图片
+      </Button>
+      {name && <Button onClick={() => onChange("")}>不要图片</Button>}
+    </Space>
+  );
 }

@@ -56,7 +56,7 @@ function sniff(bytes: Buffer): "jpeg" | "png" | null {
 }
 
 /** Decodes one Base64 text and proves it is a whole JPEG or PNG picture. */
-async function checkImage(text: string, n: number): Promise<CheckedImage> {
+export async function checkImage(text: string, n: number): Promise<CheckedImage> {
   if (decodedLength(text) > MAX_IMAGE_BYTES) throw new ServiceError(400, ImageMessages.tooLarge(n));
   if (!isBase64(text)) throw new ServiceError(400, ImageMessages.notImage(n));
   const bytes = Buffer.from(text, "base64");
