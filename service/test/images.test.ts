@@ -267,7 +267,7 @@ describe("/up_imgs/ memory budget", () => {
   let small: TestServer;
   beforeAll(async () => {
     // Room for one upload of about a MiB at a time.
-    small = await makeTestServer({ UPLOAD_MEMORY_MB: 4, LOG_LEVEL: "silent" });
+    small = await makeTestServer({ UPLOAD_MEMORY_MB: 4, UPLOAD_WAIT_SECONDS: 0, LOG_LEVEL: "silent" });
   });
   afterAll(async () => small.close());
 
@@ -284,5 +284,27 @@ describe("/up_imgs/ memory budget", () => {
     expect(codes.every((c) => c === 200 || c === 503)).toBe(true);
     expect(replies.find((r) => r.code === 503)?.msg).toBe("服务器繁忙，请稍后再试");
     expect((await post(small.app, "/up_imgs/", { list }, token)).code).toBe(200);
+  });
+
+  it("lets waiting uploads in one after another when they may wait", async () => {
+    const patient = await makeTestServer({
+      UPLOAD_MEMORY_MB: 4,
+      UPLOAD_WAIT_SECONDS: 60,
+      LOG_LEVEL: "silent",
+    });
+    try {
+      const user = await newUser(patient.db);
+      const token = await signIn(patient.app, user);
+      const list = [(await bigPhoto()).toString("base64")];
+      const replies = await Promise.all(
+        Array.from({ length: 4 }, () => post(patient.app, "/up_imgs/", { list }, token)),
+      );
+      expect(replies.map((r) => r.code)).toEqual([200, 200, 200, 200]);
+      expect(
+        await patient.db.selectFrom("images").select("id").where("user_id", "=", user.id).execute(),
+      ).toHaveLength(4);
+    } finally {
+      await patient.close();
+    }
   });
 });
