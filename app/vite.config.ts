@@ -1,7 +1,9 @@
 import react from "@vitejs/plugin-react";
 import { defaultClientConditions, defineConfig, type Plugin } from "vite";
 import { precompressedBuild } from "../scripts/precompress.mjs";
+import { veylaNotices } from "./scripts/notices.mjs";
 import { prepareAssets } from "./scripts/prepare-assets.mjs";
+import { veylaPwa } from "./scripts/pwa.mjs";
 
 /** Renders the drawings and copies the supplied model and images into public/ first. */
 function veylaAssets(): Plugin {
@@ -37,17 +39,29 @@ const isolation = {
   "Cross-Origin-Embedder-Policy": "require-corp",
 };
 
-export default defineConfig(({ mode }) => ({
-  // relative, so the same build works at the service's "/" and inside the native shells
-  base: "./",
-  plugins: [react(), veylaAssets(), ...(mode === "e2e" ? [testingEntry()] : []), precompressedBuild()],
-  // The detector's runtime loads its .wasm and thread glue from public/ort/ (scripts/copy-ort.mjs);
-  // its "extern wasm" build keeps Vite from emitting a second copy of each .wasm into assets/.
-  resolve: { conditions: ["onnxruntime-web-use-extern-wasm", ...defaultClientConditions] },
-  server: { headers: isolation },
-  preview: { headers: isolation },
-  build: {
-    outDir: "dist",
-    chunkSizeWarningLimit: 2000,
-  },
-}));
+export default defineConfig(({ mode }) => {
+  // licenses.json: the model and the packages the build ships, for the notices screen
+  const notices = veylaNotices();
+  return {
+    // relative, so the same build works at the service's "/" and inside the native shells
+    base: "./",
+    plugins: [
+      react(),
+      veylaAssets(),
+      notices.main,
+      ...veylaPwa(),
+      ...(mode === "e2e" ? [testingEntry()] : []),
+      precompressedBuild(),
+    ],
+    worker: { plugins: () => [notices.worker] },
+    // The detector's runtime loads its .wasm and thread glue from public/ort/ (scripts/copy-ort.mjs);
+    // its "extern wasm" build keeps Vite from emitting a second copy of each .wasm into assets/.
+    resolve: { conditions: ["onnxruntime-web-use-extern-wasm", ...defaultClientConditions] },
+    server: { headers: isolation },
+    preview: { headers: isolation },
+    build: {
+      outDir: "dist",
+      chunkSizeWarningLimit: 2000,
+    },
+  };
+});

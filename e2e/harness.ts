@@ -2,7 +2,6 @@
 // the e2e build of the app, and Debian's Chromium driven by playwright-core at phone size.
 import { type ChildProcess, spawn } from "node:child_process";
 import { accessSync, constants, mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -26,17 +25,8 @@ export function chromiumPath(): string {
   return "/usr/bin/chromium";
 }
 
-async function freePort(): Promise<number> {
-  return new Promise((ok, fail) => {
-    const srv = createServer();
-    srv.once("error", fail);
-    srv.listen(0, "127.0.0.1", () => {
-      const address = srv.address();
-      const port = typeof address === "object" && address ? address.port : 0;
-      srv.close(() => ok(port));
-    });
-  });
-}
+/** The address a service prints once it listens ("Veyla is running at http://127.0.0.1:PORT/"). */
+export const LISTENING = /Veyla is running at (http:\/\/127\.0\.0\.1:\d+)\//;
 
 export interface Stack {
   /** The service's own origin, serving the app at / and the API under /api/ap/. */
@@ -47,19 +37,18 @@ export interface Stack {
   stop(): Promise<void>;
 }
 
-/** Starts the service as its own process on a free loopback port, with a fresh data folder. */
+/**
+ * Starts the service as its own process with a fresh data folder. It listens on port 0 and the
+ * address it prints is read back, so no port is chosen first and taken by someone else meanwhile.
+ */
 export async function startStack(env: Record<string, string> = {}): Promise<Stack> {
-  const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), "veyla-e2e-"));
-  let output = "";
-  const child: ChildProcess = spawn(
-    process.execPath,
-    ["--import", "tsx", join(repoRoot, "service", "src", "main.ts")],
-    {
+  return watchService(
+    spawn(process.execPath, ["--import", "tsx", join(repoRoot, "service", "src", "main.ts")], {
       cwd: join(repoRoot, "service"),
       env: {
         ...process.env,
-        PORT: String(port),
+        PORT: "0",
         HOST: "127.0.0.1",
         DATA_DIR: dataDir,
         DATABASE_URL: "",
@@ -68,39 +57,44 @@ export async function startStack(env: Record<string, string> = {}): Promise<Stac
         ...env,
       },
       stdio: ["ignore", "pipe", "pipe"],
-    },
+    }),
+    dataDir,
   );
-  child.stdout?.on("data", (chunk) => {
-    output += chunk;
+}
+
+/** Waits until the child prints the address it listens on; stop() ends it and its data folder. */
+export async function watchService(child: ChildProcess, dataDir: string, timeoutMs = 30_000): Promise<Stack> {
+  let output = "";
+  const baseUrl = await new Promise<string>((ok, fail) => {
+    const timer = setTimeout(
+      () => fail(new Error(`service did not listen within ${timeoutMs} ms:\n${output}`)),
+      timeoutMs,
+    );
+    const seen = (chunk: Buffer) => {
+      output += chunk;
+      const match = LISTENING.exec(output);
+      if (match) {
+        clearTimeout(timer);
+        ok(match[1]);
+      }
+    };
+    child.stdout?.on("data", seen);
+    child.stderr?.on("data", seen);
+    child.once("exit", () => {
+      clearTimeout(timer);
+      fail(new Error(`service exited early:\n${output}`));
+    });
   });
-  child.stderr?.on("data", (chunk) => {
-    output += chunk;
-  });
-  const baseUrl = `http://127.0.0.1:${port}`;
-  const deadline = Date.now() + 30_000;
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`service exited early:\n${output}`);
-    try {
-      const reply = await fetch(`${baseUrl}/api/ap/log_sth_unlogin/`, {
-        method: "POST",
-        headers: { "content-type": "application/json" },
-        body: JSON.stringify({ type: "e2e", e: "harness start" }),
-      });
-      if (reply.status === 200) break;
-    } catch {}
-    if (Date.now() > deadline) throw new Error(`service did not answer within 30 s:\n${output}`);
-    await new Promise((r) => setTimeout(r, 150));
-  }
   return {
     baseUrl,
     dataDir,
     log: () => output,
     stop: async () => {
-      if (child.exitCode === null) {
+      if (child.exitCode === null && child.signalCode === null) {
         const exited = new Promise((r) => child.once("exit", r));
         child.kill("SIGTERM");
         await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
-        if (child.exitCode === null) child.kill("SIGKILL");
+        if (child.exitCode === null && child.signalCode === null) child.kill("SIGKILL");
       }
       rmSync(dataDir, { recursive: true, force: true });
     },

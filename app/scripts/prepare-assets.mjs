@@ -2,7 +2,15 @@
 // Puts every file the app loads at run time under public/ before `vite build` and `vite dev`:
 // the rendered drawings, and the supplied model and test images (never committed). The
 // supplied files come from VEYLA_ASSETS, by default ../shared/assets beside the repository.
-import { chmodSync, copyFileSync, existsSync, mkdirSync, statSync } from "node:fs";
+import {
+  chmodSync,
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  statSync,
+  writeFileSync,
+} from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { renderImages } from "./render-images.mjs";
@@ -21,6 +29,15 @@ const SUPPLIED = [
 export function suppliedAssetsDir(env = process.env) {
   return env.VEYLA_ASSETS ? resolve(repo, env.VEYLA_ASSETS) : resolve(repo, "..", "shared", "assets");
 }
+
+/** [source inside VEYLA_ASSETS, target inside public/] of the model's manifest. */
+const MANIFEST = ["yolox/yolox.json", "assets/yolox/yolox.json"];
+
+/**
+ * The app's own values, as the detector takes them when a manifest leaves them out; without
+ * labels the app's compiled label tables apply.
+ */
+const DEFAULT_MANIFEST = { input_size: 416, score_threshold: 0.25, nms_threshold: 0.45 };
 
 function copyIfChanged(source, target) {
   if (existsSync(target)) {
@@ -51,6 +68,20 @@ export async function prepareAssets({
       continue;
     }
     if (copyIfChanged(src, join(publicDir, target))) log(`copied ${src} -> ${join(publicDir, target)}`);
+  }
+  // The model's manifest (input size, labels, thresholds) goes beside it: the supplied one, or
+  // one with the app's own values, so that a retrained model ships as assets alone.
+  const manifestSource = join(from, MANIFEST[0]);
+  const manifestTarget = join(publicDir, MANIFEST[1]);
+  if (existsSync(manifestSource)) {
+    if (copyIfChanged(manifestSource, manifestTarget)) log(`copied ${manifestSource} -> ${manifestTarget}`);
+  } else {
+    const text = `${JSON.stringify(DEFAULT_MANIFEST, null, 2)}\n`;
+    if (!existsSync(manifestTarget) || readFileSync(manifestTarget, "utf8") !== text) {
+      mkdirSync(dirname(manifestTarget), { recursive: true });
+      writeFileSync(manifestTarget, text);
+      log(`wrote the default ${manifestTarget}`);
+    }
   }
   for (const src of missing) {
     warn(

@@ -49,6 +49,26 @@ test("renders the drawings and copies the supplied model and test images", async
   expect(statSync(join(publicDir, "assets", "yolox", "yolox.onnx")).mode & 0o200).toBe(0o200);
 });
 
+test("puts the model's manifest beside it: the supplied one, or one with the app's own values", async () => {
+  const root = tempRoot();
+  const supplied = join(root, "supplied");
+  mkdirSync(join(supplied, "yolox"), { recursive: true });
+  const publicDir = join(root, "public");
+  const manifest = join(publicDir, "assets", "yolox", "yolox.json");
+  const run = () => prepareAssets({ env: { VEYLA_ASSETS: supplied }, publicDir, log: quiet, warn: quiet });
+
+  await run();
+  expect(JSON.parse(readFileSync(manifest, "utf8"))).toEqual({
+    input_size: 416,
+    score_threshold: 0.25,
+    nms_threshold: 0.45,
+  });
+  const retrained = { input_size: 320, labels: ["虫草", "石头"], legal_label_indexs: [0] };
+  writeFileSync(join(supplied, "yolox", "yolox.json"), JSON.stringify(retrained));
+  await run();
+  expect(JSON.parse(readFileSync(manifest, "utf8"))).toEqual(retrained);
+});
+
 test("a missing model is a clear warning, not a failed build", async () => {
   const root = tempRoot();
   const warnings: string[] = [];

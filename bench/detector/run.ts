@@ -23,6 +23,7 @@ import {
   YOLOX_INPUT,
   YOLOX_PAD,
 } from "../../app/src/detection/yolox";
+import { measure_first_box } from "./first_box";
 import { coco_dir, decode, have, model_path, read_labels, repo, rgb_to_nv21 } from "./images";
 import { type GroundTruth, mean_ap, type Scored } from "./map";
 import { nv21_frame } from "./nv21_frame";
@@ -38,6 +39,9 @@ const RUNS = 5;
 /** The pipeline's rest between frames, and the runs measured with it. */
 const REST_MS = 250;
 const REST_RUNS = 2;
+/** How long the live road runs on the fake camera, and the camera's frame rate (a phone's). */
+const LIVE_SECONDS = 12;
+const CAMERA_FPS = 30;
 
 function sleep(ms: number): Promise<void> {
   return new Promise((ok) => setTimeout(ok, ms));
@@ -72,6 +76,32 @@ async function make_frames(files: string[]): Promise<{ rgb: Uint8Array[]; nv21: 
     writeFileSync(join(dir, `nv21_${i}.bin`), nv21[i]);
   }
   return { rgb, nv21 };
+}
+
+/** A few seconds of a sample picture at a phone camera's rate, as Chromium's fake camera plays it. */
+function make_camera_video(file: string): string {
+  const out = join(out_dir, "camera.y4m");
+  try {
+    execFileSync("ffmpeg", [
+      "-loglevel",
+      "error",
+      "-y",
+      "-loop",
+      "1",
+      "-i",
+      join(coco_dir, "images", file),
+      "-vf",
+      `scale=${FRAME.width}:${FRAME.height}:force_original_aspect_ratio=increase,crop=${FRAME.width}:${FRAME.height},format=yuv420p`,
+      "-r",
+      String(CAMERA_FPS),
+      "-frames:v",
+      String(CAMERA_FPS),
+      out,
+    ]);
+  } catch (e) {
+    throw new Error(`ffmpeg is needed for the fake camera video (apt-get install -y ffmpeg): ${String(e)}`);
+  }
+  return out;
 }
 
 /** onnxruntime-node with one thread: the model alone, letterboxed by the app's code. */
@@ -177,7 +207,7 @@ async function map_eval(): Promise<{
 }
 
 /** The benchmark page in Chromium, built as the app is built, with its server. */
-async function open_page(): Promise<{ page: Page; url: string; close(): Promise<void> }> {
+async function open_page(video: string): Promise<{ page: Page; url: string; close(): Promise<void> }> {
   // The page is built as the app is (app/vite.config.ts): Vite's worker bundle, the runtime's
   // extern-wasm build, its files served from /ort/.
   const page_out = join(out_dir, "page");
@@ -200,12 +230,23 @@ async function open_page(): Promise<{ page: Page; url: string; close(): Promise<
   const browser = await chromium.launch({
     executablePath: chromium_path(),
     headless: true,
-    args: ["--no-sandbox", "--disable-gpu", "--no-first-run", "--disable-background-networking"],
+    args: [
+      "--no-sandbox",
+      "--disable-gpu",
+      "--no-first-run",
+      "--disable-background-networking",
+      "--use-fake-device-for-media-stream",
+      "--use-fake-ui-for-media-stream",
+      `--use-file-for-fake-video-capture=${video}`,
+    ],
   });
-  const page = await browser.newPage();
+  const context = await browser.newContext({ permissions: ["camera"] });
+  const page = await context.newPage();
   page.on("pageerror", (e) => console.log(`page error: ${e.message}`));
   page.on("response", (r) => {
-    if (r.status() >= 400) console.log(`page fetch ${r.status()}: ${r.url()}`);
+    // the supplied assets may have no manifest beside the model: the app's own values apply
+    if (r.status() >= 400 && !r.url().endsWith("/yolox.json"))
+      console.log(`page fetch ${r.status()}: ${r.url()}`);
   });
   page.on("console", (m) => {
     if (m.type() === "error" || m.type() === "warning") console.log(`page ${m.type()}: ${m.text()}`);
@@ -301,11 +342,17 @@ async function main(): Promise<void> {
 
   const native_model = await open_native_model();
   const native_frame_of = await open_native_frames();
-  const { page, url, close } = await open_page();
+  const { page, url, close } = await open_page(make_camera_video(files[0]));
   const one = new Passes();
   const many = new Passes();
   const rested = new Passes();
   const piped = new FramePasses();
+  const piped_one = new FramePasses();
+  let live: { answers: number[]; starts: number[]; ends: number[]; error?: string } = {
+    answers: [],
+    starts: [],
+    ends: [],
+  };
   const native = { infer_ms: [] as number[], worker_ms: [] as number[], rested_ms: [] as number[] };
   const native_frame_ms: number[] = [];
   let long_tasks: number[] = [];
@@ -319,11 +366,13 @@ async function main(): Promise<void> {
     one_info = await page.evaluate(([f]) => window.bench.open(1, f), [frames] as const);
     many_info = await page.evaluate(([t, f]) => window.bench.open(t, f), [threads, frames] as const);
     await page.evaluate(([t, f]) => window.bench.open_pipeline(t, f), [threads, frames] as const);
+    await page.evaluate(([f]) => window.bench.open_pipeline(1, f), [frames] as const);
     const pass_one = (gap = 0) =>
       page.evaluate(([id, f, g]) => window.bench.infer(id, f, g), [one_info.id, frames, gap] as const);
     const pass_many = (gap = 0) =>
       page.evaluate(([id, f, g]) => window.bench.infer(id, f, g), [many_info.id, frames, gap] as const);
-    const pass_frames = () => page.evaluate(([f]) => window.bench.frames(f), [frames] as const);
+    const pass_frames = (t = threads) =>
+      page.evaluate(([f, n]) => window.bench.frames(f, n), [frames, t] as const);
     const pass_native = async (gap = 0) => {
       const out = { infer: [] as number[], worker: [] as number[] };
       for (const px of rgb) {
@@ -344,6 +393,7 @@ async function main(): Promise<void> {
     first = (await pass_many()).first;
     await pass_native();
     await pass_frames();
+    await pass_frames(1);
     await pass_native_frames();
     await page.evaluate(() => window.bench.clear_long_tasks());
     for (let r = 0; r < RUNS; r++) {
@@ -353,6 +403,7 @@ async function main(): Promise<void> {
       native.infer_ms.push(...n.infer);
       native.worker_ms.push(...n.worker);
       piped.add(await pass_frames());
+      piped_one.add(await pass_frames(1));
       native_frame_ms.push(...(await pass_native_frames()));
     }
     // the model alone after the pipeline's rest, as the pipeline runs it
@@ -360,12 +411,15 @@ async function main(): Promise<void> {
       rested.add(await pass_many(REST_MS));
       native.rested_ms.push(...(await pass_native(REST_MS)).infer);
     }
+    // the live road on the fake camera, in the same run as native_ms
+    live = await page.evaluate(([t, s]) => window.bench.live(t, s), [threads, LIVE_SECONDS] as const);
     long_tasks = await page.evaluate(() => window.bench.long_tasks());
     webgpu = await webgpu_check(url, first);
   } finally {
     await close();
   }
   const map = await map_eval();
+  const first_box = await measure_first_box();
 
   const wasm1 = median(one.infer_ms);
   const wasmN = median(many.infer_ms);
@@ -374,6 +428,19 @@ async function main(): Promise<void> {
   const native_frame = median(native_frame_ms);
   const long_max = Math.max(0, ...long_tasks);
   const map50 = map.app.map_101 * 100;
+  const frame1 = median(piped_one.frame_ms);
+  // past the first answers, which include the camera's start
+  const cycles = live.answers.slice(2);
+  const cycle_ms =
+    cycles.length > 1 ? (cycles[cycles.length - 1] - cycles[0]) / (cycles.length - 1) : Number.NaN;
+  const cycle_pct = (100 * (native_ms + REST_MS)) / cycle_ms;
+  // each cycle: the frame's work (into the detector and back), then the rest, then any wait for a frame
+  const live_work: number[] = [];
+  const live_wait: number[] = [];
+  for (let i = 2; i + 1 < live.starts.length && i < live.ends.length; i++) {
+    live_work.push(live.ends[i] - live.starts[i]);
+    live_wait.push(live.starts[i + 1] - live.ends[i] - REST_MS);
+  }
 
   console.log(
     `frames: ${FRAME_COUNT} coco-sample images at ${FRAME.width}x${FRAME.height}; ${RUNS} timed passes per runtime after one untimed, taking turns`,
@@ -414,6 +481,19 @@ async function main(): Promise<void> {
       `against native inference after the same rest ${(frame_ms / native_rested).toFixed(2)}, against the same per-frame work with native inference ${(frame_ms / native_frame).toFixed(2)}`,
   );
   console.log(
+    `  per-frame work at 1 thread (what a phone's web view runs): median ${f1(frame1)} ms; in the worker: ` +
+      `pre ${f1(median(piped_one.pre_ms))} ms, inference ${f1(median(piped_one.infer_ms))} ms, decoding ${f1(median(piped_one.post_ms))} ms`,
+  );
+  console.log(
+    `  live road on a ${CAMERA_FPS} fps fake camera for ${LIVE_SECONDS} s (${many_info.threads} threads): ${live.answers.length} frames, ` +
+      `mean cycle ${f1(cycle_ms)} ms against ${f1(native_ms + REST_MS)} ms for native inference + rest: ${f1(cycle_pct)} % (goal >= 90)` +
+      `; per cycle: detector work ${f1(median(live_work))} ms, rest ${REST_MS} ms, then ${f1(median(live_wait))} ms until the next frame went in` +
+      (live.error ? `; ${live.error}` : ""),
+  );
+  console.log(
+    `  first box after the opening delay: cold ${f1(first_box.cold_ms)} ms (goal <= 800), warm ${f1(first_box.warm_ms)} ms (goal <= 300); ${first_box.detail}`,
+  );
+  console.log(
     `  main-thread long tasks while detecting: ${long_tasks.length}, longest ${f1(long_max)} ms (goal: none over 50 ms)`,
   );
   console.log(
@@ -426,7 +506,7 @@ async function main(): Promise<void> {
     `  libvips bilinear letterbox for reference: COCO 101-point ${f1(map.vips.map_101 * 100)}, VOC all-point ${f1(map.vips.map_all * 100)}`,
   );
   console.log(
-    `detector: wasm1_ms=${f1(wasm1)} wasmN_ms=${f1(wasmN)} native_ms=${f1(native_ms)} frame_ms=${f1(frame_ms)} ratio=${(wasmN / native_ms).toFixed(2)} map50=${f1(map50)}`,
+    `detector: wasm1_ms=${f1(wasm1)} wasmN_ms=${f1(wasmN)} native_ms=${f1(native_ms)} frame_ms=${f1(frame_ms)} ratio=${(wasmN / native_ms).toFixed(2)} map50=${f1(map50)} frame1_ms=${f1(frame1)} cycle_pct=${f1(cycle_pct)} first_box_ms=${f1(first_box.cold_ms)}`,
   );
 }
 

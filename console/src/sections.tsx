@@ -1,6 +1,8 @@
 import type { ReactNode } from "react";
 import { ApplicationsSection } from "./sections/ApplicationsSection";
 import { AuditSection } from "./sections/AuditSection";
+import { BroadcastSection } from "./sections/BroadcastSection";
+import { ContentSection } from "./sections/ContentSection";
 import { ExportSection } from "./sections/ExportSection";
 import { ReviewSection } from "./sections/ReviewSection";
 import { VouchersSection } from "./sections/VouchersSection";
@@ -16,6 +18,8 @@ export const sections: Section[] = [
   { key: "review", label: "图片审核", render: () => <ReviewSection /> },
   { key: "applications", label: "兑换申请", render: () => <ApplicationsSection /> },
   { key: "vouchers", label: "体验券与会员", render: () => <VouchersSection /> },
+  { key: "content", label: "内容管理", render: () => <ContentSection /> },
+  { key: "broadcast", label: "群发消息", render: () => <BroadcastSection /> },
   { key: "audit", label: "操作日志", render: () => <AuditSection /> },
   { key: "export", label: "数据集导出", render: () => <ExportSection /> },
 ];

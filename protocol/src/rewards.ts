@@ -1,4 +1,5 @@
 import { type Static, Type } from "typebox";
+import { Int32, Text } from "./bounds";
 import { defineEndpoints, EmptyBody, EmptyData } from "./endpoint";
 import { PageNumber } from "./notify";
 
@@ -49,7 +50,7 @@ export const rewardEndpoints = defineEndpoints({
     data: Type.Object({ list: Type.Array(QuanItem) }),
   },
   "/quan_rate_vip/": {
-    body: Type.Object({ id: Type.Integer({ minimum: 1, maximum: 2147483647 }) }),
+    body: Type.Object({ id: Int32({ minimum: 1 }) }),
     data: Type.Object({
       user_info: Type.Object({ vip_info: Type.Object({ vip_end_time: Type.String() }) }),
     }),
@@ -63,7 +64,7 @@ export const rewardEndpoints = defineEndpoints({
     data: Type.Object({ list: Type.Array(LaxinItem) }),
   },
   "/add_invite_code/": {
-    body: Type.Object({ code: Type.String({ maxLength: INVITE_CODE_MAX }) }),
+    body: Type.Object({ code: Text(INVITE_CODE_MAX) }),
     data: EmptyData,
   },
   "/get_contact/": { body: EmptyBody, data: Type.Object({ info: ContactInfo }) },

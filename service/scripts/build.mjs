@@ -2,7 +2,7 @@
 // service) and dist/editor.js (the review console's account command).
 // The service's own code and the shared protocol are bundled; every package the service declares
 // as a dependency stays an import, installed by `npm ci --omit=dev`.
-import { readFileSync } from "node:fs";
+import { mkdirSync, readFileSync, renameSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { build } from "esbuild";
@@ -11,7 +11,7 @@ const serviceDir = join(dirname(fileURLToPath(import.meta.url)), "..");
 const pkg = JSON.parse(readFileSync(join(serviceDir, "package.json"), "utf8"));
 const bundled = new Set(["@veyla/protocol"]);
 
-await build({
+const result = await build({
   entryPoints: {
     main: join(serviceDir, "src", "main.ts"),
     editor: join(serviceDir, "src", "cli", "editor.ts"),
@@ -24,4 +24,13 @@ await build({
   sourcemap: true,
   external: Object.keys(pkg.dependencies).filter((name) => !bundled.has(name)),
   logLevel: "warning",
+  write: false,
 });
+// Each file is written beside its place and renamed over it, so a service starting meanwhile
+// never reads half a file.
+mkdirSync(join(serviceDir, "dist"), { recursive: true });
+for (const file of result.outputFiles) {
+  const temporary = `${file.path}.${process.pid}.tmp`;
+  writeFileSync(temporary, file.contents);
+  renameSync(temporary, file.path);
+}

@@ -7,6 +7,7 @@ import Fastify, {
   type FastifyInstance,
   type FastifyReply,
   type FastifyRequest,
+  LogController,
 } from "fastify";
 import { sql } from "kysely";
 import pino from "pino";
@@ -105,7 +106,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
             },
             redact: ["req.headers.authorization", "headers.authorization"],
           },
-    disableRequestLogging: !settings.LOG_REQUESTS,
+    logController: new LogController({ disableRequestLogging: !settings.LOG_REQUESTS }),
     // X-Forwarded-For is believed only from the proxies the settings name.
     trustProxy: trustProxyOf(settings.TRUST_PROXY),
     // Types are never coerced: a field of the wrong type is a bad request.

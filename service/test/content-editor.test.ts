@@ -1,3 +1,4 @@
+import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { makeTestServer, post, type TestServer } from "./helpers";
 import { appUser, editorPost, signedInEditor } from "./reward-helpers";
@@ -20,6 +21,37 @@ const auditActions = async () =>
   );
 
 describe("the console's content section", () => {
+  it("keeps an uploaded contact picture that the contact sheet then shows", async () => {
+    const { token } = await appUser(server);
+    const png = await sharp({ create: { width: 8, height: 8, channels: 3, background: "#3366aa" } })
+      .png()
+      .toBuffer();
+    const uploaded = await editorPost(
+      server.app,
+      "/content_picture/",
+      { data: png.toString("base64") },
+      editorToken,
+    );
+    expect(uploaded.code, uploaded.msg).toBe(200);
+    const name = uploaded.data.name as string;
+    expect(name).toMatch(/^c-[0-9a-f]{24}\.png$/);
+    expect((await auditActions())[0]).toEqual(["content.picture", editor.phone]);
+    const contact = { desc: ["客服微信：veyla"], img: name };
+    expect(
+      (await editorPost(server.app, "/content_set/", { key: "contact", value: contact }, editorToken)).code,
+    ).toBe(200);
+    const info = (await post(server.app, "/get_contact/", {}, token)).data?.info;
+    expect(info?.desc).toEqual(["客服微信：veyla"]);
+    const picture = await server.app.inject({ method: "GET", url: new URL(info!.img_url).pathname });
+    expect(picture.statusCode).toBe(200);
+    expect(picture.headers["content-type"]).toBe("image/png");
+    expect(picture.rawPayload.equals(png)).toBe(true);
+
+    for (const data of [Buffer.from("<svg onload=alert(1)>").toString("base64"), "not base64!"]) {
+      expect((await editorPost(server.app, "/content_picture/", { data }, editorToken)).code).toBe(400);
+    }
+  });
+
   it("is closed to app tokens, strangers and forged tokens", async () => {
     const { token } = await appUser(server);
     for (const bearer of [token, "", "forged"]) {

@@ -438,6 +438,7 @@ describe("bad bodies", () => {
       ["/laxin_list/", { page: 1.5 }],
       ["/add_invite_code/", { code: "A".repeat(10000) }],
       ["/add_invite_code/", { code: 123456 }],
+      ["/add_invite_code/", { code: "AB\u0000CD" }],
       [
         "/up_imgs/",
         { list: [await jpegBase64()], boxes: [[{ x: 0, y: 0, width: 1, height: 1, label: 900, prob: 2 }]] },

@@ -137,6 +137,18 @@ describe("rate limits", () => {
     expect((await post(server.app, "/get_yanzhengma/", { phone })).code).toBe(200);
   });
 
+  it("a code whose five tries are used up may be followed by a new one at once", async () => {
+    const phone = freshPhone();
+    const code = await requestCode(server, phone);
+    const wrong = code === "000000" ? "111111" : "000000";
+    for (let i = 0; i < 4; i++) await post(server.app, "/login_by_phone/", loginBody(phone, wrong));
+    // four wrong tries: the code may still be entered, so the interval holds
+    expect((await post(server.app, "/get_yanzhengma/", { phone })).code).toBe(429);
+    await post(server.app, "/login_by_phone/", loginBody(phone, wrong));
+    const fresh = await requestCode(server, phone);
+    expect((await post(server.app, "/login_by_phone/", loginBody(phone, fresh))).code).toBe(200);
+  });
+
   it("per phone per day and per client address per hour", async () => {
     const limited = await makeTestServer({
       SMS_PHONE_INTERVAL_SECONDS: 0,

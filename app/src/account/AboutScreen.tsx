@@ -192,11 +192,25 @@ export function AboutScreen({ mode }: { mode: AboutMode }) {
 function AboutFoot({ state }: { state: AboutState }) {
   if (state.mode === "about") {
     const laxin = screenOf("laxin");
-    return laxin ? (
-      <button type="button" className="veyla-about-button" onClick={() => void go_to(laxin)}>
-        分享我们
-      </button>
-    ) : null;
+    const notices = screenOf("notices");
+    return (
+      <>
+        {laxin && (
+          <button type="button" className="veyla-about-button" onClick={() => void go_to(laxin)}>
+            分享我们
+          </button>
+        )}
+        {notices && (
+          <button
+            type="button"
+            className="veyla-link veyla-about-notices"
+            onClick={() => void go_to(notices)}
+          >
+            开源许可
+          </button>
+        )}
+      </>
+    );
   }
   if (state.mode === "login" && !state.seen_last) {
     return (

@@ -119,6 +119,47 @@ describe("the code countdown", () => {
     expect(sendButton().textContent).toBe("发送验证码");
   });
 
+  test.each([
+    ["login", "/login_by_phone/", "登 录"],
+    ["bind", "/bind_phone/", "绑 定"],
+  ])("%s: after five refused codes a new code may be asked for at once", async (mode, path, label) => {
+    fakeService.on(path, refuse("验证码错误"));
+    await openSheet(mode);
+    await type("输入手机号", "13800138000");
+    await click(sendButton());
+    await type("验证码", "000000");
+    for (let i = 0; i < 5; i++) {
+      expect(sendButton().textContent).not.toBe("发送验证码");
+      await click(screen.getByText(label));
+      await closeAlert();
+      await wait(600);
+    }
+    expect(sendButton().textContent).toBe("发送验证码");
+    await click(sendButton());
+    expect(fakeService.bodiesOf("/get_yanzhengma/")).toHaveLength(2);
+    // the new code has its own five tries and its own countdown
+    expect(sendButton().textContent).toBe("59秒");
+  });
+
+  test("tries that never reached the service do not count", async () => {
+    fakeService.on("/login_by_phone/", refuse("网络错误", 110));
+    await openSheet("login");
+    await type("输入手机号", "13800138000");
+    await click(sendButton());
+    await type("验证码", "000000");
+    for (let i = 0; i < 5; i++) {
+      await click(screen.getByText("登 录"));
+      await closeAlert();
+    }
+    expect(sendButton().textContent).not.toBe("发送验证码");
+  });
+
+  test("the phone field opens the phone pad and the code field the number pad", async () => {
+    await openSheet("login");
+    expect(screen.getByPlaceholderText("输入手机号").getAttribute("inputmode")).toBe("tel");
+    expect(screen.getByPlaceholderText("验证码").getAttribute("inputmode")).toBe("numeric");
+  });
+
   test("closing the sheet stops the countdown; a new sheet starts fresh", async () => {
     await openSheet("login");
     await type("输入手机号", "13800138000");

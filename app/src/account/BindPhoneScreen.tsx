@@ -18,6 +18,8 @@ export type BindPhoneMode = "login" | "bind" | (string & {});
 /** Presses of "绑 定" this close after the last one are dropped. */
 export const BIND_REPEAT_MS = 500;
 export const SEND_LABEL = "发送验证码";
+/** The service checks one code this often at most; then a new code may be asked for at once. */
+export const CODE_TRIES = 5;
 
 interface Hooks {
   redraw: () => void;
@@ -35,6 +37,8 @@ export class BindPhoneState {
   counting = false;
   send_label = SEND_LABEL;
   countdown: ReturnType<typeof setTimeout> | null = null;
+  /** Refused checks of the code sent last. */
+  code_refusals = 0;
   private closed = false;
 
   constructor(
@@ -54,6 +58,7 @@ export class BindPhoneState {
     }
     const res = await get_request("/get_yanzhengma/", { phone: this.phone });
     if (res.code === 200) {
+      this.code_refusals = 0;
       this.seconds_left = 60;
       this.timer();
     } else {
@@ -79,6 +84,19 @@ export class BindPhoneState {
     this.countdown = setTimeout(() => this.timer(), 1000);
   }
 
+  /** The service answered a check of the code with a refusal; a spent code needs no waiting. */
+  private code_refused(code: number): void {
+    if (code === 110) return; // never reached the service: nothing was checked
+    this.code_refusals += 1;
+    if (this.code_refusals < CODE_TRIES || !this.counting) return;
+    if (this.countdown !== null) clearTimeout(this.countdown);
+    this.countdown = null;
+    this.seconds_left = 0;
+    this.send_label = SEND_LABEL;
+    this.counting = false;
+    this.hooks.redraw();
+  }
+
   async login_by_phone(): Promise<void> {
     if (this.phone.length !== 11) {
       just_alert({ content: "请输入正确的手机号" });
@@ -99,6 +117,7 @@ export class BindPhoneState {
       version,
     });
     if (res.code !== 200 || !res.data) {
+      this.code_refused(res.code);
       just_alert({ content: res.msg });
       return;
     }
@@ -132,6 +151,7 @@ export class BindPhoneState {
     const yanzhengma = this.sms_code;
     const res = await get_request("/bind_phone/", { phone, yanzhengma });
     if (res.code !== 200 || !res.data) {
+      this.code_refused(res.code);
       just_alert({ content: res.msg });
       return;
     }
@@ -146,6 +166,7 @@ export class BindPhoneState {
       onConfirm: async (closeDialog) => {
         const confirmed = await get_request("/confirm_bind_phone/", { phone, yanzhengma });
         if (confirmed.code !== 200) {
+          this.code_refused(confirmed.code);
           just_alert({ content: confirmed.msg });
           return;
         }
@@ -187,6 +208,8 @@ export function BindPhoneScreen({ mode, onBound }: BindPhoneScreenProps) {
       <div className="veyla-bind-phone-field">
         <Input
           placeholder="输入手机号"
+          inputMode="tel"
+          autoComplete="tel"
           value={state.phone}
           onChange={(value) => {
             state.phone = value;
@@ -198,6 +221,8 @@ export function BindPhoneScreen({ mode, onBound }: BindPhoneScreenProps) {
         <div className="veyla-bind-phone-field">
           <Input
             placeholder="验证码"
+            inputMode="numeric"
+            autoComplete="one-time-code"
             value={state.sms_code}
             onChange={(value) => {
               state.sms_code = value;

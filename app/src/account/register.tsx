@@ -1,9 +1,14 @@
+import { lazyScreen } from "../frame/lazy";
 import { registerScreens } from "../frame/registry";
-import { AboutScreen } from "./AboutScreen";
+
+/** The login entry and about screen, fetched when first opened (or during the welcome countdown). */
+export const lazyAbout = lazyScreen(async () => (await import("./AboutScreen")).AboutScreen);
+const notices = lazyScreen(async () => (await import("./NoticesScreen")).NoticesScreen);
 
 export function registerAccountScreens(): void {
   registerScreens({
-    login: () => <AboutScreen mode="login" />,
-    about: () => <AboutScreen mode="about" />,
+    login: () => lazyAbout.render({ mode: "login" }),
+    about: () => lazyAbout.render({ mode: "about" }),
+    notices: () => notices.render({}),
   });
 }

@@ -72,3 +72,13 @@ export const Config: ConfigTables = {
   legal_label_indexs,
   img_types,
 };
+
+/**
+ * A model whose manifest names its own classes brings its own label tables; they replace the
+ * compiled ones for the rest of the run.
+ */
+export function use_model_labels(labels: readonly string[], legal: readonly number[]): void {
+  const tables = Config as { labels: readonly string[]; legal_label_indexs: readonly number[] };
+  tables.labels = labels;
+  tables.legal_label_indexs = legal;
+}

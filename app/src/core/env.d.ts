@@ -7,4 +7,6 @@ interface ImportMetaEnv {
   readonly VITE_QUDAO?: string;
   /** App version name shown by the web build. */
   readonly VITE_APP_VERSION?: string;
+  /** True in builds that ship sw.js (scripts/pwa.mjs); absent under the dev server and in tests. */
+  readonly VEYLA_OFFLINE?: boolean;
 }

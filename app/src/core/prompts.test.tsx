@@ -289,16 +289,15 @@ describe("membership sheet and loading", () => {
     expect(document.querySelector(".adm-popup, .adm-dialog, .veyla-snackbar")).toBeNull();
   });
 
-  test("show_need_vip opens a transparent bottom sheet with the reason, closed by 朕知道了", async () => {
+  test("show_need_vip opens a transparent bottom sheet headed by the reason, closed by a tap beside its ways", async () => {
     Global.quan_level = 1;
     await step(() => show_need_vip("权限不足"));
     expect(layerKinds()).toEqual(["screen", "sheet"]);
-    expect(screen.getByText("权限不足")).toBeTruthy();
+    expect(screen.getByText("- 权限不足 -")).toBeTruthy();
     const body = document.querySelector(".adm-popup-body") as HTMLElement;
     expect(body.style.backgroundColor).toBe("transparent");
-    expect((document.querySelector(".veyla-need-vip") as HTMLElement).style.boxSizing).toBe("border-box");
 
-    await step(() => fireEvent.click(screen.getByText("朕知道了")));
+    await step(() => fireEvent.click(screen.getByText("- 权限不足 -")));
     expect(layerKinds()).toEqual(["screen"]);
   });
 

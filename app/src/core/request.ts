@@ -1,4 +1,4 @@
-import type { EndpointPath, Reply, RequestBody } from "@veyla/protocol";
+import type { EndpointPath, Reply, RequestBody, UploadBox } from "@veyla/protocol";
 import { Config } from "./config";
 import { Global } from "./global";
 import {
@@ -66,7 +66,13 @@ export function log_sth(data: Record<string, string>): void {
 }
 
 /** Sends Base64 images to "/up_imgs/"; the time-out grows with their number. */
-export function up_imgs(list: string[], options: RequestOptions = {}): Promise<ReplyOf<"/up_imgs/">> {
+export function up_imgs(
+  list: string[],
+  options: RequestOptions = {},
+  boxes?: UploadBox[][],
+): Promise<ReplyOf<"/up_imgs/">> {
   const timeout = options.connectTimeoutMs ?? upImgsConnectTimeout(list.length);
-  return send("/up_imgs/", { list }, timeout, true) as Promise<ReplyOf<"/up_imgs/">>;
+  // The detector's boxes of each image go along, so that the reviewers see what the model saw.
+  const body = boxes ? { list, boxes } : { list };
+  return send("/up_imgs/", body, timeout, true) as Promise<ReplyOf<"/up_imgs/">>;
 }

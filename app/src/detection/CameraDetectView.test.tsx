@@ -68,9 +68,11 @@ describe("CameraDetectView", () => {
 
     await wait(249);
     expect(handle.emit(yuvFrame())).toBe(false);
+    expect(detector.frames).toBe(1);
+    // Not queued: the frame kept from the rest (the newest) goes into work when it ends.
     await wait(1);
-    expect(handle.emit(yuvFrame())).toBe(true);
     expect(detector.frames).toBe(2);
+    expect(handle.emit(yuvFrame())).toBe(false);
   });
 
   it("keeps going 250 ms after a failed detection, without calling back", async () => {

@@ -15,6 +15,7 @@ import { CameraTakePhoneView } from "./CameraTakePhoneView";
 import type { Detection } from "./Detection";
 import { RecognitionTip } from "./RecognitionTip";
 import { ShapeBoxs } from "./ShapeBoxs";
+import { prewarm_detector } from "./screen_detector";
 import { ScreenSpeech } from "./screen_speech";
 
 export const TEST_IMG_NAMES = ["img_1.jpg", "img_2.jpg", "img_3.jpg"] as const;
@@ -72,8 +73,12 @@ export class DetectWithCameraState {
 
   /** After the first drawing: the camera is opened only once the screen has settled. */
   opened(): void {
+    // Already under way when the screen was opened from the home shell's button.
+    void prewarm_detector();
     void this._init_page().catch((e) => console.log(`detect_camera init failed: ${String(e)}`));
     this.later(Global.is_ios ? OPENING_MS_IOS : OPENING_MS, () => {
+      // The benchmark times the first box from here.
+      performance.mark?.("veyla:detect-opened");
       this.opening = false;
       this.update();
     });

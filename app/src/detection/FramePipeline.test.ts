@@ -174,9 +174,51 @@ describe("FramePipeline frames", () => {
     s.pipeline.on_frame(yuv(4, 2));
     expect(s.detector.calls).toHaveLength(1);
     vi.advanceTimersByTime(1);
+    // the frame the stream kept while this one was in work goes in as the rest ends
+    expect(s.detector.calls).toHaveLength(2);
+    expect(s.pipeline.busy).toBe(true);
+  });
+
+  it("with no frame kept from the rest, accepts the first frame delivered after it", async () => {
+    const s = setup();
+    await s.pipeline.start();
+    s.handle().emit(yuv(4, 2));
+    s.detector.resolve([]);
+    await settle();
+    vi.advanceTimersByTime(250);
     expect(s.pipeline.busy).toBe(false);
     expect(s.handle().emit(yuv(4, 2))).toBe(true);
     expect(s.detector.calls).toHaveLength(2);
+  });
+
+  it("starts the next frame the moment the rest ends, on the newest frame kept from the rest", async () => {
+    const s = setup();
+    await s.pipeline.start();
+    s.handle().emit(yuv(4, 2));
+    s.detector.resolve([]);
+    await settle();
+    // three frames arrive during the rest: the newest is kept, the two before it let go at once
+    const frames = [yuv(4, 2), yuv(4, 2), yuv(4, 2)];
+    for (const f of frames) expect(s.handle().emit(f)).toBe(false);
+    expect(s.handle().released_frames).toBe(2);
+    vi.advanceTimersByTime(249);
+    expect(s.detector.calls).toHaveLength(1);
+    vi.advanceTimersByTime(1);
+    expect(s.detector.calls).toHaveLength(2);
+    expect(s.detector.calls[1].frame).toBe(frames[2]);
+    expect(s.pipeline.busy).toBe(true);
+  });
+
+  it("hands nothing on after closing, even a frame kept from the rest", async () => {
+    const s = setup();
+    await s.pipeline.start();
+    s.handle().emit(yuv(4, 2));
+    s.detector.resolve([]);
+    await settle();
+    s.handle().emit(yuv(4, 2));
+    await s.pipeline.close();
+    vi.advanceTimersByTime(250);
+    expect(s.detector.calls).toHaveLength(1);
   });
 
   it("passes the camera's sensor orientation with each frame", async () => {

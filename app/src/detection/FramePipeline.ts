@@ -127,6 +127,8 @@ export class FramePipeline {
     }
     this.timers.setTimeout(() => {
       this.busy = false;
+      // the newest frame of the rest, if the camera kept one, rather than waiting for the next
+      if (!this.closed) this.camera?.requestFrame();
     }, this.rest_ms);
   }
 

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from "vitest";
 import { yuv_record } from "../platform/camera/video_frame";
 import { type DetectorBackend, InProcessBackend, WorkerBackend } from "./backend";
 import { PixelLayout } from "./Detection";
+import { DEFAULT_MANIFEST } from "./model_manifest";
 import { FakeNetwork, fake_loader, head_with, in_process_detector } from "./testing";
 import { create_handler } from "./worker_handler";
 import { DetectorError, MODEL_MISSING_TEXT, type WorkerMessage, type WorkerReply } from "./worker_protocol";
@@ -27,7 +28,30 @@ describe("YoloxDetector", () => {
     await detector.load_model();
     await Promise.all([detector.load_model(), detector.load_model()]);
     expect(loader.calls).toBe(1);
-    expect(detector.info).toEqual({ backend: "wasm", num_threads: 1, cross_origin_isolated: false });
+    expect(detector.info).toEqual({
+      backend: "wasm",
+      num_threads: 1,
+      cross_origin_isolated: false,
+      manifest: DEFAULT_MANIFEST,
+    });
+  });
+
+  it("with warm-up, runs the network once on a blank input after loading, before the first frame", async () => {
+    const network = new FakeNetwork(DOG);
+    const handler = create_handler(fake_loader(network), { warm_up: true });
+    const detector = detector_with(new InProcessBackend(handler));
+    await detector.load_model();
+    await detector.load_model();
+    const found = await detector.detect_pixels(
+      new Uint8Array(416 * 416 * 3).fill(200),
+      416,
+      416,
+      PixelLayout.rgb,
+    );
+    expect(network.inputs).toHaveLength(2);
+    expect(network.inputs[0].every((v) => v === 0)).toBe(true);
+    expect(network.inputs[1][0]).toBe(200);
+    expect(found.map((d) => d.label)).toEqual([16]);
   });
 
   it("a missing model fails load_model clearly, and a later load may succeed", async () => {
@@ -35,7 +59,10 @@ describe("YoloxDetector", () => {
     const network = new FakeNetwork();
     const handler = create_handler(async () => {
       if (!present) throw new DetectorError("model_missing", MODEL_MISSING_TEXT);
-      return { network, info: { backend: "wasm", num_threads: 1, cross_origin_isolated: false } };
+      return {
+        network,
+        info: { backend: "wasm", num_threads: 1, cross_origin_isolated: false, manifest: DEFAULT_MANIFEST },
+      };
     });
     const detector = detector_with(new InProcessBackend(handler));
     await expect(detector.load_model()).rejects.toMatchObject({

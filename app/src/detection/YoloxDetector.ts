@@ -1,3 +1,4 @@
+import { use_model_labels } from "../core/config";
 import type { CameraFrame } from "../platform/camera/frame";
 import type { DetectorBackend } from "./backend";
 import type { Detection, PixelLayout, RotatedImage } from "./Detection";
@@ -39,6 +40,8 @@ export class YoloxDetector {
   /** Loads the model; the session is built once and kept, so later calls are cheap. */
   async load_model(): Promise<void> {
     this.info = await this.backend.call({ op: "load", options: this.options.load });
+    const { labels, legal_label_indexs } = this.info.manifest;
+    if (labels) use_model_labels(labels, legal_label_indexs ?? labels.map((_, i) => i));
   }
 
   /** The boxes the network reports; none without a width or height. Fails on a malformed answer. */

@@ -8,7 +8,7 @@ interface WorkerScope {
 }
 
 const scope = globalThis as unknown as WorkerScope;
-const handle = create_handler(load_ort_web);
+const handle = create_handler(load_ort_web, { warm_up: true });
 
 scope.onmessage = (ev) => {
   const { id, ...req } = ev.data;

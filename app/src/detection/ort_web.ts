@@ -1,4 +1,5 @@
 import type * as Ort from "onnxruntime-web";
+import { type ModelManifest, manifest_url, parse_manifest } from "./model_manifest";
 import type { Network, NetworkLoader } from "./worker_handler";
 import {
   type Backend,
@@ -8,7 +9,6 @@ import {
   MODEL_LOAD_FAILED_TEXT,
   MODEL_MISSING_TEXT,
 } from "./worker_protocol";
-import { YOLOX_INPUT } from "./yolox";
 
 type OrtModule = typeof Ort;
 
@@ -38,6 +38,26 @@ async function fetch_model(url: string): Promise<Uint8Array> {
   return bytes;
 }
 
+/** The manifest beside the model; none there means the app's own values. */
+export async function fetch_manifest(model_url: string): Promise<ModelManifest> {
+  let text: string | null = null;
+  try {
+    const res = await fetch(manifest_url(model_url));
+    const type = res.headers.get("content-type") ?? "";
+    if (res.ok && !type.startsWith("text/html")) text = await res.text();
+  } catch {
+    text = null;
+  }
+  try {
+    return parse_manifest(text);
+  } catch (e) {
+    throw new DetectorError(
+      "model_load_failed",
+      `${MODEL_LOAD_FAILED_TEXT}: yolox.json ${e instanceof Error ? e.message : String(e)}`,
+    );
+  }
+}
+
 function configure(ort: OrtModule, options: LoadOptions, threads: number): void {
   if (options.wasm_paths) ort.env.wasm.wasmPaths = options.wasm_paths;
   ort.env.wasm.numThreads = threads;
@@ -45,7 +65,7 @@ function configure(ort: OrtModule, options: LoadOptions, threads: number): void 
   ort.env.wasm.proxy = false;
 }
 
-function network_of(ort: OrtModule, session: Ort.InferenceSession): Network {
+function network_of(ort: OrtModule, session: Ort.InferenceSession, side: number): Network {
   const input_name = session.inputNames[0];
   const output_name = session.outputNames[0];
   // The worker hands the same input buffer every time, so its tensor is made once.
@@ -54,7 +74,7 @@ function network_of(ort: OrtModule, session: Ort.InferenceSession): Network {
   return {
     async run(input) {
       if (tensor_data !== input) {
-        tensor = new ort.Tensor("float32", input, [1, 3, YOLOX_INPUT, YOLOX_INPUT]);
+        tensor = new ort.Tensor("float32", input, [1, 3, side, side]);
         tensor_data = input;
       }
       const out = await session.run({ [input_name]: tensor as Ort.Tensor });
@@ -96,7 +116,10 @@ async function create(ort: OrtModule, bytes: Uint8Array, provider: Backend): Pro
 
 /** onnxruntime-web inside the detector's worker: WebGPU where offered, else WASM with SIMD. */
 export const load_ort_web: NetworkLoader = async (options) => {
-  const bytes = await fetch_model(options.model_url);
+  const [bytes, manifest] = await Promise.all([
+    fetch_model(options.model_url),
+    fetch_manifest(options.model_url),
+  ]);
   const isolated = (globalThis as { crossOriginIsolated?: boolean }).crossOriginIsolated === true;
   const threads = pick_threads(options.num_threads, isolated, navigator.hardwareConcurrency);
   const backend = options.backend ?? "auto";
@@ -107,8 +130,8 @@ export const load_ort_web: NetworkLoader = async (options) => {
       configure(ort, options, threads);
       const session = await create(ort, bytes, "webgpu");
       return {
-        network: network_of(ort, session),
-        info: { backend: "webgpu", num_threads: threads, cross_origin_isolated: isolated },
+        network: network_of(ort, session, manifest.input_size),
+        info: { backend: "webgpu", num_threads: threads, cross_origin_isolated: isolated, manifest },
       };
     } catch (e) {
       webgpu_error = e instanceof Error ? e.message : String(e);
@@ -118,7 +141,7 @@ export const load_ort_web: NetworkLoader = async (options) => {
   const ort = (await import("onnxruntime-web/wasm")) as OrtModule;
   configure(ort, options, threads);
   const session = await create(ort, bytes, "wasm");
-  const info: LoadInfo = { backend: "wasm", num_threads: threads, cross_origin_isolated: isolated };
+  const info: LoadInfo = { backend: "wasm", num_threads: threads, cross_origin_isolated: isolated, manifest };
   if (webgpu_error) info.webgpu_error = webgpu_error;
-  return { network: network_of(ort, session), info };
+  return { network: network_of(ort, session, manifest.input_size), info };
 };

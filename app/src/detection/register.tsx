@@ -1,6 +1,8 @@
+import { lazyScreen } from "../frame/lazy";
 import { registerScreens } from "../frame/registry";
-import { GoalIndexScreen } from "./GoalIndexScreen";
+
+const goalIndex = lazyScreen(async () => (await import("./GoalIndexScreen")).GoalIndexScreen);
 
 export function registerDetectionScreens(): void {
-  registerScreens({ goal_index: () => <GoalIndexScreen /> });
+  registerScreens({ goal_index: () => goalIndex.render({}) });
 }

@@ -22,6 +22,29 @@ export function screen_detector(): Promise<ScreenDetector> {
   return screenDetectorSeam.get()();
 }
 
+let warming: Promise<void> | undefined;
+
+/**
+ * Starts loading the detector (its module, worker, runtime, model and session) without waiting
+ * for it, as soon as the user heads for a detection screen, so that the screen's opening delay
+ * and the loading overlap. The session is kept for the life of the app; a failed load is tried
+ * again by the next call, and the screen shows the failure when it asks for the model itself.
+ */
+export function prewarm_detector(): Promise<void> {
+  warming ??= screen_detector()
+    .then((d) => d.load_model())
+    .catch((e: unknown) => {
+      warming = undefined;
+      console.log(`detector prewarm failed: ${e instanceof Error ? e.message : String(e)}`);
+    });
+  return warming;
+}
+
+/** Tests: forget an earlier prewarm. */
+export function reset_prewarm(): void {
+  warming = undefined;
+}
+
 /** A detector that loads itself on first use, for the frame pipeline. */
 export function lazy_frame_detector(): FrameDetector {
   let loaded: ScreenDetector | null = null;

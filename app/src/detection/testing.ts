@@ -1,6 +1,7 @@
 // Helpers for tests of the detector and of the screens on top of it: a scripted network behind
 // the real worker handler, in-process.
 import { InProcessBackend } from "./backend";
+import { DEFAULT_MANIFEST, type ModelManifest } from "./model_manifest";
 import { create_handler, type Network, type NetworkLoader } from "./worker_handler";
 import { YoloxDetector } from "./YoloxDetector";
 import { YOLOX_ANCHORS } from "./yolox";
@@ -48,11 +49,17 @@ export class FakeNetwork implements Network {
   }
 }
 
-export function fake_loader(network: Network): NetworkLoader & { calls: number } {
+export function fake_loader(
+  network: Network,
+  manifest: ModelManifest = { ...DEFAULT_MANIFEST },
+): NetworkLoader & { calls: number } {
   const loader = Object.assign(
     async () => {
       loader.calls += 1;
-      return { network, info: { backend: "wasm" as const, num_threads: 1, cross_origin_isolated: false } };
+      return {
+        network,
+        info: { backend: "wasm" as const, num_threads: 1, cross_origin_isolated: false, manifest },
+      };
     },
     { calls: 0 },
   );
@@ -60,8 +67,12 @@ export function fake_loader(network: Network): NetworkLoader & { calls: number }
 }
 
 /** The real detector, its worker's work done in-process on the given network. */
-export function in_process_detector(network: Network = new FakeNetwork(), is_ios = false): YoloxDetector {
-  return new YoloxDetector(new InProcessBackend(create_handler(fake_loader(network))), {
+export function in_process_detector(
+  network: Network = new FakeNetwork(),
+  is_ios = false,
+  manifest?: ModelManifest,
+): YoloxDetector {
+  return new YoloxDetector(new InProcessBackend(create_handler(fake_loader(network, manifest))), {
     load: { model_url: "yolox.onnx" },
     is_ios,
   });

@@ -1,4 +1,5 @@
 import { type FrameScratch, frame_to_input } from "./frame_pixels";
+import { DEFAULT_MANIFEST, manifest_geometry } from "./model_manifest";
 import { format_native_text } from "./native_text";
 import { pack_yuv420sp, yuv420sp_to_rgb } from "./pixels";
 import { rotate_pixels } from "./rotate";
@@ -10,9 +11,9 @@ import {
   NOT_LOADED_TEXT,
   type WorkerRequest,
 } from "./worker_protocol";
-import { APP_DETECT_PARAMS, type DetectParams, letterbox, postprocess, YOLOX_INPUT } from "./yolox";
+import { type DetectParams, type Geometry, letterbox, postprocess } from "./yolox";
 
-/** The network: one 1 × 3 × 416 × 416 input to its raw 1 × 3549 × 85 head. */
+/** The network: one 1 × 3 × S × S input (416 by default) to its raw head (1 × 3549 × 85). */
 export interface Network {
   run(input: Float32Array): Promise<Float32Array>;
 }
@@ -25,13 +26,26 @@ export type RequestHandler = (req: WorkerRequest) => Promise<unknown>;
  * The detector's work behind the message boundary: requests run one at a time in arrival order
  * (the letterbox buffer is reused), and the network is loaded once and kept.
  */
-export function create_handler(
-  load_network: NetworkLoader,
-  now: () => number = () => performance.now(),
-): RequestHandler {
+export interface HandlerOptions {
+  now?: () => number;
+  /**
+   * Runs the network once on a blank input right after it is loaded, queued like a request. A
+   * session's first run is several times slower than the next (buffers, thread pool); this way
+   * it happens while the camera opens, or during the screen's opening delay, not on the first frame.
+   */
+  warm_up?: boolean;
+}
+
+export function create_handler(load_network: NetworkLoader, options: HandlerOptions = {}): RequestHandler {
+  const now = options.now ?? (() => performance.now());
   let loading: Promise<{ network: Network; info: LoadInfo }> | undefined;
   let network: Network | undefined;
-  const input = new Float32Array(3 * YOLOX_INPUT * YOLOX_INPUT);
+  let geometry: Geometry = manifest_geometry(DEFAULT_MANIFEST);
+  let model_params: DetectParams = {
+    score_threshold: DEFAULT_MANIFEST.score_threshold,
+    nms_threshold: DEFAULT_MANIFEST.nms_threshold,
+  };
+  let input = new Float32Array(3 * geometry.input * geometry.input);
   const scratch: FrameScratch = { rgb: new Uint8Array(0) };
   let tail: Promise<unknown> = Promise.resolve();
 
@@ -61,7 +75,7 @@ export function create_handler(
     const t1 = now();
     const head = await net.run(input);
     const t2 = now();
-    const text = format_native_text(postprocess(head, scale, width, height, params));
+    const text = format_native_text(postprocess(head, scale, width, height, params, geometry));
     const t3 = now();
     return { text, width, height, timing: { pre_ms: t1 - started, infer_ms: t2 - t1, post_ms: t3 - t2 } };
   }
@@ -76,7 +90,15 @@ export function create_handler(
           throw e;
         });
         const loaded = await loading;
-        network = loaded.network;
+        if (network !== loaded.network) {
+          const { manifest } = loaded.info;
+          geometry = manifest_geometry(manifest);
+          model_params = { score_threshold: manifest.score_threshold, nms_threshold: manifest.nms_threshold };
+          if (input.length !== 3 * geometry.input * geometry.input)
+            input = new Float32Array(3 * geometry.input * geometry.input);
+          network = loaded.network;
+          if (options.warm_up) warm_up(loaded.network);
+        }
         return loaded.info;
       }
       case "detect": {
@@ -84,7 +106,7 @@ export function create_handler(
         if (!(width > 0) || !(height > 0) || pixels.length === 0) return nothing(width, height);
         const net = loaded_network();
         const { scale } = letterbox(pixels, width, height, req.code, input);
-        return infer(net, scale, width, height, req.params ?? APP_DETECT_PARAMS, started);
+        return infer(net, scale, width, height, req.params ?? model_params, started);
       }
       case "frame": {
         const { width, height, scale } = frame_to_input(
@@ -95,7 +117,7 @@ export function create_handler(
           scratch,
         );
         if (!(width > 0) || !(height > 0)) return nothing(width, height);
-        return infer(loaded_network(), scale, width, height, req.params ?? APP_DETECT_PARAMS, started);
+        return infer(loaded_network(), scale, width, height, req.params ?? model_params, started);
       }
       case "rotate":
         return rotate_pixels(req.pixels, req.width, req.height, req.channels, req.degrees, req.is_ios);
@@ -106,9 +128,20 @@ export function create_handler(
     }
   }
 
-  return (req) => {
-    const run = tail.then(() => handle(req));
+  function queue<T>(work: () => Promise<T>): Promise<T> {
+    const run = tail.then(work);
     tail = run.catch(() => undefined);
     return run;
-  };
+  }
+
+  function warm_up(net: Network): void {
+    void queue(async () => {
+      input.fill(0);
+      const t0 = now();
+      await net.run(input);
+      console.log(`detector warm-up run ${Math.round(now() - t0)} ms`);
+    }).catch((e: unknown) => console.log(`detector warm-up failed: ${String(e)}`));
+  }
+
+  return (req) => queue(() => handle(req));
 }

@@ -1,5 +1,6 @@
 import type { CameraFrame } from "../platform/camera/frame";
 import type { RotatedImage } from "./Detection";
+import type { ModelManifest } from "./model_manifest";
 import type { DetectParams } from "./yolox";
 
 export type Backend = "wasm" | "webgpu";
@@ -21,6 +22,8 @@ export interface LoadInfo {
   cross_origin_isolated: boolean;
   /** Why WebGPU was passed over, when it was tried. */
   webgpu_error?: string;
+  /** The model's manifest as read beside it (the defaults where there is none). */
+  manifest: ModelManifest;
 }
 
 export interface Timing {

@@ -7,9 +7,18 @@ export const YOLOX_STRIDES = [8, 16, 32] as const;
 export const YOLOX_CLASSES = 80;
 /** Fill of the letterbox canvas outside the image. */
 export const YOLOX_PAD = 114;
-/** 52² + 26² + 13² anchors for a 416 input. */
-export const YOLOX_ANCHORS = YOLOX_STRIDES.reduce((n, s) => n + (YOLOX_INPUT / s) ** 2, 0);
-const ROW = 5 + YOLOX_CLASSES;
+/** Anchors of the raw head for a square input of this side: 52² + 26² + 13² for 416. */
+export function anchors_of(input: number): number {
+  return YOLOX_STRIDES.reduce((n, s) => n + (input / s) ** 2, 0);
+}
+export const YOLOX_ANCHORS = anchors_of(YOLOX_INPUT);
+
+/** The network's shape: the side of its square input and the number of its classes. */
+export interface Geometry {
+  input: number;
+  classes: number;
+}
+export const YOLOX_GEOMETRY: Readonly<Geometry> = { input: YOLOX_INPUT, classes: YOLOX_CLASSES };
 
 export interface DetectParams {
   /** Candidates need objectness × class probability above this. */
@@ -31,9 +40,10 @@ export interface Letterboxed {
 }
 
 /**
- * Resizes keeping the aspect ratio so that the longer side is 416 (bilinear, pixel centres
- * aligned, rounded to whole values as an 8-bit resize would), places it at the top left of a
- * 416 × 416 canvas of 114, and lays it out as planar BGR floats. `code` is the pixel type.
+ * Resizes keeping the aspect ratio so that the longer side is the input's side (416; bilinear,
+ * pixel centres aligned, rounded to whole values as an 8-bit resize would), places it at the top
+ * left of a square canvas of 114, and lays it out as planar BGR floats. `code` is the pixel type;
+ * the side is that of `out` (3 × side × side floats).
  */
 export function letterbox(
   pixels: Uint8Array,
@@ -88,7 +98,7 @@ export function letterbox_turned(
   const tw = quarter ? height : width;
   const th = quarter ? width : height;
   const { base, step_x, step_y } = turned_source_steps(turn, width, height);
-  const S = YOLOX_INPUT;
+  const S = Math.round(Math.sqrt(out.length / 3));
   const plane = S * S;
   const scale = Math.min(S / tw, S / th);
   const nw = Math.max(1, Math.min(S, Math.floor(tw * scale)));
@@ -165,16 +175,23 @@ interface Candidates {
 }
 
 /**
- * Reads the raw head (3549 × 85: x, y, log w, log h, objectness, 80 class probabilities, the
- * last two already sigmoided) into boxes in network pixels, one per class whose score passes.
+ * Reads the raw head (3549 × 85 for 416 and 80 classes: x, y, log w, log h, objectness, the
+ * class probabilities, the last two already sigmoided) into boxes in network pixels, one per
+ * class whose score passes.
  */
-export function decode_head(head: Float32Array, score_threshold: number): Candidates {
-  if (head.length < YOLOX_ANCHORS * ROW)
-    throw new Error(`network output of ${head.length} values, need ${YOLOX_ANCHORS * ROW}`);
+export function decode_head(
+  head: Float32Array,
+  score_threshold: number,
+  geometry: Readonly<Geometry> = YOLOX_GEOMETRY,
+): Candidates {
+  const classes = geometry.classes;
+  const ROW = 5 + classes;
+  const need = anchors_of(geometry.input) * ROW;
+  if (head.length < need) throw new Error(`network output of ${head.length} values, need ${need}`);
   const c: Candidates = { x0: [], y0: [], x1: [], y1: [], score: [], label: [] };
   let a = 0;
   for (const s of YOLOX_STRIDES) {
-    const side = YOLOX_INPUT / s;
+    const side = geometry.input / s;
     for (let gy = 0; gy < side; gy++) {
       for (let gx = 0; gx < side; gx++, a++) {
         const p = a * ROW;
@@ -185,7 +202,7 @@ export function decode_head(head: Float32Array, score_threshold: number): Candid
         let cy = 0;
         let hw = 0;
         let hh = 0;
-        for (let k = 0; k < YOLOX_CLASSES; k++) {
+        for (let k = 0; k < classes; k++) {
           const score = obj * head[p + 5 + k];
           if (!(score > score_threshold)) continue;
           if (cx < 0) {
@@ -249,8 +266,9 @@ export function postprocess(
   width: number,
   height: number,
   params: Readonly<DetectParams>,
+  geometry: Readonly<Geometry> = YOLOX_GEOMETRY,
 ): Detection[] {
-  const c = decode_head(head, params.score_threshold);
+  const c = decode_head(head, params.score_threshold, geometry);
   const kept = nms_class_aware(c, params.nms_threshold);
   return kept.map((i) => {
     const x0 = clamp(c.x0[i] / scale, width);

@@ -16,6 +16,7 @@ import { BinIcon, PencilIcon } from "./icons";
 import { type DayTime, type DiaryRecord, day_str_of } from "./record";
 import { checkDay, deleteDay, saveDay } from "./sync";
 import "./diary.css";
+import styles from "./DiaryDetail.module.css";
 
 export type DiaryMode = "see" | "add" | "edit";
 
@@ -176,7 +177,7 @@ export function DiaryDetail({ time, on_saved, on_closed }: DiaryDetailProps) {
             </div>
           </div>
         ) : (
-          <div style={{ display: "flex", flexDirection: "column", gap: u(30), padding: uBox(40, 30) }}>
+          <div className={styles.form}>
             <TipsGreen text={`日期：${dateText(time)}`} />
             <TipsGreen text="挖了多少根" />
             <Input
@@ -186,7 +187,7 @@ export function DiaryDetail({ time, on_saved, on_closed }: DiaryDetailProps) {
                 setCountText(text);
                 setRecord({ ...infoRef.current, num: parse_count(text) });
               }}
-              style={{ "--font-size": u(32), background: "#ffffff", padding: uBox(16, 20) }}
+              className={styles.field}
             />
             <TextArea
               placeholder="描述(选填)"
@@ -196,7 +197,7 @@ export function DiaryDetail({ time, on_saved, on_closed }: DiaryDetailProps) {
                 setDescText(text);
                 setRecord({ ...infoRef.current, desc: text });
               }}
-              style={{ "--font-size": u(32), background: "#ffffff", padding: uBox(16, 20) }}
+              className={styles.field}
             />
             <Button
               block

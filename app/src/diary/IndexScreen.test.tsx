@@ -95,15 +95,15 @@ describe("IndexScreen", () => {
   it.each([
     [1, false],
     [7, true],
-  ])("at voucher level %i: no usage-guide entry, invitation card place %s", async (level, card) => {
+  ])("at voucher level %i: no usage-guide entry, the short invitation card %s", async (level, card) => {
     setOnline(true);
     await serve(() => indexReply([], level));
-    renderFrame(<IndexScreen />);
+    renderFrame(<IndexScreen />, { laxin: () => <p>邀请朋友</p> });
     await waitFor(() => expect(total()).toBe("本月挖了0根"));
     expect(document.querySelector(".veyla-to-sw-one-line")).toBeNull();
     expect(screen.queryByText("使用说明")).toBeNull();
     expect(screen.getAllByText("关于我们").length).toBeGreaterThan(0);
-    expect(document.querySelector(".veyla-invite-card-slot") !== null).toBe(card);
+    expect(screen.queryByText("添加朋友邀请码") !== null).toBe(card);
   });
 
   it("follows the platform's network changes", async () => {

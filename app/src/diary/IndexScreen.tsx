@@ -1,5 +1,6 @@
 import { PullToRefresh } from "antd-mobile";
 import { type ReactElement, useEffect, useRef, useState } from "react";
+import { InviteUserView } from "../components/InviteUserView";
 import { LoadingView } from "../components/skeleton";
 import { ToSwOneLine } from "../components/ToSwOneLine";
 import { Global } from "../core/global";
@@ -94,21 +95,18 @@ export function IndexScreen() {
           <PullToRefresh onRefresh={_onRefresh}>
             <HeadSwiper items={headItems()} />
             <CalendarDiarysView key={calendarKey} diary_list={diary_list} diary_list_fresh={listFresh} />
-            {Global.quan_level < 7 ? (
-              // The usage-guide row, once its screen exists.
-              hasScreen("qa_suggest") && (
-                <div style={{ marginTop: "calc(var(--u) * 30)" }}>
-                  <ToSwOneLine
-                    title="使用说明"
-                    icon={<WarningIcon color={css_color("color_4")} size={40} />}
-                    target={screenOf("qa_suggest") as ReactElement}
-                  />
-                </div>
-              )
-            ) : (
-              // The short invitation card comes with the invitations screens.
-              <div className="veyla-invite-card-slot" />
-            )}
+            {Global.quan_level < 7
+              ? // The usage-guide row, once its screen exists.
+                hasScreen("qa_suggest") && (
+                  <div style={{ marginTop: "calc(var(--u) * 30)" }}>
+                    <ToSwOneLine
+                      title="使用说明"
+                      icon={<WarningIcon color={css_color("color_4")} size={40} />}
+                      target={screenOf("qa_suggest") as ReactElement}
+                    />
+                  </div>
+                )
+              : hasScreen("laxin") && <InviteUserView full={false} invite_code="" days={0} />}
           </PullToRefresh>
         )}
       </div>

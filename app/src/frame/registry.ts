@@ -16,6 +16,8 @@ export interface ScreenParams {
   login: undefined;
   /** The about screen ("关于我们"). */
   about: undefined;
+  /** The model and open-source packages the app ships, with their licences ("开源许可"). */
+  notices: undefined;
   /** The settings centre. */
   set_index: undefined;
   /** The detection settings. */
@@ -24,6 +26,8 @@ export interface ScreenParams {
   detect_with_img: { source_type: "asset" | "local" | "camera"; img_path: string };
   /** The user's uploaded images. */
   img_list: undefined;
+  /** One uploaded image and its review, by the image's id. */
+  img_detail: { id: string };
   /** The membership sheet's content. */
   need_vip: { reason: string };
   /** The message centre. */

@@ -17,6 +17,7 @@ import { assetUrl } from "../platform/files/assets";
 import { imagecodecSeam } from "../platform/imagecodec";
 import { fitted_area } from "./still_area";
 import { UtilsIMG } from "./UtilsIMG";
+import { uploadBoxes } from "./upload_boxes";
 
 export type SourceType = "asset" | "local" | "camera";
 
@@ -131,7 +132,11 @@ export class DetectWithImgState {
     let reply: Awaited<ReturnType<typeof Utils.up_imgs>>;
     try {
       const text = await UtilsIMG.get_bs64_by_cacha_img_path(this.props.img_path);
-      reply = await Utils.up_imgs(text ? [text] : []);
+      reply = await Utils.up_imgs(
+        text ? [text] : [],
+        {},
+        text ? [uploadBoxes(this.recognitions)] : undefined,
+      );
     } catch (e) {
       // The picture could not be re-encoded (or the reply was broken): never leave the mask up.
       console.log(`upload failed: ${String(e)}`);

@@ -5,7 +5,8 @@ import { memoryFiles } from "../platform/files/memory";
 import { imagecodecSeam } from "../platform/imagecodec";
 import { fakeCodec } from "../platform/imagecodec/fake";
 import { cache_img_name } from "./cache";
-import { MAX_PASSES, SIZE_LIMIT } from "./compress";
+import { ImageTooLargeError, MAX_PASSES, SIZE_LIMIT } from "./compress";
+import { CompressorUnsupported, photoCompressorSeam } from "./photo_compressor";
 import { UtilsIMG } from "./UtilsIMG";
 
 const MB = SIZE_LIMIT;
@@ -20,7 +21,11 @@ function setup(lengthOf: Parameters<typeof fakeCodec>[0], assets: Record<string,
   imagecodecSeam.set(fake.codec);
 }
 
-beforeEach(() => setup(() => 10));
+beforeEach(() => {
+  setup(() => 10);
+  // jsdom has no workers: the main-thread road unless a test puts a compressor in place
+  photoCompressorSeam.set(null);
+});
 afterEach(() => {
   filesSeam.set(undefined);
   imagecodecSeam.set(undefined);
@@ -108,10 +113,74 @@ describe("save_compress_img", () => {
     setup(overUntilSide(1600));
     await fake.addImage("/tmp/p.jpg", { width: 4000, height: 3000 }, new Uint8Array(MB * 2));
     const out = await UtilsIMG.save_compress_img("/tmp/p.jpg");
-    expect(fake.calls[0]).toMatchObject({ path: "/tmp/p.jpg", quality: 100, percentage: 100 });
     expect(out).not.toBe("/tmp/p.jpg");
     expect(await mem.read("/tmp/p.jpg")).toEqual(await mem.read(out));
     expect(await mem.length("/tmp/p.jpg")).toBe(1000);
+  });
+
+  // The first size comes from the picture's own: no full-size re-encode of a picture that the
+  // first pass would shrink anyway.
+  it.each([
+    ["a 4000 x 3000 photo starts at the first pass", { width: 4000, height: 3000 }, [[100, 1600, 1200]]],
+    ["a 1601 x 900 picture starts at the first pass", { width: 1601, height: 900 }, [[100, 1600, 899]]],
+    ["a 1600 x 1200 picture is tried at full size first", { width: 1600, height: 1200 }, [[100, 1600, 1200]]],
+    ["a 640 x 426 test image is tried at full size first", { width: 640, height: 426 }, [[100, 640, 426]]],
+  ])("%s", async (_, size, expected) => {
+    setup(() => 1000);
+    await fake.addImage("/tmp/p.jpg", size);
+    await UtilsIMG.save_compress_img("/tmp/p.jpg");
+    expect(fake.calls.map((c) => [c.quality, c.out.width, c.out.height])).toEqual(expected);
+    const full = fake.calls[0].percentage === 100;
+    expect(full).toBe(Math.max(size.width, size.height) <= 1600);
+  });
+});
+
+describe("compression off the main thread", () => {
+  afterEach(() => photoCompressorSeam.set(undefined));
+
+  it("hands the file's bytes to the compressor and stores its answer as a new file", async () => {
+    const src = new Uint8Array([5, 6, 7]);
+    await mem.write("/tmp/w.jpg", src);
+    const seen: Uint8Array[] = [];
+    photoCompressorSeam.set({
+      async compress(bytes) {
+        seen.push(bytes);
+        return { bytes: new Uint8Array([1, 2, 3, 4]), lines: ["compress pass k=1"] };
+      },
+    });
+    const text = await UtilsIMG.img_compress_and_to_bs64("/tmp/w.jpg");
+    expect(seen).toEqual([src]);
+    expect(base64ToBytes(text as string)).toEqual(new Uint8Array([1, 2, 3, 4]));
+    expect(await mem.read("/tmp/w.jpg")).toEqual(src);
+    expect(fake.calls).toEqual([]);
+  });
+
+  it("takes the main-thread road from then on where the web view cannot compress in a worker", async () => {
+    setup(overUntilSide(1600));
+    await fake.addImage("/tmp/p.jpg", { width: 4000, height: 3000 });
+    let asked = 0;
+    photoCompressorSeam.set({
+      async compress() {
+        asked += 1;
+        throw new CompressorUnsupported("no OffscreenCanvas here");
+      },
+    });
+    const out = await UtilsIMG.save_compress_img("/tmp/p.jpg");
+    expect(await mem.length(out)).toBe(1000);
+    expect(fake.calls).toHaveLength(1);
+    await UtilsIMG.save_compress_img("/tmp/p.jpg");
+    expect(asked).toBe(1);
+  });
+
+  it("passes on the compressor's failures", async () => {
+    await mem.write("/tmp/p.jpg", new Uint8Array(4));
+    photoCompressorSeam.set({
+      async compress(_bytes, name) {
+        throw new ImageTooLargeError(name);
+      },
+    });
+    await expect(UtilsIMG.save_compress_img("/tmp/p.jpg")).rejects.toThrow(/无法压缩到1MB以内: \/tmp\/p.jpg/);
+    expect(fake.calls).toEqual([]);
   });
 });
 

@@ -1,23 +1,14 @@
-import { filesSeam } from "../platform/files";
+import { filesSeam, newTempPath } from "../platform/files";
 import { bytesToBase64 } from "../platform/files/base64";
 import { imagecodecSeam } from "../platform/imagecodec";
 import { is_img_type, raw_ext } from "./img_ext";
+import { compress_passes, type Encoded, tries_full_size } from "./pass_table";
+import { CompressorUnsupported, photoCompressorSeam } from "./photo_compressor";
 
-/** A file of exactly this many bytes is accepted. */
-export const SIZE_LIMIT = 1_048_576;
+export { ImageTooLargeError, MAX_PASSES, SIZE_LIMIT } from "./pass_table";
 
-/**
- * Each pass shrinks the side by 4 % and the quality by about 4 points; by pass 30
- * (k ≈ 0.31: quality 31, largest side 490) any real picture is far below 1 MiB,
- * so a file still over the limit means the compressor is not shrinking it.
- */
-export const MAX_PASSES = 30;
-
-export class ImageTooLargeError extends Error {
-  constructor(path: string) {
-    super(`图片无法压缩到1MB以内: ${path}`);
-    this.name = "ImageTooLargeError";
-  }
+async function encoded_file(path: string): Promise<Encoded<string>> {
+  return { out: path, length: await filesSeam.get().length(path) };
 }
 
 /** Removes a compressor output once it is done with; the source and the caller's file stay. */
@@ -37,36 +28,65 @@ export async function img_compress_to_low_1mb(
   current: string,
   k: number,
 ): Promise<string> {
-  let file = current;
-  let factor = k;
-  for (let pass = 1; ; pass++) {
-    const quality = Math.round(100 * factor);
-    const side = Math.round(1600 * factor);
-    if ((await filesSeam.get().length(file)) <= SIZE_LIMIT) return file;
-    if (pass > MAX_PASSES) throw new ImageTooLargeError(src);
-    const previous = file;
-    if (width < side && height < side) {
-      file = await imagecodecSeam.get().compress(src, { quality });
-    } else {
-      const [targetWidth, targetHeight] =
-        width > height
-          ? [side, Math.round((height * side) / width)]
-          : [Math.round((width * side) / height), side];
-      file = await imagecodecSeam.get().compress(src, { quality, targetWidth, targetHeight });
-    }
-    await drop(previous, current, src, file);
-    const length = await filesSeam.get().length(file);
-    console.log(`compress pass k=${factor} ${width * factor}x${height * factor} -> ${length}`);
-    factor *= 0.96;
-  }
+  return main_thread_passes(src, width, height, await encoded_file(current), k);
 }
 
-async function compress_under_limit(path: string): Promise<string> {
-  const { width, height } = await imagecodecSeam.get().size(path);
-  const full = await imagecodecSeam.get().compress(path, { quality: 100, percentage: 100 });
-  const last = await img_compress_to_low_1mb(path, width, height, full, 1);
-  await drop(full, last, path);
+function main_thread_passes(
+  src: string,
+  width: number,
+  height: number,
+  first: Encoded<string> | null,
+  k: number,
+): Promise<string> {
+  const codec = imagecodecSeam.get();
+  const keep = first ? [first.out, src] : [src];
+  let previous: string | null = first?.out ?? null;
+  return compress_passes(
+    width,
+    height,
+    first,
+    k,
+    async (options) => {
+      const file = await codec.compress(src, options);
+      if (previous) await drop(previous, ...keep, file);
+      previous = file;
+      return encoded_file(file);
+    },
+    src,
+  );
+}
+
+/** The compressor's own road on the main thread: one decode and encode per pass. */
+async function compress_on_main(path: string): Promise<string> {
+  const codec = imagecodecSeam.get();
+  const { width, height } = await codec.size(path);
+  let first: Encoded<string> | null = null;
+  if (tries_full_size(width, height)) {
+    first = await encoded_file(await codec.compress(path, { quality: 100, percentage: 100 }));
+    console.log(`compress pass full ${width}x${height} -> ${first.length}`);
+  }
+  const last = await main_thread_passes(path, width, height, first, 1);
+  if (first) await drop(first.out, last, path);
   return last;
+}
+
+/** The last output file of the pass loop, run in the compression worker where there is one. */
+async function compress_under_limit(path: string): Promise<string> {
+  const worker = photoCompressorSeam.get();
+  if (worker) {
+    try {
+      const { bytes, lines } = await worker.compress(await filesSeam.get().read(path), path);
+      for (const line of lines) console.log(line);
+      const target = await newTempPath("cmp", "jpg");
+      await filesSeam.get().write(target, bytes);
+      return target;
+    } catch (e) {
+      if (!(e instanceof CompressorUnsupported)) throw e;
+      console.log(`compressing on the main thread: ${e.message}`);
+      photoCompressorSeam.set(null);
+    }
+  }
+  return compress_on_main(path);
 }
 
 /** Compresses the file under 1 MiB in place; answers the compressor's last output file. */

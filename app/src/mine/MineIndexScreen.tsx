@@ -5,13 +5,22 @@ import { ToSwOneLine } from "../components/ToSwOneLine";
 import { LOGO_URL } from "../components/UserLittleItem";
 import { u, uBox } from "../components/units";
 import { Global } from "../core/global";
-import { go_to } from "../core/navigation";
+import { go_to, show_sheet } from "../core/navigation";
 import { css_color } from "../core/palette";
 import { alert_tip_list, just_alert } from "../core/prompts";
 import { get_request } from "../core/request";
 import { type PlainScreenName, screenOf } from "../frame/registry";
 import { assetUrl } from "../platform/files/assets";
-import { MailIcon, PersonIcon, SettingsIcon } from "./icons";
+import {
+  ArrowIcon,
+  CameraIcon,
+  GradeIcon,
+  MailIcon,
+  PeopleIcon,
+  PersonIcon,
+  PhoneIcon,
+  SettingsIcon,
+} from "./icons";
 import { SetIndexScreen } from "./SetIndexScreen";
 
 export interface MineUserInfo {
@@ -21,11 +30,51 @@ export interface MineUserInfo {
 }
 
 /** A row opening a registered screen; none when the screen is not in this build. */
-function ScreenRow({ title, color, name }: { title: string; color: string; name: PlainScreenName }) {
+function ScreenRow({
+  title,
+  color,
+  name,
+  Icon,
+}: {
+  title: string;
+  color: string;
+  name: PlainScreenName;
+  Icon: (props: { color: string }) => React.ReactElement;
+}) {
   const target = screenOf(name);
   return target ? (
-    <ToSwOneLine title={title} icon={<PersonIcon color={css_color(color)} />} target={target} />
+    <ToSwOneLine title={title} icon={<Icon color={css_color(color)} />} target={target} />
   ) : null;
+}
+
+/** "联系客服": the contact sheet with rounded top corners. */
+function ButtonContact() {
+  const contact = screenOf("contact");
+  if (!contact) return null;
+  return (
+    <button
+      type="button"
+      className="veyla-to-sw-one-line"
+      onClick={() => void show_sheet(contact)}
+      style={{
+        display: "flex",
+        alignItems: "center",
+        width: "100%",
+        gap: u(20),
+        padding: uBox(28, 30),
+        background: "#ffffff",
+        border: "none",
+        textAlign: "left",
+        cursor: "pointer",
+      }}
+    >
+      <PhoneIcon color={css_color("color_4")} />
+      <span style={{ flex: 1, color: css_color("content_color"), fontSize: u(32) }}>联系客服</span>
+      <svg viewBox="0 0 24 24" style={{ width: u(36), height: u(36) }} aria-hidden>
+        <path d="m9 5 7 7-7 7" stroke="#cccccc" strokeWidth="2.4" fill="none" strokeLinecap="round" />
+      </svg>
+    </button>
+  );
 }
 
 function TopBar({ redraw }: { redraw: () => void }) {
@@ -169,11 +218,14 @@ export function MineIndexScreen() {
           <div style={{ paddingBottom: u(100), display: "flex", flexDirection: "column", gap: u(2) }}>
             <HeadMine loading={loading} user_info={user_info} />
             <div style={{ height: u(20) }} />
-            {Global.quan_level > 0 && <ScreenRow title="我的体验券" color="color_3" name="quan" />}
-            <ScreenRow title="我的图片" color="color_4" name="img_list" />
-            <ScreenRow title="邀请朋友" color="color_3" name="laxin" />
-            <ScreenRow title="说明建议" color="color_4" name="qa_suggest" />
+            {Global.quan_level > 0 && (
+              <ScreenRow title="我的体验券" color="color_3" name="quan" Icon={GradeIcon} />
+            )}
+            <ScreenRow title="我的图片" color="color_4" name="img_list" Icon={CameraIcon} />
+            <ScreenRow title="邀请朋友" color="color_3" name="laxin" Icon={PeopleIcon} />
+            <ScreenRow title="说明建议" color="color_4" name="qa_suggest" Icon={ArrowIcon} />
             <ToSwOneLine title="关于我们" icon={rowIcon("color_3")} target={<AboutScreen mode="about" />} />
+            <ButtonContact />
           </div>
         </PullToRefresh>
       </div>

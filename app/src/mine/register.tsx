@@ -1,4 +1,5 @@
 import { registerScreens } from "../frame/registry";
+import { ContactView } from "./ContactView";
 import { NotifyIndexScreen } from "./NotifyIndexScreen";
 import { QaSuggestScreen } from "./QaSuggestScreen";
 import { SetIndexScreen } from "./SetIndexScreen";
@@ -8,5 +9,6 @@ export function registerMineScreens(): void {
     set_index: () => <SetIndexScreen />,
     notify: () => <NotifyIndexScreen />,
     qa_suggest: () => <QaSuggestScreen />,
+    contact: () => <ContactView />,
   });
 }

@@ -23,8 +23,17 @@ function Counter({ name }: { name: string }) {
 vi.mock("../diary/IndexScreen", () => ({ IndexScreen: () => <Counter name="首页tab" /> }));
 vi.mock("../mine/MineIndexScreen", () => ({ MineIndexScreen: () => <Counter name="我的tab" /> }));
 vi.mock("../detection/DetectWithCameraScreen", () => ({ DetectWithCameraScreen: () => <p>实时识别</p> }));
+const prewarm = vi.hoisted(() => ({ calls: 0 }));
+vi.mock("../detection/screen_detector", () => ({
+  prewarm_detector: async () => {
+    prewarm.calls += 1;
+  },
+}));
 
-afterEach(resetFrame);
+afterEach(() => {
+  resetFrame();
+  prewarm.calls = 0;
+});
 
 const click = (el: Element) => act(async () => void fireEvent.click(el));
 const camera = () => screen.getByLabelText("识别");
@@ -45,13 +54,14 @@ describe("tabs", () => {
 });
 
 describe("the camera button", () => {
-  test("a member opens live detection on top; closing it returns to the tab shown", async () => {
+  test("a member opens live detection on top, the detector loading from the tap; closing it returns to the tab shown", async () => {
     Global.vip_info = { is_vip: true, have_days: 3, need_tips: false, content: "" };
     renderFrame(<HomePage />);
     await click(screen.getByText("我的"));
     await click(camera());
+    expect(prewarm.calls).toBe(1);
+    expect(await screen.findByText("实时识别")).toBeTruthy();
     expect(layerKinds()).toEqual(["screen", "screen"]);
-    expect(screen.getByText("实时识别")).toBeTruthy();
     await act(async () => void pop());
     expect(layerKinds()).toEqual(["screen"]);
     expect(screen.getByText("我的").closest("button")?.getAttribute("aria-selected")).toBe("true");
@@ -65,7 +75,8 @@ describe("the camera button", () => {
     renderFrame(<HomePage />);
     await click(camera());
     expect(layerKinds()).toEqual(["screen", ...added]);
-    expect(screen.queryByText("权限不足") !== null).toBe(level > 0);
+    expect(prewarm.calls).toBe(0);
+    expect(screen.queryByText("- 权限不足 -") !== null).toBe(level > 0);
     expect(document.querySelector(".veyla-snackbar")).toBeNull();
   });
 
@@ -74,6 +85,6 @@ describe("the camera button", () => {
     renderFrame(<HomePage />);
     Global.vip_info = { is_vip: true, have_days: 1, need_tips: false, content: "" };
     await click(camera());
-    expect(screen.getByText("实时识别")).toBeTruthy();
+    expect(await screen.findByText("实时识别")).toBeTruthy();
   });
 });

@@ -1,10 +1,9 @@
 import { type ReactElement, useState } from "react";
 import { u } from "../components/units";
 import { Global } from "../core/global";
-import { go_to } from "../core/navigation";
 import { css_color } from "../core/palette";
 import { show_need_vip } from "../core/prompts";
-import { DetectWithCameraScreen } from "../detection/DetectWithCameraScreen";
+import { open_detect_camera } from "../detection/open_detect_camera";
 import { IndexScreen } from "../diary/IndexScreen";
 import { HomeIcon, PersonIcon } from "../mine/icons";
 import { MineIndexScreen } from "../mine/MineIndexScreen";
@@ -16,7 +15,7 @@ const UNSELECTED = "#BBBBBB";
 
 /** Live detection for members; the membership prompt for everybody else. */
 export function onCameraPress(): void {
-  if (Global.vip_info.is_vip) void go_to(<DetectWithCameraScreen />);
+  if (Global.vip_info.is_vip) void open_detect_camera();
   else show_need_vip("权限不足");
 }
 

@@ -3,6 +3,7 @@ import { createRoot } from "react-dom/client";
 import { installAntdRender } from "../frame/antdRender";
 import { requireScreen } from "../frame/registry";
 import { resetStack } from "../frame/stack";
+import { registerOfflineAfterLoad } from "../platform/offline";
 import { MyApp } from "./MyApp";
 
 /**
@@ -13,4 +14,5 @@ export async function start(container: HTMLElement, first?: ReactElement): Promi
   installAntdRender();
   resetStack(first ?? requireScreen("welcome"), false);
   createRoot(container).render(<MyApp />);
+  registerOfflineAfterLoad();
 }

@@ -16,6 +16,9 @@ export function applyTheme(root: HTMLElement = document.documentElement): void {
     "--veyla-color-5": css_color("color_5"),
     "--veyla-button-main": css_color("button_main"),
     "--veyla-shadow-border": css_color("shadow_border"),
+    "--veyla-desc": css_color("desc_color"),
+    "--veyla-line-in-body": css_color("line_in_body_color"),
+    "--veyla-orange": css_color("orange"),
     "--adm-color-text": css_color("content_color"),
     "--adm-color-text-secondary": css_color("desc_color"),
   };

@@ -5,7 +5,7 @@ import { networkMonitor } from "../platform/network";
 // The diary's screens for the browser tests' entry (`?screen=IndexScreen`). Opened without the
 // start-up, so the network flag is read here first, as start-up would.
 
-async function withNetwork(build: () => Promise<ReactElement>): Promise<ReactElement> {
+export async function withNetwork(build: () => Promise<ReactElement>): Promise<ReactElement> {
   await change_internet_info(await networkMonitor().current());
   return build();
 }

@@ -1,5 +1,5 @@
 import { createElement, type ReactElement } from "react";
-import { diaryTestScreens } from "./diaryScreens";
+import { diaryTestScreens, withNetwork } from "./diaryScreens";
 
 /**
  * Screens the browser tests may open directly with `?screen=<Name>` (builds made with
@@ -30,7 +30,9 @@ export const testScreens: Record<string, TestScreenLoader> = {
   BindsScreen: async () => createElement((await import("../account/BindsScreen")).BindsScreen),
   HomePage: async () => createElement((await import("../shell/HomePage")).HomePage),
   WelcomePage: async () => createElement((await import("../shell/WelcomePage")).WelcomePage),
-  MineIndexScreen: async () => createElement((await import("../mine/MineIndexScreen")).MineIndexScreen),
+  // the mine tab loads only with the network flag, which start-up would have read
+  MineIndexScreen: () =>
+    withNetwork(async () => createElement((await import("../mine/MineIndexScreen")).MineIndexScreen)),
   NotifyIndexScreen: async () => createElement((await import("../mine/NotifyIndexScreen")).NotifyIndexScreen),
   QaSuggestScreen: async () => createElement((await import("../mine/QaSuggestScreen")).QaSuggestScreen),
   SetIndexScreen: async () => createElement((await import("../mine/SetIndexScreen")).SetIndexScreen),

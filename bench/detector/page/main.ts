@@ -2,10 +2,11 @@
 // bench/detector/run.ts through `window.bench`.
 import { WorkerBackend } from "../../../app/src/detection/backend";
 import { type Detection, PixelLayout } from "../../../app/src/detection/Detection";
-import { FramePipeline } from "../../../app/src/detection/FramePipeline";
+import { type FrameDetector, FramePipeline } from "../../../app/src/detection/FramePipeline";
 import { YoloxDetector } from "../../../app/src/detection/YoloxDetector";
 import type { CameraFrame } from "../../../app/src/platform/camera/frame";
 import { MemoryCamera } from "../../../app/src/platform/camera/memory";
+import { webCamera } from "../../../app/src/platform/camera/web";
 import { nv21_frame } from "../nv21_frame";
 
 export interface InferResult {
@@ -126,14 +127,17 @@ async function infer(id: number, frames: Frames, gap_ms = 0): Promise<InferResul
   return out;
 }
 
-/** The pipeline on camera-shaped NV21 records (sensor at 90), started once and kept. */
-let piped: {
+/** A pipeline on camera-shaped NV21 records (sensor at 90), started once and kept. */
+interface Piped {
   pipeline: FramePipeline;
   detector: YoloxDetector;
   emit(frame: CameraFrame): boolean;
   /** Called with the count of each frame's recognitions. */
   answered: ((n: number) => void) | null;
-} | null = null;
+}
+
+/** One pipeline per thread count. */
+const piped = new Map<number, Piped>();
 
 async function open_pipeline(threads: number, frames: Frames): Promise<void> {
   await load_frames(frames);
@@ -142,20 +146,20 @@ async function open_pipeline(threads: number, frames: Frames): Promise<void> {
   const pipeline = new FramePipeline({
     detector: d,
     camera,
-    on_recognitions: (found) => piped?.answered?.(found.length),
+    on_recognitions: (found) => piped.get(threads)?.answered?.(found.length),
     on_aspect_ratio: () => undefined,
     log: (line) => console.log(line),
   });
   await pipeline.start();
   const handle = camera.last;
   if (!handle) throw new Error(pipeline.load_error ?? "no camera");
-  piped = { pipeline, detector: d, emit: (frame) => handle.emit(frame), answered: null };
+  piped.set(threads, { pipeline, detector: d, emit: (frame) => handle.emit(frame), answered: null });
 }
 
 /** One pass of the frames through the pipeline, one at a time with its rest. */
-async function frames(frames: Frames): Promise<FrameResult> {
-  const p = piped;
-  if (!p) throw new Error("pipeline not open");
+async function frames(frames: Frames, threads: number): Promise<FrameResult> {
+  const p = piped.get(threads);
+  if (!p) throw new Error(`pipeline with ${threads} threads not open`);
   const out: FrameResult = {
     frame_ms: [],
     pre_ms: [],
@@ -190,6 +194,46 @@ async function frames(frames: Frames): Promise<FrameResult> {
   return out;
 }
 
+/**
+ * The live road as the screen runs it: the app's web camera (Chromium's fake camera playing a
+ * file), its frame stream and the pipeline with its rest, for `seconds`. The times at which
+ * each frame's recognitions arrived.
+ */
+async function live(
+  threads: number,
+  seconds: number,
+): Promise<{ answers: number[]; starts: number[]; ends: number[]; error?: string }> {
+  const answers: number[] = [];
+  // when each frame went into the detector and came back, to split a cycle into work, rest and wait
+  const starts: number[] = [];
+  const ends: number[] = [];
+  const d = detector(threads);
+  const timed: FrameDetector = {
+    load_model: () => d.load_model(),
+    async detect_frame(frame, sensor_orientation) {
+      starts.push(performance.now());
+      try {
+        return await d.detect_frame(frame, sensor_orientation);
+      } finally {
+        ends.push(performance.now());
+      }
+    },
+  };
+  const pipeline = new FramePipeline({
+    detector: timed,
+    camera: webCamera,
+    on_recognitions: () => answers.push(performance.now()),
+    on_aspect_ratio: () => undefined,
+    log: (line) => console.log(line),
+  });
+  await pipeline.start();
+  if (pipeline.load_error || !pipeline.camera?.initialized)
+    return { answers, starts, ends, error: pipeline.load_error ?? "camera did not start" };
+  await new Promise((ok) => setTimeout(ok, seconds * 1000));
+  await pipeline.close();
+  return { answers, starts, ends };
+}
+
 declare global {
   interface Window {
     bench: {
@@ -197,6 +241,7 @@ declare global {
       infer: typeof infer;
       open_pipeline: typeof open_pipeline;
       frames: typeof frames;
+      live: typeof live;
       long_tasks(): number[];
       clear_long_tasks(): void;
       isolated: boolean;
@@ -210,6 +255,7 @@ window.bench = {
   infer,
   open_pipeline,
   frames,
+  live,
   long_tasks: () => [...long_tasks],
   clear_long_tasks: () => {
     long_tasks.length = 0;

@@ -10,6 +10,8 @@ export const ACTION_NAMES: Record<string, string> = {
   "application.refuse": "拒绝兑换",
   "voucher.grant": "发放体验券",
   "dataset.export": "导出数据集",
+  "content.set": "修改内容",
+  "broadcast.send": "群发消息",
 };
 
 /** Who did what and when, newest first. */

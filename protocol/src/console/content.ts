@@ -32,6 +32,9 @@ export const BroadcastRow = Type.Object({
 });
 export type BroadcastRow = Static<typeof BroadcastRow>;
 
+/** Largest picture an editor may put into the content (the contact picture). */
+export const CONTENT_PICTURE_MAX_BYTES = 512 * 1024;
+
 /** Longest broadcast text. */
 export const BROADCAST_MAX_CHARS = 500;
 
@@ -47,6 +50,13 @@ export const contentEditorEndpoints = defineEndpoints({
   "/content_history/": {
     body: Type.Object({ key: ContentKey, page: Page }),
     data: Type.Object({ list: Type.Array(ContentVersion) }),
+  },
+  "/content_picture/": {
+    /** The picture's bytes as Base64. */
+    body: Type.Object({
+      data: Type.String({ minLength: 1, maxLength: Math.ceil(CONTENT_PICTURE_MAX_BYTES / 3) * 4 }),
+    }),
+    data: Type.Object({ name: Type.String() }),
   },
   "/broadcast_send/": {
     body: Type.Object({

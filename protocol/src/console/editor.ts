@@ -1,15 +1,16 @@
 import { type Static, Type } from "typebox";
+import { Int32, Text } from "../bounds";
 import { defineEndpoints, EmptyBody, EmptyData } from "../endpoint";
 import { QuanItem } from "../rewards";
 import { contentEditorEndpoints } from "./content";
 
 // The review console's API, under /api/editor. Its own sessions: app tokens never open it.
 
-const Phone = Type.String({ minLength: 1, maxLength: 32 });
-const Reason = Type.String({ maxLength: 200 });
-const Page = Type.Integer({ minimum: 1, maximum: 100000 });
-const RowId = Type.Integer({ minimum: 1, maximum: 2147483647 });
-const VocabWord = Type.String({ minLength: 1, maxLength: 40 });
+const Phone = Text(32, { minLength: 1 });
+const Reason = Text(200);
+const Page = Int32({ minimum: 1, maximum: 100000 });
+const RowId = Int32({ minimum: 1 });
+const VocabWord = Text(50, { minLength: 1 });
 
 /** Page size of the console's lists. */
 export const EDITOR_PAGE_SIZE = 20;
@@ -100,7 +101,7 @@ export const ApplicationState = { open: 0, approved: 1, refused: 2 } as const;
 export const editorEndpoints = defineEndpoints({
   "/login_code/": { body: Type.Object({ phone: Phone }), data: EmptyData },
   "/login/": {
-    body: Type.Object({ phone: Phone, code: Type.String({ minLength: 1, maxLength: 32 }) }),
+    body: Type.Object({ phone: Phone, code: Text(32, { minLength: 1 }) }),
     data: Type.Object({ token: Type.String(), editor: EditorProfile }),
   },
   "/logout/": { body: EmptyBody, data: EmptyData },
@@ -117,7 +118,7 @@ export const editorEndpoints = defineEndpoints({
       decision: Type.Union([Type.Literal("accept"), Type.Literal("reject")]),
       labels: Type.Array(VocabWord, { maxItems: 20 }),
       grades: Type.Array(VocabWord, { maxItems: 20 }),
-      days: Type.Integer({ minimum: 0, maximum: EDITOR_MAX_DAYS }),
+      days: Int32({ minimum: 0, maximum: EDITOR_MAX_DAYS }),
       remark: Reason,
     }),
     data: EmptyData,
@@ -141,8 +142,8 @@ export const editorEndpoints = defineEndpoints({
   "/grant/": {
     body: Type.Object({
       phone: Phone,
-      days: Type.Integer({ minimum: 1, maximum: EDITOR_MAX_DAYS }),
-      reason: Type.String({ minLength: 1, maxLength: 200 }),
+      days: Int32({ minimum: 1, maximum: EDITOR_MAX_DAYS }),
+      reason: Text(200, { minLength: 1 }),
     }),
     data: EmptyData,
   },

@@ -233,6 +233,16 @@ export interface ContentHistoryTable {
   created_at: string;
 }
 
+export interface ContentMediaTable {
+  /** "c-" + the first hex digits of the bytes' SHA-256, and the extension. */
+  name: string;
+  mime: string;
+  /** The bytes as Base64. */
+  data: string;
+  editor_id: number;
+  created_at: string;
+}
+
 export interface ContentVersionTable {
   id: number;
   version: number;
@@ -258,6 +268,7 @@ export interface Database {
   content_entries: ContentEntriesTable;
   content_history: ContentHistoryTable;
   content_version: ContentVersionTable;
+  content_media: ContentMediaTable;
   rate_limits: RateLimitsTable;
 }
 

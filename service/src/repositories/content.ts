@@ -79,4 +79,23 @@ export const contentRepository = {
       .offset(offset)
       .execute();
   },
+
+  async insertMedia(
+    db: Db,
+    row: { name: string; mime: string; data: string; editor_id: number; created_at: string },
+  ): Promise<void> {
+    await db
+      .insertInto("content_media")
+      .values(row)
+      .onConflict((oc) => oc.column("name").doNothing())
+      .execute();
+  },
+
+  async findMedia(db: Db, name: string): Promise<{ mime: string; data: string } | undefined> {
+    return db
+      .selectFrom("content_media")
+      .select(["mime", "data"])
+      .where("name", "=", name)
+      .executeTakeFirst();
+  },
 };

@@ -21,15 +21,15 @@ export const smsCodesRepository = {
     });
   },
 
-  async latestCreatedAt(db: Db, phone: string): Promise<string | undefined> {
-    const row = await db
+  /** When the phone's latest code was made and how many checks it has had. */
+  async latest(db: Db, phone: string): Promise<{ created_at: string; tries: number } | undefined> {
+    return db
       .selectFrom("sms_codes")
-      .select("created_at")
+      .select(["created_at", "tries"])
       .where("phone", "=", phone)
       .orderBy("id", "desc")
       .limit(1)
       .executeTakeFirst();
-    return row?.created_at;
   },
 
   async countForPhoneSince(db: Db, phone: string, since: string): Promise<number> {

@@ -149,6 +149,10 @@ export async function editorRoutes(app: FastifyInstance): Promise<void> {
     ok({ list: await contentEditorService.history(db, body.key, body.page) }),
   );
 
+  defineEditorEndpoint(app, "/content_picture/", {}, async ({ body, db, editor }) =>
+    ok({ name: await contentEditorService.uploadPicture(db, editor, body.data) }),
+  );
+
   defineEditorEndpoint(app, "/broadcast_send/", {}, async ({ body, db, editor }) =>
     ok({ id: await contentEditorService.broadcast(db, editor, body.content, body.reach_later) }),
   );

@@ -1,9 +1,7 @@
 import fs from "node:fs/promises";
 import type { FastifyInstance, FastifyReply } from "fastify";
-import { rewardsRepository } from "../repositories/rewards";
 import { contentService } from "../services/content";
 import { mediaService } from "../services/media";
-import { imageStorageFor } from "../storage/images";
 
 const MIME = { jpg: "image/jpeg", png: "image/png" } as const;
 
@@ -16,31 +14,35 @@ export async function mediaRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Params: { name: string }; Querystring: { e?: string; s?: string } }>(
     "/media/img/:name",
     async (request, reply) => {
-      const match = /^([0-9]{1,12})\.(jpg|png)$/.exec(request.params.name);
-      const expires = Number(request.query.e ?? "");
       const sig = typeof request.query.s === "string" ? request.query.s : "";
-      if (!match) return notFound(reply);
-      const id = Number(match[1]);
-      // A wrong or expired signature gets the same answer as a missing image.
-      if (!mediaService.verify(app.settings, id, expires, sig)) return notFound(reply);
-      const image = await rewardsRepository.findImage(app.db, id);
-      if (!image) return notFound(reply);
-      const bytes = await imageStorageFor(app.settings)
-        .read(image.storage_key)
-        .catch(() => null);
-      if (!bytes) return notFound(reply);
-      const maxAge = Math.max(0, Math.floor(expires - Date.now() / 1000));
+      const found = await mediaService.readSigned(
+        app.db,
+        app.settings,
+        request.params.name,
+        Number(request.query.e ?? ""),
+        sig,
+      );
+      if (!found) return notFound(reply);
       return reply
-        .type(image.mime)
-        .header("cache-control", `private, max-age=${maxAge}`)
+        .type(found.mime)
+        .header("cache-control", `private, max-age=${found.maxAge}`)
         .header("x-content-type-options", "nosniff")
-        .send(bytes);
+        .send(found.bytes);
     },
   );
 
   app.get<{ Params: { name: string } }>("/media/content/:name", async (request, reply) => {
     const file = contentService.mediaFile(app.settings, request.params.name);
     if (!file) return notFound(reply);
+    // Pictures editors uploaded are named by their bytes, so they never change under their name.
+    const stored = await contentService.picture(app.db, request.params.name);
+    if (stored) {
+      return reply
+        .type(stored.mime)
+        .header("cache-control", "public, max-age=31536000, immutable")
+        .header("x-content-type-options", "nosniff")
+        .send(Buffer.from(stored.data, "base64"));
+    }
     const bytes = await fs.readFile(file).catch(() => null);
     if (!bytes) return notFound(reply);
     const ext = file.endsWith(".png") ? "png" : "jpg";

@@ -1,15 +1,20 @@
+import { createHash } from "node:crypto";
 import type { BroadcastRow, ContentEntry, ContentVersion } from "@veyla/protocol/console/content";
+import { CONTENT_PICTURE_MAX_BYTES } from "@veyla/protocol/console/content";
 import { EDITOR_PAGE_SIZE } from "@veyla/protocol/console/editor";
 import { nowText } from "../db/time";
 import type { Db, User } from "../db/types";
+import { contentRepository } from "../repositories/content";
 import { messagesRepository } from "../repositories/messages";
 import { rewardsRepository } from "../repositories/rewards";
 import { inTransaction } from "../repositories/transaction";
 import { contentService } from "./content";
 import { ServiceError } from "./errors";
+import { checkImage } from "./images";
 
 export const ContentEditorMessages = {
   emptyBroadcast: "请填写消息内容",
+  badPicture: `图片须为JPG或PNG，且不超过${CONTENT_PICTURE_MAX_BYTES / 1024}KB`,
 } as const;
 
 function auditLine(editor: User, action: string, target: string, detail: Record<string, unknown>) {
@@ -61,6 +66,29 @@ export const contentEditorService = {
       await auditLine(editor, "broadcast.send", `broadcast:${id}`, { reach_later: reachLater })(trx);
       return id;
     });
+  },
+
+  /** Keeps a JPEG or PNG picture for the content; answers the name a content value refers to it by. */
+  async uploadPicture(db: Db, editor: User, base64: string): Promise<string> {
+    if (Math.floor((base64.length * 3) / 4) > CONTENT_PICTURE_MAX_BYTES + 2)
+      throw new ServiceError(400, ContentEditorMessages.badPicture);
+    const picture = await checkImage(base64, 1).catch(() => {
+      throw new ServiceError(400, ContentEditorMessages.badPicture);
+    });
+    if (picture.bytes.length > CONTENT_PICTURE_MAX_BYTES)
+      throw new ServiceError(400, ContentEditorMessages.badPicture);
+    const name = `c-${createHash("sha256").update(picture.bytes).digest("hex").slice(0, 24)}.${picture.ext}`;
+    await inTransaction(db, async (trx) => {
+      await contentRepository.insertMedia(trx, {
+        name,
+        mime: picture.mime,
+        data: picture.bytes.toString("base64"),
+        editor_id: editor.id,
+        created_at: nowText(),
+      });
+      await auditLine(editor, "content.picture", `media:${name}`, { bytes: picture.bytes.length })(trx);
+    });
+    return name;
   },
 
   async broadcasts(db: Db, page: number): Promise<BroadcastRow[]> {

@@ -6,6 +6,7 @@ import { type Static, type TSchema, Type } from "typebox";
 /** The app pages whose replies carry once-only tips. */
 export const TIP_PAGES = ["index", "mine_index", "img_index"] as const;
 export type TipPage = (typeof TIP_PAGES)[number];
+const TIP_PAGE_NAMES: Record<TipPage, string> = { index: "首页", mine_index: "我的", img_index: "我的图片" };
 
 const Line = (maxLength: number) => Type.String({ maxLength });
 
@@ -55,7 +56,7 @@ const tipDefinitions = Object.fromEntries(
   TIP_PAGES.map((page) => [
     `tips.${page}`,
     define({
-      label: `提示（${page}）`,
+      label: `提示：${TIP_PAGE_NAMES[page]}`,
       schema: TipList,
       load: async (dir) => (await readJson<Record<string, Tip[]>>(dir, "tips.json", {}))[page] ?? [],
     }),

@@ -209,6 +209,8 @@ export const contentService = {
     if (!CONTENT_MEDIA.test(name)) return null;
     return path.join(settings.CONTENT_DIR, "media", name);
   },
+  /** A picture an editor uploaded (by its name), or undefined. */
+  picture: (db: Db, name: string) => contentRepository.findMedia(db, name),
   vipRights: (db: Db): Promise<string[]> => read(db, "vip_rights"),
   reviewVocabulary: (db: Db): Promise<ReviewVocabulary> => read(db, "review_vocabulary"),
 };

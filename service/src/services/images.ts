@@ -77,13 +77,15 @@ let decoding = 0;
 const waitingForSlot: (() => void)[] = [];
 
 async function inDecodeSlot<T>(work: () => Promise<T>): Promise<T> {
+  // A finished decode hands its slot straight to the next in line.
   if (decoding >= DECODE_SLOTS) await new Promise<void>((resolve) => waitingForSlot.push(resolve));
-  decoding += 1;
+  else decoding += 1;
   try {
     return await work();
   } finally {
-    decoding -= 1;
-    waitingForSlot.shift()?.();
+    const next = waitingForSlot.shift();
+    if (next) next();
+    else decoding -= 1;
   }
 }
 
@@ -91,7 +93,7 @@ async function inDecodeSlot<T>(work: () => Promise<T>): Promise<T> {
  * Decodes one Base64 text and proves it is a whole JPEG or PNG picture of a size a phone takes.
  * Answers the picture's own bytes: whatever follows its end marker is dropped.
  */
-async function checkImage(text: string, n: number): Promise<CheckedImage> {
+export async function checkImage(text: string, n: number): Promise<CheckedImage> {
   if (decodedLength(text) > MAX_IMAGE_BYTES) throw new ServiceError(400, ImageMessages.tooLarge(n));
   if (!isBase64(text)) throw new ServiceError(400, ImageMessages.notImage(n));
   const decoded = Buffer.from(text, "base64");

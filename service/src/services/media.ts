@@ -1,7 +1,10 @@
 import { createHmac, randomBytes, timingSafeEqual } from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
+import { rewardsRepository } from "../repositories/rewards";
 import type { Settings } from "../settings";
+import { imageStorageFor } from "../storage/images";
+import type { Store } from "./types";
 
 // Uploaded images are private: their addresses carry an expiry and an HMAC of the image id and
 // that expiry, so an address can be neither guessed nor kept for long once shared.
@@ -50,6 +53,30 @@ export const mediaService = {
   imagePath(settings: Settings, imageId: number, ext: string, now = Date.now()): string {
     const expires = expiryFor(settings, now);
     return `/media/img/${imageId}.${ext}?e=${expires}&s=${signature(mediaKey(settings), imageId, expires)}`;
+  },
+
+  /**
+   * The picture at a signed address (`<id>.<ext>`, expiry, signature), or null: a bad name, a
+   * wrong or expired signature and a missing image all get the same answer.
+   */
+  async readSigned(
+    db: Store,
+    settings: Settings,
+    name: string,
+    expires: number,
+    sig: string,
+  ): Promise<{ bytes: Buffer; mime: string; maxAge: number } | null> {
+    const match = /^([0-9]{1,12})\.(jpg|png)$/.exec(name);
+    if (!match) return null;
+    const id = Number(match[1]);
+    if (!mediaService.verify(settings, id, expires, sig)) return null;
+    const image = await rewardsRepository.findImage(db, id);
+    if (!image) return null;
+    const bytes = await imageStorageFor(settings)
+      .read(image.storage_key)
+      .catch(() => null);
+    if (!bytes) return null;
+    return { bytes, mime: image.mime, maxAge: Math.max(0, Math.floor(expires - Date.now() / 1000)) };
   },
 
   /** True when the signature belongs to the image and has not expired. */

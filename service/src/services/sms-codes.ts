@@ -67,10 +67,11 @@ export const smsCodeService = {
     const codeHash = await makeCodeHash(code);
     const now = Date.now();
     const id = await smsCodesRepository.exclusive(db, async (trx) => {
-      const last = await smsCodesRepository.latestCreatedAt(trx, phone);
+      const last = await smsCodesRepository.latest(trx, phone);
       const intervalMs = settings.SMS_PHONE_INTERVAL_SECONDS * 1000;
-      if (last !== undefined) {
-        const waitMs = Date.parse(`${last.replace(" ", "T")}Z`) + intervalMs - now;
+      // A code whose tries are used up can never be accepted: a new one may follow at once.
+      if (last !== undefined && last.tries < MAX_TRIES) {
+        const waitMs = Date.parse(`${last.created_at.replace(" ", "T")}Z`) + intervalMs - now;
         if (waitMs > 0) throw new ServiceError(429, SmsMessages.tooSoon(Math.ceil(waitMs / 1000)));
       }
       const perPhone = await smsCodesRepository.countForPhoneSince(

@@ -1,5 +1,13 @@
 import { mkdir, readFile, rm, writeFile } from "node:fs/promises";
 import path from "node:path";
+import {
+  DeleteObjectCommand,
+  GetObjectCommand,
+  HeadObjectCommand,
+  PutObjectCommand,
+  S3Client,
+} from "@aws-sdk/client-s3";
+import type { Settings } from "../settings";
 
 /** Where uploaded images are kept; keys are made by the service, never taken from a request. */
 export interface ImageStorage {
@@ -27,12 +35,108 @@ export function diskImageStorage(root: string): ImageStorage {
       // "wx": a key is used once; an existing file is never overwritten.
       await writeFile(file, bytes, { flag: "wx" });
     },
-    read: (key) => readFile(fileOf(key)),
-    remove: (key) => rm(fileOf(key), { force: true }),
+    // async, so that a bad key rejects like any other failure instead of throwing at the call
+    read: async (key) => readFile(fileOf(key)),
+    remove: async (key) => rm(fileOf(key), { force: true }),
   };
 }
 
-/** The image store of a service: DATA_DIR/uploads. */
-export function imageStorageFor(settings: { DATA_DIR: string }): ImageStorage {
-  return diskImageStorage(path.join(settings.DATA_DIR, "uploads"));
+export interface S3StorageOptions {
+  bucket: string;
+  /** Put before every key, as a folder of the bucket ("veyla/"); empty for none. */
+  prefix?: string;
+  client: S3Client;
+}
+
+function isMissing(error: unknown): boolean {
+  const e = error as { name?: string; $metadata?: { httpStatusCode?: number } };
+  return e.name === "NoSuchKey" || e.name === "NotFound" || e.$metadata?.httpStatusCode === 404;
+}
+
+/**
+ * Images as objects of an S3-compatible bucket. As on disk, a key is written once: the write is
+ * conditional (If-None-Match), and a key already there is refused first for servers that ignore
+ * the condition.
+ */
+export function s3ImageStorage({ bucket, prefix = "", client }: S3StorageOptions): ImageStorage {
+  const objectOf = (key: string) => `${prefix}${checkKey(key)}`;
+  return {
+    async put(key, bytes) {
+      const Key = objectOf(key);
+      const there = await client.send(new HeadObjectCommand({ Bucket: bucket, Key })).then(
+        () => true,
+        (error) => {
+          if (isMissing(error)) return false;
+          throw error;
+        },
+      );
+      if (there) throw new Error(`storage key "${key}" is taken`);
+      await client.send(
+        new PutObjectCommand({
+          Bucket: bucket,
+          Key,
+          Body: bytes,
+          IfNoneMatch: "*",
+          ContentType: key.endsWith(".png") ? "image/png" : "image/jpeg",
+        }),
+      );
+    },
+    async read(key) {
+      const answer = await client.send(new GetObjectCommand({ Bucket: bucket, Key: objectOf(key) }));
+      if (!answer.Body) throw new Error(`storage key "${key}" has no body`);
+      return Buffer.from(await answer.Body.transformToByteArray());
+    },
+    async remove(key) {
+      await client.send(new DeleteObjectCommand({ Bucket: bucket, Key: objectOf(key) })).catch((error) => {
+        if (!isMissing(error)) throw error;
+      });
+    },
+  };
+}
+
+type StorageSettings = Pick<
+  Settings,
+  | "DATA_DIR"
+  | "IMAGE_STORAGE"
+  | "S3_BUCKET"
+  | "S3_PREFIX"
+  | "S3_REGION"
+  | "S3_ENDPOINT"
+  | "S3_FORCE_PATH_STYLE"
+  | "S3_ACCESS_KEY_ID"
+  | "S3_SECRET_ACCESS_KEY"
+>;
+
+const stores = new WeakMap<object, ImageStorage>();
+
+/**
+ * The image store the settings name, made once per settings: DATA_DIR/uploads by default, or the
+ * S3_BUCKET of an S3-compatible service for IMAGE_STORAGE=s3.
+ */
+export function imageStorageFor(settings: StorageSettings): ImageStorage {
+  let store = stores.get(settings);
+  if (!store) {
+    store =
+      settings.IMAGE_STORAGE === "s3"
+        ? s3ImageStorage({
+            bucket: settings.S3_BUCKET,
+            prefix: settings.S3_PREFIX,
+            client: new S3Client({
+              region: settings.S3_REGION,
+              ...(settings.S3_ENDPOINT ? { endpoint: settings.S3_ENDPOINT } : {}),
+              forcePathStyle: settings.S3_FORCE_PATH_STYLE,
+              ...(settings.S3_ACCESS_KEY_ID
+                ? {
+                    credentials: {
+                      accessKeyId: settings.S3_ACCESS_KEY_ID,
+                      secretAccessKey: settings.S3_SECRET_ACCESS_KEY,
+                    },
+                  }
+                : {}),
+            }),
+          })
+        : diskImageStorage(path.join(settings.DATA_DIR, "uploads"));
+    stores.set(settings, store);
+  }
+  return store;
 }

@@ -9,6 +9,10 @@ export class MemoryCameraHandle implements CameraHandle {
   pictures = 0;
   private on_frame: ((frame: CameraFrame) => void) | null = null;
   private accept: () => boolean = () => true;
+  /** The newest frame emitted while frames were not accepted. */
+  held: CameraFrame | null = null;
+  /** Frames let go because a newer one arrived while not accepted. */
+  released_frames = 0;
 
   constructor(
     readonly description: CameraDescription,
@@ -40,13 +44,35 @@ export class MemoryCameraHandle implements CameraHandle {
 
   async stopFrameStream(): Promise<void> {
     this.on_frame = null;
+    this.let_go_held();
   }
 
-  /** Delivers a frame as the stream would; false when the stream skipped it (not wanted or off). */
+  /**
+   * Delivers a frame as the stream would; false when the stream did not hand it over now (not
+   * wanted: then it is kept for `requestFrame`, in place of an older kept one; or the stream is off).
+   */
   emit(frame: CameraFrame): boolean {
-    if (!this.on_frame || !this.accept()) return false;
+    if (!this.on_frame) return false;
+    if (!this.accept()) {
+      this.let_go_held();
+      this.held = frame;
+      return false;
+    }
+    this.let_go_held();
     this.on_frame(frame);
     return true;
+  }
+
+  requestFrame(): void {
+    const frame = this.held;
+    if (!frame || !this.on_frame || !this.accept()) return;
+    this.held = null;
+    this.on_frame(frame);
+  }
+
+  private let_go_held(): void {
+    if (this.held) this.released_frames += 1;
+    this.held = null;
   }
 
   get streaming(): boolean {
@@ -62,6 +88,7 @@ export class MemoryCameraHandle implements CameraHandle {
     this.released = true;
     this.initialized = false;
     this.on_frame = null;
+    this.let_go_held();
   }
 }
 

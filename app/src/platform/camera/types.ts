@@ -35,6 +35,12 @@ export interface CameraHandle {
   attachPreview(video: HTMLVideoElement): void;
   startFrameStream(onFrame: (frame: CameraFrame) => void, options?: FrameStreamOptions): Promise<void>;
   stopFrameStream(): Promise<void>;
+  /**
+   * Frames that arrive while they are not accepted are not waited out: the newest is kept (older
+   * ones are released at once) and handed over here, as soon as the stream's user wants one.
+   * Without a kept frame the next one to arrive is handed over as usual.
+   */
+  requestFrame(): void;
   /** A still JPEG written to a file in the temporary directory; its path. */
   takePicture(): Promise<string>;
   /** Stops the stream and the device. */

@@ -9,8 +9,10 @@ function frame(
   height: number,
   bytes: number[],
   layout: { offset: number; stride: number }[],
+  colorSpace: VideoFrameLike["colorSpace"] = { fullRange: true },
 ): VideoFrameLike & { closed: boolean } {
   return {
+    colorSpace,
     format,
     codedWidth: width,
     codedHeight: height,
@@ -93,5 +95,55 @@ describe("video_frame_record", () => {
   it("other formats become an unknown record", async () => {
     const rec = await video_frame_record(frame("I422", 2, 2, [0, 0, 0, 0, 0, 0, 0, 0], []));
     expect(rec).toEqual({ format: "unknown", width: 2, height: 2, planes: [] });
+  });
+});
+
+describe("the colour range of YUV frames", () => {
+  // 2 x 2 I420: luma 16, 235, 126, 200; U 16, V 240
+  const bytes = [16, 235, 126, 200, 16, 240];
+  const layout = [
+    { offset: 0, stride: 2 },
+    { offset: 4, stride: 1 },
+    { offset: 5, stride: 1 },
+  ];
+  const luma = (r: { planes: { bytes: Uint8Array }[] }) => [...r.planes[0].bytes];
+  const vu = (r: { planes: { bytes: Uint8Array }[] }) => [r.planes[1].bytes[0], r.planes[2].bytes[0]];
+
+  it.each([
+    ["limited", { fullRange: false }],
+    ["unknown", { fullRange: null }],
+    ["absent", null],
+    ["absent", undefined],
+  ])("%s range is expanded to full: luma 16–235 to 0–255, chroma 16–240 to 0–255", async (_, space) => {
+    const f = { ...frame("I420", 2, 2, bytes, layout), colorSpace: space };
+    const record = await video_frame_record(f);
+    expect(luma(record)).toEqual([0, 255, 128, 214]);
+    // (16 − 128) × 255 / 224 + 128 = 0.5
+    expect(vu(record)).toEqual([255, 1]);
+  });
+
+  it("full range is left as it is", async () => {
+    const record = await video_frame_record(frame("I420", 2, 2, bytes, layout, { fullRange: true }));
+    expect(luma(record)).toEqual([16, 235, 126, 200]);
+    expect(vu(record)).toEqual([240, 16]);
+  });
+
+  it("NV12 of unknown range is expanded the same way", async () => {
+    const nv12 = [16, 235, 126, 200, 16, 240];
+    const record = await video_frame_record(
+      frame(
+        "NV12",
+        2,
+        2,
+        nv12,
+        [
+          { offset: 0, stride: 2 },
+          { offset: 4, stride: 2 },
+        ],
+        null,
+      ),
+    );
+    expect(luma(record)).toEqual([0, 255, 128, 214]);
+    expect(vu(record)).toEqual([255, 1]);
   });
 });

@@ -8,6 +8,8 @@ export interface VideoFrameLike {
   readonly visibleRect: { x: number; y: number; width: number; height: number } | null;
   /** Clockwise degrees to turn the frame upright (newer Chromium); absent means 0. */
   readonly rotation?: number;
+  /** The samples' colour space; `fullRange` null or absent when the source does not say. */
+  readonly colorSpace?: { readonly fullRange?: boolean | null } | null;
   allocationSize(options?: { rect?: DOMRectInit }): number;
   copyTo(
     destination: Uint8Array,
@@ -57,9 +59,68 @@ function copy_rows(
     dst.set(src.subarray(offset + y * stride, offset + y * stride + row), y * row);
 }
 
+function range_table(from: number, span: number, centre: number): Uint8Array {
+  const table = new Uint8Array(256);
+  for (let i = 0; i < 256; i++)
+    table[i] = Math.max(0, Math.min(255, Math.round(((i - from) * 255) / span + centre)));
+  return table;
+}
+
+/**
+ * Video ("limited") range to full range, the range the detector's conversion reads: luma
+ * 16–235 to 0–255, chroma 16–240 around 128 to 0–255.
+ */
+export const LIMITED_LUMA_TO_FULL = range_table(16, 219, 0);
+export const LIMITED_CHROMA_TO_FULL = range_table(128, 224, 128);
+
+/**
+ * Whether a YUV frame's samples use the full 0–255. A frame that does not say is video range,
+ * as cameras deliver I420 and NV12.
+ */
+export function is_full_range(frame: Pick<VideoFrameLike, "colorSpace">): boolean {
+  return frame.colorSpace?.fullRange === true;
+}
+
+function expand_in_place(bytes: Uint8Array, table: Uint8Array): void {
+  for (let i = 0; i < bytes.length; i++) bytes[i] = table[bytes[i]];
+}
+
+/** The chroma of an I420 or NV12 copy into interleaved V,U pairs. */
+function copy_vu(
+  nv12: boolean,
+  buffer: Uint8Array,
+  layout: { offset: number; stride: number }[],
+  vu: Uint8Array,
+  cw: number,
+  ch: number,
+): void {
+  if (nv12) {
+    const { offset, stride } = layout[1];
+    for (let y = 0, o = 0; y < ch; y++) {
+      const row = offset + y * stride;
+      for (let x = 0; x < cw; x++, o += 2) {
+        vu[o] = buffer[row + 2 * x + 1];
+        vu[o + 1] = buffer[row + 2 * x];
+      }
+    }
+    return;
+  }
+  const u = layout[1];
+  const v = layout[2];
+  for (let y = 0, o = 0; y < ch; y++) {
+    const urow = u.offset + y * u.stride;
+    const vrow = v.offset + y * v.stride;
+    for (let x = 0; x < cw; x++, o += 2) {
+      vu[o] = buffer[vrow + x];
+      vu[o + 1] = buffer[urow + x];
+    }
+  }
+}
+
 /**
  * A VideoFrame's pixels as a frame record, at the frame's own visible size: I420 and NV12 as
- * YUV 4:2:0, RGB formats as BGRA; anything else as an "unknown" record.
+ * full-range YUV 4:2:0 (video-range samples are expanded), RGB formats as BGRA; anything else
+ * as an "unknown" record.
  */
 export async function video_frame_record(frame: VideoFrameLike): Promise<CameraFrame> {
   const rect = frame.visibleRect ?? { x: 0, y: 0, width: frame.codedWidth, height: frame.codedHeight };
@@ -70,32 +131,17 @@ export async function video_frame_record(frame: VideoFrameLike): Promise<CameraF
   const buffer = new Uint8Array(frame.allocationSize({ rect: region }));
   if (format === "I420" || format === "I420A" || format === "NV12") {
     const layout = await frame.copyTo(buffer, { rect: region });
+    const limited = !is_full_range(frame);
     return yuv_record(
       width,
       height,
-      (dst) => copy_rows(buffer, layout[0].offset, layout[0].stride, width, height, dst),
+      (dst) => {
+        copy_rows(buffer, layout[0].offset, layout[0].stride, width, height, dst);
+        if (limited) expand_in_place(dst, LIMITED_LUMA_TO_FULL);
+      },
       (vu, cw, ch) => {
-        if (format === "NV12") {
-          const { offset, stride } = layout[1];
-          for (let y = 0, o = 0; y < ch; y++) {
-            const row = offset + y * stride;
-            for (let x = 0; x < cw; x++, o += 2) {
-              vu[o] = buffer[row + 2 * x + 1];
-              vu[o + 1] = buffer[row + 2 * x];
-            }
-          }
-          return;
-        }
-        const u = layout[1];
-        const v = layout[2];
-        for (let y = 0, o = 0; y < ch; y++) {
-          const urow = u.offset + y * u.stride;
-          const vrow = v.offset + y * v.stride;
-          for (let x = 0; x < cw; x++, o += 2) {
-            vu[o] = buffer[vrow + x];
-            vu[o + 1] = buffer[urow + x];
-          }
-        }
+        copy_vu(format === "NV12", buffer, layout, vu, cw, ch);
+        if (limited) expand_in_place(vu, LIMITED_CHROMA_TO_FULL);
       },
     );
   }

@@ -54,3 +54,106 @@ describe("web camera list", () => {
     expect(await webCamera.listCameras()).toEqual([]);
   });
 });
+
+describe("web camera frame stream", () => {
+  /** An I420 VideoFrame of 4 x 2 that notes when it is released. */
+  class FakeVideoFrame {
+    readonly format = "I420";
+    readonly codedWidth = 4;
+    readonly codedHeight = 2;
+    readonly visibleRect = { x: 0, y: 0, width: 4, height: 2 };
+    // full range, so the luma that tells the frames apart arrives as it was
+    readonly colorSpace = { fullRange: true };
+    closed = false;
+    constructor(readonly luma: number) {}
+    allocationSize() {
+      return 8 + 2 + 2;
+    }
+    async copyTo(dst: Uint8Array) {
+      dst.fill(this.luma, 0, 8);
+      return [
+        { offset: 0, stride: 4 },
+        { offset: 8, stride: 2 },
+        { offset: 10, stride: 2 },
+      ];
+    }
+    close() {
+      this.closed = true;
+    }
+  }
+
+  let push: (frame: FakeVideoFrame) => void = () => undefined;
+  const play = HTMLMediaElement.prototype.play;
+  afterEach(() => {
+    HTMLMediaElement.prototype.play = play;
+    delete (globalThis as { MediaStreamTrackProcessor?: unknown }).MediaStreamTrackProcessor;
+  });
+
+  async function open_streaming(accept: () => boolean, delivered: number[]) {
+    const track = {
+      clone: () => track,
+      stop: () => undefined,
+      getSettings: () => ({ width: 640, height: 480 }),
+    };
+    Object.defineProperty(navigator, "mediaDevices", {
+      configurable: true,
+      value: { getUserMedia: async () => ({ getVideoTracks: () => [track], getTracks: () => [track] }) },
+    });
+    HTMLMediaElement.prototype.play = async () => undefined;
+    (globalThis as { MediaStreamTrackProcessor?: unknown }).MediaStreamTrackProcessor = class {
+      readable = new ReadableStream<FakeVideoFrame>({
+        start(controller) {
+          push = (f) => controller.enqueue(f);
+        },
+      });
+    };
+    const handle = webCamera.open({ id: "b", name: "back", lens: "back", sensorOrientation: 0 }, "medium", {
+      enableAudio: false,
+    });
+    await handle.initialize();
+    await handle.startFrameStream((f) => delivered.push(f.planes[0].bytes[0]), { accept });
+    return handle;
+  }
+
+  const turns = () => new Promise((ok) => setTimeout(ok, 0));
+
+  it("keeps the newest frame that arrives while not accepted, lets older ones go, and hands it over on request", async () => {
+    let accepting = true;
+    const delivered: number[] = [];
+    const handle = await open_streaming(() => accepting, delivered);
+    const frames = [1, 2, 3, 4].map((n) => new FakeVideoFrame(n));
+    push(frames[0]);
+    await turns();
+    expect(delivered).toEqual([1]);
+    expect(frames[0].closed).toBe(true);
+
+    accepting = false;
+    for (const f of frames.slice(1)) push(f);
+    await turns();
+    expect(delivered).toEqual([1]);
+    expect(frames.map((f) => f.closed)).toEqual([true, true, true, false]);
+
+    accepting = true;
+    handle.requestFrame();
+    await turns();
+    expect(delivered).toEqual([1, 4]);
+    expect(frames[3].closed).toBe(true);
+    // nothing kept: a request waits for the next frame as before
+    handle.requestFrame();
+    await turns();
+    expect(delivered).toEqual([1, 4]);
+    await handle.release();
+  });
+
+  it("releases a kept frame when the stream stops", async () => {
+    const delivered: number[] = [];
+    const handle = await open_streaming(() => false, delivered);
+    const frame = new FakeVideoFrame(7);
+    push(frame);
+    await turns();
+    expect(frame.closed).toBe(false);
+    await handle.release();
+    expect(frame.closed).toBe(true);
+    expect(delivered).toEqual([]);
+  });
+});

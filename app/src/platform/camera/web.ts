@@ -57,6 +57,14 @@ class WebCameraHandle implements CameraHandle {
   private reader: ReadableStreamDefaultReader<VideoFrameLike> | null = null;
   private stream_track: MediaStreamTrack | null = null;
   private released = false;
+  private on_frame: (frame: CameraFrame) => void = () => undefined;
+  private accept: () => boolean = () => true;
+  /** The newest VideoFrame that arrived while frames were not accepted. */
+  private held: VideoFrameLike | null = null;
+  /** A frame is being copied out and handed over. */
+  private delivering = false;
+  /** Ends the canvas road's wait for the next video frame. */
+  private wake: (() => void) | null = null;
 
   constructor(
     public description: CameraDescription,
@@ -108,20 +116,53 @@ class WebCameraHandle implements CameraHandle {
     const track = this.track();
     if (!track || this.streaming) return;
     this.streaming = true;
-    const accept = options.accept ?? (() => true);
+    this.on_frame = onFrame;
+    this.accept = options.accept ?? (() => true);
     const Processor = (globalThis as { MediaStreamTrackProcessor?: TrackProcessorClass })
       .MediaStreamTrackProcessor;
-    if (Processor) void this.read_processor(Processor, track, onFrame, accept);
-    else void this.read_canvas(onFrame, accept);
+    if (Processor) void this.read_processor(Processor, track);
+    else void this.read_canvas();
+  }
+
+  requestFrame(): void {
+    if (!this.streaming) return;
+    const wake = this.wake;
+    this.wake = null;
+    wake?.();
+    const frame = this.held;
+    if (!frame || this.delivering || !this.accept()) return;
+    this.held = null;
+    void this.deliver(frame);
+  }
+
+  private hold(frame: VideoFrameLike): void {
+    this.held?.close();
+    this.held = frame;
+  }
+
+  private let_go_held(): void {
+    this.held?.close();
+    this.held = null;
+  }
+
+  /** Copies the frame out, hands it over and releases it. */
+  private async deliver(frame: VideoFrameLike): Promise<void> {
+    this.delivering = true;
+    try {
+      const turn = frame.rotation ?? 0;
+      if (turn) this.description = { ...this.description, sensorOrientation: platform_orientation(turn) };
+      const record = await video_frame_record(frame);
+      if (this.streaming) this.on_frame(record);
+    } catch (e) {
+      if (this.streaming) console.log(`frame copy failed: ${String(e)}`);
+    } finally {
+      frame.close();
+      this.delivering = false;
+    }
   }
 
   /** Chromium: VideoFrames straight from the track, copied out only when wanted. */
-  private async read_processor(
-    Processor: TrackProcessorClass,
-    track: MediaStreamTrack,
-    onFrame: (frame: CameraFrame) => void,
-    accept: () => boolean,
-  ): Promise<void> {
+  private async read_processor(Processor: TrackProcessorClass, track: MediaStreamTrack): Promise<void> {
     const own = track.clone();
     this.stream_track = own;
     const reader = new Processor({ track: own }).readable.getReader();
@@ -130,36 +171,42 @@ class WebCameraHandle implements CameraHandle {
       while (this.streaming) {
         const { value, done } = await reader.read();
         if (done || !value) break;
-        try {
-          if (!accept()) continue;
-          const turn = value.rotation ?? 0;
-          if (turn) this.description = { ...this.description, sensorOrientation: platform_orientation(turn) };
-          const record = await video_frame_record(value);
-          if (this.streaming) onFrame(record);
-        } finally {
+        if (!this.streaming) {
           value.close();
+          break;
         }
+        if (this.delivering || !this.accept()) {
+          this.hold(value);
+          continue;
+        }
+        this.let_go_held();
+        await this.deliver(value);
       }
     } catch (e) {
       if (this.streaming) console.log(`frame stream ended: ${String(e)}`);
     }
+    this.let_go_held();
   }
 
   /** Elsewhere (WebKit): the preview drawn into a canvas and read back as BGRA. */
-  private async read_canvas(onFrame: (frame: CameraFrame) => void, accept: () => boolean): Promise<void> {
+  private async read_canvas(): Promise<void> {
     const canvas = document.createElement("canvas");
     const ctx = canvas.getContext("2d", { willReadFrequently: true });
     if (!ctx) return;
     const v = this.video as HTMLVideoElement & {
       requestVideoFrameCallback?: (cb: () => void) => number;
     };
+    // the next video frame, or a request for one: the element always holds the newest frame
     const next_frame = () =>
-      v.requestVideoFrameCallback
-        ? new Promise<void>((resolve) => v.requestVideoFrameCallback?.(() => resolve()))
-        : delay(33);
+      new Promise<void>((resolve) => {
+        this.wake = resolve;
+        if (v.requestVideoFrameCallback) v.requestVideoFrameCallback(() => resolve());
+        else void delay(33).then(resolve);
+      });
     while (this.streaming) {
       await next_frame();
-      if (!this.streaming || !accept()) continue;
+      this.wake = null;
+      if (!this.streaming || !this.accept()) continue;
       const width = v.videoWidth;
       const height = v.videoHeight;
       if (!width || !height) continue;
@@ -170,12 +217,15 @@ class WebCameraHandle implements CameraHandle {
       ctx.drawImage(v, 0, 0, width, height);
       const px = new Uint8Array(ctx.getImageData(0, 0, width, height).data.buffer);
       rgba_to_bgra_in_place(px);
-      onFrame(bgra_record(px, width, height));
+      this.on_frame(bgra_record(px, width, height));
     }
   }
 
   async stopFrameStream(): Promise<void> {
     this.streaming = false;
+    this.let_go_held();
+    this.wake?.();
+    this.wake = null;
     const reader = this.reader;
     this.reader = null;
     if (reader) await reader.cancel().catch(() => undefined);

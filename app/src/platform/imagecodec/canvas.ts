@@ -1,43 +1,9 @@
 import { filesSeam, newTempPath } from "../files";
-import { type ImageCodec, type ImageSize, outputSize } from "./index";
-
-type AnyCanvas = OffscreenCanvas | HTMLCanvasElement;
-
-function makeCanvas(width: number, height: number): AnyCanvas {
-  if (typeof OffscreenCanvas !== "undefined") return new OffscreenCanvas(width, height);
-  const c = document.createElement("canvas");
-  c.width = width;
-  c.height = height;
-  return c;
-}
-
-function context2d(canvas: AnyCanvas) {
-  const ctx = canvas.getContext("2d", { willReadFrequently: true }) as
-    | CanvasRenderingContext2D
-    | OffscreenCanvasRenderingContext2D
-    | null;
-  if (!ctx) throw new Error("no 2d canvas");
-  return ctx;
-}
-
-async function toJpeg(canvas: AnyCanvas, quality: number): Promise<Uint8Array> {
-  const q = Math.min(1, Math.max(0, quality / 100));
-  const blob =
-    "convertToBlob" in canvas
-      ? await canvas.convertToBlob({ type: "image/jpeg", quality: q })
-      : await new Promise<Blob>((resolve, reject) =>
-          canvas.toBlob((b) => (b ? resolve(b) : reject(new Error("jpeg encode failed"))), "image/jpeg", q),
-        );
-  return new Uint8Array(await blob.arrayBuffer());
-}
-
-function bitmap(bytes: Uint8Array): Promise<ImageBitmap> {
-  // EXIF orientation is applied, so sizes and pixels are as the picture is seen.
-  return createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]), { imageOrientation: "from-image" });
-}
+import type { ImageCodec, ImageSize } from "./index";
+import { context2d, decodeBitmap, encodeJpeg, makeCanvas } from "./jpeg";
 
 async function withBitmap<T>(bytes: Uint8Array, use: (b: ImageBitmap) => Promise<T> | T): Promise<T> {
-  const b = await bitmap(bytes);
+  const b = await decodeBitmap(bytes);
   try {
     return await use(b);
   } finally {
@@ -63,17 +29,10 @@ export const canvasCodec: ImageCodec = {
 
   async compress(path, options) {
     const bytes = await filesSeam.get().read(path);
-    const jpeg = await withBitmap(bytes, (b) => {
-      const out = outputSize({ width: b.width, height: b.height }, options);
-      const canvas = makeCanvas(out.width, out.height);
-      const ctx = context2d(canvas);
-      // JPEG has no alpha: transparent parts become white rather than black.
-      ctx.fillStyle = "#fff";
-      ctx.fillRect(0, 0, out.width, out.height);
-      ctx.imageSmoothingQuality = "high";
-      ctx.drawImage(b, 0, 0, out.width, out.height);
-      return toJpeg(canvas, options.quality);
-    });
+    const jpeg = await withBitmap(
+      bytes,
+      async (b) => new Uint8Array(await (await encodeJpeg(b, options)).arrayBuffer()),
+    );
     const target = await newTempPath("cmp", "jpg");
     await filesSeam.get().write(target, jpeg);
     return target;

@@ -1,0 +1,86 @@
+import { readdirSync, readFileSync } from "node:fs";
+import { join, relative } from "node:path";
+import { describe, expect, it } from "vitest";
+
+// The folders' order (platform ← frame ← core ← components ← features ← shell), checked on the
+// imports of every production source file; tests may reach anywhere.
+
+const src = import.meta.dirname;
+
+function sources(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) return sources(path);
+    return /\.tsx?$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name) ? [path] : [];
+  });
+}
+
+/** Each file with the modules it imports (static and dynamic), as written. */
+const files = sources(src).map((path) => {
+  const text = readFileSync(path, "utf8");
+  const specifiers = [...text.matchAll(/(?:from\s+|import\s*\(\s*|import\s+)["']([^"']+)["']/g)].map(
+    (m) => m[1],
+  );
+  return { file: relative(src, path), specifiers };
+});
+
+const features = ["detection", "images", "diary", "account", "membership", "mine"];
+const folderOf = (file: string) => file.split("/")[0];
+
+/** The top folder an import lands in, seen from `file`; null for packages. */
+function target(file: string, specifier: string): string | null {
+  if (!specifier.startsWith(".")) return null;
+  const resolved = relative(src, join(src, file, "..", specifier));
+  return resolved.split("/")[0];
+}
+
+const breaches = (test: (from: string, to: string | null, specifier: string) => boolean) =>
+  files.flatMap(({ file, specifiers }) =>
+    specifiers.filter((s) => test(folderOf(file), target(file, s), s)).map((s) => `${file} → ${s}`),
+  );
+
+describe("the house", () => {
+  it.each([
+    [
+      "frame/ imports nothing above it",
+      (from: string, to: string | null) =>
+        from === "frame" && to !== null && !["frame", "platform"].includes(to),
+    ],
+    [
+      "core/ imports neither shell/ nor a feature",
+      (from: string, to: string | null) =>
+        from === "core" && to !== null && (to === "shell" || features.includes(to)),
+    ],
+    [
+      "no production file imports the testing entry",
+      (from: string, to: string | null) => from !== "testing" && to === "testing",
+    ],
+    [
+      "a Capacitor plugin is imported only in platform/",
+      (from: string, _to: string | null, s: string) =>
+        from !== "platform" && /^@capacitor(-community)?\//.test(s),
+    ],
+  ])("%s", (_, rule) => {
+    expect(breaches(rule)).toEqual([]);
+  });
+
+  it("no two feature folders import each other", () => {
+    const edges = new Set(
+      files.flatMap(({ file, specifiers }) => specifiers.map((s) => `${folderOf(file)}>${target(file, s)}`)),
+    );
+    const circles = features.flatMap((a) =>
+      features
+        .filter((b) => a < b && edges.has(`${a}>${b}`) && edges.has(`${b}>${a}`))
+        .map((b) => `${a} ↔ ${b}`),
+    );
+    expect(circles).toEqual([]);
+  });
+
+  it("the rules see the imports they check", () => {
+    // a check that finds no imports at all would pass for the wrong reason
+    expect(breaches((from, to) => from === "core" && to === "frame").length).toBeGreaterThan(0);
+    expect(
+      breaches((from, _to, s) => from === "platform" && s.startsWith("@capacitor/")).length,
+    ).toBeGreaterThan(0);
+  });
+});

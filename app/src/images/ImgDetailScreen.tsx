@@ -1,0 +1,67 @@
+import type { ImgInfo } from "@veyla/protocol";
+import { useEffect, useState } from "react";
+import { AppBarItem } from "../components/AppBar";
+import { ButtonKefu } from "../components/ButtonKefu";
+import { LoadingView } from "../components/skeleton";
+import { get_time_str } from "../core/dates";
+import { just_alert } from "../core/prompts";
+import { get_request } from "../core/request";
+import styles from "./ImgDetailScreen.module.css";
+
+/** The rows of the detail table, in order; "兑换时间" only once the image was exchanged. */
+export function detailRows(info: ImgInfo): [string, string][] {
+  const reviewed = info.state !== 1;
+  const rows: [string, string][] = [
+    ["id", info.id],
+    ["状态", info.state_word],
+    ["上传时间", get_time_str(info.create_time)],
+    ["兑换比率", `${info.rate_num}张符合条件的图片可兑换${info.rate_days}天会员体验券`],
+    ["审核标签", reviewed ? info.select_type_list.join("、") : "-"],
+    ["审核评定", reviewed ? info.select_quality_list.join("、") : "-"],
+    ["实际可换", reviewed ? `可换${info.real_pay_days}天会员体验券` : "-"],
+    ["其他", info.other ?? "-"],
+  ];
+  const rated = get_time_str(info.rate_time);
+  if (rated !== "-") rows.push(["兑换时间", rated]);
+  return rows;
+}
+
+/** One uploaded image and the state of its review; it only reads. */
+export function ImgDetailScreen({ id }: { id: string }) {
+  const [info, setInfo] = useState<ImgInfo | null>(null);
+  useEffect(() => {
+    let live = true;
+    void get_request("/img_detail/", { id }).then((reply) => {
+      if (!live) return;
+      if (reply.code === 200 && reply.data) setInfo(reply.data.info);
+      else just_alert({ content: reply.msg });
+    });
+    return () => {
+      live = false;
+    };
+  }, [id]);
+  return (
+    <div className={`veyla-page ${styles.page}`}>
+      <AppBarItem title="图片详情" />
+      <div className="veyla-page-body">
+        <div className={styles.square}>
+          {info && <img className={styles.picture} src={info.url} alt="" />}
+        </div>
+        {info ? (
+          <div className={styles.table}>
+            {detailRows(info).map(([label, value]) => (
+              <div className={styles.row} key={label}>
+                <span className={styles.label}>{label}</span>
+                <span className={styles.value}>{value}</span>
+              </div>
+            ))}
+          </div>
+        ) : (
+          <LoadingView />
+        )}
+        <div className={styles.end} />
+      </div>
+      <ButtonKefu bottom_margin={100} />
+    </div>
+  );
+}

@@ -1,0 +1,134 @@
+import type { ImgItem } from "@veyla/protocol";
+import { Button } from "antd-mobile";
+import { useRef, useState } from "react";
+import { AppBarItemrNone, ButtonTopLeftGoBack } from "../components/AppBar";
+import { HeadNormalItem } from "../components/HeadNormalItem";
+import { PagedList } from "../components/PagedListView";
+import { usePagedList } from "../components/usePagedList";
+import { Global } from "../core/global";
+import { alert_tip_list, hide_loading, just_alert, show_loading, show_snackbar } from "../core/prompts";
+import { get_request, up_imgs } from "../core/request";
+import { albumSeam } from "../platform/album";
+import styles from "./ImgListScreen.module.css";
+import { ImgOneLineItem } from "./ImgOneLineItem";
+import { UtilsIMG } from "./UtilsIMG";
+
+/** Most images one album pick may give. */
+const MAX_PICK = 6;
+
+/** "添加": the round button at the bottom right that picks and uploads album images. */
+export function ButtonAddImg({ onPress }: { onPress: () => void }) {
+  return (
+    <button type="button" className={styles.add} onClick={onPress}>
+      添加
+    </button>
+  );
+}
+
+/**
+ * My images: the user's uploads newest first, with their review state; album uploads; the
+ * application to exchange accepted images for vouchers. A pull-down asks for the first page
+ * again, so a failed page can be retried in place.
+ */
+export function ImgListScreen() {
+  const [uploading, setUploadingState] = useState(false);
+  const uploadingRef = useRef(false);
+  const applying = useRef(false);
+  const setUploading = (value: boolean) => {
+    uploadingRef.current = value;
+    setUploadingState(value);
+  };
+
+  const list = usePagedList<ImgItem>({
+    first: async () => {
+      const reply = await get_request("/img_index/", { type: "my" });
+      if (reply.code === 200 && reply.data) {
+        const tips = reply.data.tip_list;
+        queueMicrotask(() => void alert_tip_list("img_index", tips));
+      }
+      return reply;
+    },
+    next: (page) => get_request("/img_list/", { type: "my", page }),
+  });
+
+  const _onRefresh = async (): Promise<void> => {
+    if (uploadingRef.current) {
+      show_snackbar("图片上传中");
+      return;
+    }
+    await list.onRefresh();
+  };
+
+  const _add_imgs = async (): Promise<void> => {
+    setUploading(true);
+    try {
+      const picked = await albumSeam.get().pickMany(MAX_PICK);
+      if (picked.length === 0) {
+        setUploading(false);
+        return;
+      }
+      if (!Global.internet_info.has) {
+        show_snackbar("网络不佳");
+        setUploading(false);
+        return;
+      }
+      const texts: string[] = [];
+      for (const path of picked) {
+        const text = await UtilsIMG.img_compress_and_to_bs64(path);
+        if (text) texts.push(text);
+      }
+      show_loading("上传中..");
+      let reply: Awaited<ReturnType<typeof up_imgs>>;
+      try {
+        reply = await up_imgs(texts);
+      } finally {
+        hide_loading();
+        setUploading(false);
+      }
+      if (reply.code === 200) {
+        show_snackbar("上传成功");
+        await _onRefresh();
+      } else {
+        just_alert({ content: reply.msg });
+      }
+    } catch (error) {
+      console.log(`upload failed: ${String(error)}`);
+      show_snackbar("上传失败");
+      setUploading(false);
+      await _onRefresh();
+    }
+  };
+
+  const _want_rate = async (): Promise<void> => {
+    if (applying.current) return;
+    applying.current = true;
+    const reply = await get_request("/want_rate_vip_img/", {});
+    applying.current = false;
+    just_alert({ content: reply.code === 200 ? "您的申请已受理，等小编审核后会自动发放" : reply.msg });
+  };
+
+  const showFoot = !uploading && Global.quan_level >= 1;
+  return (
+    <div className={`veyla-page ${styles.page}`}>
+      <AppBarItemrNone />
+      <PagedList
+        list={{ ...list, onRefresh: _onRefresh }}
+        header={<HeadNormalItem title="我的图片" desc="" />}
+        itemKey={(item) => item.id}
+        renderItem={(item) => <ImgOneLineItem item={item} />}
+      />
+      <ButtonTopLeftGoBack />
+      <ButtonAddImg onPress={() => void _add_imgs()} />
+      {showFoot && (
+        <>
+          <div className={styles.end} />
+          <div className={styles.foot}>
+            <Button block className={styles.apply} onClick={() => void _want_rate()}>
+              申请兑换为会员券
+            </Button>
+          </div>
+        </>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,44 @@
+import type { QuanItem } from "@veyla/protocol";
+import { Button } from "antd-mobile";
+import { useEffect } from "react";
+import { AppBarItem } from "../components/AppBar";
+import { PagedList } from "../components/PagedListView";
+import { usePagedList } from "../components/usePagedList";
+import { Global } from "../core/global";
+import { show_need_vip } from "../core/prompts";
+import { get_request } from "../core/request";
+import { ButtonToVip } from "./ButtonToVip";
+import styles from "./membership.module.css";
+import { QuanOneItem } from "./QuanOneItem";
+
+/**
+ * The user's vouchers page by page. A user with none is offered the ways of earning them.
+ * A pull-down starts again from page 1 even after a failed page, so nothing stays dead.
+ */
+export function QuanIndexScreen() {
+  const list = usePagedList<QuanItem>({
+    first: () => get_request("/quan_list/", { page: 1 }),
+    next: (page) => get_request("/quan_list/", { page }),
+  });
+  const empty = !list.loading && list.page === -1 && list.pages.length === 0;
+  useEffect(() => {
+    if (empty) show_need_vip("会员体验");
+  }, [empty]);
+  return (
+    <div className={`veyla-page ${styles.page}`}>
+      <AppBarItem title="我的体验券" />
+      <PagedList list={list} itemKey={(quan) => quan.id} renderItem={(quan) => <QuanOneItem quan={quan} />} />
+      <ButtonToVip bottom_margin={220} />
+      {Global.quan_level > 0 && (
+        <>
+          <div className={Global.is_ios ? styles.quanEndIos : styles.quanEnd} />
+          <div className={`${styles.quanFoot} ${Global.is_ios ? styles.quanFootIos : ""}`}>
+            <Button block className={styles.mainButton} onClick={() => show_need_vip("会员体验")}>
+              获取体验券
+            </Button>
+          </div>
+        </>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,8 @@
+import { Clipboard as CapClipboard } from "@capacitor/clipboard";
+import type { Clipboard } from "./index";
+
+export const capacitorClipboard: Clipboard = {
+  async setText(text) {
+    await CapClipboard.write({ string: text });
+  },
+};

@@ -1,0 +1,84 @@
+// `npm run bench:bundle`: what the app's production build makes a phone load before its first
+// screen. Builds the app, opens it in Chromium at phone size, waits for the welcome screen's
+// skip button, and sums the JavaScript fetched until then, gzip-compressed as a server sends it.
+// Last line: `bundle: first_screen_js_gzip_kb=<n> files=<n> total_js_gzip_kb=<n>`.
+import { execFileSync } from "node:child_process";
+import { readdirSync, readFileSync } from "node:fs";
+import { join, relative } from "node:path";
+import { gzipSync } from "node:zlib";
+import { chromium } from "playwright-core";
+import { have, repo } from "../detector/images";
+import { serve } from "../detector/server";
+
+const dist = join(repo, "bench", "out", "bundle-app");
+
+function chromium_path(): string {
+  for (const p of [process.env.CHROMIUM_PATH, "/usr/bin/chromium", "/usr/bin/chromium-browser"]) {
+    if (p && have(p)) return p;
+  }
+  throw new Error("Chromium not found: apt-get install chromium (or set CHROMIUM_PATH)");
+}
+
+const gzip_kb = (bytes: Buffer) => gzipSync(bytes).length / 1000;
+
+function all_js(dir: string): string[] {
+  return readdirSync(dir, { recursive: true, encoding: "utf8" })
+    .filter((f) => f.endsWith(".js") || f.endsWith(".mjs"))
+    .map((f) => join(dir, f));
+}
+
+async function main(): Promise<void> {
+  execFileSync("npm", ["run", "build", "-w", "app", "--", "--outDir", dist, "--emptyOutDir"], {
+    cwd: repo,
+    stdio: "ignore",
+  });
+  const server = await serve({ "/": dist });
+  const browser = await chromium.launch({
+    executablePath: chromium_path(),
+    headless: true,
+    args: ["--no-sandbox", "--disable-gpu", "--no-first-run", "--lang=zh-CN"],
+  });
+  const loaded = new Set<string>();
+  const wasm = new Set<string>();
+  try {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      isMobile: true,
+      hasTouch: true,
+      locale: "zh-CN",
+    });
+    const page = await context.newPage();
+    page.on("request", (r) => {
+      const path = new URL(r.url()).pathname;
+      if (r.resourceType() === "script" || /\.m?js$/.test(path)) loaded.add(path);
+      else if (path.endsWith(".wasm")) wasm.add(path);
+    });
+    await page.goto(server.url);
+    await page.locator(".veyla-welcome-jump").waitFor({ state: "visible", timeout: 30_000 });
+    const before = [...loaded];
+    const wasm_before = [...wasm];
+    let sum = 0;
+    for (const path of before.sort()) {
+      const kb = gzip_kb(readFileSync(join(dist, path)));
+      sum += kb;
+      console.log(`  ${path}: ${kb.toFixed(1)} kB gzip`);
+    }
+    const total = all_js(dist).reduce((n, f) => n + gzip_kb(readFileSync(f)), 0);
+    const later = all_js(dist).filter((f) => !before.includes(`/${relative(dist, f)}`));
+    console.log(`  loaded later, when a screen needs them: ${later.length} files`);
+    console.log(
+      `  WebAssembly before the first screen: ${wasm_before.length ? wasm_before.join(", ") : "none"}`,
+    );
+    console.log(
+      `bundle: first_screen_js_gzip_kb=${sum.toFixed(1)} files=${before.length} total_js_gzip_kb=${total.toFixed(1)}`,
+    );
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
+main().catch((e: unknown) => {
+  console.error(e);
+  process.exit(1);
+});

@@ -1,0 +1,96 @@
+import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { App } from "antd";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { session } from "../api";
+import { BroadcastSection } from "./BroadcastSection";
+import { ContentSection } from "./ContentSection";
+
+let sent: { path: string; body: Record<string, unknown> }[];
+let stored: Record<string, unknown>;
+
+beforeEach(() => {
+  sent = [];
+  stored = {
+    qa: [{ title: "旧标题", content: "旧内容" }],
+    vip_rights: ["实时识别"],
+  };
+  session.set("editor-token");
+  vi.stubGlobal(
+    "fetch",
+    vi.fn(async (url: string, init: RequestInit) => {
+      const path = url.replace("/api/editor", "");
+      const body = JSON.parse(String(init.body));
+      sent.push({ path, body });
+      if (path === "/content_set/") stored[body.key] = body.value;
+      const data =
+        path === "/content_list/"
+          ? {
+              list: [
+                { key: "qa", label: "使用说明", value: stored.qa },
+                { key: "vip_rights", label: "会员权益", value: stored.vip_rights },
+              ],
+            }
+          : path === "/broadcast_list/"
+            ? { list: [] }
+            : path === "/broadcast_send/"
+              ? { id: 1 }
+              : {};
+      return new Response(JSON.stringify({ code: 200, msg: "", data }), { status: 200 });
+    }),
+  );
+});
+afterEach(() => {
+  cleanup();
+  vi.unstubAllGlobals();
+  sessionStorage.clear();
+});
+
+const inApp = (node: React.ReactNode) => render(<App>{node}</App>);
+const sets = () => sent.filter((s) => s.path === "/content_set/").map((s) => s.body);
+
+describe("the content section", () => {
+  it("edits help entries row by row and saves them as typed, markup included", async () => {
+    inApp(<ContentSection />);
+    const title = await screen.findByLabelText("标题 1");
+    fireEvent.change(title, { target: { value: "<b>新标题</b>" } });
+    fireEvent.click(screen.getByText("添加一条"));
+    fireEvent.change(screen.getByLabelText("内容 2"), { target: { value: "第二条" } });
+    await act(async () => void fireEvent.click(screen.getByRole("button", { name: "保 存" })));
+    expect(sets()).toEqual([
+      {
+        key: "qa",
+        value: [
+          { title: "<b>新标题</b>", content: "旧内容" },
+          { title: "", content: "第二条" },
+        ],
+      },
+    ]);
+    expect(document.querySelector("b")).toBeNull();
+  });
+
+  it("keeps one right per line and drops blank lines", async () => {
+    inApp(<ContentSection />);
+    await screen.findByLabelText("标题 1");
+    await act(async () => void fireEvent.click(screen.getByText("会员权益")));
+    fireEvent.change(screen.getByLabelText("会员权益"), { target: { value: "实时识别\n\n  语音播报 \n" } });
+    await act(async () => void fireEvent.click(screen.getByRole("button", { name: "保 存" })));
+    expect(sets()).toEqual([{ key: "vip_rights", value: ["实时识别", "语音播报"] }]);
+  });
+});
+
+describe("the broadcast section", () => {
+  it("sends the text after a confirmation, with the chosen reach", async () => {
+    inApp(<BroadcastSection />);
+    fireEvent.change(screen.getByLabelText("消息内容"), { target: { value: "  明天维护  " } });
+    fireEvent.click(screen.getByText("以后注册的用户也能收到"));
+    fireEvent.click(screen.getByRole("button", { name: "发 送" }));
+    // antd spaces two-character labels: the section's button, then the confirmation's
+    await waitFor(() => expect(screen.getAllByRole("button", { name: "发 送" })).toHaveLength(2));
+    await act(async () => void fireEvent.click(screen.getAllByRole("button", { name: "发 送" })[1]));
+    await waitFor(() =>
+      expect(sent.filter((s) => s.path === "/broadcast_send/").map((s) => s.body)).toEqual([
+        { content: "明天维护", reach_later: true },
+      ]),
+    );
+  });
+});

@@ -1,0 +1,146 @@
+import { execFileSync } from "node:child_process";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { suppliedAssetsDir } from "../app/scripts/prepare-assets.mjs";
+import {
+  api,
+  launchBrowser,
+  newPhone,
+  outboxCode,
+  repoRoot,
+  type Stack,
+  shot,
+  signInByPhone,
+  startStack,
+} from "./harness";
+
+// Messages and help in Chromium against the real service: an editor rejects the user's image with
+// a reason in the review console; the user sees the badge on the mine tab, opens the message
+// centre, reads the message, and the badge is gone. Then the editor changes a help entry in the
+// console's content section and the user reads the new text, the service still running.
+
+const USER_PHONE = "13811112222";
+const EDITOR_PHONE = "18811112222";
+const REASON = "图片模糊，请上传清晰的未挖虫草图片";
+
+/** Makes the phone's account an editor with the service's command. */
+function addEditor(stack: Stack): void {
+  execFileSync("npm", ["run", "editor", "-w", "service", "--", "add", EDITOR_PHONE], {
+    cwd: repoRoot,
+    env: { ...process.env, DATA_DIR: stack.dataDir, DATABASE_URL: "" },
+    stdio: "ignore",
+  });
+}
+
+/** Signs the editor in to the console at /editor/ with a code from the development outbox. */
+async function signInConsole(page: Page, stack: Stack): Promise<void> {
+  await page.goto("/editor/");
+  await page.getByLabel("手机号").fill(EDITOR_PHONE);
+  await page.getByRole("button", { name: "获取验证码" }).click();
+  await expect.poll(() => outboxCode(stack, EDITOR_PHONE) ?? "").toMatch(/^\d{6}$/);
+  await page.getByLabel("验证码").fill(outboxCode(stack, EDITOR_PHONE) as string);
+  await page.getByRole("button", { name: /登\s*录/ }).click();
+  await page.getByText("图片审核").first().waitFor();
+}
+
+const mailButton = (page: Page) => page.getByLabel("消息中心");
+const message = (page: Page) => page.locator("button", { hasText: REASON });
+
+describe("messages and help", () => {
+  let stack: Stack;
+  let browser: Browser;
+  // The console is built here for this service alone.
+  const consoleDist = mkdtempSync(join(tmpdir(), "veyla-console-"));
+
+  beforeAll(async () => {
+    execFileSync("npm", ["run", "build", "-w", "console", "--", "--outDir", consoleDist, "--emptyOutDir"], {
+      cwd: repoRoot,
+      stdio: "ignore",
+    });
+    stack = await startStack({ CONSOLE_DIST: consoleDist });
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await stack?.stop();
+    rmSync(consoleDist, { recursive: true, force: true });
+  });
+
+  it("a rejected image becomes a message the user reads; a changed help entry shows at once", async () => {
+    const token = await signInByPhone(stack, USER_PHONE);
+    const picture = readFileSync(join(suppliedAssetsDir(), "img", "img_1.jpg")).toString("base64");
+    expect((await api(stack.baseUrl, "/up_imgs/", { list: [picture] }, token)).code).toBe(200);
+    addEditor(stack);
+    const desk = await browser.newPage({ baseURL: stack.baseUrl, viewport: { width: 1280, height: 800 } });
+    await signInConsole(desk, stack);
+    await desk.getByText(/^图片 #\d+$/).waitFor();
+    await desk.getByLabel("备注").fill(REASON);
+    await shot(desk, "console-review-reject");
+    await desk.getByRole("button", { name: /不通过/ }).click();
+    await desk.getByText("没有待审核的图片").first().waitFor();
+
+    const { page, context } = await newPhone(browser, stack.baseUrl);
+    await context.addInitScript(`localStorage.setItem("veyla:token", ${JSON.stringify(token)})`);
+    await page.goto("/");
+    await page.getByText("我的", { exact: true }).click({ timeout: 20_000 });
+    await expect.poll(() => mailButton(page).innerText()).toBe("1");
+    // the page's tip covers the top bar for a moment; its hide button lets the badge show
+    await page
+      .locator(".veyla-snackbar-in .veyla-snackbar-hide")
+      .click({ timeout: 5000 })
+      .catch(() => {});
+    await expect.poll(() => page.locator(".veyla-snackbar-in").count()).toBe(0);
+    await page.waitForTimeout(600); // the bar's slide out
+    await shot(page, "messages-mine-badge");
+
+    await mailButton(page).click();
+    await expect.poll(() => message(page).getAttribute("data-state")).toBe("1");
+    await shot(page, "messages-centre-unread");
+    await message(page).click();
+    await expect.poll(() => message(page).getAttribute("data-state")).toBe("2");
+    await shot(page, "messages-centre-read");
+    expect((await api(stack.baseUrl, "/mine_index/", {}, token)).data.notice_info).toEqual({
+      num: 0,
+      has_new: false,
+    });
+    await page.getByLabel("返回").last().click();
+    await expect.poll(() => mailButton(page).innerText()).toBe("");
+
+    // Help: the shipped entries, then an editor's change without a restart of the service.
+    await page.getByText("说明建议").click();
+    await expect.poll(() => page.getByText("怎样开始识别？").isVisible()).toBe(true);
+    await shot(page, "help-shipped");
+    await page.getByLabel("返回").last().click();
+    await desk.getByRole("menuitem", { name: "内容管理" }).click();
+    await desk.getByLabel("标题 1").fill("新的说明");
+    await desk.getByLabel("内容 1").fill("上传图片前，请先擦干净镜头。");
+    await desk.getByRole("button", { name: /保\s*存/ }).click();
+    await desk.getByText("已保存，用户下次打开时即可看到").waitFor();
+    await shot(desk, "console-content");
+
+    // The contact sheet's picture, uploaded in the console.
+    await desk.getByRole("menuitem", { name: "联系客服" }).click();
+    await desk.getByLabel("选择图片").setInputFiles(join(suppliedAssetsDir(), "img", "img_2.jpg"));
+    await desk.locator("img[src^='/media/content/c-']").waitFor();
+    await desk.getByRole("button", { name: /保\s*存/ }).click();
+    await desk.getByText("已保存，用户下次打开时即可看到").last().waitFor();
+    await shot(desk, "console-contact");
+    const contact = await api(stack.baseUrl, "/get_contact/", {}, token);
+    expect(contact.data.info.img_url).toMatch(/\/media\/content\/c-[0-9a-f]{24}\.jpg$/);
+    expect((await fetch(contact.data.info.img_url)).headers.get("content-type")).toBe("image/jpeg");
+    await page.getByText("说明建议").click();
+    await expect.poll(() => page.getByText("上传图片前，请先擦干净镜头。").isVisible()).toBe(true);
+    await expect.poll(() => page.getByText("怎样开始识别？").isVisible()).toBe(false);
+    await shot(page, "help-edited");
+
+    // The help screen's foot button opens the contact sheet with the editor's picture.
+    await page.getByRole("button", { name: "建议/反馈 我们" }).click();
+    await expect
+      .poll(() => page.locator("img[alt='客服']").evaluate((img: HTMLImageElement) => img.naturalWidth))
+      .toBeGreaterThan(0);
+    await shot(page, "help-contact");
+  });
+});

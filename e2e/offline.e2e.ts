@@ -1,0 +1,119 @@
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { launchBrowser, newPhone, openScreen, type Stack, shot, signInByPhone, startStack } from "./harness";
+
+// The web build as an installed app: after one visit with the service, the page opens again with
+// the service gone and the browser offline, from its service worker: the home shell, the diary,
+// and the still-image detector with the model and runtime it kept when they were first used.
+
+const PHONE = "13900003333";
+
+/** Today in UTC+8, the phone's zone below and the diary's calendar. */
+function todayInChina(): number {
+  return new Date(Date.now() + 8 * 3_600_000).getUTCDate();
+}
+
+const day = (page: Page, n: number) => page.locator(`.veyla-day[data-day="${n}"]`);
+const home = (page: Page) => page.locator(".veyla-home").isVisible();
+
+async function boxLabels(page: Page): Promise<(string | null)[]> {
+  return page
+    .locator(".veyla-shape-box")
+    .evaluateAll((els) => els.map((el) => el.getAttribute("data-label")));
+}
+
+/** Paths held by each cache of the page's origin. */
+function cachedPaths(page: Page): Promise<Record<string, string[]>> {
+  return page.evaluate(async () => {
+    const out: Record<string, string[]> = {};
+    for (const name of await caches.keys()) {
+      out[name] = (await (await caches.open(name)).keys()).map((r) => new URL(r.url).pathname);
+    }
+    return out;
+  });
+}
+
+describe("the web build offline", () => {
+  let stack: Stack;
+  let browser: Browser;
+  let token: string;
+
+  beforeAll(async () => {
+    stack = await startStack();
+    browser = await launchBrowser();
+    token = await signInByPhone(stack, PHONE);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await stack?.stop();
+  });
+
+  it("installs, then opens with the service gone: home, the diary, detection with the kept model", async () => {
+    const { context, page, console: lines } = await newPhone(browser, stack.baseUrl);
+    try {
+      await context.addInitScript(`localStorage.setItem("veyla:token", ${JSON.stringify(token)})`);
+      await page.goto("/");
+      await expect.poll(() => home(page), { timeout: 20_000 }).toBe(true);
+      await expect
+        .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 20_000 })
+        .toBe(true);
+
+      // Installable: the manifest names the app, opens it standalone and offers its icons.
+      const manifest = await page.evaluate(async () => {
+        const link = document.querySelector<HTMLLinkElement>('link[rel="manifest"]');
+        const empty = { icons: [] as { sizes: string; src: string }[] };
+        return link ? ((await (await fetch(link.href)).json()) as typeof empty) : empty;
+      });
+      expect(manifest).toMatchObject({ short_name: "Veyla", lang: "zh-CN", display: "standalone" });
+      expect(manifest.icons.map((i) => i.sizes)).toEqual(expect.arrayContaining(["192x192", "512x512"]));
+      for (const icon of manifest.icons) {
+        expect((await page.request.get(new URL(icon.src, stack.baseUrl).href)).status()).toBe(200);
+      }
+
+      // The app itself and the diary store's WebAssembly are kept at once; the detector's files
+      // only once used.
+      const before = Object.values(await cachedPaths(page)).flat();
+      expect(before).toEqual(expect.arrayContaining(["/index.html", "/assets/sql-wasm.wasm"]));
+      expect(before.some((p) => p.endsWith(".onnx") || p.startsWith("/ort/"))).toBe(false);
+      await openScreen(page, "DetectWithImgScreen", {
+        source_type: "asset",
+        img_path: "assets/img/img_1.jpg",
+      });
+      await expect.poll(() => boxLabels(page), { timeout: 30_000 }).toEqual(expect.arrayContaining(["狗"]));
+      const after = await cachedPaths(page);
+      expect(after["veyla-model"]).toEqual(["/assets/yolox/yolox.onnx"]);
+      expect(after["veyla-detector-runtime"]).toEqual(
+        expect.arrayContaining([expect.stringMatching(/^\/ort\/ort-wasm-simd-threaded.*\.wasm$/)]),
+      );
+
+      // No service and no network: the page still opens, signed in, on the home shell.
+      await stack.stop();
+      await context.setOffline(true);
+      await page.goto("/");
+      await expect.poll(() => home(page), { timeout: 20_000 }).toBe(true);
+      expect(await page.evaluate(() => navigator.onLine)).toBe(false);
+
+      // The diary: today's day opens its record screen, and a record is kept on the phone.
+      const today = todayInChina();
+      await day(page, today).click();
+      await expect.poll(() => page.getByText("添加记录").isVisible()).toBe(true);
+      await page.getByPlaceholder("个数").fill("7");
+      await page.getByText("保 存").click();
+      await expect.poll(() => page.getByText("挖了 7 根").isVisible()).toBe(true);
+      await shot(page, "offline-diary");
+
+      // Detection offline, from the kept model and runtime.
+      await openScreen(page, "DetectWithImgScreen", {
+        source_type: "asset",
+        img_path: "assets/img/img_2.jpg",
+      });
+      await expect.poll(() => boxLabels(page), { timeout: 30_000 }).toEqual(expect.arrayContaining(["斑马"]));
+      await shot(page, "offline-detect");
+    } catch (err) {
+      console.log(lines.join("\n"));
+      throw err;
+    } finally {
+      await context.close();
+    }
+  });
+});

@@ -1,0 +1,192 @@
+import { execFileSync } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { suppliedAssetsDir } from "../app/scripts/prepare-assets.mjs";
+import {
+  api,
+  launchBrowser,
+  newPhone,
+  outboxCode,
+  repoRoot,
+  type Stack,
+  shot,
+  signInByPhone,
+  startStack,
+} from "./harness";
+
+// The reward loop in Chromium against the real service: a user uploads from the album, an editor
+// reviews the image and approves the exchange in the console, the user redeems the voucher and the
+// mine tab and the membership centre show the membership; a second user enters the first one's
+// invitation code and the first one gets a voucher for it.
+
+const USER_PHONE = "13822223333";
+const FRIEND_PHONE = "13833334444";
+const EDITOR_PHONE = "18822223333";
+
+function addEditor(stack: Stack): void {
+  execFileSync("npm", ["run", "editor", "-w", "service", "--", "add", EDITOR_PHONE], {
+    cwd: repoRoot,
+    env: { ...process.env, DATA_DIR: stack.dataDir, DATABASE_URL: "" },
+    stdio: "ignore",
+  });
+}
+
+async function signInConsole(page: Page, stack: Stack): Promise<void> {
+  await page.goto("/editor/");
+  await page.getByLabel("手机号").fill(EDITOR_PHONE);
+  await page.getByRole("button", { name: "获取验证码" }).click();
+  await expect.poll(() => outboxCode(stack, EDITOR_PHONE) ?? "").toMatch(/^\d{6}$/);
+  await page.getByLabel("验证码").fill(outboxCode(stack, EDITOR_PHONE) as string);
+  await page.getByRole("button", { name: /登\s*录/ }).click();
+  await page.getByText("图片审核").first().waitFor();
+}
+
+/** A screenshot once the screen has finished sliding in. */
+async function settledShot(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(500);
+  await shot(page, name);
+}
+
+/** Closes the alert on top with its one button. */
+async function closeAlert(page: Page): Promise<void> {
+  await page.locator(".veyla-alert-button").last().click();
+}
+
+/** The app, signed in with the token, on its mine tab. */
+async function mineTab(browser: Browser, stack: Stack, token: string) {
+  const phone = await newPhone(browser, stack.baseUrl);
+  await phone.context.addInitScript(`localStorage.setItem("veyla:token", ${JSON.stringify(token)})`);
+  await phone.page.goto("/");
+  // the home tab's reply brings the voucher level the mine tab's rows depend on
+  await phone.page.getByText(/本月挖了/).waitFor({ timeout: 20_000 });
+  await phone.page.getByText("我的", { exact: true }).click();
+  return phone;
+}
+
+const back = (page: Page) => page.getByLabel("返回").last().click();
+
+describe("the reward loop", () => {
+  let stack: Stack;
+  let browser: Browser;
+  const consoleDist = mkdtempSync(join(tmpdir(), "veyla-console-"));
+
+  beforeAll(async () => {
+    execFileSync("npm", ["run", "build", "-w", "console", "--", "--outDir", consoleDist, "--emptyOutDir"], {
+      cwd: repoRoot,
+      stdio: "ignore",
+    });
+    stack = await startStack({
+      CONSOLE_DIST: consoleDist,
+      TRIAL_DAYS: "0",
+      IMG_RATE_NUM: "1",
+      IMG_RATE_DAYS: "5",
+      INVITE_DAYS: "3",
+    });
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await stack?.stop();
+    rmSync(consoleDist, { recursive: true, force: true });
+  });
+
+  it("upload → review → exchange → redemption → membership; an invitation earns a voucher", async () => {
+    const token = await signInByPhone(stack, USER_PHONE);
+    const { page } = await mineTab(browser, stack, token);
+    await page.getByText("普通用户").waitFor();
+
+    // The user uploads one album image from "我的图片".
+    await page.getByText("我的图片").click();
+    await page.getByText("- None -").waitFor();
+    const chooser = page.waitForEvent("filechooser");
+    await page.getByText("添加", { exact: true }).click();
+    await (await chooser).setFiles(join(suppliedAssetsDir(), "img", "img_1.jpg"));
+    await expect.poll(() => page.getByText("状态：待审核").count(), { timeout: 30_000 }).toBe(1);
+    await settledShot(page, "rewards-img-list");
+
+    // The editor accepts it with a label and 5 days.
+    addEditor(stack);
+    const desk = await browser.newPage({ baseURL: stack.baseUrl, viewport: { width: 1280, height: 800 } });
+    await signInConsole(desk, stack);
+    await desk.getByText(/^图片 #\d+$/).waitFor();
+    await desk.keyboard.press("Digit1");
+    await desk.getByLabel("可换天数").fill("5");
+    await desk.locator("body").click({ position: { x: 5, y: 5 } });
+    await shot(desk, "rewards-console-review");
+    await desk.keyboard.press("a");
+    await desk.getByText("没有待审核的图片").waitFor();
+
+    // The user applies; the editor approves.
+    await page.getByText("申请兑换为会员券").click();
+    await page.getByText("您的申请已受理，等小编审核后会自动发放").waitFor();
+    await closeAlert(page);
+    await desk.getByRole("menuitem", { name: "兑换申请" }).click();
+    await desk.getByText(USER_PHONE).waitFor();
+    await shot(desk, "rewards-console-applications");
+    await desk.getByRole("button", { name: /批\s*准/ }).click();
+    await desk.getByText("已批准，发放5天体验券").waitFor();
+
+    // The image reads "已兑换" with its time.
+    await page.getByText("状态：待审核").click();
+    await page.getByText("审核标签").waitFor();
+    await expect.poll(() => page.getByText("已兑换").count()).toBe(1);
+    expect(await page.getByText("可换5天会员体验券").count()).toBe(1);
+    expect(await page.getByText("兑换时间").count()).toBe(1);
+    await settledShot(page, "rewards-img-detail");
+    await back(page);
+    await back(page);
+
+    // The user redeems the voucher.
+    await page.getByText("我的体验券").click();
+    await page.getByText("图片兑换体验券").waitFor();
+    await settledShot(page, "rewards-quan-list");
+    await page.getByText("兑换", { exact: true }).click();
+    await page.getByText("兑换成功，获得5天会员").waitFor();
+    await expect.poll(() => page.getByText("已兑换", { exact: true }).count()).toBe(1);
+    await settledShot(page, "rewards-quan-redeemed");
+    await page.getByText("获取体验券").click();
+    await page.getByText("- 会员体验 -").waitFor();
+    await settledShot(page, "rewards-need-vip");
+    await page.getByText("- 会员体验 -").click();
+    await back(page);
+
+    // The mine tab shows the membership after a pull-down; the centre counts its days.
+    await page.reload();
+    await page.getByText(/本月挖了/).waitFor({ timeout: 20_000 });
+    await page.getByText("我的", { exact: true }).click();
+    await page.getByText("会员", { exact: true }).click();
+    await page.getByText("您是会员，距离会员到期还有4天").waitFor();
+    await settledShot(page, "rewards-vip-centre");
+    await back(page);
+
+    // The contact sheet from the mine tab.
+    await page.getByText("联系客服").click();
+    await page.getByText("客服工作时间：每天 9:00 - 21:00").waitFor();
+    await settledShot(page, "rewards-contact");
+    await page.getByText("朕知道了").click();
+
+    // A friend enters the user's code.
+    const code = (await api(stack.baseUrl, "/laxin_index/", {}, token)).data.rate_info.invite_code as string;
+    const friendToken = await signInByPhone(stack, FRIEND_PHONE);
+    const friend = await mineTab(browser, stack, friendToken);
+    await friend.page.getByText("邀请朋友").click();
+    await friend.page.getByText("添加朋友邀请码").click();
+    await friend.page.getByPlaceholder("添加邀请码").fill(code.toLowerCase());
+    await settledShot(friend.page, "rewards-add-invite-code");
+    await friend.page.getByText("确定", { exact: true }).click();
+    await friend.page.getByText("添加成功").waitFor();
+
+    await page.getByText("邀请朋友").click();
+    await page.getByText(`邀请朋友 输入您的邀请码【${code}】您可获得3天会员`).waitFor();
+    await page.getByText("成功邀请，获得3天体验券").waitFor();
+    await settledShot(page, "rewards-laxin");
+    await back(page);
+    await page.getByText("我的体验券").click();
+    await page.getByText("邀请奖励体验券").waitFor();
+    await settledShot(page, "rewards-quan-invite");
+    expect(await page.getByText("3天体验", { exact: true }).count()).toBe(1);
+  });
+});
