@@ -321,7 +321,7 @@ describe("privacy and ownership", () => {
       url.pathname,
       `/media/img/${Number(id) + 1}.jpg?e=${e}&s=${s}`,
       `${url.pathname}?e=${Number(e) + 3600}&s=${s}`,
-      `${url.pathname}?e=${e}&s=${s.slice(0, -1)}A`,
+      `${url.pathname}?e=${e}&s=${s.slice(0, -1)}${s.endsWith("A") ? "B" : "A"}`,
       `${url.pathname}?e=1000&s=${s}`,
       "/media/img/..%2F..%2Fveyla.db",
     ];
@@ -368,6 +368,19 @@ describe("the review console's access", () => {
       code: 400,
       msg: "手机号或验证码错误",
     });
+  });
+
+  it("limits sign-in attempts per client address", async () => {
+    const limited = await makeTestServer({ PUBLIC_WRITES_PER_MINUTE: 3 });
+    try {
+      const codes = [];
+      for (let i = 0; i < 4; i++) {
+        codes.push((await editorPost(limited.app, "/login/", { phone: "18800000000", code: "000000" })).code);
+      }
+      expect(codes).toEqual([400, 400, 400, 429]);
+    } finally {
+      await limited.close();
+    }
   });
 
   it("grants by phone with a reason and shows the user's vouchers and membership end", async () => {
