@@ -69,6 +69,13 @@ describe("the web build offline", () => {
       for (const icon of manifest.icons) {
         expect((await page.request.get(new URL(icon.src, stack.baseUrl).href)).status()).toBe(200);
       }
+      // A new release reaches installed copies: the worker and the manifest are always revalidated.
+      for (const file of ["sw.js", "manifest.webmanifest"]) {
+        const reply = await page.request.get(new URL(file, stack.baseUrl).href);
+        expect(reply.headers()["cache-control"]).toBe("no-cache");
+        if (file === "manifest.webmanifest")
+          expect(reply.headers()["content-type"]).toMatch(/^application\/manifest\+json/);
+      }
 
       // The app itself and the diary store's WebAssembly are kept at once; the detector's files
       // only once used.

@@ -23,6 +23,7 @@ if (major < wanted) {
         npm_config_nodedir: local,
       },
     });
+    if (result.error) console.error(`could not run ${localNode}: ${result.error.message}`);
     process.exit(result.status ?? 1);
   }
   console.error(

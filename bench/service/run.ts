@@ -148,7 +148,10 @@ async function main(): Promise<void> {
       SMS_SENDER: "gateway",
       SMS_GATEWAY_URL: gateway.url,
       SMS_GATEWAY_KEY: "bench",
+      // 51 accounts sign in from one address within a second.
       SMS_ADDRESS_HOURLY_LIMIT: "1000",
+      SMS_PHONE_ADDRESS_DAILY_LIMIT: "1000",
+      PUBLIC_WRITES_PER_MINUTE: "1000",
     },
     /running at http:\/\/[^:]+:(\d+)\//,
   );

@@ -150,6 +150,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
     // An OPTIONS request without Origin is no preflight: it gets an empty 204, not a plain-text 400.
     strictPreflight: false,
     allowedHeaders: ["Authorization", "Content-Type", "User-Agent", "X-Veyla-UA"],
+    exposedHeaders: ["X-Veyla-Time"],
     maxAge: 600,
   });
 
@@ -161,6 +162,8 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
       if (reply.statusCode !== 204 && (type === "" || type.startsWith("application/json"))) {
         reply.header("content-type", API_CONTENT_TYPE);
       }
+      // The service's clock, for the app to stamp offline edits with (milliseconds since 1970).
+      reply.header("x-veyla-time", String(Date.now()));
       return payload;
     }
     if (path.startsWith("/media/")) {

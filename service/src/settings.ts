@@ -64,8 +64,10 @@ export interface Settings {
   USER_LOGS_PER_MINUTE: number;
   /** Days a session may stay unused before it ends. */
   SESSION_IDLE_DAYS: number;
-  /** Megabytes that all image uploads in work together may hold; beyond it uploads are refused. */
+  /** Megabytes that all image uploads in work together may hold; beyond it uploads wait. */
   UPLOAD_MEMORY_MB: number;
+  /** Seconds an upload may wait for room in that budget before it is refused. */
+  UPLOAD_WAIT_SECONDS: number;
   /** Membership days a new account starts with. */
   TRIAL_DAYS: number;
   /** The voucher programme level opened to users (0 hides it). */
@@ -293,6 +295,7 @@ export function loadSettings(env: Env = process.env): Settings {
     USER_LOGS_PER_MINUTE: count(env, "USER_LOGS_PER_MINUTE", 60),
     SESSION_IDLE_DAYS: count(env, "SESSION_IDLE_DAYS", 90),
     UPLOAD_MEMORY_MB: count(env, "UPLOAD_MEMORY_MB", 256),
+    UPLOAD_WAIT_SECONDS: whole(env, "UPLOAD_WAIT_SECONDS", 20),
     TRIAL_DAYS: whole(env, "TRIAL_DAYS", 7),
     QUAN_LEVEL: whole(env, "QUAN_LEVEL", 1),
     DIARY_ZONE_OFFSET_MINUTES: zoneOffset(env, "DIARY_ZONE_OFFSET_MINUTES", 480),
@@ -307,7 +310,7 @@ export function loadSettings(env: Env = process.env): Settings {
     INVITE_ADDRESS_ATTEMPTS_PER_HOUR: count(env, "INVITE_ADDRESS_ATTEMPTS_PER_HOUR", 30),
     MEDIA_URL_SECRET: text(env, "MEDIA_URL_SECRET", ""),
     MEDIA_URL_MINUTES: count(env, "MEDIA_URL_MINUTES", 60),
-    PUBLIC_URL: text(env, "PUBLIC_URL", "").replace(/\/+$/, ""),
+    PUBLIC_URL: urlSetting(env, "PUBLIC_URL", ["http", "https"]).replace(/\/+$/, ""),
     EDITOR_SESSION_HOURS: count(env, "EDITOR_SESSION_HOURS", 12),
   });
 }

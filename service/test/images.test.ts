@@ -174,3 +174,137 @@ describe("/up_imgs/", () => {
     expect(await post(server.app, "/up_imgs/", { list: "abc" }, token)).toMatchObject({ code: 400 });
   });
 });
+
+/** A PNG whose header claims the size; its pixel data is a token (never decoded if refused). */
+function pngClaiming(width: number, height: number): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const head = Buffer.alloc(8);
+    head.writeUInt32BE(data.length, 0);
+    head.write(type, 4, "latin1");
+    return Buffer.concat([head, data, Buffer.alloc(4)]);
+  };
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(width, 0);
+  ihdr.writeUInt32BE(height, 4);
+  ihdr.set([8, 2, 0, 0, 0], 8);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk("IHDR", ihdr),
+    chunk("IDAT", Buffer.from([0x78, 0x9c, 0x03, 0x00])),
+    chunk("IEND", Buffer.alloc(0)),
+  ]);
+}
+
+/** The JPEG with its frame header rewritten to claim the size. */
+function jpegClaiming(jpeg: Buffer, width: number, height: number): Buffer {
+  const copy = Buffer.from(jpeg);
+  for (let pos = 2; pos < copy.length; ) {
+    const marker = copy[pos + 1];
+    if (marker === 0xc0 || marker === 0xc2) {
+      copy.writeUInt16BE(height, pos + 5);
+      copy.writeUInt16BE(width, pos + 7);
+      return copy;
+    }
+    pos += 2 + copy.readUInt16BE(pos + 2);
+  }
+  throw new Error("no frame header");
+}
+
+describe("/up_imgs/ under attack", () => {
+  it.each(["jpeg", "png"] as const)(
+    "stores only the %s picture, not bytes appended after its end",
+    async (format) => {
+      const { user, token } = await signedIn();
+      const image = await picture(format);
+      const smuggled = Buffer.concat([image, Buffer.from("PK\u0003\u0004 another file".repeat(50))]);
+      expect((await post(server.app, "/up_imgs/", { list: [smuggled.toString("base64")] }, token)).code).toBe(
+        200,
+      );
+      const [row] = await rowsOf(user.id);
+      expect(row.byte_size).toBe(image.length);
+      const stored = fs.readFileSync(path.join(uploads(), ...row.storage_key.split("/")));
+      expect(stored.equals(image)).toBe(true);
+    },
+  );
+
+  it.each([
+    ["a PNG claiming 16000 x 16000", () => pngClaiming(16000, 16000)],
+    ["a PNG claiming 4 x 2^31", () => pngClaiming(4, 2 ** 31)],
+    ["a JPEG claiming 60000 x 60000", async () => jpegClaiming(await picture("jpeg"), 60000, 60000)],
+  ])("refuses %s from its header, before decoding", async (_, make) => {
+    const { token } = await signedIn();
+    const good = (await picture("jpeg")).toString("base64");
+    const reply = await post(
+      server.app,
+      "/up_imgs/",
+      { list: [good, (await make()).toString("base64")] },
+      token,
+    );
+    expect(reply).toEqual({ code: 400, msg: "第2张图片尺寸过大", data: {} });
+  });
+
+  it("refuses a real single-colour bomb quickly", async () => {
+    const { token } = await signedIn();
+    // 11000 x 11000 (121 megapixels) of one colour compresses to a few hundred KB.
+    const bomb = await sharp({ create: { width: 11000, height: 11000, channels: 3, background: "#000" } })
+      .toColourspace("b-w")
+      .png({ compressionLevel: 9 })
+      .toBuffer();
+    expect(bomb.length).toBeLessThan(1024 * 1024);
+    const reply = await post(server.app, "/up_imgs/", { list: [bomb.toString("base64")] }, token);
+    expect(reply).toMatchObject({ code: 400, msg: "第1张图片尺寸过大" });
+  }, 60_000);
+
+  it("bounds the whole request: six images of 9 MiB are too much for one upload", async () => {
+    const { token } = await signedIn();
+    const text = Buffer.alloc(9 * 1024 * 1024, 7).toString("base64");
+    const reply = await post(server.app, "/up_imgs/", { list: Array(6).fill(text) }, token);
+    expect(reply).toEqual({ code: 413, msg: "请求内容过大", data: {} });
+  });
+});
+
+describe("/up_imgs/ memory budget", () => {
+  let small: TestServer;
+  beforeAll(async () => {
+    // Room for one upload of about a MiB at a time.
+    small = await makeTestServer({ UPLOAD_MEMORY_MB: 4, UPLOAD_WAIT_SECONDS: 0, LOG_LEVEL: "silent" });
+  });
+  afterAll(async () => small.close());
+
+  it("refuses uploads beyond the budget with a clear message, and takes them again once it is free", async () => {
+    const user = await newUser(small.db);
+    const token = await signIn(small.app, user);
+    const list = [(await bigPhoto()).toString("base64")];
+    const replies = await Promise.all(
+      Array.from({ length: 6 }, () => post(small.app, "/up_imgs/", { list }, token)),
+    );
+    const codes = replies.map((r) => r.code);
+    expect(codes).toContain(200);
+    expect(codes).toContain(503);
+    expect(codes.every((c) => c === 200 || c === 503)).toBe(true);
+    expect(replies.find((r) => r.code === 503)?.msg).toBe("服务器繁忙，请稍后再试");
+    expect((await post(small.app, "/up_imgs/", { list }, token)).code).toBe(200);
+  });
+
+  it("lets waiting uploads in one after another when they may wait", async () => {
+    const patient = await makeTestServer({
+      UPLOAD_MEMORY_MB: 4,
+      UPLOAD_WAIT_SECONDS: 60,
+      LOG_LEVEL: "silent",
+    });
+    try {
+      const user = await newUser(patient.db);
+      const token = await signIn(patient.app, user);
+      const list = [(await bigPhoto()).toString("base64")];
+      const replies = await Promise.all(
+        Array.from({ length: 4 }, () => post(patient.app, "/up_imgs/", { list }, token)),
+      );
+      expect(replies.map((r) => r.code)).toEqual([200, 200, 200, 200]);
+      expect(
+        await patient.db.selectFrom("images").select("id").where("user_id", "=", user.id).execute(),
+      ).toHaveLength(4);
+    } finally {
+      await patient.close();
+    }
+  });
+});

@@ -321,7 +321,8 @@ describe("privacy and ownership", () => {
       url.pathname,
       `/media/img/${Number(id) + 1}.jpg?e=${e}&s=${s}`,
       `${url.pathname}?e=${Number(e) + 3600}&s=${s}`,
-      `${url.pathname}?e=${e}&s=${s.slice(0, -1)}${s.endsWith("A") ? "B" : "A"}`,
+      // One character changed (a signature may already end in "A").
+      `${url.pathname}?e=${e}&s=${s.slice(0, -1)}${s.endsWith("A") ? "E" : "A"}`,
       `${url.pathname}?e=1000&s=${s}`,
       "/media/img/..%2F..%2Fveyla.db",
     ];

@@ -1,6 +1,6 @@
 import { go_to_login } from "../core/navigation";
 import { show_confirm } from "./confirm";
-import { forget_account_locally, leave_after_sending } from "./leave";
+import { forget_account_locally, leave_after_sending, revoke_session } from "./leave";
 import "./account.css";
 
 /** Signs out after a question; the login entry then becomes the only screen. */
@@ -11,6 +11,7 @@ export function ButtonLoginOut({ label }: { label: string }) {
       content: "确定要退出吗？",
       onConfirm: (close) =>
         leave_after_sending("退出", "仍然退出", close, async (closeDialog) => {
+          await revoke_session();
           await forget_account_locally();
           closeDialog();
           go_to_login();

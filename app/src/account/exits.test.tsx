@@ -98,6 +98,39 @@ describe("sign-out", () => {
   });
 });
 
+describe("sign-out on the service", () => {
+  test("asks the service to end the session with the leaving token, and does not wait for its answer", async () => {
+    // The answer never comes: the sign-out must not hang on it.
+    const fetchSpy = vi.spyOn(globalThis, "fetch").mockImplementation(() => new Promise<Response>(() => {}));
+    try {
+      await openOn(<SetIndexScreen />);
+      await click(screen.getByText("退出账号"));
+      await click(okButton());
+      await settle();
+      expect(screen.getByText("登录入口")).toBeTruthy();
+      expect([...store.texts.keys()]).toEqual([]);
+      const revoke = fetchSpy.mock.calls.find(([url]) => String(url).endsWith("api/ap/log_out/"));
+      expect(revoke?.[1]?.headers).toMatchObject({ Authorization: "Bearer t1" });
+    } finally {
+      fetchSpy.mockRestore();
+    }
+  });
+
+  test("a failing request cannot stop the sign-out", async () => {
+    const fetchSpy = vi.spyOn(globalThis, "fetch").mockRejectedValue(new TypeError("offline"));
+    try {
+      await openOn(<SetIndexScreen />);
+      await click(screen.getByText("退出账号"));
+      await click(okButton());
+      await settle();
+      expect(screen.getByText("登录入口")).toBeTruthy();
+      expect(Global.niming).toBe(true);
+    } finally {
+      fetchSpy.mockRestore();
+    }
+  });
+});
+
 describe("sign-out and cancellation with records not yet uploaded", () => {
   // Two pending days; the service either cannot be reached or refuses the upload.
   const cases = [

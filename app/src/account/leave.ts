@@ -1,6 +1,8 @@
+import { Config } from "../core/config";
 import { Global } from "../core/global";
-import { get_request } from "../core/request";
-import { deleteCacheAll } from "../core/settings";
+import { CONNECT_TIMEOUT_MS, postText, requestHeaders } from "../core/http";
+import { deleteCacheAll, getCache } from "../core/settings";
+import { send_pending } from "../diary/sync";
 import { UtilsDB } from "../diary/utilsDB";
 import { show_confirm } from "./confirm";
 
@@ -12,10 +14,28 @@ import { show_confirm } from "./confirm";
 export async function send_pending_diarys(): Promise<number> {
   const diarys = await UtilsDB.get_diarys_not_updated();
   if (diarys.length === 0 || !Global.internet_info.has) return diarys.length;
-  const res = await get_request("/index/", { is_ios: Global.is_ios === true, diarys });
-  if (res.code !== 200) return diarys.length;
-  await UtilsDB.tongbu_diarys_not_updated(diarys);
+  await send_pending();
   return (await UtilsDB.get_diarys_not_updated()).length;
+}
+
+/**
+ * Ends this phone's session on the service, without waiting for the answer: a copied token must
+ * not outlive the sign-out, and the sign-out itself cannot fail or hang on the network. Waits only
+ * for reading the token, so the request goes before the store is emptied.
+ */
+export async function revoke_session(): Promise<void> {
+  try {
+    const token = await getCache("token");
+    if (!token) return;
+    void postText(
+      `${Config.base_url}api/ap/log_out/`,
+      requestHeaders(token, Global.user_agent),
+      "{}",
+      CONNECT_TIMEOUT_MS,
+    ).catch(() => undefined);
+  } catch {
+    // Nothing to revoke that we can read; the sign-out goes on.
+  }
 }
 
 /**

@@ -1,3 +1,4 @@
+import { note_service_time, phone_ms } from "./clock";
 /** How long a request may take until the reply's headers arrive. */
 export const CONNECT_TIMEOUT_MS = 20_000;
 
@@ -58,6 +59,7 @@ export async function postText(
     controller.abort();
   }, connectTimeoutMs);
   let response: Response;
+  const sentAt = phone_ms();
   try {
     response = await fetch(url, {
       method: "POST",
@@ -72,6 +74,7 @@ export async function postText(
   } finally {
     clearTimeout(timer);
   }
+  note_service_time(response.headers.get("x-veyla-time"), sentAt, phone_ms());
   if (!response.ok) {
     await response.body?.cancel().catch(() => undefined);
     return failure("网络错误", new Error(`HTTP ${response.status}`));

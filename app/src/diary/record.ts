@@ -1,4 +1,5 @@
 import type { DiaryRecord } from "@veyla/protocol";
+import { service_now } from "../core/clock";
 import { pad2 } from "../core/dates";
 
 export type { DiaryRecord } from "@veyla/protocol";
@@ -19,14 +20,23 @@ export function month_prefix(year: number, month: number): string {
 /**
  * The time a save writes: the local wall clock minus the device's whole-hour offset (truncated
  * toward zero), so UTC+8 is stored as UTC. Written "YYYY-MM-DD HH:MM:SS". `offsetMinutes` is the
- * zone's offset east of UTC at `now`.
+ * zone's offset east of UTC at `now`. `now` is the service's clock as the last reply told it, so
+ * that a phone whose clock is off does not stamp its edits before the versions it saw.
  */
-export function diary_time_now(now: Date = new Date(), offsetMinutes = -now.getTimezoneOffset()): string {
+export function diary_time_now(now: Date = service_now(), offsetMinutes = -now.getTimezoneOffset()): string {
   const wholeHours = Math.trunc(offsetMinutes / 60);
   // Wall-clock arithmetic on UTC fields, so the result does not depend on the zone's rules.
   const t = new Date(now.getTime() + (offsetMinutes - wholeHours * 60) * 60_000);
   const date = `${String(t.getUTCFullYear()).padStart(4, "0")}-${pad2(t.getUTCMonth() + 1)}-${pad2(t.getUTCDate())}`;
   return `${date} ${pad2(t.getUTCHours())}:${pad2(t.getUTCMinutes())}:${pad2(t.getUTCSeconds())}`;
+}
+
+/**
+ * The stamp of an edit of a version stamped `seen`: now, or `seen` when the clocks make now look
+ * earlier. Equal times let the edit win, so an edit never loses to the version it was made on.
+ */
+export function stamp_after(seen: string | undefined, now: string = diary_time_now()): string {
+  return seen && /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/.test(seen) && seen > now ? seen : now;
 }
 
 /** A row read from the table, with the column types made exact. */

@@ -1,3 +1,4 @@
+import { DiaryLimits, stripControlCharacters } from "@veyla/protocol";
 import { Global } from "../core/global";
 import { get_request, type Reply } from "../core/request";
 import type { DayTime, DiaryRecord } from "./record";
@@ -17,14 +18,45 @@ const failed = (reply: Failure) => ({ ok: false as const, code: reply.code, msg:
 export type Outcome<T> = ReturnType<typeof ok<T>> | ReturnType<typeof failed>;
 
 /**
+ * The pending rows in batches the service takes ("/index/" carries at most
+ * `DiaryLimits.batchMax`), oldest days first; at least one batch, perhaps empty.
+ */
+export function pending_batches(rows: readonly DiaryRecord[]): DiaryRecord[][] {
+  const key = (r: DiaryRecord) => r.day_str.split("_").map(Number);
+  const sorted = [...rows].sort((a, b) => {
+    const [ka, kb] = [key(a), key(b)];
+    return ka[0] - kb[0] || ka[1] - kb[1] || ka[2] - kb[2];
+  });
+  const batches: DiaryRecord[][] = [];
+  for (let i = 0; i < sorted.length; i += DiaryLimits.batchMax) {
+    batches.push(sorted.slice(i, i + DiaryLimits.batchMax));
+  }
+  return batches.length > 0 ? batches : [[]];
+}
+
+/**
+ * Sends the pending rows with "/index/", one batch after the other, and confirms exactly the
+ * versions each successful batch carried. Stops at the first failure (the rest stay pending).
+ * Answers the last reply.
+ */
+export async function send_pending(): Promise<Reply<"/index/">> {
+  let res: Reply<"/index/"> = { code: 110, msg: "网络错误" };
+  await UtilsDB.clean_pending_texts();
+  for (const batch of pending_batches(await UtilsDB.get_diarys_not_updated())) {
+    res = await get_request("/index/", { is_ios: Global.is_ios === true, diarys: batch });
+    if (res.code !== 200 || !res.data) return res;
+    await UtilsDB.tongbu_diarys_not_updated(batch);
+  }
+  return res;
+}
+
+/**
  * The home load: uploads every pending record with "/index/" and, on success, confirms exactly
  * the versions it carried.
  */
 export async function loadIndex(): Promise<Outcome<NonNullable<Reply<"/index/">["data"]>>> {
-  const diarys = await UtilsDB.get_diarys_not_updated();
-  const res = await get_request("/index/", { is_ios: Global.is_ios === true, diarys });
+  const res = await send_pending();
   if (res.code !== 200 || !res.data) return failed(res);
-  await UtilsDB.tongbu_diarys_not_updated(diarys);
   return ok(res.data);
 }
 
@@ -99,7 +131,9 @@ export async function checkDay(time: DayTime, day_str: string): Promise<Outcome<
  * never answered is stored as pending, as offline, and goes with the next home load. Answers
  * the stored row.
  */
-export async function saveDay(time: DayTime, info: DiaryRecord): Promise<Outcome<DayAnswer["data"]>> {
+export async function saveDay(time: DayTime, typed: DiaryRecord): Promise<Outcome<DayAnswer["data"]>> {
+  // Control characters are never typed on purpose, and the service refuses them.
+  const info = { ...typed, desc: stripControlCharacters(typed.desc ?? "") };
   let synced = Global.internet_info.has;
   if (synced) {
     const res = await get_request("/add_diary/", { time, info }, { connectTimeoutMs: DIARY_WAIT.ms });

@@ -1,7 +1,8 @@
+import { DiaryLimits, stripControlCharacters } from "@veyla/protocol";
 import { Global } from "../core/global";
 import { sqlite } from "../platform/sqlite";
 import { DiaryConnection } from "./connection";
-import { type DiaryRecord, diary_time_now, month_prefix, toRecord } from "./record";
+import { type DiaryRecord, month_prefix, stamp_after, toRecord } from "./record";
 
 const DB_NAME = "demo.db";
 const DB_VERSION = 1;
@@ -18,7 +19,8 @@ export interface DayAnswer {
 }
 
 /** The fields a save takes from the record screen's map. */
-export type DiaryInput = Pick<DiaryRecord, "day_str" | "num" | "desc">;
+/** A save: the values, and the version it was made on (`update_time`) when there was one. */
+export type DiaryInput = Pick<DiaryRecord, "day_str" | "num" | "desc"> & { update_time?: string };
 
 let opening: Promise<DiaryConnection> | undefined;
 
@@ -58,7 +60,7 @@ function rowValues(r: DiaryRecord): (string | number)[] {
 async function addDiary(info: DiaryInput, synced: boolean = Global.internet_info.has): Promise<void> {
   const row: DiaryRecord = {
     day_str: info.day_str,
-    update_time: diary_time_now(),
+    update_time: stamp_after(info.update_time),
     desc: info.desc ?? "",
     num: info.num,
     action: "add",
@@ -77,7 +79,7 @@ async function addDiary(info: DiaryInput, synced: boolean = Global.internet_info
 async function wantDeleteDiary(info: DiaryRecord): Promise<void> {
   info.action = "delete";
   info.state = 0;
-  info.update_time = diary_time_now();
+  info.update_time = stamp_after(info.update_time);
   const db = await initDB();
   await db.run(`INSERT OR REPLACE INTO diarys (${COLUMNS}) VALUES (?, ?, ?, ?, ?, ?)`, rowValues(info));
 }
@@ -116,6 +118,40 @@ async function get_diarys_not_updated(): Promise<DiaryRecord[]> {
   const db = await initDB();
   const rows = await db.query(`SELECT ${COLUMNS} FROM diarys WHERE state = ?`, [0]);
   return rows.map(toRecord);
+}
+
+// The code points that `stripControlCharacters` removes, as SQL replaces in groups of ten (a
+// deeper nesting overflows the SQL parser). Done in SQL, since a NUL inside a text does not
+// survive the trip into JavaScript on every driver.
+const CONTROL_CODES = [...Array(32).keys(), ...Array.from({ length: 33 }, (_, i) => 127 + i)].filter(
+  (code) => code !== 0 && stripControlCharacters(String.fromCharCode(code)) === "",
+);
+const STRIP_GROUPS = Array.from({ length: Math.ceil(CONTROL_CODES.length / 10) }, (_, i) =>
+  CONTROL_CODES.slice(i * 10, i * 10 + 10),
+).map((codes) => ({
+  stripped: codes.reduce((expr, code) => `replace(${expr}, char(${code}), '')`, '"desc"'),
+  found: codes.map((code) => `instr("desc", char(${code})) > 0`).join(" OR "),
+}));
+
+/**
+ * Removes control characters from the texts of pending rows. Saves drop them already; rows
+ * written before that would otherwise be refused by the service at every home load.
+ */
+async function clean_pending_texts(): Promise<void> {
+  const db = await initDB();
+  for (const group of STRIP_GROUPS) {
+    await db.run(`UPDATE diarys SET "desc" = ${group.stripped} WHERE state = 0 AND (${group.found})`, []);
+  }
+  // replace() cannot take a NUL (text functions end a text there); cut one out per pass instead.
+  const nul = "instr(\"desc\", CAST(X'00' AS TEXT))";
+  for (let pass = 0; pass < DiaryLimits.descMax + 1; pass++) {
+    const changed = await db.run(
+      `UPDATE diarys SET "desc" = substr("desc", 1, ${nul} - 1) || substr("desc", ${nul} + 1) ` +
+        `WHERE state = 0 AND ${nul} > 0`,
+      [],
+    );
+    if (changed === 0) break;
+  }
 }
 
 /**
@@ -179,6 +215,7 @@ export const UtilsDB = {
   get_diarys_by_year_month,
   get_diary_by_day_str,
   get_diarys_not_updated,
+  clean_pending_texts,
   tongbu_diarys_not_updated,
   load_diarys,
   clear_diarys,

@@ -109,5 +109,6 @@ describe.skipIf(TEST_DATABASE_URL === "")("PostgreSQL introspection", () => {
     await Promise.all([churn(), churn(), read()]);
     // The reads above only prove something if drops really happened while they ran.
     expect(churned).toBeGreaterThan(20);
-  });
+    // Three hundred introspections of every table: slow on a machine busy with both dialects' suites.
+  }, 90_000);
 });

@@ -1,8 +1,9 @@
 import { compiledOnce } from "../db/compiled";
 import type { Db, Diary } from "../db/types";
 
+// (user_id, day_str) is unique: no LIMIT, which SQLite runs markedly slower as a bound value.
 const findDayQuery = compiledOnce((db: Db, userId: number, day_str: string) =>
-  db.selectFrom("diaries").selectAll().where("user_id", "=", userId).where("day_str", "=", day_str).limit(1),
+  db.selectFrom("diaries").selectAll().where("user_id", "=", userId).where("day_str", "=", day_str),
 );
 
 // The home load runs it at every start of the app.

@@ -1,4 +1,5 @@
 import { sql } from "kysely";
+import { compiledOnce } from "../db/compiled";
 import type { Db } from "../db/types";
 
 export interface NewMessage {
@@ -25,6 +26,32 @@ function reachesUser(db: Db, userId: number) {
     .selectFrom("broadcasts as b")
     .where((eb) => eb.or([eb("b.reach_later", "=", 1), eb("b.last_user_id", ">=", userId)]));
 }
+
+/** The unread count of the mail badge, asked at every home load: one query for both kinds. */
+const countUnreadQuery = compiledOnce((db: Db, userId: number) =>
+  db.selectNoFrom((eb) => [
+    eb
+      .selectFrom("messages")
+      .where("user_id", "=", userId)
+      .where("state", "=", 1)
+      .select((inner) => inner.fn.countAll().as("n"))
+      .as("own"),
+    reachesUser(db, userId)
+      .where((inner) =>
+        inner.not(
+          inner.exists(
+            inner
+              .selectFrom("broadcast_reads as r")
+              .whereRef("r.broadcast_id", "=", "b.id")
+              .where("r.user_id", "=", userId)
+              .select("r.user_id"),
+          ),
+        ),
+      )
+      .select((inner) => inner.fn.countAll().as("n"))
+      .as("broadcasts"),
+  ]),
+);
 
 export const messagesRepository = {
   /** Inserts the message; false when one with the same ref already exists. */
@@ -73,27 +100,8 @@ export const messagesRepository = {
   },
 
   async countUnread(db: Db, userId: number): Promise<number> {
-    const own = await db
-      .selectFrom("messages")
-      .where("user_id", "=", userId)
-      .where("state", "=", 1)
-      .select((eb) => eb.fn.countAll().as("n"))
-      .executeTakeFirstOrThrow();
-    const broadcasts = await reachesUser(db, userId)
-      .where((eb) =>
-        eb.not(
-          eb.exists(
-            eb
-              .selectFrom("broadcast_reads as r")
-              .whereRef("r.broadcast_id", "=", "b.id")
-              .where("r.user_id", "=", userId)
-              .select("r.user_id"),
-          ),
-        ),
-      )
-      .select((eb) => eb.fn.countAll().as("n"))
-      .executeTakeFirstOrThrow();
-    return Number(own.n) + Number(broadcasts.n);
+    const [row] = await countUnreadQuery(db, userId);
+    return Number(row?.own ?? 0) + Number(row?.broadcasts ?? 0);
   },
 
   /** Marks the user's own message read; false when the user has no such message. */

@@ -7,12 +7,28 @@ import { imagesRepository } from "../repositories/images";
 import type { Settings } from "../settings";
 import type { ImageStorage } from "../storage/images";
 import { ServiceError } from "./errors";
+import { jpegLength, jpegSize, pngLength, pngSize } from "./picture-bytes";
 
 /** Largest decoded image; the photo road sends full-size quality-100 JPEGs of several MiB. */
 export const MAX_IMAGE_BYTES = 10 * 1024 * 1024;
 
-/** Body limit of "/up_imgs/": six images at the limit as Base64, plus room for the JSON around them. */
-export const UPLOAD_BODY_LIMIT = MAX_UPLOAD_IMAGES * Math.ceil((MAX_IMAGE_BYTES * 4) / 3) + 64 * 1024;
+/** Largest sum of the images of one request: six photos of a few MiB each. */
+export const MAX_UPLOAD_BYTES = 40 * 1024 * 1024;
+
+/**
+ * Most pixels of one picture: above the 108-megapixel full-resolution mode of phone cameras, far
+ * below what a small file of one colour can claim (16000 x 16000 is 256 megapixels). Checked from
+ * the header, before any pixel is decoded.
+ */
+export const MAX_IMAGE_PIXELS = 120_000_000;
+
+/** Body limit of "/up_imgs/": the images' bytes as Base64, plus room for the boxes and the JSON. */
+export const UPLOAD_BODY_LIMIT = Math.ceil((MAX_UPLOAD_BYTES * 4) / 3) + 256 * 1024;
+
+// Decoding runs on the thread pool that scrypt (codes) and file reads share: at most two pictures
+// at once leave the other threads to everyone else.
+const DECODE_SLOTS = 2;
+sharp.cache(false);
 
 /** Review state of a new upload. */
 export const PENDING = { state: ImageState.pending, word: ImageStateWord[ImageState.pending] } as const;
@@ -23,6 +39,8 @@ export const ImageMessages = {
   tooMany: `一次最多上传${MAX_UPLOAD_IMAGES}张图片`,
   notImage: (n: number) => `第${n}张图片不是有效的JPG或PNG图片`,
   tooLarge: (n: number) => `第${n}张图片超过${MAX_IMAGE_BYTES / 1024 / 1024}MB`,
+  tooLargeTotal: `一次上传的图片合计不能超过${MAX_UPLOAD_BYTES / 1024 / 1024}MB，请分几次上传`,
+  tooManyPixels: (n: number) => `第${n}张图片尺寸过大`,
 } as const;
 
 // One character class, not a repeated group: the texts are megabytes long.
@@ -55,19 +73,55 @@ function sniff(bytes: Buffer): "jpeg" | "png" | null {
   return null;
 }
 
-/** Decodes one Base64 text and proves it is a whole JPEG or PNG picture. */
+let decoding = 0;
+const waitingForSlot: (() => void)[] = [];
+
+async function inDecodeSlot<T>(work: () => Promise<T>): Promise<T> {
+  // A finished decode hands its slot straight to the next in line.
+  if (decoding >= DECODE_SLOTS) await new Promise<void>((resolve) => waitingForSlot.push(resolve));
+  else decoding += 1;
+  try {
+    return await work();
+  } finally {
+    const next = waitingForSlot.shift();
+    if (next) next();
+    else decoding -= 1;
+  }
+}
+
+/**
+ * Decodes one Base64 text and proves it is a whole JPEG or PNG picture of a size a phone takes.
+ * Answers the picture's own bytes: whatever follows its end marker is dropped.
+ */
 export async function checkImage(text: string, n: number): Promise<CheckedImage> {
   if (decodedLength(text) > MAX_IMAGE_BYTES) throw new ServiceError(400, ImageMessages.tooLarge(n));
   if (!isBase64(text)) throw new ServiceError(400, ImageMessages.notImage(n));
-  const bytes = Buffer.from(text, "base64");
-  const kind = sniff(bytes);
+  const decoded = Buffer.from(text, "base64");
+  const kind = sniff(decoded);
   if (!kind) throw new ServiceError(400, ImageMessages.notImage(n));
+  const length = kind === "jpeg" ? jpegLength(decoded) : pngLength(decoded);
+  const size = kind === "jpeg" ? jpegSize(decoded) : pngSize(decoded);
+  if (length === null || size === null || size.width === 0 || size.height === 0) {
+    throw new ServiceError(400, ImageMessages.notImage(n));
+  }
+  if (size.width * size.height > MAX_IMAGE_PIXELS)
+    throw new ServiceError(400, ImageMessages.tooManyPixels(n));
+  const bytes = decoded.subarray(0, length);
   try {
-    const picture = sharp(bytes, { failOn: "truncated" });
-    const meta = await picture.metadata();
-    if (meta.format !== kind || !meta.width || !meta.height) throw new Error("format mismatch");
-    // Decoding every pixel catches files whose header is fine but whose data is not.
-    await picture.stats();
+    const meta = await inDecodeSlot(async () => {
+      const picture = sharp(bytes, {
+        failOn: "truncated",
+        limitInputPixels: MAX_IMAGE_PIXELS,
+        sequentialRead: true,
+      });
+      const meta = await picture.metadata();
+      if (meta.format !== kind || meta.width !== size.width || meta.height !== size.height) {
+        throw new Error("format mismatch");
+      }
+      // Decoding every pixel catches files whose header is fine but whose data is not.
+      await picture.stats();
+      return meta;
+    });
     return kind === "jpeg"
       ? { bytes, ext: "jpg", mime: "image/jpeg", width: meta.width, height: meta.height }
       : { bytes, ext: "png", mime: "image/png", width: meta.width, height: meta.height };
@@ -95,6 +149,8 @@ export const imagesService = {
   ): Promise<Image[]> {
     if (list.length === 0) throw new ServiceError(400, ImageMessages.empty);
     if (list.length > MAX_UPLOAD_IMAGES) throw new ServiceError(400, ImageMessages.tooMany);
+    const total = list.reduce((sum, text) => sum + decodedLength(text), 0);
+    if (total > MAX_UPLOAD_BYTES) throw new ServiceError(400, ImageMessages.tooLargeTotal);
     const checked: CheckedImage[] = [];
     for (const [i, text] of list.entries()) checked.push(await checkImage(text, i + 1));
 

@@ -1,0 +1,41 @@
+/**
+ * The service's clock as this phone knows it. Every reply of the service carries its time
+ * ("X-Veyla-Time", milliseconds); the difference to the phone's clock at the middle of the
+ * exchange is kept, so that edits made offline are stamped on the service's clock and a phone
+ * whose clock is off still orders its edits after the versions it saw.
+ */
+
+/** Replies slower than this say little about the time they were sent at. */
+const MAX_ROUND_TRIP_MS = 10_000;
+
+let offsetMs = 0;
+let phoneNow: () => number = () => Date.now();
+
+/** The phone's own clock, in milliseconds (tests give it an error). */
+export function phone_ms(): number {
+  return phoneNow();
+}
+
+/** Takes the service's time from a reply that was sent at `sentAt` and came at `receivedAt`. */
+export function note_service_time(header: string | null, sentAt: number, receivedAt: number): void {
+  const serviceMs = Number(header);
+  if (!header || !Number.isFinite(serviceMs) || serviceMs <= 0) return;
+  if (receivedAt < sentAt || receivedAt - sentAt > MAX_ROUND_TRIP_MS) return;
+  offsetMs = serviceMs - (sentAt + receivedAt) / 2;
+}
+
+/** Now on the service's clock, as well as the last reply tells; the phone's clock before any. */
+export function service_now(): Date {
+  return new Date(phoneNow() + offsetMs);
+}
+
+/** Tests: a phone clock of their own, and no offset learnt. */
+export const ClockForTests = {
+  setPhoneClock(clock: () => number): void {
+    phoneNow = clock;
+  },
+  reset(): void {
+    phoneNow = () => Date.now();
+    offsetMs = 0;
+  },
+};
