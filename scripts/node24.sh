@@ -47,6 +47,16 @@ if [ "$(veyla_node_current_major)" -lt "$veyla_node_major" ]; then
     mv "$veyla_node_tmp/package" "$veyla_node_home"
     rm -rf "$veyla_node_tmp"
   fi
+  # npm takes its global configuration from beside the node that runs it; keep the machine's (it
+  # may name the certificate authorities the registry is reached through), and let Node trust the
+  # system's certificate store as the distribution's own Node does.
+  if [ -z "${npm_config_globalconfig:-}" ] && command -v npm >/dev/null 2>&1; then
+    veyla_npm_globalconfig="$(npm config get globalconfig 2>/dev/null || true)"
+    if [ -n "$veyla_npm_globalconfig" ] && [ -f "$veyla_npm_globalconfig" ]; then
+      export npm_config_globalconfig="$veyla_npm_globalconfig"
+    fi
+  fi
+  export NODE_USE_SYSTEM_CA="${NODE_USE_SYSTEM_CA:-1}"
   export PATH="$veyla_node_home/bin:$PATH"
   export npm_config_nodedir="$veyla_node_home"
   hash -r

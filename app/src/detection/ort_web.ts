@@ -116,10 +116,12 @@ async function create(ort: OrtModule, bytes: Uint8Array, provider: Backend): Pro
 
 /** onnxruntime-web inside the detector's worker: WebGPU where offered, else WASM with SIMD. */
 export const load_ort_web: NetworkLoader = async (options) => {
+  const t0 = performance.now();
   const [bytes, manifest] = await Promise.all([
     fetch_model(options.model_url),
     fetch_manifest(options.model_url),
   ]);
+  const fetched_ms = performance.now() - t0;
   const isolated = (globalThis as { crossOriginIsolated?: boolean }).crossOriginIsolated === true;
   const threads = pick_threads(options.num_threads, isolated, navigator.hardwareConcurrency);
   const backend = options.backend ?? "auto";
@@ -140,7 +142,11 @@ export const load_ort_web: NetworkLoader = async (options) => {
   }
   const ort = (await import("onnxruntime-web/wasm")) as OrtModule;
   configure(ort, options, threads);
+  const t1 = performance.now();
   const session = await create(ort, bytes, "wasm");
+  console.log(
+    `detector loaded: model ${Math.round(fetched_ms)} ms, runtime and session ${Math.round(performance.now() - t1)} ms, ${threads} threads`,
+  );
   const info: LoadInfo = { backend: "wasm", num_threads: threads, cross_origin_isolated: isolated, manifest };
   if (webgpu_error) info.webgpu_error = webgpu_error;
   return { network: network_of(ort, session, manifest.input_size), info };

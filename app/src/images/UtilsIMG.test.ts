@@ -147,11 +147,21 @@ describe("compression off the main thread", () => {
         seen.push(bytes);
         return { bytes: new Uint8Array([1, 2, 3, 4]), lines: ["compress pass k=1"] };
       },
+      async reencode(bytes) {
+        seen.push(bytes);
+        return new Uint8Array([9, 9]);
+      },
     });
     const text = await UtilsIMG.img_compress_and_to_bs64("/tmp/w.jpg");
     expect(seen).toEqual([src]);
     expect(base64ToBytes(text as string)).toEqual(new Uint8Array([1, 2, 3, 4]));
     expect(await mem.read("/tmp/w.jpg")).toEqual(src);
+    // upload and save: one full-size re-encode, there too
+    expect(base64ToBytes(await UtilsIMG.get_bs64_by_cacha_img_path("/tmp/w.jpg"))).toEqual(
+      new Uint8Array([9, 9]),
+    );
+    expect(await UtilsIMG.get_Uint8List_by_cacha_img_path("/tmp/w.jpg")).toEqual(new Uint8Array([9, 9]));
+    expect(seen).toEqual([src, src, src]);
     expect(fake.calls).toEqual([]);
   });
 
@@ -161,6 +171,10 @@ describe("compression off the main thread", () => {
     let asked = 0;
     photoCompressorSeam.set({
       async compress() {
+        asked += 1;
+        throw new CompressorUnsupported("no OffscreenCanvas here");
+      },
+      async reencode() {
         asked += 1;
         throw new CompressorUnsupported("no OffscreenCanvas here");
       },
@@ -177,6 +191,9 @@ describe("compression off the main thread", () => {
     photoCompressorSeam.set({
       async compress(_bytes, name) {
         throw new ImageTooLargeError(name);
+      },
+      async reencode() {
+        throw new Error("not used");
       },
     });
     await expect(UtilsIMG.save_compress_img("/tmp/p.jpg")).rejects.toThrow(/无法压缩到1MB以内: \/tmp\/p.jpg/);

@@ -107,6 +107,16 @@ export async function img_compress_and_to_bs64(path: string): Promise<string | n
 }
 
 async function full_size_jpeg(path: string): Promise<Uint8Array> {
+  const worker = photoCompressorSeam.get();
+  if (worker) {
+    try {
+      return await worker.reencode(await filesSeam.get().read(path), path);
+    } catch (e) {
+      if (!(e instanceof CompressorUnsupported)) throw e;
+      console.log(`compressing on the main thread: ${e.message}`);
+      photoCompressorSeam.set(null);
+    }
+  }
   const out = await imagecodecSeam.get().compress(path, { quality: 100, percentage: 100 });
   const bytes = await filesSeam.get().read(out);
   await drop(out, path);

@@ -19,9 +19,17 @@ function supported(): boolean {
   );
 }
 
-async function compress(bytes: Uint8Array, lines: string[]): Promise<Uint8Array> {
+async function compress(
+  bytes: Uint8Array,
+  mode: CompressRequest["mode"],
+  lines: string[],
+): Promise<Uint8Array> {
   const picture = await decodeBitmap(bytes);
   try {
+    if (mode === "full") {
+      const blob = await encodeJpeg(picture, { quality: 100, percentage: 100 });
+      return new Uint8Array(await blob.arrayBuffer());
+    }
     const { width, height } = picture;
     const encode = async (options: Parameters<typeof encodeJpeg>[1]) => {
       const blob = await encodeJpeg(picture, options);
@@ -40,13 +48,13 @@ async function compress(bytes: Uint8Array, lines: string[]): Promise<Uint8Array>
 }
 
 scope.onmessage = (ev) => {
-  const { id, bytes } = ev.data;
+  const { id, bytes, mode } = ev.data;
   const lines: string[] = [];
   if (!supported()) {
     scope.postMessage({ id, ok: false, kind: "unsupported", error: "no OffscreenCanvas here", lines }, []);
     return;
   }
-  compress(bytes, lines).then(
+  compress(bytes, mode, lines).then(
     (out) => scope.postMessage({ id, ok: true, bytes: out, lines }, [out.buffer as ArrayBuffer]),
     (e: unknown) =>
       scope.postMessage(

@@ -2,6 +2,8 @@
 export interface CompressRequest {
   id: number;
   bytes: Uint8Array;
+  /** "limit": the pass loop under 1 MiB; "full": one re-encode at quality 100, full size. */
+  mode: "limit" | "full";
 }
 
 export type CompressReply =

@@ -6,6 +6,8 @@ import { ImageTooLargeError } from "./pass_table";
 export interface PhotoCompressor {
   /** The JPEG bytes and the pass log; fails with `CompressorUnsupported` where it cannot run. */
   compress(bytes: Uint8Array, source_name: string): Promise<{ bytes: Uint8Array; lines: string[] }>;
+  /** One re-encode at quality 100, full size, with no size limit. */
+  reencode(bytes: Uint8Array, source_name: string): Promise<Uint8Array>;
 }
 
 /** The web view cannot compress off the main thread; today's road is taken instead. */
@@ -31,12 +33,24 @@ export class WorkerPhotoCompressor implements PhotoCompressor {
   constructor(private readonly make_worker: () => Worker = default_worker) {}
 
   compress(bytes: Uint8Array, source_name: string): Promise<{ bytes: Uint8Array; lines: string[] }> {
+    return this.call(bytes, source_name, "limit");
+  }
+
+  async reencode(bytes: Uint8Array, source_name: string): Promise<Uint8Array> {
+    return (await this.call(bytes, source_name, "full")).bytes;
+  }
+
+  private call(
+    bytes: Uint8Array,
+    source_name: string,
+    mode: CompressRequest["mode"],
+  ): Promise<{ bytes: Uint8Array; lines: string[] }> {
     const worker = this.start();
     const id = this.next_id++;
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject, source_name });
       // a copy goes over, so the caller's bytes stay usable
-      worker.postMessage({ id, bytes } satisfies CompressRequest);
+      worker.postMessage({ id, bytes, mode } satisfies CompressRequest);
     });
   }
 
