@@ -51,7 +51,8 @@ function unbounded(schema: Node, path: string, found: string[]): void {
 describe("request schemas", () => {
   it("bound every text, integer, list and free-form object a client sends", () => {
     const found: string[] = [];
-    for (const [path, endpoint] of Object.entries(endpoints)) unbounded(endpoint.body as Node, path, found);
+    for (const [path, endpoint] of Object.entries(endpoints))
+      unbounded(endpoint.body as unknown as Node, path, found);
     expect(found).toEqual([]);
   });
 });
@@ -85,7 +86,7 @@ describe("jsonWithinBounds", () => {
   });
 
   it("marks the schema of a free-form object with its bounds", () => {
-    expect((FreeObject({ maxDepth: 2, maxChars: 10 }) as Node)[JSON_BOUNDS_KEYWORD]).toEqual({
+    expect((FreeObject({ maxDepth: 2, maxChars: 10 }) as unknown as Node)[JSON_BOUNDS_KEYWORD]).toEqual({
       maxDepth: 2,
       maxChars: 10,
     });
@@ -101,6 +102,6 @@ describe("control characters", () => {
     ["虫草\u200b", "虫草\u200b"],
   ])("%j keeps %j", (text, kept) => {
     expect(stripControlCharacters(text)).toBe(kept);
-    expect(new RegExp((Text(10) as Node).pattern as string, "u").test(text)).toBe(text === kept);
+    expect(new RegExp((Text(10) as unknown as Node).pattern as string, "u").test(text)).toBe(text === kept);
   });
 });
