@@ -1,4 +1,5 @@
 import { type Static, Type } from "typebox";
+import { Text } from "./bounds";
 import { defineEndpoints, EmptyData } from "./endpoint";
 
 /** The number of a page of a paged list, 1 first; the bound keeps offsets sane. */
@@ -24,6 +25,6 @@ const MessageList = Type.Object({ list: Type.Array(NotifyMessage) });
 export const notifyEndpoints = defineEndpoints({
   "/notify_index/": { body: PageBody, data: MessageList },
   "/notify_list/": { body: PageBody, data: MessageList },
-  "/notify_read/": { body: Type.Object({ id: Type.String({ maxLength: 32 }) }), data: EmptyData },
+  "/notify_read/": { body: Type.Object({ id: Text(32) }), data: EmptyData },
   "/qa_list/": { body: PageBody, data: Type.Object({ list: Type.Array(QaEntry) }) },
 });

@@ -92,6 +92,33 @@ describe("loadSettings", () => {
   });
 });
 
+describe("the settings' documentation", () => {
+  const names = [
+    ...Object.keys(loadSettings({})).filter((name) => name !== "PRODUCTION"),
+    "NODE_ENV",
+    "VEYLA_ENV",
+  ];
+
+  it("names every setting in the README's table", () => {
+    const readme = fs.readFileSync(path.join(REPO_ROOT, "README.md"), "utf8");
+    const table = readme.slice(
+      readme.indexOf("## Settings"),
+      readme.indexOf("\n## ", readme.indexOf("## Settings") + 3),
+    );
+    const documented = new Set([...table.matchAll(/`([A-Z][A-Z0-9_]+)`/g)].map((match) => match[1]));
+    expect(names.filter((name) => !documented.has(name))).toEqual([]);
+  });
+
+  it("lists every setting in .env.example, which starts the service unchanged", () => {
+    const file = path.join(REPO_ROOT, ".env.example");
+    const listed = new Set(
+      [...fs.readFileSync(file, "utf8").matchAll(/^#? ?([A-Z][A-Z0-9_]+)=/gm)].map((match) => match[1]),
+    );
+    expect(names.filter((name) => !listed.has(name))).toEqual([]);
+    expect(() => loadSettings(withEnvFile(file, {}))).not.toThrow();
+  });
+});
+
 describe("withEnvFile", () => {
   const fileWith = (text: string) => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), "veyla-env-"));

@@ -310,7 +310,7 @@ export function loadSettings(env: Env = process.env): Settings {
     INVITE_ADDRESS_ATTEMPTS_PER_HOUR: count(env, "INVITE_ADDRESS_ATTEMPTS_PER_HOUR", 30),
     MEDIA_URL_SECRET: text(env, "MEDIA_URL_SECRET", ""),
     MEDIA_URL_MINUTES: count(env, "MEDIA_URL_MINUTES", 60),
-    PUBLIC_URL: text(env, "PUBLIC_URL", "").replace(/\/+$/, ""),
+    PUBLIC_URL: urlSetting(env, "PUBLIC_URL", ["http", "https"]).replace(/\/+$/, ""),
     EDITOR_SESSION_HOURS: count(env, "EDITOR_SESSION_HOURS", 12),
   });
 }

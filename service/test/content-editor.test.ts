@@ -94,6 +94,8 @@ describe("the console's content section", () => {
     ["an unknown key", { key: "nope", value: [] }, 404],
     ["a value of the wrong shape", { key: "vip_rights", value: "会员" }, 400],
     ["a value without its field", { key: "qa", value: [{ title: "x" }] }, 400],
+    ["a text with a control character", { key: "vip_rights", value: ["会员\u0000"] }, 400],
+    ["a value nested past its bound", { key: "qa", value: [[[[[["深"]]]]]] }, 400],
   ])("refuses %s and logs nothing", async (_label, body, code) => {
     const before = await editorPost(server.app, "/content_list/", {}, editorToken);
     const log = await auditActions();

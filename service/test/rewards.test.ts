@@ -371,6 +371,19 @@ describe("the review console's access", () => {
     });
   });
 
+  it("limits sign-in attempts per client address", async () => {
+    const limited = await makeTestServer({ PUBLIC_WRITES_PER_MINUTE: 3 });
+    try {
+      const codes = [];
+      for (let i = 0; i < 4; i++) {
+        codes.push((await editorPost(limited.app, "/login/", { phone: "18800000000", code: "000000" })).code);
+      }
+      expect(codes).toEqual([400, 400, 400, 429]);
+    } finally {
+      await limited.close();
+    }
+  });
+
   it("grants by phone with a reason and shows the user's vouchers and membership end", async () => {
     const { user } = await appUser(server);
     const { token } = await signedInEditor(server);

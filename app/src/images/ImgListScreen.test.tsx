@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { afterAll, afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { fakeService, ok, refuse } from "../account/testing";
 import { Global } from "../core/global";
 import { albumSeam } from "../platform/album";
@@ -36,6 +36,8 @@ afterEach(async () => {
   albumSeam.set(undefined);
   await resetFrame();
 });
+// the alerts' closing animations run on after a test: let them end before the document goes
+afterAll(() => new Promise((resolve) => setTimeout(resolve, 500)));
 
 const flush = () => act(async () => undefined);
 const item = (id: number, url = `https://svc/media/img/${id}.jpg?e=1&s=x`) => ({

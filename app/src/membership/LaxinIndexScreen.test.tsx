@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { afterAll, afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { type Envelope, fakeService, ok, refuse } from "../account/testing";
 import { clipboardSeam } from "../platform/clipboard";
 import { MemoryClipboard } from "../platform/clipboard/memory";
@@ -22,6 +22,8 @@ afterEach(async () => {
   await resetFrame();
 });
 
+// the alerts' closing animations run on after a test: let them end before the document goes
+afterAll(() => new Promise((resolve) => setTimeout(resolve, 500)));
 const flush = () => act(async () => undefined);
 const click = (el: Element) => act(async () => void fireEvent.click(el));
 const invited = (n: number) => ({

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { afterAll, afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { type Envelope, fakeService, ok, refuse } from "../account/testing";
 import { Global } from "../core/global";
 import { getCache } from "../core/settings";
@@ -39,6 +39,8 @@ beforeEach(() => {
 });
 afterEach(resetFrame);
 
+// the alerts' closing animations run on after a test: let them end before the document goes
+afterAll(() => new Promise((resolve) => setTimeout(resolve, 500)));
 const flush = () => act(async () => undefined);
 const quan = (id: number, state = 1, days = 7) => ({
   id,

@@ -1,10 +1,13 @@
 import { type Static, Type } from "typebox";
+import { JSON_BOUNDS_KEYWORD, Text } from "../bounds";
 import { defineEndpoints } from "../endpoint";
 
 // The console's content section: the editable texts with their history, and broadcasts.
 
 const Page = Type.Integer({ minimum: 1, maximum: 100000 });
-const ContentKey = Type.String({ minLength: 1, maxLength: 64 });
+const ContentKey = Text(64, { minLength: 1 });
+/** A content value: a text, a list or a map, shallow; each key's own shape is checked by the service. */
+const ContentValue = Type.Unknown({ [JSON_BOUNDS_KEYWORD]: { maxDepth: 4, maxChars: 300_000 } });
 
 /** One editable value; `value` has the shape of its key (a text, a list, a map). */
 export const ContentEntry = Type.Object({
@@ -44,7 +47,7 @@ export const contentEditorEndpoints = defineEndpoints({
     data: Type.Object({ list: Type.Array(ContentEntry) }),
   },
   "/content_set/": {
-    body: Type.Object({ key: ContentKey, value: Type.Unknown() }),
+    body: Type.Object({ key: ContentKey, value: ContentValue }),
     data: Type.Object({}),
   },
   "/content_history/": {
@@ -60,7 +63,7 @@ export const contentEditorEndpoints = defineEndpoints({
   },
   "/broadcast_send/": {
     body: Type.Object({
-      content: Type.String({ minLength: 1, maxLength: BROADCAST_MAX_CHARS }),
+      content: Text(BROADCAST_MAX_CHARS, { minLength: 1 }),
       reach_later: Type.Boolean(),
     }),
     data: Type.Object({ id: Type.Integer() }),

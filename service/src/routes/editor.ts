@@ -12,6 +12,7 @@ import { contentEditorService } from "../services/content-editor";
 import { datasetArchive } from "../services/dataset";
 import { EditorMessages, editorProfile, editorsService } from "../services/editors";
 import { publicOrigin } from "../services/media";
+import { RateRules, rateLimitService } from "../services/rate-limits";
 import { reviewService } from "../services/review";
 import type { LinkContext } from "../services/rewards";
 import { bearerToken } from "../services/sessions";
@@ -47,6 +48,7 @@ function defineEditorEndpoint<P extends EditorPath>(
   options: { public?: boolean },
   handler: EditorHandler<P, User>,
 ): void {
+  // The sign-in is open to anyone: it shares the per-client limit of the app's public writes.
   const endpoint = editorEndpoints[path];
   app.route({
     method: "POST",
@@ -54,6 +56,9 @@ function defineEditorEndpoint<P extends EditorPath>(
     config: { public: options.public === true },
     schema: { body: endpoint.body, response: { 200: Envelope(endpoint.data) } },
     handler: async (request, reply) => {
+      if (options.public) {
+        await rateLimitService.take(app.db, RateRules.publicWrite(app.settings), `editor-ip${request.ip}`);
+      }
       const result = await handler({
         body: request.body as EditorBody<P>,
         editor: request.editor as User,

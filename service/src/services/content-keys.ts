@@ -1,6 +1,6 @@
 import fs from "node:fs/promises";
 import path from "node:path";
-import { Goal, type QaEntry, type Tip } from "@veyla/protocol";
+import { Goal, type QaEntry, Text, type Tip } from "@veyla/protocol";
 import { type Static, type TSchema, Type } from "typebox";
 
 /** The app pages whose replies carry once-only tips. */
@@ -8,7 +8,8 @@ export const TIP_PAGES = ["index", "mine_index", "img_index"] as const;
 export type TipPage = (typeof TIP_PAGES)[number];
 const TIP_PAGE_NAMES: Record<TipPage, string> = { index: "首页", mine_index: "我的", img_index: "我的图片" };
 
-const Line = (maxLength: number) => Type.String({ maxLength });
+/** A text of the content: bounded, without control characters (tabs and line breaks stay). */
+const Line = (maxLength: number) => Text(maxLength);
 
 /** A picture of the content folder's media/ by its plain name, so it never names a path; "" for none. */
 const MediaName = Type.String({ maxLength: 100, pattern: "^(|[a-z0-9][a-z0-9_-]*\\.(png|jpg))$" });
