@@ -2,7 +2,7 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { type Browser, chromium, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { api, chromiumPath, newPhone, type Stack, shot, startStack } from "./harness";
+import { api, chromiumPath, newPhone, type Stack, shot, signInByPhone, startStack } from "./harness";
 
 // The account road in Chromium against the real service: a fresh install is welcomed, asks for
 // consent, introduces itself, signs in with a code from the development outbox, reaches the
@@ -57,7 +57,7 @@ describe("account road", () => {
   let browser: Browser;
 
   beforeAll(async () => {
-    stack = await startStack();
+    stack = await startStack({ SMS_PHONE_INTERVAL_SECONDS: "0" });
     // Chromium's own fake camera: live detection needs a camera to open, not a picture.
     browser = await chromium.launch({
       executablePath: chromiumPath(),
@@ -167,7 +167,14 @@ describe("account road", () => {
       await expect.poll(() => page.locator(".veyla-month-total").innerText()).toBe("本月挖了0根");
       expect(await day(page, today[2]).getAttribute("data-color")).not.toBe("percent_color_2");
       expect(await serviceDays(stack, await storedToken(page), today)).toEqual([]);
-      expect(await serviceDays(stack, firstToken, today)).toEqual([[today.join("_"), 12]]);
+      // Sign-out ended the first session on the service: its token is refused now, and the first
+      // account's records are read through a new sign-in.
+      expect(
+        (await api(stack.baseUrl, "/diary_list/", { year_month: [today[0], today[1]] }, firstToken)).code,
+      ).toBe(401);
+      expect(await serviceDays(stack, await signInByPhone(stack, PHONE), today)).toEqual([
+        [today.join("_"), 12],
+      ]);
       await context.setOffline(true);
       await expect.poll(() => page.evaluate(() => navigator.onLine)).toBe(false);
       await day(page, today[2]).click();

@@ -54,6 +54,10 @@ export async function startStack(env: Record<string, string> = {}): Promise<Stac
         DATABASE_URL: "",
         APP_DIST: e2eDist,
         NODE_ENV: "test",
+        // One browser is every client here, from one address: the per-client limits would count
+        // the whole suite as one person.
+        PUBLIC_WRITES_PER_MINUTE: "100000",
+        SMS_PHONE_ADDRESS_DAILY_LIMIT: "1000",
         ...env,
       },
       stdio: ["ignore", "pipe", "pipe"],

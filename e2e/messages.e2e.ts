@@ -47,6 +47,8 @@ async function signInConsole(page: Page, stack: Stack): Promise<void> {
 }
 
 const mailButton = (page: Page) => page.getByLabel("消息中心");
+/** Lets a pushed screen finish its slide before a screenshot. */
+const settled = (page: Page) => page.waitForTimeout(450);
 const message = (page: Page) => page.locator("button", { hasText: REASON });
 
 describe("messages and help", () => {
@@ -98,6 +100,7 @@ describe("messages and help", () => {
 
     await mailButton(page).click();
     await expect.poll(() => message(page).getAttribute("data-state")).toBe("1");
+    await settled(page);
     await shot(page, "messages-centre-unread");
     await message(page).click();
     await expect.poll(() => message(page).getAttribute("data-state")).toBe("2");
@@ -112,6 +115,7 @@ describe("messages and help", () => {
     // Help: the shipped entries, then an editor's change without a restart of the service.
     await page.getByText("说明建议").click();
     await expect.poll(() => page.getByText("怎样开始识别？").isVisible()).toBe(true);
+    await settled(page);
     await shot(page, "help-shipped");
     await page.getByLabel("返回").last().click();
     await desk.getByRole("menuitem", { name: "内容管理" }).click();
@@ -134,6 +138,7 @@ describe("messages and help", () => {
     await page.getByText("说明建议").click();
     await expect.poll(() => page.getByText("上传图片前，请先擦干净镜头。").isVisible()).toBe(true);
     await expect.poll(() => page.getByText("怎样开始识别？").isVisible()).toBe(false);
+    await settled(page);
     await shot(page, "help-edited");
 
     // The help screen's foot button opens the contact sheet with the editor's picture.
@@ -141,6 +146,7 @@ describe("messages and help", () => {
     await expect
       .poll(() => page.locator("img[alt='客服']").evaluate((img: HTMLImageElement) => img.naturalWidth))
       .toBeGreaterThan(0);
+    await settled(page);
     await shot(page, "help-contact");
   });
 });

@@ -2,7 +2,9 @@ import { type Static, Type } from "typebox";
 import { NoticeInfo, Tip } from "./account";
 import { defineEndpoints, EmptyData } from "./endpoint";
 
-export { DiaryLimits } from "./limits";
+import { DiaryLimits } from "./limits";
+
+export { DiaryLimits };
 
 /** One day's record; the same six keys in the app's table `diarys` and on the wire. */
 export const DiaryRecord = Type.Object({
@@ -23,12 +25,15 @@ export type DiaryRecord = Static<typeof DiaryRecord>;
  * A pending record as the phone uploads it. Values are checked by the service (real day, count
  * range, length) so that a refusal can say which field is wrong.
  */
+// Texts carry outer bounds only; within them the service names the field it refuses.
+const OUTER_DESC = { maxLength: DiaryLimits.descMax * 4 };
+
 export const DiaryUpload = Type.Object({
-  day_str: Type.String(),
-  update_time: Type.String(),
-  desc: Type.String(),
+  day_str: Type.String({ maxLength: 32 }),
+  update_time: Type.String({ maxLength: 32 }),
+  desc: Type.String(OUTER_DESC),
   num: Type.Number(),
-  action: Type.String(),
+  action: Type.String({ maxLength: 32 }),
   state: Type.Optional(Type.Number()),
 });
 export type DiaryUpload = Static<typeof DiaryUpload>;
@@ -40,7 +45,11 @@ export const YearMonth = Type.Array(Type.Number(), { minItems: 2, maxItems: 2 })
 
 export const diaryEndpoints = defineEndpoints({
   "/index/": {
-    body: Type.Object({ is_ios: Type.Optional(Type.Boolean()), diarys: Type.Array(DiaryUpload) }),
+    body: Type.Object({
+      is_ios: Type.Optional(Type.Boolean()),
+      // Past this outer bound the body is simply refused; up to it the service names the batch bound.
+      diarys: Type.Array(DiaryUpload, { maxItems: DiaryLimits.batchMax * 10 }),
+    }),
     data: Type.Object({
       notice_info: NoticeInfo,
       quan_level: Type.Integer(),
@@ -59,7 +68,7 @@ export const diaryEndpoints = defineEndpoints({
   "/add_diary/": {
     body: Type.Object({
       time: DayTime,
-      info: Type.Object({ num: Type.Optional(Type.Number()), desc: Type.Optional(Type.String()) }),
+      info: Type.Object({ num: Type.Optional(Type.Number()), desc: Type.Optional(Type.String(OUTER_DESC)) }),
     }),
     data: EmptyData,
   },

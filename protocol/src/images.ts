@@ -83,7 +83,8 @@ export const imageEndpoints = defineEndpoints({
      * detector's boxes of each image in the same order.
      */
     body: Type.Object({
-      list: Type.Array(Type.String()),
+      // Outer bounds only: the service names a picture or a count past its own, tighter limits.
+      list: Type.Array(Type.String({ maxLength: 32 * 1024 * 1024 }), { maxItems: 4 * MAX_UPLOAD_IMAGES }),
       boxes: Type.Optional(
         Type.Array(Type.Array(UploadBox, { maxItems: MAX_UPLOAD_BOXES }), { maxItems: MAX_UPLOAD_IMAGES }),
       ),

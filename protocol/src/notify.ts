@@ -19,7 +19,8 @@ export type NotifyMessage = Static<typeof NotifyMessage>;
 export const QaEntry = Type.Object({ title: Type.String(), content: Type.String() });
 export type QaEntry = Static<typeof QaEntry>;
 
-const PageBody = Type.Object({ page: PageNumber });
+/** The app always sends `page`; a request without one asks for the first page. */
+const PageBody = Type.Object({ page: Type.Optional(PageNumber) });
 const MessageList = Type.Object({ list: Type.Array(NotifyMessage) });
 
 export const notifyEndpoints = defineEndpoints({

@@ -72,6 +72,38 @@ function plainError(reply: FastifyReply, status: number) {
 
 const HEALTH_TIMEOUT_MS = 2000;
 
+/**
+ * A request's URL as the log keeps it: the signature of an image address opens the picture for
+ * as long as the address lives, so it is left out like a bearer token.
+ */
+export function loggedUrl(url: string): string {
+  if (!url.startsWith("/media/img/")) return url;
+  return url.replace(/([?&](?:s|%73)=)[^&#]*/gi, "$1[redacted]");
+}
+
+/** The app's pages load its model and runtime in many ways; they are only kept out of frames. */
+const APP_PAGE_POLICY = "frame-ancestors 'none'";
+
+/**
+ * The console's pages: its own scripts only (a text that slipped into markup cannot run), its
+ * images from the service, whose addresses in replies start with PUBLIC_URL when that is set.
+ * Styles may be inline: the component library writes them at run time.
+ */
+function consolePolicyOf(publicUrl: string): string {
+  const images = ["'self'", "data:", "blob:", ...(publicUrl ? [new URL(publicUrl).origin] : [])];
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    `img-src ${images.join(" ")}`,
+    "connect-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join("; ");
+}
+
 /** A hop count trusts that many proxies nearest the service. */
 function trustProxyOf(setting: Settings["TRUST_PROXY"]) {
   return typeof setting === "number" ? (_address: string, hop: number) => hop < setting : setting;
@@ -100,7 +132,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
             serializers: {
               req: (req: { method: string; url: string; ip?: string }) => ({
                 method: req.method,
-                url: req.url,
+                url: loggedUrl(req.url),
                 remoteAddress: req.ip,
               }),
             },
@@ -154,6 +186,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
     maxAge: 600,
   });
 
+  const consolePolicy = consolePolicyOf(settings.PUBLIC_URL);
   app.addHook("onSend", async (request, reply, payload) => {
     const path = pathOf(request.url);
     if (isApi(path)) {
@@ -170,6 +203,12 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
       // The service's images are loaded by native builds from another origin.
       reply.header("cross-origin-resource-policy", "cross-origin");
       return payload;
+    }
+    reply.header("x-content-type-options", "nosniff");
+    if (String(reply.getHeader("content-type") ?? "").startsWith("text/html")) {
+      // No other site may show our pages in a frame (the console's buttons act for an editor).
+      reply.header("x-frame-options", "DENY");
+      reply.header("content-security-policy", path.startsWith("/editor") ? consolePolicy : APP_PAGE_POLICY);
     }
     // Cross-origin isolation lets the detector use threads in the browser.
     reply.header("cross-origin-opener-policy", "same-origin");

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { nowText, toDbTime } from "../src/db/time";
 import { AccountMessages, ANONYMOUS_NICKNAME, accountService } from "../src/services/accounts";
+import { messageEvents } from "../src/services/messages";
 import { freshPhone, loginBody, loginWithPhone, requestCode } from "./account-helpers";
 import { makeTestServer, newUser, post, signIn, type TestServer } from "./helpers";
 
@@ -212,8 +213,14 @@ describe("cancellation", () => {
         created_at: nowText(),
       })
       .execute();
+    await messageEvents.imageRejected(server.db, old.id, "图片模糊");
+    await messageEvents.imageRejected(server.db, recent.id, "图片模糊");
 
     expect(await accountService.anonymiseCancelled(server.db, new Date(now))).toBeGreaterThanOrEqual(1);
+    const messagesOf = (id: number) =>
+      server.db.selectFrom("messages").select("id").where("user_id", "=", id).execute();
+    expect(await messagesOf(old.id)).toEqual([]);
+    expect(await messagesOf(recent.id)).toHaveLength(1);
     const oldNow = await server.db
       .selectFrom("users")
       .selectAll()

@@ -2,6 +2,7 @@ import { createHash } from "node:crypto";
 import { sql } from "kysely";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { nowText } from "../src/db/time";
+import { mediaService } from "../src/services/media";
 import { bearerToken, createSession, revokeAllSessions } from "../src/services/sessions";
 import { makeTestServer, newUser, post, signIn, type TestServer } from "./helpers";
 
@@ -111,6 +112,27 @@ describe("sessions", () => {
     expect(written).toContain("/api/ap/log_sth/");
     expect(written).not.toContain(token);
     expect(written.toLowerCase()).not.toContain("authorization");
+  });
+
+  it("nor do the signatures of image addresses, which open a private picture like a token", async () => {
+    const address = mediaService.imagePath(server.settings, 41, "jpg");
+    const signature = new URL(address, "http://x").searchParams.get("s") ?? "";
+    const before = server.logs.length;
+    for (const url of [
+      address,
+      address.replace("?", "?x=1&"),
+      `${address}&s=again`,
+      address.replace("&s=", "&%73="),
+    ]) {
+      await server.app.inject({ method: "GET", url });
+    }
+    const lines = server.logs.slice(before).map((text) => JSON.parse(text));
+    const urls = lines.flatMap((line) => (line.req ? [line.req.url as string] : []));
+    expect(urls).toHaveLength(4);
+    // What the request was stays readable: the image and the address's expiry.
+    for (const url of urls) expect(url).toMatch(/^\/media\/img\/41\.jpg\?.*e=\d+/);
+    expect(signature.length).toBeGreaterThan(20);
+    expect(server.logs.slice(before).join("\n")).not.toContain(signature);
   });
 });
 

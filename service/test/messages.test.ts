@@ -155,6 +155,14 @@ describe("the message centre", () => {
     }
   });
 
+  it("answers the first page to a request without a page", async () => {
+    const { user, token } = await account();
+    await messageEvents.imageAccepted(server.db, user.id, 2);
+    const reply = await post(server.app, "/notify_index/", {}, token);
+    expect(reply.data?.list.map((m) => m.desc)).toEqual([MessageTexts.imageAccepted(2)]);
+    expect((await post(server.app, "/qa_list/", {}, token)).data?.list.length).toBeGreaterThan(0);
+  });
+
   it("is closed to strangers", async () => {
     expect((await post(server.app, "/notify_index/", { page: 1 })).code).toBe(401);
     expect((await post(server.app, "/notify_read/", { id: "m1" })).code).toBe(401);

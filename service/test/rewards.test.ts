@@ -371,6 +371,23 @@ describe("the review console's access", () => {
     });
   });
 
+  it("answers code requests for an editor's phone as for anyone's, even past the sending limits", async () => {
+    const { user } = await appUser(server);
+    const { editor } = await signedInEditor(server);
+    const before = (await readOutbox(server.settings.DATA_DIR)).length;
+    // The editor signed in a moment ago: the phone's next code is not due yet.
+    const answers = async (phone: string | null) => {
+      const replies = [];
+      for (let i = 0; i < 3; i++) replies.push(await editorPost(server.app, "/login_code/", { phone }));
+      return replies;
+    };
+    const forEditor = await answers(editor.phone);
+    expect(forEditor).toEqual(await answers(user.phone));
+    expect(forEditor).toEqual(await answers("13000000077"));
+    expect(forEditor[0]).toEqual({ code: 200, msg: "", data: {} });
+    expect((await readOutbox(server.settings.DATA_DIR)).length).toBe(before);
+  });
+
   it("limits sign-in attempts per client address", async () => {
     const limited = await makeTestServer({ PUBLIC_WRITES_PER_MINUTE: 3 });
     try {

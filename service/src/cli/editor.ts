@@ -1,9 +1,11 @@
 // Review console accounts: `npm run editor -w service -- add PHONE` makes the phone's account an
 // editor (opening it if needed); `remove PHONE` takes the role away. Uses the service's settings.
+
+import path from "node:path";
 import { openDatabase } from "../db/index";
 import { migrateToLatest } from "../db/migrate";
 import { editorsService } from "../services/editors";
-import { loadSettings } from "../settings";
+import { loadSettings, withEnvFile } from "../settings";
 
 const [command, phone] = process.argv.slice(2);
 if (!["add", "remove"].includes(command ?? "") || !phone) {
@@ -11,7 +13,8 @@ if (!["add", "remove"].includes(command ?? "") || !phone) {
   process.exit(2);
 }
 
-const settings = loadSettings();
+// The same settings as the service: the environment over .env (or ENV_FILE).
+const settings = loadSettings(withEnvFile(path.resolve(process.env.ENV_FILE?.trim() || ".env")));
 const db = openDatabase({
   url: settings.DATABASE_URL,
   schema: settings.DATABASE_SCHEMA,

@@ -148,6 +148,12 @@ export const messagesRepository = {
     return Number(row.id);
   },
 
+  /** A removed account's own messages and read marks. */
+  async deleteForUser(trx: Db, userId: number): Promise<void> {
+    await trx.deleteFrom("messages").where("user_id", "=", userId).execute();
+    await trx.deleteFrom("broadcast_reads").where("user_id", "=", userId).execute();
+  },
+
   async listBroadcasts(db: Db, offset: number, limit: number) {
     return db
       .selectFrom("broadcasts as b")

@@ -5,6 +5,7 @@ import { nowText, toDbTime } from "../db/time";
 import type { Db, User } from "../db/types";
 import { accountsRepository } from "../repositories/accounts";
 import { launchesRepository } from "../repositories/launches";
+import { messagesRepository } from "../repositories/messages";
 import { smsCodesRepository } from "../repositories/sms-codes";
 import { inTransaction } from "../repositories/transaction";
 import type { Settings } from "../settings";
@@ -186,6 +187,7 @@ export const accountService = {
       await inTransaction(db, async (trx) => {
         await accountsRepository.anonymise(trx, user.id, { nickname: ANONYMOUS_NICKNAME, at: toDbTime(now) });
         await launchesRepository.deleteForUser(trx, user.id);
+        await messagesRepository.deleteForUser(trx, user.id);
         if (user.phone) await smsCodesRepository.deleteForPhone(trx, user.phone);
       });
     }

@@ -29,7 +29,8 @@ export function editorProfile(user: User): EditorProfile {
 export const editorsService = {
   /**
    * Sends a code when the phone belongs to an editor. Others get the same answer and no code,
-   * so the console does not tell who the editors are.
+   * so the console does not tell who the editors are: an editor's phone past its sending limits
+   * (or a failed send) answers as any phone does too, and only the log tells why no code came.
    */
   async requestCode(
     db: Db,
@@ -42,7 +43,12 @@ export const editorsService = {
     checkPhone(phone);
     const user = await repo.findLiveUserByPhone(db, phone);
     if (!user || user.role !== EDITOR_ROLE) return;
-    await smsCodeService.request(db, sender, settings, log, { phone, address });
+    try {
+      await smsCodeService.request(db, sender, settings, log, { phone, address });
+    } catch (error) {
+      if (!(error instanceof ServiceError)) throw error;
+      log.warn({ phone, reason: error.msg }, "console sign-in code not sent");
+    }
   },
 
   async login(db: Db, settings: Settings, phone: string, code: string) {
