@@ -137,6 +137,7 @@ describe("account road", () => {
       await page.getByLabel("返回").first().click();
       await expect.poll(() => day(page, today[2]).getAttribute("data-color")).toBe("percent_color_2");
       const firstToken = await storedToken(page);
+      expect(await serviceDays(stack, firstToken, today)).toEqual([[today.join("_"), 12]]);
 
       // The mine tab, the settings centre, sign-out.
       await page.getByText("我的", { exact: true }).click();
@@ -167,11 +168,14 @@ describe("account road", () => {
       await expect.poll(() => page.locator(".veyla-month-total").innerText()).toBe("本月挖了0根");
       expect(await day(page, today[2]).getAttribute("data-color")).not.toBe("percent_color_2");
       expect(await serviceDays(stack, await storedToken(page), today)).toEqual([]);
-      // Sign-out ended the first session on the service: its token is refused now, and the first
-      // account's records are read through a new sign-in.
-      expect(
-        (await api(stack.baseUrl, "/diary_list/", { year_month: [today[0], today[1]] }, firstToken)).code,
-      ).toBe(401);
+      // Sign-out ended the first session on the service (without waiting for it): its token is
+      // refused now, and the first account's records are read through a new sign-in.
+      await expect
+        .poll(
+          async () =>
+            (await api(stack.baseUrl, "/diary_list/", { year_month: [today[0], today[1]] }, firstToken)).code,
+        )
+        .toBe(401);
       expect(await serviceDays(stack, await signInByPhone(stack, PHONE), today)).toEqual([
         [today.join("_"), 12],
       ]);

@@ -112,7 +112,10 @@ describe("the reward loop", () => {
     const desk = await browser.newPage({ baseURL: stack.baseUrl, viewport: { width: 1280, height: 800 } });
     await signInConsole(desk, stack);
     await desk.getByText(/^图片 #\d+$/).waitFor();
+    // the vocabulary comes in its own reply: the shortcut works once its tags are drawn
+    await desk.getByText("1 虫草").waitFor();
     await desk.keyboard.press("Digit1");
+    await expect.poll(() => desk.locator(".ant-tag-checkable-checked").allInnerTexts()).toEqual(["1 虫草"]);
     await desk.getByLabel("可换天数").fill("5");
     await desk.locator("body").click({ position: { x: 5, y: 5 } });
     await shot(desk, "rewards-console-review");

@@ -34,6 +34,7 @@ async function start(dataDir: string): Promise<{ child: ChildProcess; base: stri
       LOG_LEVEL: "warn",
       SMS_ADDRESS_HOURLY_LIMIT: "1000",
       PUBLIC_WRITES_PER_MINUTE: "1000",
+      UPLOADS_PER_HOUR: "100000",
     },
     stdio: ["ignore", "pipe", "pipe"],
   });

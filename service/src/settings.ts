@@ -62,6 +62,8 @@ export interface Settings {
   PUBLIC_WRITES_PER_MINUTE: number;
   /** Event reports per minute of one signed-in account. */
   USER_LOGS_PER_MINUTE: number;
+  /** "/up_imgs/" requests (of up to six images each) per hour of one signed-in account. */
+  UPLOADS_PER_HOUR: number;
   /** Days a session may stay unused before it ends. */
   SESSION_IDLE_DAYS: number;
   /** Megabytes that all image uploads in work together may hold; beyond it uploads wait. */
@@ -293,6 +295,7 @@ export function loadSettings(env: Env = process.env): Settings {
     SMS_PHONE_ADDRESS_DAILY_LIMIT: count(env, "SMS_PHONE_ADDRESS_DAILY_LIMIT", 3),
     PUBLIC_WRITES_PER_MINUTE: count(env, "PUBLIC_WRITES_PER_MINUTE", 30),
     USER_LOGS_PER_MINUTE: count(env, "USER_LOGS_PER_MINUTE", 60),
+    UPLOADS_PER_HOUR: count(env, "UPLOADS_PER_HOUR", 60),
     SESSION_IDLE_DAYS: count(env, "SESSION_IDLE_DAYS", 90),
     UPLOAD_MEMORY_MB: count(env, "UPLOAD_MEMORY_MB", 256),
     UPLOAD_WAIT_SECONDS: whole(env, "UPLOAD_WAIT_SECONDS", 20),

@@ -10,6 +10,7 @@ import { hashToken } from "../src/services/sessions";
 import { SmsMessages } from "../src/services/sms-codes";
 import { freshPhone, postFrom } from "./account-helpers";
 import { makeTestServer, newUser, post, signIn, type TestServer } from "./helpers";
+import { jpegBase64 } from "./reward-helpers";
 
 let server: TestServer;
 
@@ -17,6 +18,7 @@ beforeAll(async () => {
   server = await makeTestServer({
     PUBLIC_WRITES_PER_MINUTE: 5,
     USER_LOGS_PER_MINUTE: 8,
+    UPLOADS_PER_HOUR: 3,
     SMS_PHONE_INTERVAL_SECONDS: 0,
     SMS_PHONE_DAILY_LIMIT: 10,
     SMS_PHONE_ADDRESS_DAILY_LIMIT: 3,
@@ -68,9 +70,42 @@ describe("rate limits", () => {
     expect((await post(server.app, "/log_sth/", event, other)).code).toBe(200);
   });
 
+  it("bounds a signed-in account's launch reports as its other event reports, in a count of their own", async () => {
+    const token = await signIn(server.app, await newUser(server.db));
+    const start = {
+      is_ios: false,
+      come_times: 1,
+      version: "1.0.0",
+      detect_info: { times: [], can_camera: 1, camera_num: 0, img_num: 0, take_photo_num: 0 },
+      launch_info: { brand: "HUAWEI" },
+    };
+    const launches = async () => (await server.db.selectFrom("launches").select("id").execute()).length;
+    const before = await launches();
+    // Event reports use their own count up: the next start still answers.
+    for (let i = 0; i < 8; i++) await post(server.app, "/log_sth/", event, token);
+    const codes: number[] = [];
+    for (let i = 0; i < 10; i++) codes.push((await post(server.app, "/log_come/", start, token)).code);
+    expect(codes).toEqual([...Array(8).fill(200), 429, 429]);
+    expect((await launches()) - before).toBe(8);
+  });
+
+  it("bounds a signed-in account's image uploads per hour, so that one account cannot fill the disk", async () => {
+    const token = await signIn(server.app, await newUser(server.db));
+    const list = [await jpegBase64()];
+    const stored = async () => (await server.db.selectFrom("images").select("id").execute()).length;
+    const before = await stored();
+    const answers = [];
+    for (let i = 0; i < 5; i++) answers.push(await post(server.app, "/up_imgs/", { list }, token));
+    expect(answers.map((a) => a.code)).toEqual([200, 200, 200, 429, 429]);
+    expect(answers[3].msg).toBe(ServiceMessages.tooFrequent);
+    expect((await stored()) - before).toBe(3);
+    const other = await signIn(server.app, await newUser(server.db));
+    expect((await post(server.app, "/up_imgs/", { list }, other)).code).toBe(200);
+  });
+
   it("removes ended windows", async () => {
     const { rateLimitService } = await import("../src/services/rate-limits");
-    await rateLimitService.prune(server.db, new Date(Date.now() + 2 * 60_000));
+    await rateLimitService.prune(server.db, new Date(Date.now() + 2 * 60 * 60_000));
     expect(await server.db.selectFrom("rate_limits").selectAll().execute()).toEqual([]);
   });
 });

@@ -12,6 +12,8 @@ beforeAll(async () => {
     IMG_RATE_DAYS: 3,
     INVITE_DAYS: 5,
     INVITE_ATTEMPTS_PER_HOUR: 3,
+    // Many editors sign in here from one address; the limit on that has a server of its own below.
+    PUBLIC_WRITES_PER_MINUTE: 1000,
   });
 });
 afterAll(async () => server.close());
@@ -298,6 +300,11 @@ describe("privacy and ownership", () => {
     const unknownImage = await post(server.app, "/img_detail/", { id: "999999999" }, other.token);
     expect(await post(server.app, "/img_detail/", { id: image }, other.token)).toEqual(unknownImage);
     expect(unknownImage).toMatchObject({ code: 404, msg: "图片不存在" });
+    // Ids past the column's range, and the other's id written with leading zeros, answer the same.
+    for (const id of ["2147483648", "999999999999", "0", `00000000${image}`.slice(-12)]) {
+      const answer = await post(server.app, "/img_detail/", { id }, other.token);
+      expect(answer, id).toEqual(unknownImage);
+    }
     const unknownQuan = await post(server.app, "/quan_rate_vip/", { id: 999999999 }, other.token);
     expect(await post(server.app, "/quan_rate_vip/", { id: quanId }, other.token)).toEqual(unknownQuan);
     expect((await post(server.app, "/quan_list/", { page: 1 }, owner.token)).data?.list[0].state).toBe(1);
@@ -369,6 +376,33 @@ describe("the review console's access", () => {
       code: 400,
       msg: "手机号或验证码错误",
     });
+  });
+
+  it("ends a console session at sign-out, at its expiry and when the editor's account is cancelled", async () => {
+    const ended = async (token: string) => (await editorPost(server.app, "/me/", {}, token)).code;
+    const signedOut = await signedInEditor(server);
+    expect(await editorPost(server.app, "/logout/", {}, signedOut.token)).toMatchObject({ code: 200 });
+    const expired = await signedInEditor(server);
+    await server.db
+      .updateTable("editor_sessions")
+      .set({ expires_at: toDbTime(new Date(Date.now() - 1000)) })
+      .where("user_id", "=", expired.editor.id)
+      .execute();
+    const cancelled = await signedInEditor(server);
+    const appToken = (await appUser(server)).token;
+    await server.db
+      .updateTable("users")
+      .set({ deleted_at: toDbTime(new Date()) })
+      .where("id", "=", cancelled.editor.id)
+      .execute();
+    expect([await ended(signedOut.token), await ended(expired.token), await ended(cancelled.token)]).toEqual([
+      401, 401, 401,
+    ]);
+    // An app sign-out with a console token ends nothing of the console's.
+    const kept = await signedInEditor(server);
+    await post(server.app, "/log_out/", {}, kept.token);
+    await post(server.app, "/log_out/", {}, appToken);
+    expect(await ended(kept.token)).toBe(200);
   });
 
   it("answers code requests for an editor's phone as for anyone's, even past the sending limits", async () => {

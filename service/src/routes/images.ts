@@ -18,8 +18,13 @@ export async function imageRoutes(app: FastifyInstance): Promise<void> {
     return ok({ rate_info: imagesService.rateInfo(settings, body.type) });
   });
 
-  defineEndpoint(app, "/up_imgs/", { bodyLimit: UPLOAD_BODY_LIMIT }, async ({ body, user, db, settings }) => {
-    await imagesService.upload(db, imageStorageFor(settings), user.id, body.list, body.boxes);
-    return ok({});
-  });
+  defineEndpoint(
+    app,
+    "/up_imgs/",
+    { bodyLimit: UPLOAD_BODY_LIMIT, rateLimit: "upload" },
+    async ({ body, user, db, settings }) => {
+      await imagesService.upload(db, imageStorageFor(settings), user.id, body.list, body.boxes);
+      return ok({});
+    },
+  );
 }
