@@ -58,10 +58,16 @@ describe("messages and help", () => {
   const consoleDist = mkdtempSync(join(tmpdir(), "veyla-console-"));
 
   beforeAll(async () => {
-    execFileSync("npm", ["run", "build", "-w", "console", "--", "--outDir", consoleDist, "--emptyOutDir"], {
-      cwd: repoRoot,
-      stdio: "ignore",
-    });
+    // Other browser test files build the console at the same time, each into its own folder:
+    // Vite's one-build-per-project lock would fail all but one of them.
+    execFileSync(
+      "npm",
+      ["run", "build", "-w", "console", "--", "--outDir", consoleDist, "--emptyOutDir", "--bypass-lock"],
+      {
+        cwd: repoRoot,
+        stdio: "ignore",
+      },
+    );
     stack = await startStack({ CONSOLE_DIST: consoleDist });
     browser = await launchBrowser();
   });

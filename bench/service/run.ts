@@ -5,7 +5,7 @@
 // one summary line last.
 import { type ChildProcess, spawn, spawnSync } from "node:child_process";
 import { once } from "node:events";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { createServer, type IncomingMessage } from "node:http";
 import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
@@ -55,6 +55,17 @@ async function stop(started: Started): Promise<number> {
   await once(started.child, "exit");
   clearTimeout(timer);
   return Date.now() - began;
+}
+
+/** User and system processor time of a child so far, from /proc (Linux; 0 elsewhere). */
+function cpuMs(child: ChildProcess): number {
+  try {
+    const fields = readFileSync(`/proc/${child.pid}/stat`, "utf8").split(") ")[1].split(" ");
+    // utime and stime, the 12th and 13th fields after the name, in clock ticks (100 a second).
+    return (Number(fields[11]) + Number(fields[12])) * 10;
+  } catch {
+    return 0;
+  }
 }
 
 /** A stand-in SMS gateway: production refuses the development sender, so codes come here. */
@@ -190,15 +201,23 @@ async function main(): Promise<void> {
     // A short warm-up of both, so that neither is measured while its code is still being compiled.
     await run({ ...indexOptions, duration: 2 });
     await run({ url: `http://127.0.0.1:${hello.port}/`, connections: CONNECTIONS, duration: 2 });
+    const indexCpu = cpuMs(service.child);
     const index = await run(indexOptions);
     console.log(describe("/index/", index));
+    const indexCpuUs = ((cpuMs(service.child) - indexCpu) * 1000) / index.requests.total;
+    const helloCpu = cpuMs(hello.child);
     const helloResult = await run({
       url: `http://127.0.0.1:${hello.port}/`,
       connections: CONNECTIONS,
       duration: DURATION_S,
     });
     console.log(describe("hello-world", helloResult));
-
+    const helloCpuUs = ((cpuMs(hello.child) - helloCpu) * 1000) / helloResult.requests.total;
+    // Processor time per request: on a busy machine the rates swing with the neighbours' load,
+    // this much less.
+    console.log(
+      `processor time per request: /index/ ${indexCpuUs.toFixed(0)} µs, hello-world ${helloCpuUs.toFixed(0)} µs`,
+    );
     // The write mix: one connection per account, each saving day after day with its own counts.
     const tokens: string[] = [];
     for (let i = 0; i < WRITE_ACCOUNTS; i++)

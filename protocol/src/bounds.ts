@@ -1,5 +1,7 @@
 import { type TSchema, Type } from "typebox";
 
+export { CONTROL_CHARACTERS, hasControlCharacters, stripControlCharacters } from "./limits";
+
 /**
  * Reusable bounds for request fields. Every text, number and free-form object a client sends is
  * bounded here, so that what the service stores fits its columns on both database dialects and no
@@ -22,28 +24,8 @@ export function Count(options: { maximum?: number } = {}) {
   return Type.Integer({ ...IntRange.count, ...options });
 }
 
-/**
- * Control characters: C0 except tab, line feed and carriage return, DEL, and C1. U+0000 cannot be
- * stored in a PostgreSQL text at all; the others are never typed by a person and only hide text.
- */
-// biome-ignore lint/suspicious/noControlCharactersInRegex: matching them is the point.
-export const CONTROL_CHARACTERS = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F]/g;
-
 /** The same rule as a JSON Schema `pattern` (no match of a control character anywhere). */
 const NO_CONTROL_PATTERN = "^[^\\u0000-\\u0008\\u000B\\u000C\\u000E-\\u001F\\u007F-\\u009F]*$";
-
-/** True when the text holds a character that `Text` refuses. */
-export function hasControlCharacters(text: string): boolean {
-  CONTROL_CHARACTERS.lastIndex = 0;
-  const found = CONTROL_CHARACTERS.test(text);
-  CONTROL_CHARACTERS.lastIndex = 0;
-  return found;
-}
-
-/** The text without the characters `Text` refuses: what the app saves of what was typed. */
-export function stripControlCharacters(text: string): string {
-  return text.replace(CONTROL_CHARACTERS, "");
-}
 
 /** A text of at most `maxLength` UTF-16 code units without control characters. */
 export function Text(maxLength: number, options: { minLength?: number } = {}) {

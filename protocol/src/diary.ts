@@ -2,21 +2,9 @@ import { type Static, Type } from "typebox";
 import { NoticeInfo, Tip } from "./account";
 import { defineEndpoints, EmptyData } from "./endpoint";
 
-/** Limits shared by the app's record screen and the service, so an offline record always syncs. */
-export const DiaryLimits = {
-  /** Longest description, in UTF-16 code units. */
-  descMax: 500,
-  /** Largest count of one day, either way (the app allows negative counts as corrections). */
-  numAbsMax: 99999,
-  /** Years the diary accepts. */
-  yearMin: 2000,
-  yearMax: 2100,
-  /**
-   * Most records one "/index/" may carry. The app keeps one pending row per day and sends them
-   * in batches of this size, oldest days first.
-   */
-  batchMax: 100,
-} as const;
+import { DiaryLimits } from "./limits";
+
+export { DiaryLimits };
 
 /** One day's record; the same six keys in the app's table `diarys` and on the wire. */
 export const DiaryRecord = Type.Object({

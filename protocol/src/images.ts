@@ -2,15 +2,13 @@ import { type Static, Type } from "typebox";
 import { Tip } from "./account";
 import { Text } from "./bounds";
 import { defineEndpoints, EmptyBody, EmptyData } from "./endpoint";
+import { MAX_UPLOAD_BOXES, MAX_UPLOAD_IMAGES } from "./limits";
 import { PageNumber } from "./notify";
 
 /** The exchange rate of uploaded images: `num` images give `days` membership days. */
 export const RateInfo = Type.Object({ num: Type.Integer(), days: Type.Integer() });
 
-/** Most images one "/up_imgs/" request may carry. */
-export const MAX_UPLOAD_IMAGES = 6;
-/** Most detector boxes kept with one uploaded image. */
-export const MAX_UPLOAD_BOXES = 100;
+export { MAX_UPLOAD_BOXES, MAX_UPLOAD_IMAGES };
 
 /** The review states of an uploaded image, as stored and sent in `state`. */
 export const ImageState = {

@@ -70,6 +70,25 @@ describe("rate limits", () => {
     expect((await post(server.app, "/log_sth/", event, other)).code).toBe(200);
   });
 
+  it("bounds a signed-in account's launch reports as its other event reports, in a count of their own", async () => {
+    const token = await signIn(server.app, await newUser(server.db));
+    const start = {
+      is_ios: false,
+      come_times: 1,
+      version: "1.0.0",
+      detect_info: { times: [], can_camera: 1, camera_num: 0, img_num: 0, take_photo_num: 0 },
+      launch_info: { brand: "HUAWEI" },
+    };
+    const launches = async () => (await server.db.selectFrom("launches").select("id").execute()).length;
+    const before = await launches();
+    // Event reports use their own count up: the next start still answers.
+    for (let i = 0; i < 8; i++) await post(server.app, "/log_sth/", event, token);
+    const codes: number[] = [];
+    for (let i = 0; i < 10; i++) codes.push((await post(server.app, "/log_come/", start, token)).code);
+    expect(codes).toEqual([...Array(8).fill(200), 429, 429]);
+    expect((await launches()) - before).toBe(8);
+  });
+
   it("bounds a signed-in account's image uploads per hour, so that one account cannot fill the disk", async () => {
     const token = await signIn(server.app, await newUser(server.db));
     const list = [await jpegBase64()];

@@ -300,6 +300,11 @@ describe("privacy and ownership", () => {
     const unknownImage = await post(server.app, "/img_detail/", { id: "999999999" }, other.token);
     expect(await post(server.app, "/img_detail/", { id: image }, other.token)).toEqual(unknownImage);
     expect(unknownImage).toMatchObject({ code: 404, msg: "图片不存在" });
+    // Ids past the column's range, and the other's id written with leading zeros, answer the same.
+    for (const id of ["2147483648", "999999999999", "0", `00000000${image}`.slice(-12)]) {
+      const answer = await post(server.app, "/img_detail/", { id }, other.token);
+      expect(answer, id).toEqual(unknownImage);
+    }
     const unknownQuan = await post(server.app, "/quan_rate_vip/", { id: 999999999 }, other.token);
     expect(await post(server.app, "/quan_rate_vip/", { id: quanId }, other.token)).toEqual(unknownQuan);
     expect((await post(server.app, "/quan_list/", { page: 1 }, owner.token)).data?.list[0].state).toBe(1);

@@ -3,10 +3,10 @@ import type { ReactElement } from "react";
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from "vitest";
 import { Global } from "../core/global";
 import { Utils } from "../core/Utils";
+import { requireScreen } from "../frame/registry";
 import type { DetectWithImgScreenProps } from "../images/DetectWithImgScreen";
 import { registerImagesScreens } from "../images/register";
 import { registerMineScreens } from "../mine/register";
-import { SetIndexScreen } from "../mine/SetIndexScreen";
 import { type Album, albumSeam } from "../platform/album";
 import { cameraSeam } from "../platform/camera";
 import { MemoryCamera } from "../platform/camera/memory";
@@ -193,7 +193,7 @@ describe("camera area modes", () => {
     await click(screen.getByLabelText("设置"));
     expect(cam.last!.released).toBe(true);
     expect(goTo).toHaveBeenCalledTimes(1);
-    expect((goTo.mock.calls[0][0] as ReactElement).type).toBe(SetIndexScreen);
+    expect((goTo.mock.calls[0][0] as ReactElement).type).toBe(requireScreen("set_index").type);
     expect(screen.getByText("检测暂停，点击启动")).toBeTruthy();
   });
 

@@ -1,4 +1,4 @@
-import { DiaryLimits } from "@veyla/protocol";
+import { DiaryLimits } from "@veyla/protocol/limits";
 import { Button, Input, TextArea } from "antd-mobile";
 import { useEffect, useRef, useState } from "react";
 import { AppBarItem } from "../components/AppBar";

@@ -1,4 +1,4 @@
-import { DiaryLimits, stripControlCharacters } from "@veyla/protocol";
+import { DiaryLimits, stripControlCharacters } from "@veyla/protocol/limits";
 import { Global } from "../core/global";
 import { get_request, type Reply } from "../core/request";
 import type { DayTime, DiaryRecord } from "./record";

@@ -1,4 +1,4 @@
-import { DiaryLimits, stripControlCharacters } from "@veyla/protocol";
+import { DiaryLimits, stripControlCharacters } from "@veyla/protocol/limits";
 import { Global } from "../core/global";
 import { sqlite } from "../platform/sqlite";
 import { DiaryConnection } from "./connection";

@@ -1,14 +1,14 @@
 import { lazyScreen } from "../frame/lazy";
 import { registerScreens } from "../frame/registry";
-import { ImgDetailScreen } from "./ImgDetailScreen";
-import { ImgListScreen } from "./ImgListScreen";
 
 const detectWithImg = lazyScreen(async () => (await import("./DetectWithImgScreen")).DetectWithImgScreen);
+const imgList = lazyScreen(async () => (await import("./ImgListScreen")).ImgListScreen);
+const imgDetail = lazyScreen(async () => (await import("./ImgDetailScreen")).ImgDetailScreen);
 
 export function registerImagesScreens(): void {
   registerScreens({
     detect_with_img: ({ source_type, img_path }) => detectWithImg.render({ source_type, img_path }),
-    img_list: () => <ImgListScreen />,
-    img_detail: ({ id }) => <ImgDetailScreen id={id} />,
+    img_list: () => imgList.render({}),
+    img_detail: ({ id }) => imgDetail.render({ id }),
   });
 }

@@ -1,4 +1,5 @@
-import { MAX_UPLOAD_BOXES, type UploadBox } from "@veyla/protocol";
+import type { UploadBox } from "@veyla/protocol";
+import { MAX_UPLOAD_BOXES } from "@veyla/protocol/limits";
 import type { Detection } from "../detection/Detection";
 
 /** The detections of an uploaded image as the service keeps them: whole classes, scores 0 to 1. */

@@ -1,14 +1,16 @@
+import { lazyScreen } from "../frame/lazy";
 import { registerScreens } from "../frame/registry";
-import { LaxinIndexScreen } from "./LaxinIndexScreen";
 import { NeedVipView } from "./NeedVipView";
-import { QuanIndexScreen } from "./QuanIndexScreen";
-import { VipIndexScreen } from "./VipIndexScreen";
+
+const vip = lazyScreen(async () => (await import("./VipIndexScreen")).VipIndexScreen);
+const quan = lazyScreen(async () => (await import("./QuanIndexScreen")).QuanIndexScreen);
+const laxin = lazyScreen(async () => (await import("./LaxinIndexScreen")).LaxinIndexScreen);
 
 export function registerMembershipScreens(): void {
   registerScreens({
     need_vip: ({ reason }) => <NeedVipView reason={reason} />,
-    vip: () => <VipIndexScreen />,
-    quan: () => <QuanIndexScreen />,
-    laxin: () => <LaxinIndexScreen />,
+    vip: () => vip.render({}),
+    quan: () => quan.render({}),
+    laxin: () => laxin.render({}),
   });
 }

@@ -70,6 +70,17 @@ export const messagesRepository = {
     return Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
   },
 
+  /** Whether the user has a message of this once-only occasion. */
+  async hasRef(db: Db, userId: number, ref: string): Promise<boolean> {
+    const row = await db
+      .selectFrom("messages")
+      .select("id")
+      .where("user_id", "=", userId)
+      .where("ref", "=", ref)
+      .executeTakeFirst();
+    return row !== undefined;
+  },
+
   /** One page of the user's list, newest first, ties broken the same way every time. */
   async page(db: Db, userId: number, offset: number, limit: number): Promise<MessageRow[]> {
     const own = db

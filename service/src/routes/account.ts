@@ -17,16 +17,21 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
   const sms = createSmsSender(app.settings, app.log);
   scheduleAnonymising(app);
 
-  defineEndpoint(app, "/log_come/", async ({ body, user, db, settings, request }) => {
-    await launchService.recordStart(db, user, body, clientUserAgent(request));
-    return ok({
-      notice_info: await noticeInfoFor(db, settings, user),
-      // Sessions are not rotated: the app keeps its token.
-      token: "",
-      vip_end_time: vipEndText(user),
-      need_tips: startTips(settings, user, body.version),
-    });
-  });
+  defineEndpoint(
+    app,
+    "/log_come/",
+    { rateLimit: "userStart" },
+    async ({ body, user, db, settings, request }) => {
+      await launchService.recordStart(db, user, body, clientUserAgent(request));
+      return ok({
+        notice_info: await noticeInfoFor(db, settings, user),
+        // Sessions are not rotated: the app keeps its token.
+        token: "",
+        vip_end_time: vipEndText(user),
+        need_tips: startTips(settings, user, body.version),
+      });
+    },
+  );
 
   defineEndpoint(app, "/get_yanzhengma/", { public: true }, async ({ body, db, settings, request }) => {
     await smsCodeService.request(db, sms, settings, request.log, { phone: body.phone, address: request.ip });

@@ -100,12 +100,15 @@ export async function remindVipEnding(
   if (!end) return;
   const left = Date.parse(`${end.replace(" ", "T")}Z`) - now.getTime();
   if (!(left > 0 && left <= VIP_REMINDER_MS)) return;
+  const ref = `vip_end:${end}`;
+  // Read first: every load of those two days asks, and only the first may write.
+  if (await messagesRepository.hasRef(db, user.id, ref)) return;
   await createMessage(
     db,
     user.id,
     MessageKinds.vipEnding,
     MessageTexts.vipEnding(localText(end, offsetMinutes)),
-    `vip_end:${end}`,
+    ref,
   );
 }
 

@@ -25,6 +25,12 @@ export const RateRules = {
     limit: settings.USER_LOGS_PER_MINUTE,
     windowSeconds: 60,
   }),
+  /** Launch reports ("/log_come/", one per start of the app), per account, as many as event reports. */
+  userStart: (settings: Settings): RateRule => ({
+    name: "user_start",
+    limit: settings.USER_LOGS_PER_MINUTE,
+    windowSeconds: 60,
+  }),
   /** Image uploads of signed-in users, per account: every stored picture takes disk for good. */
   upload: (settings: Settings): RateRule => ({
     name: "upload",

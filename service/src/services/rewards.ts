@@ -3,6 +3,7 @@ import {
   ImageStateWord,
   type ImgInfo,
   type ImgItem,
+  IntRange,
   type LaxinItem,
   type QuanItem,
   QuanState,
@@ -101,8 +102,9 @@ export const myImagesService = {
 
   /** The detail of one of the user's images; another account's image is as unknown as a missing one. */
   async detail(db: Db, link: LinkContext, user: User, idText: string): Promise<ImgInfo> {
+    // Ids are integer columns: a larger number names no image (and PostgreSQL would refuse it).
     const id = Number(idText);
-    const image = Number.isSafeInteger(id) ? await repo.findImage(db, id) : undefined;
+    const image = id <= IntRange.int32.maximum ? await repo.findImage(db, id) : undefined;
     if (!image || image.user_id !== user.id) throw new ServiceError(404, RewardMessages.imageNotFound);
     const info: ImgInfo = {
       id: String(image.id),
