@@ -73,10 +73,11 @@ describe("frame_to_input", () => {
   }
 
   /** The reference: the whole turned image made, then letterboxed into a fresh buffer. */
-  function reference(frame: CameraFrame, degrees: number, is_ios: boolean) {
+  function reference(frame: CameraFrame, degrees: number, is_ios: boolean, size = SIZE) {
     const { image, layout } = frame_to_pixels(frame, degrees, is_ios);
     if (image.width === 0) return { width: 0, height: 0, input: null };
-    const { input, scale } = letterbox(image.pixels, image.width, image.height, layout.code);
+    const out = new Float32Array(size);
+    const { input, scale } = letterbox(image.pixels, image.width, image.height, layout.code, out);
     return { width: image.width, height: image.height, scale, input };
   }
 
@@ -100,8 +101,11 @@ describe("frame_to_input", () => {
   }
 
   it("fills the same floats as the turned image letterboxed, reusing its buffers across sizes", () => {
-    // one input and one scratch for every case, as in the worker: stale values must not show
-    const input = new Float32Array(SIZE).fill(-1);
+    // one input and one scratch for every case, as in the worker: stale values must not show.
+    // The canvas side is that of the buffer; a 24-pixel one makes frames of 1 to 40 pixels both
+    // shrink and grow into it, and keeps 150 cases cheap (the 416 one is checked below).
+    const side = 24;
+    const input = new Float32Array(3 * side * side).fill(-1);
     const scratch: FrameScratch = { rgb: new Uint8Array(0) };
     fc.assert(
       fc.property(
@@ -113,7 +117,7 @@ describe("frame_to_input", () => {
         fc.integer(),
         (kind, w, h, degrees, is_ios, seed) => {
           const frame = kind === "yuv" ? yuv(w, h, seed) : bgra(w, h, seed);
-          const want = reference(frame, degrees, is_ios);
+          const want = reference(frame, degrees, is_ios, input.length);
           const got = frame_to_input(frame, degrees, is_ios, input, scratch);
           expect([got.width, got.height]).toEqual([want.width, want.height]);
           if (want.input) {

@@ -230,12 +230,15 @@ describe("the month picker", () => {
     await step(() => tool.showArrayPicker((t) => picked.push(t), build_picker_data(NOW), [1, 6]));
     await step(async () => fireEvent.click(await confirm()));
     expect(picked).toEqual([["2022年", "7月"]]);
+    // the confirmed picker slides away and its root goes; only then does the next one open, so
+    // the texts below are the second picker's (a loaded machine may take long over the slide)
+    await waitFor(() => expect(screen.queryByText("确定")).toBeNull(), { timeout: 10_000 });
 
     await step(() => tool.showArrayPicker((t) => picked.push(t), build_picker_data(NOW), [0, 0]));
     await step(async () => fireEvent.click(await screen.findByText("取消")));
     expect(picked).toHaveLength(1);
     expect(getSnapshot().layers.map((l) => l.kind)).toEqual(["screen"]);
-  });
+  }, 15_000); // two pickers slide in and out one after the other
 
   it("the month button opens the picker at this year and the shown month; a pick loads that month", async () => {
     server = await startServer((req, res) => {

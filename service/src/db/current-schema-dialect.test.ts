@@ -96,19 +96,23 @@ describe.skipIf(TEST_DATABASE_URL === "")("PostgreSQL introspection", () => {
         await client.end();
       }
     };
+    // Reads until the neighbours have dropped enough schemas while they ran: the reads only prove
+    // something when drops land among them, and a fixed number of rounds either wastes time on a
+    // quiet machine or sees too few drops on a busy one.
+    let rounds = 0;
     const read = async () => {
       try {
-        for (let round = 0; round < 30; round += 1) {
+        while (rounds < 5 || churned <= 40) {
           expect(await migrateToLatest(server.db)).toEqual([]);
-          for (let i = 0; i < 10; i += 1) await server.db.introspection.getTables();
+          for (let i = 0; i < 5; i += 1) await server.db.introspection.getTables();
+          rounds += 1;
         }
       } finally {
         done = true;
       }
     };
     await Promise.all([churn(), churn(), read()]);
-    // The reads above only prove something if drops really happened while they ran.
-    expect(churned).toBeGreaterThan(20);
-    // Three hundred introspections of every table: slow on a machine busy with both dialects' suites.
-  }, 90_000);
+    expect(churned).toBeGreaterThan(40);
+    expect(rounds).toBeGreaterThanOrEqual(5);
+  }, 60_000);
 });
