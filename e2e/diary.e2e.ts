@@ -83,11 +83,22 @@ async function pickMonth(page: Page, year: number, month: number): Promise<void>
   await expect.poll(() => page.locator(".veyla-month-button").innerText()).toBe(`${month}月 ▼`);
 }
 
-/** A finger pulling the home list down and letting go. */
+/**
+ * A finger pulling the home list down and letting go. It lands on the list itself: a snackbar
+ * of an earlier step (shown for a few seconds just under the top bar) would take the touch,
+ * and the pull would move nothing, so wait until nothing covers the point first.
+ */
 async function pullDown(page: Page): Promise<void> {
-  const box = await page.locator(".adm-pull-to-refresh").boundingBox();
+  const list = page.locator(".adm-pull-to-refresh");
+  const box = await list.boundingBox();
   if (!box) throw new Error("no pull-to-refresh list");
-  await touchDrag(page, box.x + box.width / 2, box.y + 40, 240);
+  const [x, y] = [box.x + box.width / 2, box.y + 40];
+  await expect
+    .poll(() => list.evaluate((el, [px, py]) => el.contains(document.elementFromPoint(px, py)), [x, y]), {
+      timeout: 10_000,
+    })
+    .toBe(true);
+  await touchDrag(page, x, y, 240);
 }
 
 async function serviceMonth(stack: Stack, token: string, year: number, month: number) {

@@ -120,6 +120,20 @@ function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
   return Promise.race([work, late]).finally(() => clearTimeout(timer));
 }
 
+const STATUS_LINES: Record<number, string> = {
+  400: "400 Bad Request",
+  431: "431 Request Header Fields Too Large",
+};
+
+/** Answers a connection the router never sees with the envelope, and closes it. */
+function endWithEnvelope(socket: { end(text: string): void }, status: 400 | 431, msg: string): void {
+  const body = JSON.stringify(fail(status, msg));
+  socket.end(
+    `HTTP/1.1 ${STATUS_LINES[status]}\r\nContent-Type: ${API_CONTENT_TYPE}\r\n` +
+      `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+  );
+}
+
 /** Builds the service: API under /api/ap, the web app at /. Call listen() or inject() on it. */
 export async function buildServer(settings: Settings, options: ServerOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
@@ -150,15 +164,8 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
     // since the API's clients are the only ones who read these bodies.
     clientErrorHandler: (error: NodeJS.ErrnoException, socket) => {
       if (!socket.writable) return;
-      const headerOverflow = error.code === "HPE_HEADER_OVERFLOW";
-      const body = JSON.stringify(
-        fail(headerOverflow ? 431 : 400, headerOverflow ? Messages.tooLarge : Messages.badRequest),
-      );
-      socket.end(
-        `HTTP/1.1 ${headerOverflow ? "431 Request Header Fields Too Large" : "400 Bad Request"}\r\n` +
-          `Content-Type: ${API_CONTENT_TYPE}\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
-          `Connection: close\r\n\r\n${body}`,
-      );
+      if (error.code === "HPE_HEADER_OVERFLOW") endWithEnvelope(socket, 431, Messages.tooLarge);
+      else endWithEnvelope(socket, 400, Messages.badRequest);
     },
     frameworkErrors: (error, request, reply) => {
       if (isApi(request.url)) return sendFailure(reply, fail(400, Messages.badRequest));
@@ -267,6 +274,8 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
   await app.register(editorRoutes, { prefix: EDITOR_API_PREFIX });
   await app.register(mediaRoutes);
 
+  // CONNECT never reaches the router (the HTTP server hands the socket over): answer it the same way.
+  app.server.on("connect", (_request, socket) => endWithEnvelope(socket, 400, Messages.badRequest));
   scheduleHousekeeping(app);
   return app;
 }

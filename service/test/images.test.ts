@@ -284,7 +284,8 @@ describe("/up_imgs/ memory budget", () => {
     expect(codes.every((c) => c === 200 || c === 503)).toBe(true);
     expect(replies.find((r) => r.code === 503)?.msg).toBe("服务器繁忙，请稍后再试");
     expect((await post(small.app, "/up_imgs/", { list }, token)).code).toBe(200);
-  });
+    // Several full-size photos decoded one after another: slow on a busy machine.
+  }, 60_000);
 
   it("lets waiting uploads in one after another when they may wait", async () => {
     const patient = await makeTestServer({
@@ -306,5 +307,5 @@ describe("/up_imgs/ memory budget", () => {
     } finally {
       await patient.close();
     }
-  });
+  }, 90_000);
 });

@@ -1,7 +1,7 @@
 // Limits per client kept in the database (so they hold across instances), the SMS share of one
 // address, the end of idle and signed-out sessions, and envelopes outside the routes.
 import http from "node:http";
-import type { AddressInfo } from "node:net";
+import net, { type AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { toDbTime } from "../src/db/time";
 import { buildServer } from "../src/server";
@@ -203,5 +203,30 @@ describe("envelopes outside the routes", () => {
     expect(big.status).toBe(431);
     expect(big.type).toBe("application/json;charset=UTF-8");
     expect(JSON.parse(big.body)).toEqual({ code: 431, msg: ServiceMessages.tooLarge, data: {} });
+
+    // A method no HTTP parser knows, and CONNECT, which never reaches the routes.
+    const rawRequest = (head: string) =>
+      new Promise<string>((resolve, reject) => {
+        const socket = net.connect(port, "127.0.0.1", () => socket.write(head));
+        let text = "";
+        socket.on("data", (chunk) => {
+          text += chunk;
+        });
+        socket.on("end", () => resolve(text));
+        socket.on("error", reject);
+      });
+    for (const head of [
+      "FOO /api/ap/index/ HTTP/1.1\r\nHost: x\r\n\r\n",
+      "CONNECT 127.0.0.1:9 HTTP/1.1\r\nHost: 127.0.0.1:9\r\n\r\n",
+    ]) {
+      const text = await rawRequest(head);
+      expect(text, head).toMatch(/^HTTP\/1\.1 400 /);
+      expect(text).toContain("Content-Type: application/json;charset=UTF-8");
+      expect(JSON.parse(text.slice(text.indexOf("\r\n\r\n") + 4))).toEqual({
+        code: 400,
+        msg: ServiceMessages.badRequest,
+        data: {},
+      });
+    }
   });
 });

@@ -10,6 +10,8 @@ export const MEMORY_PER_BODY_BYTE = 3;
 
 interface Waiter {
   share: number;
+  /** The signed-in account, or null. */
+  account: number | null;
   admit: () => void;
 }
 
@@ -19,6 +21,11 @@ interface Waiter {
  * back when its answer is done or its connection is gone. A request the budget cannot hold waits,
  * its body unread (the connection's flow control holds it back), first come first served, for up
  * to `waitMs`; then it is refused with a clear message and the user tries again.
+ *
+ * One account holds at most half the budget (or one request, whatever its size): a request past
+ * its account's share waits for the account's own uploads, without holding back anyone else's, so
+ * that a few slow uploads of one account (a body sent a byte at a time) cannot keep out every
+ * other user.
  */
 export function addMemoryGate(
   app: FastifyInstance,
@@ -27,12 +34,38 @@ export function addMemoryGate(
 ): { inUse(): number; waiting(): number } {
   let inUse = 0;
   const queue: Waiter[] = [];
+  const byAccount = new Map<number, number>();
+  const accountShare = options.budgetBytes / 2;
   // A lone request is let in whatever its size: the body limit bounds it.
   const fits = (share: number) => inUse === 0 || inUse + share <= options.budgetBytes;
+  const accountFits = (account: number | null, share: number) => {
+    const held = account === null ? 0 : (byAccount.get(account) ?? 0);
+    return held === 0 || held + share <= accountShare;
+  };
+  const take = (account: number | null, share: number) => {
+    inUse += share;
+    if (account !== null) byAccount.set(account, (byAccount.get(account) ?? 0) + share);
+  };
+  const give = (account: number | null, share: number) => {
+    inUse -= share;
+    if (account === null) return;
+    const left = (byAccount.get(account) ?? 0) - share;
+    if (left > 0) byAccount.set(account, left);
+    else byAccount.delete(account);
+  };
+  // First come first served among those waiting for room; one waiting for its own account's
+  // uploads is passed over, and does not hold back those behind it.
+  const blockedAhead = () => queue.some((waiter) => accountFits(waiter.account, waiter.share));
   const admitWaiting = () => {
-    while (queue.length > 0 && fits(queue[0].share)) {
-      const next = queue.shift() as Waiter;
-      inUse += next.share;
+    for (let at = 0; at < queue.length; ) {
+      const next = queue[at];
+      if (!accountFits(next.account, next.share)) {
+        at++;
+        continue;
+      }
+      if (!fits(next.share)) return;
+      queue.splice(at, 1);
+      take(next.account, next.share);
       next.admit();
     }
   };
@@ -43,12 +76,14 @@ export function addMemoryGate(
     const bodyBytes =
       Number.isFinite(declared) && declared > 0 ? Math.min(declared, options.bodyLimit) : options.bodyLimit;
     const share = bodyBytes * MEMORY_PER_BODY_BYTE;
-    if (queue.length === 0 && fits(share)) {
-      inUse += share;
+    const account = request.user?.id ?? null;
+    if (!blockedAhead() && fits(share) && accountFits(account, share)) {
+      take(account, share);
     } else {
       const admitted = await new Promise<boolean>((resolve) => {
         const waiter: Waiter = {
           share,
+          account,
           admit: () => {
             clearTimeout(timer);
             resolve(true);
@@ -80,7 +115,7 @@ export function addMemoryGate(
     reply.raw.once("close", () => {
       if (released) return;
       released = true;
-      inUse -= share;
+      give(account, share);
       admitWaiting();
     });
   });
