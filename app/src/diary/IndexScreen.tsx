@@ -4,6 +4,7 @@ import { InviteUserView } from "../components/InviteUserView";
 import { LoadingView } from "../components/skeleton";
 import { ToSwOneLine } from "../components/ToSwOneLine";
 import { Global } from "../core/global";
+import { globalChanged } from "../core/globalChanges";
 import { css_color } from "../core/palette";
 import { alert_tip_list, alert_vip_info_tips, just_alert, show_snackbar } from "../core/prompts";
 import { change_internet_info } from "../core/status";
@@ -44,6 +45,8 @@ export function IndexScreen() {
       const data = loaded.value;
       Global.notice_info = data.notice_info;
       Global.quan_level = data.quan_level;
+      // The mine tab may be drawn already: its voucher row and notice badge follow these.
+      globalChanged();
       if (alive.current) {
         setDiaryList(data.diary_list);
         setListFresh(true);

@@ -1,11 +1,14 @@
-import { act, fireEvent, screen } from "@testing-library/react";
+import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { fakeService, ok, refuse } from "../account/testing";
 import { Global } from "../core/global";
 import { GoalIndexScreen } from "../detection/GoalIndexScreen";
-import { setOnline } from "../diary/testing";
+import { IndexScreen } from "../diary/IndexScreen";
+import { freshDiaryStore, setOnline } from "../diary/testing";
+import { registerMembershipScreens } from "../membership/register";
 import { layerKinds, renderFrame, resetFrame } from "../testing/frameTesting";
 import { MineIndexScreen } from "./MineIndexScreen";
+import { registerMineScreens } from "./register";
 
 vi.mock("../core/request", async (real) => ({
   ...(await real<typeof import("../core/request")>()),
@@ -60,6 +63,42 @@ describe("the mine tab", () => {
     await flush();
     expect(document.querySelector(".veyla-alert-content")?.textContent).toBe("请先登录");
     expect(nickname()).toBeUndefined();
+  });
+
+  test("the home tab's reply, arriving after this tab was drawn, shows the voucher row and the new notices", async () => {
+    setOnline(true);
+    freshDiaryStore();
+    registerMembershipScreens();
+    registerMineScreens();
+    let answerIndex: (reply: ReturnType<typeof ok>) => void = () => undefined;
+    fakeService.on("/index/", () => new Promise((resolve) => (answerIndex = resolve)));
+    fakeService.on(
+      "/mine_index/",
+      ok({
+        notice_info: { num: 0, has_new: false },
+        user_info: { avatar: "", nickname: "n", role_name: "" },
+        tip_list: [],
+      }),
+    );
+    renderFrame(
+      <>
+        <IndexScreen />
+        <MineIndexScreen />
+      </>,
+    );
+    // The home tab's load waits for the diary store before it asks.
+    await waitFor(() => expect(fakeService.bodiesOf("/index/")).toHaveLength(1));
+    expect(nickname()).toBe("n");
+    expect(screen.queryByText("我的体验券")).toBeNull();
+    expect(document.querySelector(".adm-badge")).toBeNull();
+
+    await act(async () =>
+      answerIndex(
+        ok({ notice_info: { num: 4, has_new: true }, quan_level: 1, diary_list: [], tip_list: [] }),
+      ),
+    );
+    expect(screen.getByText("我的体验券")).toBeTruthy();
+    expect(document.querySelector(".adm-badge")?.textContent).toBe("4");
   });
 
   test("the settings icon and 关于我们 open their screens", async () => {

@@ -5,6 +5,7 @@ import { ToSwOneLine } from "../components/ToSwOneLine";
 import { LOGO_URL } from "../components/UserLittleItem";
 import { u, uBox } from "../components/units";
 import { Global } from "../core/global";
+import { useGlobalChanges } from "../core/globalChanges";
 import { go_to, show_sheet } from "../core/navigation";
 import { css_color } from "../core/palette";
 import { alert_tip_list, just_alert } from "../core/prompts";
@@ -182,6 +183,8 @@ function HeadMine({ loading, user_info }: { loading: boolean; user_info: MineUse
 /** The mine tab: the user's card, the settings centre and the rows to the user's screens. */
 export function MineIndexScreen() {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
+  // The home tab's reply may change `quan_level` and `notice_info` after this tab was drawn.
+  useGlobalChanges();
   const [loading, setLoading] = useState(true);
   const [user_info, setUserInfo] = useState<MineUserInfo | null>(null);
   const alive = useRef(true);
