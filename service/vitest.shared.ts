@@ -18,8 +18,12 @@ export function serviceProject(dialect: "sqlite" | "postgres"): TestOptions {
     passWithNoTests: postgres,
     env: { VEYLA_TEST_DIALECT: dialect },
     environment: "node",
-    // PostgreSQL runs start with a schema of their own per test file.
-    testTimeout: 20000,
-    hookTimeout: 30000,
+    // PostgreSQL runs start with a schema of their own per test file, and many tests build a
+    // server of their own inside the test: a new schema and every migration on the shared server,
+    // a few hundred milliseconds alone but several seconds while both dialects' suites (and the
+    // diary model test) are at it. Alone the slowest such test takes about 4 s; under full load
+    // they were seen at 15–17 s, too close to the 20 s this used to be.
+    testTimeout: 45_000,
+    hookTimeout: 60_000,
   };
 }

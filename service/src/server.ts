@@ -45,8 +45,11 @@ export interface ServerOptions {
   logStream?: { write(line: string): void };
 }
 
+const API_PREFIXES = [API_PREFIX, EDITOR_API_PREFIX];
+const API_FOLDERS = API_PREFIXES.map((prefix) => `${prefix}/`);
+
 function isApi(url: string): boolean {
-  return [API_PREFIX, EDITOR_API_PREFIX].some((prefix) => url === prefix || url.startsWith(`${prefix}/`));
+  return API_PREFIXES.includes(url) || API_FOLDERS.some((folder) => url.startsWith(folder));
 }
 
 function pathOf(url: string): string {
@@ -194,7 +197,8 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
   });
 
   const consolePolicy = consolePolicyOf(settings.PUBLIC_URL);
-  app.addHook("onSend", async (request, reply, payload) => {
+  // A callback hook, not an async one: it runs on every reply and never waits for anything.
+  app.addHook("onSend", (request, reply, payload, done) => {
     const path = pathOf(request.url);
     if (isApi(path)) {
       // Replies are JSON in the app's content type; a download (the console's export) keeps its own.
@@ -204,12 +208,12 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
       }
       // The service's clock, for the app to stamp offline edits with (milliseconds since 1970).
       reply.header("x-veyla-time", String(Date.now()));
-      return payload;
+      return done(null, payload);
     }
     if (path.startsWith("/media/")) {
       // The service's images are loaded by native builds from another origin.
       reply.header("cross-origin-resource-policy", "cross-origin");
-      return payload;
+      return done(null, payload);
     }
     reply.header("x-content-type-options", "nosniff");
     if (String(reply.getHeader("content-type") ?? "").startsWith("text/html")) {
@@ -222,7 +226,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
     reply.header("cross-origin-embedder-policy", "require-corp");
     reply.header("cross-origin-resource-policy", "same-origin");
     if (path.endsWith(".mjs")) reply.header("content-type", "text/javascript; charset=utf-8");
-    return payload;
+    return done(null, payload);
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {

@@ -69,6 +69,22 @@ describe("loadSettings", () => {
     );
   });
 
+  it("takes a MEDIA_URL_SECRET of 32 characters or more, and never repeats a shorter one", () => {
+    const short = "s".repeat(31);
+    expect(() => loadSettings({ MEDIA_URL_SECRET: short })).toThrow(
+      expect.objectContaining({
+        message: expect.stringMatching(/^MEDIA_URL_SECRET must be at least 32 characters/),
+      }),
+    );
+    expect(() => loadSettings({ MEDIA_URL_SECRET: short })).toThrow(
+      expect.objectContaining({ message: expect.not.stringContaining(short) }),
+    );
+    // Characters, not bytes: 16 Chinese characters are 48 bytes of UTF-8 and still too short.
+    expect(() => loadSettings({ MEDIA_URL_SECRET: "虫草".repeat(8) })).toThrow(/MEDIA_URL_SECRET/);
+    expect(loadSettings({ MEDIA_URL_SECRET: ` ${"k".repeat(32)} ` }).MEDIA_URL_SECRET).toBe("k".repeat(32));
+    expect(loadSettings({ MEDIA_URL_SECRET: "" }).MEDIA_URL_SECRET).toBe("");
+  });
+
   it("refuses settings that need each other", () => {
     expect(() => loadSettings({ IMAGE_STORAGE: "s3" })).toThrow(/S3_BUCKET/);
     expect(() => loadSettings({ S3_ACCESS_KEY_ID: "id" })).toThrow(/S3_SECRET_ACCESS_KEY/);

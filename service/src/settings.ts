@@ -108,6 +108,16 @@ function text(env: Env, name: string, fallback: string): string {
   return value ? value : fallback;
 }
 
+/** A key: empty (the service makes its own) or at least `min` characters; never repeated in a message. */
+function secret(env: Env, name: string, min: number): string {
+  const value = text(env, name, "");
+  const length = [...value].length;
+  if (value && length < min) {
+    throw new Error(`${name} must be at least ${min} characters long when set, got ${length}`);
+  }
+  return value;
+}
+
 function port(env: Env, name: string, fallback: number): number {
   const raw = env[name]?.trim();
   if (!raw) return fallback;
@@ -311,7 +321,7 @@ export function loadSettings(env: Env = process.env): Settings {
     INVITE_DAYS: count(env, "INVITE_DAYS", 7),
     INVITE_ATTEMPTS_PER_HOUR: count(env, "INVITE_ATTEMPTS_PER_HOUR", 10),
     INVITE_ADDRESS_ATTEMPTS_PER_HOUR: count(env, "INVITE_ADDRESS_ATTEMPTS_PER_HOUR", 30),
-    MEDIA_URL_SECRET: text(env, "MEDIA_URL_SECRET", ""),
+    MEDIA_URL_SECRET: secret(env, "MEDIA_URL_SECRET", 32),
     MEDIA_URL_MINUTES: count(env, "MEDIA_URL_MINUTES", 60),
     PUBLIC_URL: urlSetting(env, "PUBLIC_URL", ["http", "https"]).replace(/\/+$/, ""),
     EDITOR_SESSION_HOURS: count(env, "EDITOR_SESSION_HOURS", 12),

@@ -58,7 +58,12 @@ describe("pages of the app and the console", () => {
   });
 
   it("static files are never sniffed into another type", async () => {
-    for (const url of ["/assets/main-Bx3_k9Qz.js", "/editor/assets/main-Bx3_k9Qz.js"]) {
+    // The last is a content picture served from the files under CONTENT_DIR/media.
+    for (const url of [
+      "/assets/main-Bx3_k9Qz.js",
+      "/editor/assets/main-Bx3_k9Qz.js",
+      "/media/content/contact.png",
+    ]) {
       const file = await get(url);
       expect([file.statusCode, file.headers["x-content-type-options"]]).toEqual([200, "nosniff"]);
     }

@@ -1,5 +1,6 @@
 // Every test starts with an empty settings store, a Wi-Fi network, an Android test device,
 // version 1.0.0 and the start values of Global. Tests swap in their own seams as needed.
+import { configure } from "@testing-library/react";
 import { afterAll, beforeEach } from "vitest";
 import { resetGlobal } from "../core/global";
 import { appInfoSeam } from "../platform/appinfo";
@@ -10,6 +11,11 @@ import { networkSeam } from "../platform/network";
 import { MemoryNetwork } from "../platform/network/memory";
 import { settingsSeam } from "../platform/settings";
 import { MemorySettings } from "../platform/settings/memory";
+
+// findBy… and waitFor give a screen five seconds, not one, to show what it should: many screens
+// here wait on a real loopback server and IndexedDB, which a machine busy with other suites
+// answers slowly. A condition that holds still ends the wait at once.
+configure({ asyncUtilTimeout: 5000 });
 
 beforeEach(() => {
   settingsSeam.set(new MemorySettings());

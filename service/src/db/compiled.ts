@@ -1,4 +1,17 @@
-import { type Compilable, type CompiledQuery, createQueryId, type Kysely } from "kysely";
+import { type Compilable, type CompiledQuery, createQueryId, type Kysely, type SqliteDatabase } from "kysely";
+
+/** The SQLite database under each Kysely instance the service opened on it (not its transactions). */
+const directDatabases = new WeakMap<object, SqliteDatabase>();
+
+/**
+ * Lets the hot queries run on `database` itself instead of through Kysely's driver, whose
+ * connection queue and promise hops cost more than the lookups. They take that road only while
+ * no transaction is open on the database: an open one holds Kysely's single connection, and a
+ * query run beside it would see (or join) its uncommitted work, so it waits its turn instead.
+ */
+export function runHotQueriesDirectly(db: Kysely<any>, database: SqliteDatabase): void {
+  directDatabases.set(db, database);
+}
 
 type Slot = { arg: number } | { value: unknown };
 
@@ -28,6 +41,13 @@ export function compiledOnce<Args extends unknown[], Row>(
     }
     const { query, slots } = compiled;
     const parameters = slots.map((slot) => ("arg" in slot ? args[slot.arg] : slot.value));
+    const direct = directDatabases.get(db);
+    if (direct && !direct.inTransaction) {
+      const statement = direct.prepare(query.sql);
+      if (statement.reader) return statement.all(parameters) as Row[];
+      statement.run(parameters);
+      return [];
+    }
     const result = await db.executeQuery<Row>({ ...query, parameters, queryId: createQueryId() });
     return result.rows;
   };

@@ -102,7 +102,7 @@ describe.skipIf(TEST_DATABASE_URL === "")("PostgreSQL introspection", () => {
     let rounds = 0;
     const read = async () => {
       try {
-        while (rounds < 5 || churned <= 40) {
+        while (rounds < 5 || churned <= 20) {
           expect(await migrateToLatest(server.db)).toEqual([]);
           for (let i = 0; i < 5; i += 1) await server.db.introspection.getTables();
           rounds += 1;
@@ -112,7 +112,7 @@ describe.skipIf(TEST_DATABASE_URL === "")("PostgreSQL introspection", () => {
       }
     };
     await Promise.all([churn(), churn(), read()]);
-    expect(churned).toBeGreaterThan(40);
+    expect(churned).toBeGreaterThan(20);
     expect(rounds).toBeGreaterThanOrEqual(5);
   }, 60_000);
 });

@@ -3,6 +3,7 @@ import path from "node:path";
 import SQLite from "better-sqlite3";
 import { Kysely, SqliteDialect } from "kysely";
 import pg from "pg";
+import { runHotQueriesDirectly } from "./compiled";
 import { CurrentSchemaPostgresDialect } from "./current-schema-dialect";
 import { withStatementCache } from "./statement-cache";
 import type { Database, Db } from "./types";
@@ -39,7 +40,10 @@ export function openDatabase(config: DatabaseConfig): Db {
   sqlite.pragma("synchronous = FULL");
   sqlite.pragma("foreign_keys = ON");
   sqlite.pragma("busy_timeout = 5000");
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+  const database = withStatementCache(sqlite);
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
+  runHotQueriesDirectly(db, database);
+  return db;
 }
 
 export type { Database, Db } from "./types";

@@ -1,4 +1,5 @@
 import { sql } from "kysely";
+import { compiledOnce } from "../db/compiled";
 import type { Db } from "../db/types";
 
 export interface ContentRow {
@@ -8,13 +9,14 @@ export interface ContentRow {
   updated_at: string;
 }
 
+// Every instance asks it once a second.
+const versionQuery = compiledOnce((db: Db) =>
+  db.selectFrom("content_version").select("version").where("id", "=", 1),
+);
+
 export const contentRepository = {
   async version(db: Db): Promise<number> {
-    const row = await db
-      .selectFrom("content_version")
-      .select("version")
-      .where("id", "=", 1)
-      .executeTakeFirst();
+    const [row] = await versionQuery(db);
     return Number(row?.version ?? 0);
   },
 

@@ -46,6 +46,10 @@ export async function mediaRoutes(app: FastifyInstance): Promise<void> {
     const bytes = await fs.readFile(file).catch(() => null);
     if (!bytes) return notFound(reply);
     const ext = file.endsWith(".png") ? "png" : "jpg";
-    return reply.type(MIME[ext]).header("cache-control", "public, max-age=300").send(bytes);
+    return reply
+      .type(MIME[ext])
+      .header("cache-control", "public, max-age=300")
+      .header("x-content-type-options", "nosniff")
+      .send(bytes);
   });
 }

@@ -1,11 +1,12 @@
-import { createHash, randomBytes } from "node:crypto";
+import { hash, randomBytes } from "node:crypto";
 import { nowText, toDbTime } from "../db/time";
 import type { Db, User } from "../db/types";
 import { sessionsRepository } from "../repositories/sessions";
 
 /** The stored form of a bearer token: hex SHA-256. */
 export function hashToken(token: string): string {
-  return createHash("sha256").update(token, "utf8").digest("hex");
+  // The one-shot form: every signed-in request hashes its token.
+  return hash("sha256", token, "hex");
 }
 
 /** Starts a session and returns its bearer token (256 random bits, base64url); only its hash is kept. */
