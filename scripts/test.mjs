@@ -2,7 +2,7 @@
 // `npm test`: lint and format check, type checks of every workspace, then every test
 // (unit, component, service on real databases, browser) in one Vitest run.
 import "./require-node.mjs";
-import { spawnSync } from "node:child_process";
+import { spawn, spawnSync } from "node:child_process";
 import { mkdirSync, readFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -17,14 +17,35 @@ function run(label, command, args) {
   return result.status === 0;
 }
 
-const steps = [
-  ["lint", "npx", ["biome", "check", "."]],
-  ["typecheck", "npm", ["run", "typecheck", "--workspaces", "--if-present"]],
-];
-let failedStep = "";
-for (const [label, command, args] of steps) {
-  if (!run(label, command, args)) failedStep ||= label;
+/** Runs each command at once, its output held back and printed in the given order; true when all pass. */
+async function runTogether(label, commands) {
+  console.log(`\n== ${label}`);
+  const results = await Promise.all(
+    commands.map(
+      ([command, args]) =>
+        new Promise((resolve) => {
+          const child = spawn(command, args, { cwd: root, env: process.env });
+          const output = [];
+          child.stdout.on("data", (chunk) => output.push(chunk));
+          child.stderr.on("data", (chunk) => output.push(chunk));
+          child.on("error", (error) => resolve({ ok: false, output: [Buffer.from(`${error}\n`)] }));
+          child.on("close", (code) => resolve({ ok: code === 0, output }));
+        }),
+    ),
+  );
+  for (const { output } of results) process.stdout.write(Buffer.concat(output));
+  return results.every((result) => result.ok);
 }
+
+let failedStep = "";
+if (!run("lint", "npx", ["biome", "check", "."])) failedStep ||= "lint";
+// One compiler per workspace, side by side: one after another they were a minute of the run.
+const workspaces = JSON.parse(readFileSync(join(root, "package.json"), "utf8")).workspaces;
+const typechecks = workspaces.map((workspace) => [
+  "npm",
+  ["run", "typecheck", "-w", workspace, "--if-present"],
+]);
+if (!(await runTogether("typecheck", typechecks))) failedStep ||= "typecheck";
 
 const extra = process.argv.slice(2);
 const testsOk = run("tests", "npx", [

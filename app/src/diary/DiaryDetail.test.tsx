@@ -85,6 +85,8 @@ describe("DiaryDetail offline", () => {
     const { saved } = await open();
     expect(screen.getByText("添加记录")).toBeTruthy();
     expect(screen.getByText("日期：2023年 5月 7日")).toBeTruthy();
+    // a phone opens its number pad for the count
+    expect(screen.getByPlaceholderText("个数").getAttribute("inputmode")).toBe("numeric");
     await typeAndSave("5", "阴坡");
     await screen.findByText("记录详情");
     expect(screen.getByText("挖了 5 根")).toBeTruthy();

@@ -182,6 +182,8 @@ export function DiaryDetail({ time, on_saved, on_closed }: DiaryDetailProps) {
             <TipsGreen text="挖了多少根" />
             <Input
               placeholder="个数"
+              // Counts are typed every day in the field: open the number pad, not the letters.
+              inputMode="numeric"
               value={countText}
               onChange={(text) => {
                 setCountText(text);
