@@ -1,21 +1,10 @@
-import { execFileSync } from "node:child_process";
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { suppliedAssetsDir } from "../app/scripts/prepare-assets.mjs";
-import {
-  api,
-  launchBrowser,
-  newPhone,
-  outboxCode,
-  repoRoot,
-  type Stack,
-  shot,
-  signInByPhone,
-  startStack,
-} from "./harness";
+import { addEditor, buildConsole, type ConsoleBuild, newDesk, signInConsole } from "./console";
+import { api, launchBrowser, newPhone, type Stack, shot, signInByPhone, startStack } from "./harness";
 
 // Messages and help in Chromium against the real service: an editor rejects the user's image with
 // a reason in the review console; the user sees the badge on the mine tab, opens the message
@@ -26,26 +15,6 @@ const USER_PHONE = "13811112222";
 const EDITOR_PHONE = "18811112222";
 const REASON = "图片模糊，请上传清晰的未挖虫草图片";
 
-/** Makes the phone's account an editor with the service's command. */
-function addEditor(stack: Stack): void {
-  execFileSync("npm", ["run", "editor", "-w", "service", "--", "add", EDITOR_PHONE], {
-    cwd: repoRoot,
-    env: { ...process.env, DATA_DIR: stack.dataDir, DATABASE_URL: "" },
-    stdio: "ignore",
-  });
-}
-
-/** Signs the editor in to the console at /editor/ with a code from the development outbox. */
-async function signInConsole(page: Page, stack: Stack): Promise<void> {
-  await page.goto("/editor/");
-  await page.getByLabel("手机号").fill(EDITOR_PHONE);
-  await page.getByRole("button", { name: "获取验证码" }).click();
-  await expect.poll(() => outboxCode(stack, EDITOR_PHONE) ?? "").toMatch(/^\d{6}$/);
-  await page.getByLabel("验证码").fill(outboxCode(stack, EDITOR_PHONE) as string);
-  await page.getByRole("button", { name: /登\s*录/ }).click();
-  await page.getByText("图片审核").first().waitFor();
-}
-
 const mailButton = (page: Page) => page.getByLabel("消息中心");
 /** Lets a pushed screen finish its slide before a screenshot. */
 const settled = (page: Page) => page.waitForTimeout(450);
@@ -55,35 +24,26 @@ describe("messages and help", () => {
   let stack: Stack;
   let browser: Browser;
   // The console is built here for this service alone.
-  const consoleDist = mkdtempSync(join(tmpdir(), "veyla-console-"));
+  let consoleBuild: ConsoleBuild | undefined;
 
   beforeAll(async () => {
-    // Other browser test files build the console at the same time, each into its own folder:
-    // Vite's one-build-per-project lock would fail all but one of them.
-    execFileSync(
-      "npm",
-      ["run", "build", "-w", "console", "--", "--outDir", consoleDist, "--emptyOutDir", "--bypass-lock"],
-      {
-        cwd: repoRoot,
-        stdio: "ignore",
-      },
-    );
-    stack = await startStack({ CONSOLE_DIST: consoleDist });
+    consoleBuild = buildConsole();
+    stack = await startStack({ CONSOLE_DIST: consoleBuild.dist });
     browser = await launchBrowser();
   });
   afterAll(async () => {
     await browser?.close();
     await stack?.stop();
-    rmSync(consoleDist, { recursive: true, force: true });
+    consoleBuild?.remove();
   });
 
   it("a rejected image becomes a message the user reads; a changed help entry shows at once", async () => {
     const token = await signInByPhone(stack, USER_PHONE);
     const picture = readFileSync(join(suppliedAssetsDir(), "img", "img_1.jpg")).toString("base64");
     expect((await api(stack.baseUrl, "/up_imgs/", { list: [picture] }, token)).code).toBe(200);
-    addEditor(stack);
-    const desk = await browser.newPage({ baseURL: stack.baseUrl, viewport: { width: 1280, height: 800 } });
-    await signInConsole(desk, stack);
+    addEditor(stack, EDITOR_PHONE);
+    const desk = await newDesk(browser, stack);
+    await signInConsole(desk, stack, EDITOR_PHONE);
     await desk.getByText(/^图片 #\d+$/).waitFor();
     await desk.getByLabel("备注").fill(REASON);
     await shot(desk, "console-review-reject");

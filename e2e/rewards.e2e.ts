@@ -1,21 +1,9 @@
-import { execFileSync } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { suppliedAssetsDir } from "../app/scripts/prepare-assets.mjs";
-import {
-  api,
-  launchBrowser,
-  newPhone,
-  outboxCode,
-  repoRoot,
-  type Stack,
-  shot,
-  signInByPhone,
-  startStack,
-} from "./harness";
+import { addEditor, buildConsole, type ConsoleBuild, newDesk, signInConsole } from "./console";
+import { api, launchBrowser, newPhone, type Stack, shot, signInByPhone, startStack } from "./harness";
 
 // The reward loop in Chromium against the real service: a user uploads from the album, an editor
 // reviews the image and approves the exchange in the console, the user redeems the voucher and the
@@ -25,24 +13,6 @@ import {
 const USER_PHONE = "13822223333";
 const FRIEND_PHONE = "13833334444";
 const EDITOR_PHONE = "18822223333";
-
-function addEditor(stack: Stack): void {
-  execFileSync("npm", ["run", "editor", "-w", "service", "--", "add", EDITOR_PHONE], {
-    cwd: repoRoot,
-    env: { ...process.env, DATA_DIR: stack.dataDir, DATABASE_URL: "" },
-    stdio: "ignore",
-  });
-}
-
-async function signInConsole(page: Page, stack: Stack): Promise<void> {
-  await page.goto("/editor/");
-  await page.getByLabel("手机号").fill(EDITOR_PHONE);
-  await page.getByRole("button", { name: "获取验证码" }).click();
-  await expect.poll(() => outboxCode(stack, EDITOR_PHONE) ?? "").toMatch(/^\d{6}$/);
-  await page.getByLabel("验证码").fill(outboxCode(stack, EDITOR_PHONE) as string);
-  await page.getByRole("button", { name: /登\s*录/ }).click();
-  await page.getByText("图片审核").first().waitFor();
-}
 
 /** A screenshot once the screen has finished sliding in. */
 async function settledShot(page: Page, name: string): Promise<void> {
@@ -71,21 +41,12 @@ const back = (page: Page) => page.getByLabel("返回").last().click();
 describe("the reward loop", () => {
   let stack: Stack;
   let browser: Browser;
-  const consoleDist = mkdtempSync(join(tmpdir(), "veyla-console-"));
+  let consoleBuild: ConsoleBuild | undefined;
 
   beforeAll(async () => {
-    // Other browser test files build the console at the same time, each into its own folder:
-    // Vite's one-build-per-project lock would fail all but one of them.
-    execFileSync(
-      "npm",
-      ["run", "build", "-w", "console", "--", "--outDir", consoleDist, "--emptyOutDir", "--bypass-lock"],
-      {
-        cwd: repoRoot,
-        stdio: "ignore",
-      },
-    );
+    consoleBuild = buildConsole();
     stack = await startStack({
-      CONSOLE_DIST: consoleDist,
+      CONSOLE_DIST: consoleBuild.dist,
       TRIAL_DAYS: "0",
       IMG_RATE_NUM: "1",
       IMG_RATE_DAYS: "5",
@@ -96,7 +57,7 @@ describe("the reward loop", () => {
   afterAll(async () => {
     await browser?.close();
     await stack?.stop();
-    rmSync(consoleDist, { recursive: true, force: true });
+    consoleBuild?.remove();
   });
 
   it("upload → review → exchange → redemption → membership; an invitation earns a voucher", async () => {
@@ -114,9 +75,9 @@ describe("the reward loop", () => {
     await settledShot(page, "rewards-img-list");
 
     // The editor accepts it with a label and 5 days.
-    addEditor(stack);
-    const desk = await browser.newPage({ baseURL: stack.baseUrl, viewport: { width: 1280, height: 800 } });
-    await signInConsole(desk, stack);
+    addEditor(stack, EDITOR_PHONE);
+    const desk = await newDesk(browser, stack);
+    await signInConsole(desk, stack, EDITOR_PHONE);
     await desk.getByText(/^图片 #\d+$/).waitFor();
     // the vocabulary comes in its own reply: the shortcut works once its tags are drawn
     await desk.getByText("1 虫草").waitFor();
