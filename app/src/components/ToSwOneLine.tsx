@@ -20,29 +20,30 @@ function Chevron({ color }: { color: string }) {
 
 /**
  * A row that opens a screen: the icon (drawn in its own colour), the title, a chevron at the end.
- * Tapping anywhere on it opens `target`.
+ * Tapping anywhere on it opens `target`, or runs `onTap` for a row that opens something else
+ * (a sheet). `background` stands in for the page's body colour where a row wants its own.
  */
-export function ToSwOneLine({
-  title,
-  icon,
-  target,
-}: {
-  title: string;
-  icon: ReactNode;
-  target: ReactElement;
-}) {
+export function ToSwOneLine(
+  props: {
+    title: string;
+    icon: ReactNode;
+    background?: string;
+  } & ({ target: ReactElement } | { onTap: () => void }),
+) {
+  const { title, icon, background = css_color("body_color") } = props;
+  const onClick = "onTap" in props ? props.onTap : () => void go_to(props.target);
   return (
     <button
       type="button"
       className="veyla-to-sw-one-line"
-      onClick={() => void go_to(target)}
+      onClick={onClick}
       style={{
         display: "flex",
         alignItems: "center",
         width: "100%",
         gap: u(20),
         padding: uBox(28, 30),
-        background: css_color("body_color"),
+        background,
         border: "none",
         textAlign: "left",
         cursor: "pointer",

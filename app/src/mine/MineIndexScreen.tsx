@@ -53,28 +53,12 @@ function ButtonContact() {
   const contact = screenOf("contact");
   if (!contact) return null;
   return (
-    <button
-      type="button"
-      className="veyla-to-sw-one-line"
-      onClick={() => void show_sheet(contact)}
-      style={{
-        display: "flex",
-        alignItems: "center",
-        width: "100%",
-        gap: u(20),
-        padding: uBox(28, 30),
-        background: "#ffffff",
-        border: "none",
-        textAlign: "left",
-        cursor: "pointer",
-      }}
-    >
-      <PhoneIcon color={css_color("color_4")} />
-      <span style={{ flex: 1, color: css_color("content_color"), fontSize: u(32) }}>联系客服</span>
-      <svg viewBox="0 0 24 24" style={{ width: u(36), height: u(36) }} aria-hidden>
-        <path d="m9 5 7 7-7 7" stroke="#cccccc" strokeWidth="2.4" fill="none" strokeLinecap="round" />
-      </svg>
-    </button>
+    <ToSwOneLine
+      title="联系客服"
+      icon={<PhoneIcon color={css_color("color_4")} />}
+      background="#ffffff"
+      onTap={() => void show_sheet(contact)}
+    />
   );
 }
 
