@@ -1,6 +1,7 @@
 import { sql } from "kysely";
 import { dialectOf } from "../db/dialect";
 import type { Db, Image, Quan, RateApplication, User } from "../db/types";
+import { accountsRepository } from "./accounts";
 
 type NewQuan = {
   user_id: number;
@@ -39,14 +40,8 @@ export const rewardsRepository = {
     await trx.updateTable("users").set({ vip_end_time: end }).where("id", "=", userId).execute();
   },
 
-  async findLiveUserByPhone(db: Db, phone: string): Promise<User | undefined> {
-    return db
-      .selectFrom("users")
-      .selectAll()
-      .where("phone", "=", phone)
-      .where("deleted_at", "is", null)
-      .executeTakeFirst();
-  },
+  /** The same lookup as login's, so "live account" means one thing everywhere. */
+  findLiveUserByPhone: accountsRepository.findLiveByPhone,
 
   async findLiveUserByInviteCode(db: Db, code: string): Promise<User | undefined> {
     return db
