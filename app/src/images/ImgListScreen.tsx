@@ -1,7 +1,7 @@
 import type { ImgItem } from "@veyla/protocol";
-import { Button } from "antd-mobile";
 import { useRef, useState } from "react";
 import { AppBarItemrNone, ButtonTopLeftGoBack } from "../components/AppBar";
+import { FootButton } from "../components/FootButton";
 import { HeadNormalItem } from "../components/HeadNormalItem";
 import { PagedList } from "../components/PagedListView";
 import { usePagedList } from "../components/usePagedList";
@@ -119,16 +119,7 @@ export function ImgListScreen() {
       />
       <ButtonTopLeftGoBack />
       <ButtonAddImg onPress={() => void _add_imgs()} />
-      {showFoot && (
-        <>
-          <div className={styles.end} />
-          <div className={styles.foot}>
-            <Button block className={styles.apply} onClick={() => void _want_rate()}>
-              申请兑换为会员券
-            </Button>
-          </div>
-        </>
-      )}
+      {showFoot && <FootButton onClick={() => void _want_rate()}>申请兑换为会员券</FootButton>}
     </div>
   );
 }

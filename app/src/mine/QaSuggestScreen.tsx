@@ -1,6 +1,6 @@
 import type { QaEntry } from "@veyla/protocol";
-import { Button } from "antd-mobile";
 import { AppBarItemrNone, ButtonTopLeftGoBack } from "../components/AppBar";
+import { FootButton } from "../components/FootButton";
 import { HeadNormalItem } from "../components/HeadNormalItem";
 import { PagedList } from "../components/PagedListView";
 import { usePagedList } from "../components/usePagedList";
@@ -35,16 +35,7 @@ export function QaSuggestScreen() {
         renderItem={(item) => <QaOneItem item={item} />}
       />
       <ButtonTopLeftGoBack />
-      {screenOf("contact") && (
-        <>
-          <div className={styles.end} />
-          <div className={styles.foot}>
-            <Button block className={styles.button} onClick={openContact}>
-              建议/反馈 我们
-            </Button>
-          </div>
-        </>
-      )}
+      {screenOf("contact") && <FootButton onClick={openContact}>建议/反馈 我们</FootButton>}
     </div>
   );
 }
