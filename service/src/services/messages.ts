@@ -144,7 +144,4 @@ export const messagesService = {
   async broadcast(db: Db, editorId: number, content: string, reachLater: boolean): Promise<number> {
     return messagesRepository.insertBroadcast(db, { content, editorId, reachLater, createdAt: nowText() });
   },
-
-  listBroadcasts: (db: Db, page: number) =>
-    messagesRepository.listBroadcasts(db, (page - 1) * PAGE_SIZE, PAGE_SIZE),
 };
