@@ -2,6 +2,7 @@ import type { ApplicationRow, ReviewImage } from "@veyla/protocol/console/editor
 import { App, Button, Card, Image, Input, Modal, Space, Table, Tabs, Tag, Typography } from "antd";
 import { useCallback, useEffect, useState } from "react";
 import { call, localTime } from "../api";
+import { openEndedPagination } from "./paging";
 
 const STATE_TAGS: Record<number, [string, string]> = {
   0: ["待处理", "processing"],
@@ -89,13 +90,7 @@ export function ApplicationsSection() {
         expandable={
           state === "open" ? { expandedRowRender: (row) => <ApplicationImages id={row.id} /> } : undefined
         }
-        pagination={{
-          current: page,
-          pageSize: 20,
-          total: (page - 1) * 20 + rows.length + (rows.length === 20 ? 1 : 0),
-          onChange: setPage,
-          showSizeChanger: false,
-        }}
+        pagination={openEndedPagination(page, rows.length, setPage)}
         columns={[
           { title: "申请", dataIndex: "id", width: 80 },
           { title: "用户", dataIndex: "user_phone" },

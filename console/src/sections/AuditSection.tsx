@@ -2,6 +2,7 @@ import type { AuditEntry } from "@veyla/protocol/console/editor";
 import { App, Card, Table } from "antd";
 import { useEffect, useState } from "react";
 import { call, localTime } from "../api";
+import { openEndedPagination } from "./paging";
 
 export const ACTION_NAMES: Record<string, string> = {
   "review.accept": "审核通过",
@@ -34,13 +35,7 @@ export function AuditSection() {
         rowKey="id"
         loading={loading}
         dataSource={rows}
-        pagination={{
-          current: page,
-          pageSize: 20,
-          total: (page - 1) * 20 + rows.length + (rows.length === 20 ? 1 : 0),
-          onChange: setPage,
-          showSizeChanger: false,
-        }}
+        pagination={openEndedPagination(page, rows.length, setPage)}
         columns={[
           { title: "时间", dataIndex: "create_time", render: localTime, width: 160 },
           { title: "审核员", dataIndex: "editor_phone", width: 140 },

@@ -2,6 +2,7 @@ import { BROADCAST_MAX_CHARS, type BroadcastRow } from "@veyla/protocol/console/
 import { App, Button, Card, Checkbox, Input, Popconfirm, Space, Table, Tag } from "antd";
 import { useCallback, useEffect, useState } from "react";
 import { call, localTime } from "../api";
+import { openEndedPagination } from "./paging";
 
 /** A message to every user: one row on the service, read by each user's message centre. */
 export function BroadcastSection() {
@@ -62,13 +63,7 @@ export function BroadcastSection() {
         <Table<BroadcastRow>
           rowKey="id"
           dataSource={rows}
-          pagination={{
-            current: page,
-            pageSize: 20,
-            total: (page - 1) * 20 + rows.length + (rows.length === 20 ? 1 : 0),
-            onChange: setPage,
-            showSizeChanger: false,
-          }}
+          pagination={openEndedPagination(page, rows.length, setPage)}
           columns={[
             { title: "时间", dataIndex: "create_time", render: localTime, width: 160 },
             { title: "发送人", dataIndex: "editor_phone", width: 140 },
