@@ -51,3 +51,27 @@ export async function uploadImages(server: TestServer, token: string, n: number)
   const index = await post(server.app, "/img_index/", { type: "my" }, token);
   return (index.data?.list ?? []).map((item) => item.id);
 }
+
+/** An editor's review of image `id`: accepted with one label and grade, or rejected. */
+export function reviewImage(
+  app: FastifyInstance,
+  editorToken: string,
+  id: string,
+  decision: "accept" | "reject",
+  days: number,
+  remark: string,
+) {
+  return editorPost(
+    app,
+    "/review/",
+    {
+      id: Number(id),
+      decision,
+      labels: decision === "accept" ? ["虫草"] : [],
+      grades: decision === "accept" ? ["清晰"] : [],
+      days,
+      remark,
+    },
+    editorToken,
+  );
+}

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { MessageTexts } from "../src/services/messages";
 import { makeTestServer, post, type TestServer } from "./helpers";
-import { appUser, editorPost, signedInEditor, uploadImages } from "./reward-helpers";
+import { appUser, editorPost, reviewImage, signedInEditor, uploadImages } from "./reward-helpers";
 
 // Each event of the reward loop makes exactly one message for the user it concerns, in the same
 // transaction: a refused action makes none.
@@ -30,19 +30,7 @@ async function allMessages(): Promise<number> {
 }
 
 const review = (id: string, decision: "accept" | "reject", days: number, remark: string) =>
-  editorPost(
-    server.app,
-    "/review/",
-    {
-      id: Number(id),
-      decision,
-      labels: decision === "accept" ? ["虫草"] : [],
-      grades: decision === "accept" ? ["清晰"] : [],
-      days,
-      remark,
-    },
-    editorToken,
-  );
+  reviewImage(server.app, editorToken, id, decision, days, remark);
 
 async function openApplication(token: string, userId: number): Promise<number> {
   expect(await post(server.app, "/want_rate_vip_img/", {}, token)).toMatchObject({ code: 200 });

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { toDbTime } from "../src/db/time";
 import { readOutbox } from "../src/sms/index";
 import { makeTestServer, post, type TestServer } from "./helpers";
-import { appUser, editorPost, jpegBase64, signedInEditor, uploadImages } from "./reward-helpers";
+import { appUser, editorPost, jpegBase64, reviewImage, signedInEditor, uploadImages } from "./reward-helpers";
 
 let server: TestServer;
 
@@ -29,20 +29,8 @@ const endOf = async (userId: number) =>
   ).vip_end_time;
 const msOf = (text: string) => Date.parse(`${text.replace(" ", "T")}Z`);
 
-async function review(token: string, id: string, decision: "accept" | "reject", days = 2, remark = "") {
-  return editorPost(
-    server.app,
-    "/review/",
-    {
-      id: Number(id),
-      decision,
-      labels: decision === "accept" ? ["虫草"] : [],
-      grades: decision === "accept" ? ["清晰"] : [],
-      days,
-      remark,
-    },
-    token,
-  );
+function review(token: string, id: string, decision: "accept" | "reject", days = 2, remark = "") {
+  return reviewImage(server.app, token, id, decision, days, remark);
 }
 
 describe("the reward loop", () => {
