@@ -1,6 +1,6 @@
 // Every test starts with an empty settings store, a Wi-Fi network, an Android test device,
 // version 1.0.0 and the start values of Global. Tests swap in their own seams as needed.
-import { configure } from "@testing-library/react";
+import { cleanup, configure } from "@testing-library/react";
 import { afterAll, beforeEach } from "vitest";
 import { resetGlobal } from "../core/global";
 import { appInfoSeam } from "../platform/appinfo";
@@ -25,6 +25,10 @@ beforeEach(() => {
   resetGlobal();
 });
 
-// React's scheduler runs queued work on a later macrotask; let it drain before the file's jsdom
-// window is torn down, or that work would meet a missing `window` after the last test.
-afterAll(() => new Promise<void>((resolve) => setTimeout(resolve, 20)));
+// React's scheduler runs queued work on a later macrotask, and antd-mobile's closing animations
+// keep queueing it for a few hundred milliseconds. Unmount whatever a file left drawn and let that
+// work drain before the file's jsdom window is torn down, or it meets a missing `window`.
+afterAll(async () => {
+  cleanup();
+  await new Promise<void>((resolve) => setTimeout(resolve, 400));
+});
