@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { toDbTime } from "../src/db/time";
+import { editorsService } from "../src/services/editors";
 import { readOutbox } from "../src/sms/index";
 import { makeTestServer, post, type TestServer } from "./helpers";
 import { appUser, editorPost, jpegBase64, reviewImage, signedInEditor, uploadImages } from "./reward-helpers";
@@ -391,6 +392,33 @@ describe("the review console's access", () => {
     await post(server.app, "/log_out/", {}, kept.token);
     await post(server.app, "/log_out/", {}, appToken);
     expect(await ended(kept.token)).toBe(200);
+  });
+
+  it("answers a wrong sign-in the same for an editor's phone as for anyone's, whatever the code's state", async () => {
+    const { user } = await appUser(server);
+    const phone = "18812340077";
+    await editorsService.promote(server.db, server.settings, phone);
+    const wrong = (to: string | null) => editorPost(server.app, "/login/", { phone: to, code: "000000" });
+    const refusal = { code: 400, msg: "手机号或验证码错误", data: {} };
+    // No code asked for yet.
+    expect(await wrong(phone)).toEqual(refusal);
+    // An open code, then its tries used up.
+    expect(await editorPost(server.app, "/login_code/", { phone })).toMatchObject({ code: 200 });
+    expect(await post(server.app, "/get_yanzhengma/", { phone: user.phone as string })).toMatchObject({
+      code: 200,
+    });
+    for (let i = 0; i < 6; i++) {
+      expect(await wrong(phone)).toEqual(refusal);
+      expect(await wrong(user.phone)).toEqual(refusal);
+    }
+    // A new code opens the console.
+    expect(await editorPost(server.app, "/login_code/", { phone })).toMatchObject({ code: 200 });
+    const sent = (await readOutbox(server.settings.DATA_DIR)).filter((entry) => entry.phone === phone);
+    expect(
+      await editorPost(server.app, "/login/", { phone, code: sent[sent.length - 1].code }),
+    ).toMatchObject({
+      code: 200,
+    });
   });
 
   it("answers code requests for an editor's phone as for anyone's, even past the sending limits", async () => {
