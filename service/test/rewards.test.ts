@@ -238,6 +238,23 @@ describe("invitations", () => {
     expect((await post(server.app, "/quan_list/", { page: 1 }, friend.token)).data?.list).toEqual([]);
   });
 
+  it("counts a friend once per phone: an account opened again after cancelling cannot enter a code again", async () => {
+    const inviter = await appUser(server);
+    const friend = await appUser(server);
+    const enter = (token: string) =>
+      post(server.app, "/add_invite_code/", { code: inviter.user.invite_code }, token);
+    expect(await enter(friend.token)).toMatchObject({ code: 200 });
+    expect(await post(server.app, "/zhuxiao/", {}, friend.token)).toMatchObject({ code: 200 });
+    const again = await appUser(server, { phone: friend.user.phone });
+    expect(await enter(again.token)).toMatchObject({
+      code: 400,
+      msg: "您已填写过邀请码，每个用户仅可填一次",
+    });
+    expect((await post(server.app, "/quan_list/", { page: 1 }, inviter.token)).data?.list).toHaveLength(1);
+    // A friend with a phone of their own still counts.
+    expect(await enter((await appUser(server)).token)).toMatchObject({ code: 200 });
+  });
+
   it("stops guessing after the hourly number of unknown codes, even for a right one", async () => {
     const inviter = await appUser(server);
     const guesser = await appUser(server);
