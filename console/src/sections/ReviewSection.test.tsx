@@ -1,4 +1,5 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
 import { App } from "antd";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { session } from "../api";
@@ -115,5 +116,17 @@ describe("the review queue", () => {
     expect(reviews()).toEqual([
       { id: 1, decision: "reject", labels: [], grades: [], days: 0, remark: "网络图片" },
     ]);
+  });
+
+  it("leaves no shortcut letter in the remark that a refused reject focuses", async () => {
+    const user = userEvent.setup();
+    show();
+    await screen.findByText("图片 #1");
+    await user.keyboard("r");
+    const remark = screen.getByLabelText("备注") as HTMLInputElement;
+    expect(document.activeElement).toBe(remark);
+    await user.keyboard("模糊");
+    expect(remark.value).toBe("模糊");
+    expect(reviews()).toEqual([]);
   });
 });

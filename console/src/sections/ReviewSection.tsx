@@ -121,9 +121,12 @@ export function ReviewSection() {
         return;
       }
       const key = event.key.toLowerCase();
+      if (!["a", "r", "s"].includes(key)) return;
+      // The key must not also land as a letter in the remark that a refused reject focuses.
+      event.preventDefault();
       if (key === "a") void decide("accept");
       else if (key === "r") void decide("reject");
-      else if (key === "s") void load(item.id);
+      else void load(item.id);
     };
     window.addEventListener("keydown", onKey);
     return () => window.removeEventListener("keydown", onKey);
@@ -151,7 +154,8 @@ export function ReviewSection() {
             width={item.width}
             height={item.height}
             boxes={item.boxes}
-            maxHeight={640}
+            // the whole picture and its lowest boxes stay above the fold beside the choices
+            maxHeight="max(320px, calc(100vh - 230px))"
           />
         </Card>
       </Col>
