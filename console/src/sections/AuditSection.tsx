@@ -2,6 +2,7 @@ import type { AuditEntry } from "@veyla/protocol/console/editor";
 import { App, Card, Table } from "antd";
 import { useEffect, useState } from "react";
 import { call, localTime } from "../api";
+import { detailText, targetText } from "./audit-text";
 import { openEndedPagination } from "./paging";
 
 export const ACTION_NAMES: Record<string, string> = {
@@ -13,6 +14,7 @@ export const ACTION_NAMES: Record<string, string> = {
   "dataset.export": "导出数据集",
   "content.set": "修改内容",
   "broadcast.send": "群发消息",
+  "content.picture": "上传图片",
 };
 
 /** Who did what and when, newest first. */
@@ -40,8 +42,9 @@ export function AuditSection() {
           { title: "时间", dataIndex: "create_time", render: localTime, width: 160 },
           { title: "审核员", dataIndex: "editor_phone", width: 140 },
           { title: "操作", dataIndex: "action", render: (a: string) => ACTION_NAMES[a] ?? a, width: 120 },
-          { title: "对象", dataIndex: "target", width: 160 },
-          { title: "详情", dataIndex: "detail", ellipsis: true },
+          { title: "对象", dataIndex: "target", width: 160, render: targetText },
+          // whole, wrapped: a cut detail hides what the editor looks for
+          { title: "详情", dataIndex: "detail", render: detailText },
         ]}
       />
     </Card>
