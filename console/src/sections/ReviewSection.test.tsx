@@ -3,7 +3,7 @@ import userEvent from "@testing-library/user-event";
 import { App } from "antd";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { session } from "../api";
-import { ReviewSection } from "./ReviewSection";
+import { EMPTY_QUEUE_POLL_MS, ReviewSection } from "./ReviewSection";
 
 const image = (id: number) => ({
   id,
@@ -50,6 +50,7 @@ beforeEach(() => {
   );
 });
 afterEach(() => {
+  vi.useRealTimers();
   cleanup();
   vi.unstubAllGlobals();
   sessionStorage.clear();
@@ -128,5 +129,15 @@ describe("the review queue", () => {
     await user.keyboard("模糊");
     expect(remark.value).toBe("模糊");
     expect(reviews()).toEqual([]);
+  });
+
+  it("shows an upload that comes in while the editor waits on an empty queue", async () => {
+    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
+    queue = [];
+    show();
+    await screen.findByText("没有待审核的图片");
+    queue = [image(5)];
+    await act(async () => void vi.advanceTimersByTime(EMPTY_QUEUE_POLL_MS));
+    await screen.findByText("图片 #5");
   });
 });
