@@ -1,6 +1,6 @@
 import type { EditorProfile } from "@veyla/protocol/console/editor";
-import { Button, Layout, Menu, Spin, Typography } from "antd";
-import { useEffect, useState } from "react";
+import { Button, Layout, Menu, Result, Spin, Typography } from "antd";
+import { useCallback, useEffect, useState } from "react";
 import { call, session } from "./api";
 import { LoginPage } from "./LoginPage";
 import { sections } from "./sections";
@@ -16,16 +16,37 @@ export function ConsoleApp() {
     return sections.some((s) => s.key === saved) ? (saved as string) : sections[0].key;
   });
 
+  // The service gave no answer about the kept session: it may still be good, so say so and retry
+  // rather than ask for a new code.
+  const [unreachable, setUnreachable] = useState("");
+
   useEffect(() => session.onSignedOut(() => setEditor(null)), []);
-  useEffect(() => {
+  const check = useCallback(async () => {
     if (!session.token()) return;
-    void call("/me/", {}).then((reply) => {
-      if (reply.code === 200 && reply.data) setEditor(reply.data.editor);
-      setChecking(false);
-    });
+    setChecking(true);
+    const reply = await call("/me/", {});
+    if (reply.code === 200 && reply.data) setEditor(reply.data.editor);
+    setUnreachable(reply.code === 110 ? reply.msg : "");
+    setChecking(false);
   }, []);
+  useEffect(() => {
+    void check();
+  }, [check]);
 
   if (checking) return <Spin fullscreen />;
+  if (unreachable && !editor && session.token())
+    return (
+      <Result
+        status="warning"
+        title="无法连接服务器"
+        subTitle={`${unreachable}，请稍后重试`}
+        extra={
+          <Button type="primary" onClick={() => void check()}>
+            重试
+          </Button>
+        }
+      />
+    );
   if (!editor) return <LoginPage onSignedIn={setEditor} />;
 
   const section = sections.find((s) => s.key === current) ?? sections[0];

@@ -19,7 +19,8 @@ export function ImageWithBoxes(props: {
   width: number;
   height: number;
   boxes: ReviewBox[];
-  maxHeight: number;
+  /** A CSS length: pixels, or a size that follows the window. */
+  maxHeight: number | string;
 }) {
   const { url, width, height, boxes, maxHeight } = props;
   const stroke = Math.max(2, Math.round(Math.max(width, height) / 300));

@@ -15,6 +15,7 @@ import { addAuthHook } from "./auth";
 import { openDatabase } from "./db/index";
 import { migrateToLatest } from "./db/migrate";
 import type { Db } from "./db/types";
+import { addBodyDeadline } from "./routes/body-deadline";
 import { editorRoutes } from "./routes/editor";
 import { API_CONTENT_TYPE, fail, Messages, sendFailure } from "./routes/envelope";
 import { apiRoutes } from "./routes/index";
@@ -43,7 +44,16 @@ export interface ServerOptions {
   db?: Db;
   /** Where log lines go (tests read them); standard output by default. */
   logStream?: { write(line: string): void };
+  /** Limits on slow clients, shorter in tests; the defaults below otherwise. */
+  timeouts?: { headersMs?: number; bodyMs?: number; checkEveryMs?: number };
 }
+
+/** Time a client has to send its request headers (the HTTP server's own default). */
+const HEADERS_TIMEOUT_MS = 60_000;
+/** Time a client has to send the body of a request other than a picture upload. */
+const BODY_TIMEOUT_MS = 120_000;
+/** How often the HTTP server looks for connections past the headers' time. */
+const TIMEOUT_CHECK_MS = 30_000;
 
 const API_PREFIXES = [API_PREFIX, EDITOR_API_PREFIX];
 const API_FOLDERS = API_PREFIXES.map((prefix) => `${prefix}/`);
@@ -156,6 +166,12 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
             redact: ["req.headers.authorization", "headers.authorization"],
           },
     logController: new LogController({ disableRequestLogging: !settings.LOG_REQUESTS }),
+    // With no overall request time (slow uploads), the HTTP server would drop its time for the
+    // headers too: set it again, so a client trickling headers cannot hold a connection for ever.
+    http: {
+      headersTimeout: options.timeouts?.headersMs ?? HEADERS_TIMEOUT_MS,
+      connectionsCheckingInterval: options.timeouts?.checkEveryMs ?? TIMEOUT_CHECK_MS,
+    },
     // X-Forwarded-For is believed only from the proxies the settings name.
     trustProxy: trustProxyOf(settings.TRUST_PROXY),
     // Types are never coerced: a field of the wrong type is a bad request.
@@ -227,6 +243,11 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
     reply.header("cross-origin-resource-policy", "same-origin");
     if (path.endsWith(".mjs")) reply.header("content-type", "text/javascript; charset=utf-8");
     return done(null, payload);
+  });
+
+  addBodyDeadline(app, {
+    ms: options.timeouts?.bodyMs ?? BODY_TIMEOUT_MS,
+    slow: [`${API_PREFIX}/up_imgs/`],
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {

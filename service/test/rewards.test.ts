@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { toDbTime } from "../src/db/time";
+import { editorsService } from "../src/services/editors";
 import { readOutbox } from "../src/sms/index";
 import { makeTestServer, post, type TestServer } from "./helpers";
 import { appUser, editorPost, jpegBase64, reviewImage, signedInEditor, uploadImages } from "./reward-helpers";
@@ -237,6 +238,23 @@ describe("invitations", () => {
     expect((await post(server.app, "/quan_list/", { page: 1 }, friend.token)).data?.list).toEqual([]);
   });
 
+  it("counts a friend once per phone: an account opened again after cancelling cannot enter a code again", async () => {
+    const inviter = await appUser(server);
+    const friend = await appUser(server);
+    const enter = (token: string) =>
+      post(server.app, "/add_invite_code/", { code: inviter.user.invite_code }, token);
+    expect(await enter(friend.token)).toMatchObject({ code: 200 });
+    expect(await post(server.app, "/zhuxiao/", {}, friend.token)).toMatchObject({ code: 200 });
+    const again = await appUser(server, { phone: friend.user.phone });
+    expect(await enter(again.token)).toMatchObject({
+      code: 400,
+      msg: "您已填写过邀请码，每个用户仅可填一次",
+    });
+    expect((await post(server.app, "/quan_list/", { page: 1 }, inviter.token)).data?.list).toHaveLength(1);
+    // A friend with a phone of their own still counts.
+    expect(await enter((await appUser(server)).token)).toMatchObject({ code: 200 });
+  });
+
   it("stops guessing after the hourly number of unknown codes, even for a right one", async () => {
     const inviter = await appUser(server);
     const guesser = await appUser(server);
@@ -391,6 +409,33 @@ describe("the review console's access", () => {
     await post(server.app, "/log_out/", {}, kept.token);
     await post(server.app, "/log_out/", {}, appToken);
     expect(await ended(kept.token)).toBe(200);
+  });
+
+  it("answers a wrong sign-in the same for an editor's phone as for anyone's, whatever the code's state", async () => {
+    const { user } = await appUser(server);
+    const phone = "18812340077";
+    await editorsService.promote(server.db, server.settings, phone);
+    const wrong = (to: string | null) => editorPost(server.app, "/login/", { phone: to, code: "000000" });
+    const refusal = { code: 400, msg: "手机号或验证码错误", data: {} };
+    // No code asked for yet.
+    expect(await wrong(phone)).toEqual(refusal);
+    // An open code, then its tries used up.
+    expect(await editorPost(server.app, "/login_code/", { phone })).toMatchObject({ code: 200 });
+    expect(await post(server.app, "/get_yanzhengma/", { phone: user.phone as string })).toMatchObject({
+      code: 200,
+    });
+    for (let i = 0; i < 6; i++) {
+      expect(await wrong(phone)).toEqual(refusal);
+      expect(await wrong(user.phone)).toEqual(refusal);
+    }
+    // A new code opens the console.
+    expect(await editorPost(server.app, "/login_code/", { phone })).toMatchObject({ code: 200 });
+    const sent = (await readOutbox(server.settings.DATA_DIR)).filter((entry) => entry.phone === phone);
+    expect(
+      await editorPost(server.app, "/login/", { phone, code: sent[sent.length - 1].code }),
+    ).toMatchObject({
+      code: 200,
+    });
   });
 
   it("answers code requests for an editor's phone as for anyone's, even past the sending limits", async () => {

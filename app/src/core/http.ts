@@ -2,6 +2,13 @@ import { note_service_time, phone_ms } from "./clock";
 /** How long a request may take until the reply's headers arrive. */
 export const CONNECT_TIMEOUT_MS = 20_000;
 
+/**
+ * How long the reply's body may stall between two pieces once its headers have arrived. A
+ * connection that dies half-way on weak signal would otherwise keep its screen waiting for good;
+ * a body that keeps coming, however slowly, is read to its end.
+ */
+export const RECEIVE_IDLE_MS = 20_000;
+
 /** Uploads get more time: 150 s up to four images, 30 s per image from five on. */
 export function upImgsConnectTimeout(count: number): number {
   return count >= 5 ? 30_000 * count : 150_000;
@@ -42,15 +49,41 @@ function failure(msg: LocalFailure["msg"], error: unknown): PostResult {
   return { ok: false, failure: { code: 110, msg }, error };
 }
 
+/** Reads the body to its end; fails when no piece of it arrives for `idleMs`. */
+async function readBody(response: Response, idleMs: number): Promise<string> {
+  if (!response.body) return response.text();
+  const reader = response.body.getReader();
+  const decoder = new TextDecoder();
+  let text = "";
+  for (;;) {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const stalled = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new Error(`no reply data for ${idleMs} ms`)), idleMs);
+    });
+    try {
+      const piece = await Promise.race([reader.read(), stalled]);
+      if (piece.done) return text + decoder.decode();
+      text += decoder.decode(piece.value, { stream: true });
+    } catch (error) {
+      await reader.cancel().catch(() => undefined);
+      throw error;
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+}
+
 /**
  * POSTs `body` and reads the reply as text. fetch has no connect-only time-out, so the limit
- * runs until the reply's headers arrive; reading the body then has no limit.
+ * runs until the reply's headers arrive; the body may then take as long as it keeps coming,
+ * with no pause longer than `receiveIdleMs`.
  */
 export async function postText(
   url: string,
   headers: Record<string, string>,
   body: string,
   connectTimeoutMs: number,
+  receiveIdleMs: number = RECEIVE_IDLE_MS,
 ): Promise<PostResult> {
   const controller = new AbortController();
   let timedOut = false;
@@ -80,7 +113,7 @@ export async function postText(
     return failure("网络错误", new Error(`HTTP ${response.status}`));
   }
   try {
-    return { ok: true, text: await response.text() };
+    return { ok: true, text: await readBody(response, receiveIdleMs) };
   } catch (error) {
     return failure("网络错误", error);
   }

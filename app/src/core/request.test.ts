@@ -104,12 +104,27 @@ describe("get_request against a real HTTP server", () => {
     expect(reply).toEqual({ code: 200, msg: "", data: { n: 1 } });
   });
 
-  it("decodes a body null to null and rejects a body that is not JSON", async () => {
-    let body = "null";
+  it("answers 110 网络错误 when the body stalls half-way after the headers", async () => {
+    await serve((_r, res) => {
+      res.writeHead(200, { "content-type": "application/json" });
+      res.write('{"code":200,"msg":"","da');
+    });
+    const started = Date.now();
+    const reply = await get_request("/log_sth/", {}, { receiveIdleMs: 300 });
+    expect(reply).toStrictEqual({ code: 110, msg: "网络错误" });
+    expect(Date.now() - started).toBeGreaterThanOrEqual(290);
+  });
+
+  it.each([
+    ["a hotspot's sign-in page", "<html>请先登录</html>"],
+    ["a body cut short", '{"code":200,"msg":"","data":{"li'],
+    ["null", "null"],
+    ["an empty body", ""],
+    ["JSON without a code", '{"msg":"ok"}'],
+  ])("answers 110 网络错误 for %s instead of the envelope", async (_what, body) => {
     await serve((_r, res) => res.end(body));
-    expect(await get_request("/log_sth/", {})).toBeNull();
-    body = "<html>oops</html>";
-    await expect(get_request("/log_sth/", {})).rejects.toThrow(SyntaxError);
+    expect(await get_request("/log_sth/", {})).toStrictEqual({ code: 110, msg: "网络错误" });
+    expect(await up_imgs(["aGk="])).toStrictEqual({ code: 110, msg: "网络错误" });
   });
 
   it("logs the URL and never the token", async () => {

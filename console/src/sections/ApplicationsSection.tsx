@@ -1,7 +1,21 @@
 import type { ApplicationRow, ReviewImage } from "@veyla/protocol/console/editor";
-import { App, Button, Card, Image, Input, Modal, Space, Table, Tabs, Tag, Typography } from "antd";
-import { useCallback, useEffect, useState } from "react";
+import {
+  App,
+  Button,
+  Card,
+  Image,
+  Input,
+  Modal,
+  Popconfirm,
+  Space,
+  Table,
+  Tabs,
+  Tag,
+  Typography,
+} from "antd";
+import { useCallback, useEffect, useRef, useState } from "react";
 import { call, localTime } from "../api";
+import { emptyText } from "./ListFailed";
 import { openEndedPagination } from "./paging";
 
 const STATE_TAGS: Record<number, [string, string]> = {
@@ -12,9 +26,14 @@ const STATE_TAGS: Record<number, [string, string]> = {
 
 function ApplicationImages({ id }: { id: number }) {
   const [list, setList] = useState<ReviewImage[] | null>(null);
+  const [error, setError] = useState("");
   useEffect(() => {
-    void call("/application_images/", { id }).then((reply) => setList(reply.data?.list ?? []));
+    void call("/application_images/", { id }).then((reply) => {
+      if (reply.code === 200 && reply.data) setList(reply.data.list);
+      else setError(reply.msg || "加载失败");
+    });
   }, [id]);
+  if (error) return <Typography.Text type="danger">{error}</Typography.Text>;
   if (!list) return <Typography.Text type="secondary">加载中…</Typography.Text>;
   if (list.length === 0) return <Typography.Text type="secondary">没有待兑换的图片</Typography.Text>;
   return (
@@ -46,14 +65,23 @@ export function ApplicationsSection() {
   const [page, setPage] = useState(1);
   const [rows, setRows] = useState<ApplicationRow[]>([]);
   const [loading, setLoading] = useState(false);
+  const [failed, setFailed] = useState("");
   const [refusing, setRefusing] = useState<ApplicationRow | null>(null);
   const [reason, setReason] = useState("");
+  // The application being decided: its buttons wait, so a second click sends nothing.
+  const [deciding, setDeciding] = useState<number | null>(null);
+  const decidingRef = useRef(false);
 
   const load = useCallback(async () => {
     setLoading(true);
     const reply = await call("/applications/", { state, page });
     setLoading(false);
-    if (reply.code !== 200 || !reply.data) return void message.error(reply.msg);
+    if (reply.code !== 200 || !reply.data) {
+      setRows([]);
+      setFailed(reply.msg);
+      return void message.error(reply.msg);
+    }
+    setFailed("");
     setRows(reply.data.list);
   }, [message, page, state]);
 
@@ -62,8 +90,20 @@ export function ApplicationsSection() {
   }, [load]);
 
   const decide = async (row: ApplicationRow, decision: "approve" | "refuse", why: string) => {
+    if (decidingRef.current) return;
+    decidingRef.current = true;
+    setDeciding(row.id);
     const reply = await call("/decide_application/", { id: row.id, decision, reason: why });
-    if (reply.code !== 200) return void message.error(reply.msg);
+    decidingRef.current = false;
+    setDeciding(null);
+    if (reply.code !== 200) {
+      message.error(reply.msg);
+      // No answer: the editor may try again as they were.
+      if (reply.code === 110) return;
+      // Decided meanwhile in another tab or by another editor: show the list as it is now.
+      setRefusing(null);
+      return void load();
+    }
     message.success(decision === "approve" ? `已批准，发放${row.total_days}天体验券` : "已拒绝");
     setRefusing(null);
     setReason("");
@@ -87,6 +127,7 @@ export function ApplicationsSection() {
         rowKey="id"
         loading={loading}
         dataSource={rows}
+        locale={emptyText(failed, () => void load())}
         expandable={
           state === "open" ? { expandedRowRender: (row) => <ApplicationImages id={row.id} /> } : undefined
         }
@@ -116,15 +157,28 @@ export function ApplicationsSection() {
                   key: "actions",
                   render: (_: unknown, row: ApplicationRow) => (
                     <Space>
-                      <Button
-                        type="primary"
-                        size="small"
-                        disabled={row.total_days <= 0}
-                        onClick={() => decide(row, "approve", "")}
+                      <Popconfirm
+                        title={`批准申请 #${row.id}？`}
+                        description={`将发放${row.total_days}天体验券，${row.image_count}张图片变为已兑换`}
+                        okText="批准"
+                        cancelText="取消"
+                        onConfirm={() => decide(row, "approve", "")}
                       >
-                        批准
-                      </Button>
-                      <Button danger size="small" onClick={() => setRefusing(row)}>
+                        <Button
+                          type="primary"
+                          size="small"
+                          disabled={row.total_days <= 0 || (deciding !== null && deciding !== row.id)}
+                          loading={deciding === row.id}
+                        >
+                          批准
+                        </Button>
+                      </Popconfirm>
+                      <Button
+                        danger
+                        size="small"
+                        disabled={deciding !== null}
+                        onClick={() => setRefusing(row)}
+                      >
                         拒绝
                       </Button>
                     </Space>
@@ -139,6 +193,7 @@ export function ApplicationsSection() {
         open={refusing !== null}
         okText="拒绝"
         okButtonProps={{ danger: true, disabled: reason.trim() === "" }}
+        confirmLoading={deciding !== null}
         cancelText="取消"
         onCancel={() => setRefusing(null)}
         onOk={() => refusing && decide(refusing, "refuse", reason)}

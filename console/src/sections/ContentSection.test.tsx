@@ -76,6 +76,26 @@ describe("the content section", () => {
     await act(async () => void fireEvent.click(screen.getByRole("button", { name: "保 存" })));
     expect(sets()).toEqual([{ key: "vip_rights", value: ["实时识别", "语音播报"] }]);
   });
+
+  it("keeps unsaved changes when another text is picked, until the editor discards them", async () => {
+    inApp(<ContentSection />);
+    fireEvent.change(await screen.findByLabelText("标题 1"), { target: { value: "改了一半" } });
+    await act(async () => void fireEvent.click(screen.getByText("会员权益")));
+    await screen.findAllByText("放弃未保存的修改？");
+    fireEvent.click(screen.getByRole("button", { name: "继续编辑" }));
+    await waitFor(() => expect((screen.getByLabelText("标题 1") as HTMLInputElement).value).toBe("改了一半"));
+    await act(async () => void fireEvent.click(screen.getByText("会员权益")));
+    await waitFor(() =>
+      expect(screen.getAllByRole("button", { name: "放弃修改" }).length).toBeGreaterThan(1),
+    );
+    // the last one: the first question may still be fading out
+    const discard = screen
+      .getAllByRole("button", { name: "放弃修改" })
+      .filter((b) => b.closest(".ant-modal"));
+    await act(async () => void fireEvent.click(discard.at(-1) as HTMLElement));
+    await screen.findByLabelText("会员权益");
+    expect(sets()).toEqual([]);
+  });
 });
 
 describe("the broadcast section", () => {

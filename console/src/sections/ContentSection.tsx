@@ -6,7 +6,7 @@ import { ContentValueEditor, cleaned } from "./content-editors";
 
 /** The editable texts: pick one, change it, save; its history shows who set which version. */
 export function ContentSection() {
-  const { message } = App.useApp();
+  const { message, modal } = App.useApp();
   const [entries, setEntries] = useState<ContentEntry[]>([]);
   const [current, setCurrent] = useState("qa");
   const [draft, setDraft] = useState<unknown>(null);
@@ -31,11 +31,34 @@ export function ContentSection() {
     });
   }, [load]);
 
-  const choose = (key: string) => {
+  const show = (key: string) => {
     setCurrent(key);
     setDraft(entries.find((e) => e.key === key)?.value ?? null);
     setDirty(false);
   };
+  // Another text from the list: unsaved changes of this one go only when the editor says so.
+  const choose = async (key: string) => {
+    if (key === current) return;
+    if (dirty) {
+      const discard = await modal.confirm({
+        title: "放弃未保存的修改？",
+        content: `“${entries.find((e) => e.key === current)?.label ?? ""}”的修改还没有保存。`,
+        okText: "放弃修改",
+        okButtonProps: { danger: true },
+        cancelText: "继续编辑",
+      });
+      if (!discard) return;
+    }
+    show(key);
+  };
+
+  // Closing or reloading the tab with unsaved changes asks the browser's own question.
+  useEffect(() => {
+    if (!dirty) return;
+    const hold = (event: BeforeUnloadEvent) => event.preventDefault();
+    window.addEventListener("beforeunload", hold);
+    return () => window.removeEventListener("beforeunload", hold);
+  }, [dirty]);
 
   const save = async () => {
     setSaving(true);
@@ -63,7 +86,7 @@ export function ContentSection() {
             mode="inline"
             selectedKeys={[current]}
             items={entries.map((e) => ({ key: e.key, label: e.label }))}
-            onClick={(item) => choose(item.key)}
+            onClick={(item) => void choose(item.key)}
           />
         </Layout.Sider>
         <Layout.Content style={{ padding: 24, background: "#fff" }}>
@@ -84,7 +107,7 @@ export function ContentSection() {
                 <Button type="primary" loading={saving} disabled={!dirty} onClick={save}>
                   保存
                 </Button>
-                <Button disabled={!dirty} onClick={() => choose(current)}>
+                <Button disabled={!dirty} onClick={() => show(current)}>
                   放弃修改
                 </Button>
                 <Button onClick={openHistory}>修改记录</Button>

@@ -1,8 +1,9 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
 import { App } from "antd";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { session } from "../api";
-import { ReviewSection } from "./ReviewSection";
+import { EMPTY_QUEUE_POLL_MS, ReviewSection } from "./ReviewSection";
 
 const image = (id: number) => ({
   id,
@@ -49,6 +50,7 @@ beforeEach(() => {
   );
 });
 afterEach(() => {
+  vi.useRealTimers();
   cleanup();
   vi.unstubAllGlobals();
   sessionStorage.clear();
@@ -115,5 +117,27 @@ describe("the review queue", () => {
     expect(reviews()).toEqual([
       { id: 1, decision: "reject", labels: [], grades: [], days: 0, remark: "网络图片" },
     ]);
+  });
+
+  it("leaves no shortcut letter in the remark that a refused reject focuses", async () => {
+    const user = userEvent.setup();
+    show();
+    await screen.findByText("图片 #1");
+    await user.keyboard("r");
+    const remark = screen.getByLabelText("备注") as HTMLInputElement;
+    expect(document.activeElement).toBe(remark);
+    await user.keyboard("模糊");
+    expect(remark.value).toBe("模糊");
+    expect(reviews()).toEqual([]);
+  });
+
+  it("shows an upload that comes in while the editor waits on an empty queue", async () => {
+    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
+    queue = [];
+    show();
+    await screen.findByText("没有待审核的图片");
+    queue = [image(5)];
+    await act(async () => void vi.advanceTimersByTime(EMPTY_QUEUE_POLL_MS));
+    await screen.findByText("图片 #5");
   });
 });

@@ -1,19 +1,20 @@
 import type { QuanItem } from "@veyla/protocol";
 import type { EditorUserView as UserView } from "@veyla/protocol/console/editor";
 import { App, Button, Card, Descriptions, Form, Input, InputNumber, Space, Table, Tag } from "antd";
-import { useState } from "react";
+import { useRef, useState } from "react";
 import { call, localTime } from "../api";
 
 const QUAN_STATES: Record<number, [string, string]> = { 1: ["可兑换", "success"], 2: ["已兑换", "default"] };
 
 /** Vouchers: issue one by hand to a phone number with its reason; a user's vouchers and membership end. */
 export function VouchersSection() {
-  const { message } = App.useApp();
+  const { message, modal } = App.useApp();
   const [phone, setPhone] = useState("");
   const [user, setUser] = useState<UserView | null>(null);
   const [days, setDays] = useState<number | null>(7);
   const [reason, setReason] = useState("");
   const [busy, setBusy] = useState(false);
+  const busyRef = useRef(false);
 
   const lookUp = async (which = phone) => {
     const reply = await call("/user/", { phone: which.trim() });
@@ -25,14 +26,25 @@ export function VouchersSection() {
   };
 
   const grant = async () => {
-    if (!days) return;
+    const to = phone.trim();
+    if (!days || !to || !reason.trim() || busyRef.current) return;
+    // A voucher cannot be taken back: the editor confirms who gets how many days.
+    busyRef.current = true;
     setBusy(true);
-    const reply = await call("/grant/", { phone: phone.trim(), days, reason: reason.trim() });
+    const sure = await modal.confirm({
+      title: "发放体验券",
+      content: `向 ${to} 发放${days}天体验券？发放后不能收回。`,
+      okText: "发放",
+      cancelText: "取消",
+    });
+    const reply = sure ? await call("/grant/", { phone: to, days, reason: reason.trim() }) : null;
+    busyRef.current = false;
     setBusy(false);
+    if (!reply) return;
     if (reply.code !== 200) return void message.error(reply.msg);
-    message.success(`已向 ${phone.trim()} 发放${days}天体验券`);
+    message.success(`已向 ${to} 发放${days}天体验券`);
     setReason("");
-    await lookUp();
+    await lookUp(to);
   };
 
   return (

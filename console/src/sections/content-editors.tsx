@@ -45,9 +45,15 @@ function RowsEditor({ value, onChange, fields }: EditorProps & { fields: Field[]
   return (
     <Space direction="vertical" style={{ width: "100%" }}>
       {rows.map((row, index) => (
-        // biome-ignore lint/suspicious/noArrayIndexKey: rows have no identity but their place
-        <Space key={index} align="start" style={{ width: "100%" }} data-testid="content-row">
-          <span style={{ width: 28, display: "inline-block", paddingTop: 5 }}>{index + 1}.</span>
+        // A flex row, not a Space: the text fields share the width left by the number and the
+        // buttons, so the row never runs out of the card on a narrow window.
+        <div
+          // biome-ignore lint/suspicious/noArrayIndexKey: rows have no identity but their place
+          key={index}
+          style={{ display: "flex", alignItems: "flex-start", gap: 8, width: "100%" }}
+          data-testid="content-row"
+        >
+          <span style={{ flex: "0 0 28px", paddingTop: 5 }}>{index + 1}.</span>
           {fields.map((field) =>
             field.kind === "bool" ? (
               <Checkbox
@@ -64,7 +70,7 @@ function RowsEditor({ value, onChange, fields }: EditorProps & { fields: Field[]
                 placeholder={field.label}
                 autoSize={{ minRows: 2, maxRows: 8 }}
                 maxLength={field.maxLength}
-                style={{ width: 520 }}
+                style={{ flex: "2 1 0", minWidth: 0 }}
                 value={String(row[field.name] ?? "")}
                 onChange={(e) => update(index, field.name, e.target.value)}
               />
@@ -74,7 +80,7 @@ function RowsEditor({ value, onChange, fields }: EditorProps & { fields: Field[]
                 aria-label={`${field.label} ${index + 1}`}
                 placeholder={field.label}
                 maxLength={field.maxLength}
-                style={{ width: 260 }}
+                style={{ flex: "1 1 0", minWidth: 0 }}
                 value={String(row[field.name] ?? "")}
                 onChange={(e) => update(index, field.name, e.target.value)}
               />
@@ -89,7 +95,7 @@ function RowsEditor({ value, onChange, fields }: EditorProps & { fields: Field[]
           <Button size="small" danger onClick={() => onChange(rows.filter((_, i) => i !== index))}>
             删除
           </Button>
-        </Space>
+        </div>
       ))}
       <Button onClick={() => onChange([...rows, blank()])}>添加一条</Button>
     </Space>

@@ -234,6 +234,18 @@ export const rewardsRepository = {
     return db.selectFrom("invitations").selectAll().where("new_user_id", "=", newUserId).executeTakeFirst();
   },
 
+  /** Whether an account of this phone, a cancelled one too, has entered an invitation code. */
+  async phoneWasInvited(db: Db, phone: string): Promise<boolean> {
+    const row = await db
+      .selectFrom("invitations")
+      .innerJoin("users", "users.id", "invitations.new_user_id")
+      .select("invitations.id")
+      .where("users.phone", "=", phone)
+      .limit(1)
+      .executeTakeFirst();
+    return row !== undefined;
+  },
+
   async insertInvitation(
     trx: Db,
     row: { inviter_id: number; new_user_id: number; quan_id: number; created_at: string },

@@ -51,11 +51,20 @@ export const editorsService = {
     }
   },
 
+  /**
+   * Every refusal reads the same: were an editor's phone told apart by "code expired" or "wrong
+   * code", anyone could try phones here to find the editors.
+   */
   async login(db: Db, settings: Settings, phone: string, code: string) {
     checkPhone(phone);
     const user = await repo.findLiveUserByPhone(db, phone);
     if (!user || user.role !== EDITOR_ROLE) throw new ServiceError(400, EditorMessages.wrongCode);
-    await smsCodeService.verify(db, phone, code, { consume: true });
+    await smsCodeService.verify(db, phone, code, { consume: true }).catch((error) => {
+      if (error instanceof ServiceError && error.code === 400) {
+        throw new ServiceError(400, EditorMessages.wrongCode);
+      }
+      throw error;
+    });
     const token = randomBytes(32).toString("base64url");
     const now = Date.now();
     await repo.insertEditorSession(db, {

@@ -228,7 +228,7 @@ export const invitationsService = {
   },
 
   /**
-   * Enters a friend's code: once per account, never one's own, never a user one invited,
+   * Enters a friend's code: once per account and phone, never one's own, never a user one invited,
    * never a code that does not exist. Refused entries count towards an hourly limit per
    * account and per client address, so codes cannot be found by guessing.
    */
@@ -248,6 +248,10 @@ export const invitationsService = {
         throw new ServiceError(429, RewardMessages.codeTooMany);
       }
       if (await repo.findInvitationOf(trx, user.id)) throw new ServiceError(400, RewardMessages.codeUsed);
+      // A friend is one person: an account the same phone opens again after cancelling is not
+      // a new friend (the cancelled account keeps its phone until its data is removed).
+      if (user.phone && (await repo.phoneWasInvited(trx, user.phone)))
+        throw new ServiceError(400, RewardMessages.codeUsed);
       const inviter = await repo.findLiveUserByInviteCode(trx, code);
       if (!inviter) {
         refusal = new ServiceError(400, RewardMessages.codeUnknown);

@@ -1,0 +1,117 @@
+import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { App } from "antd";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { session } from "../api";
+import { ApplicationsSection } from "./ApplicationsSection";
+
+const row = (id: number) => ({
+  id,
+  user_id: 3,
+  user_phone: `1390000000${id}`,
+  state: 0,
+  reason: "",
+  create_time: "2026-01-01 00:00:00",
+  decide_time: "",
+  image_count: 4,
+  total_days: 12,
+});
+
+let sent: { path: string; body: Record<string, unknown> }[];
+let open: ReturnType<typeof row>[];
+/** The answer of the next decision; by default it closes the application. */
+let decision: { code: number; msg: string };
+let release: () => void;
+/** Page requests that get no answer before the service answers again. */
+let unanswered: number;
+
+beforeEach(() => {
+  sent = [];
+  open = [row(1), row(2)];
+  decision = { code: 200, msg: "" };
+  release = () => {};
+  unanswered = 0;
+  session.set("editor-token");
+  vi.stubGlobal(
+    "fetch",
+    vi.fn(async (url: string, init: RequestInit) => {
+      const path = url.replace("/api/editor", "");
+      const body = JSON.parse(String(init.body));
+      sent.push({ path, body });
+      if (path === "/applications/" && unanswered > 0) {
+        unanswered -= 1;
+        throw new TypeError("Failed to fetch");
+      }
+      if (path === "/decide_application/") {
+        // held until the test lets it go, as a slow service would
+        await new Promise<void>((resolve) => {
+          release = resolve;
+        });
+        open = open.filter((r) => r.id !== body.id);
+        return new Response(JSON.stringify({ ...decision, data: {} }), { status: 200 });
+      }
+      const data = path === "/applications/" ? { list: open } : { list: [] };
+      return new Response(JSON.stringify({ code: 200, msg: "", data }), { status: 200 });
+    }),
+  );
+});
+afterEach(() => {
+  cleanup();
+  vi.unstubAllGlobals();
+  sessionStorage.clear();
+});
+
+const show = () =>
+  render(
+    <App>
+      <ApplicationsSection />
+    </App>,
+  );
+const decisions = () => sent.filter((s) => s.path === "/decide_application/").map((s) => s.body);
+const approveButtons = () => screen.getAllByRole("button", { name: /批\s*准/ });
+
+describe("exchange applications", () => {
+  it("approves only after a confirmation that names the voucher, once however often it is clicked", async () => {
+    show();
+    await screen.findByText("13900000001");
+    fireEvent.click(approveButtons()[0]);
+    expect(decisions()).toEqual([]);
+    await screen.findByText("将发放12天体验券，4张图片变为已兑换");
+    const confirm = () =>
+      screen.getAllByRole("button", { name: /批\s*准/ }).find((b) => b.closest(".ant-popconfirm"));
+    fireEvent.click(confirm() as HTMLElement);
+    // While the first decision is under way, the other row's buttons wait too.
+    await waitFor(() => expect(approveButtons()[1].hasAttribute("disabled")).toBe(true));
+    fireEvent.click(approveButtons()[0]);
+    fireEvent.click(approveButtons()[1]);
+    await act(async () => release());
+    await waitFor(() => expect(screen.queryByText("13900000001")).toBeNull());
+    expect(decisions()).toEqual([{ id: 1, decision: "approve", reason: "" }]);
+    screen.getByText("13900000002");
+  });
+
+  it("refuses with the reason typed, and refreshes the list when another editor was first", async () => {
+    decision = { code: 409, msg: "该申请已处理" };
+    show();
+    await screen.findByText("13900000002");
+    fireEvent.click(screen.getAllByRole("button", { name: /拒\s*绝/ })[1]);
+    fireEvent.change(await screen.findByLabelText("拒绝原因"), { target: { value: "图片重复" } });
+    const ok = screen.getAllByRole("button", { name: /拒\s*绝/ }).find((b) => b.closest(".ant-modal"));
+    fireEvent.click(ok as HTMLElement);
+    fireEvent.click(ok as HTMLElement);
+    await act(async () => release());
+    await screen.findByText("该申请已处理");
+    await waitFor(() => expect(screen.queryByText("13900000002")).toBeNull());
+    expect(decisions()).toEqual([{ id: 2, decision: "refuse", reason: "图片重复" }]);
+    expect(sent.filter((s) => s.path === "/applications/")).toHaveLength(2);
+  });
+
+  it("says a page did not come instead of showing an empty list, and loads it again", async () => {
+    unanswered = 1;
+    show();
+    await screen.findByText("加载失败：网络错误");
+    expect(screen.queryByText("暂无数据")).toBeNull();
+    await act(async () => void fireEvent.click(screen.getByRole("button", { name: "重新加载" })));
+    await screen.findByText("13900000001");
+    expect(screen.queryByText("加载失败：网络错误")).toBeNull();
+  });
+});
