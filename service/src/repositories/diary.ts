@@ -111,5 +111,5 @@ export const diaryRepository = {
 };
 
 function dayOf(day_str: string): number {
-  return Number(day_str.split("_")[2]);
+  return Number(day_str.slice(day_str.lastIndexOf("_") + 1));
 }
