@@ -1,14 +1,16 @@
 import type { EditorProfile } from "@veyla/protocol/console/editor";
-import { Button, Layout, Menu, Spin, Typography } from "antd";
-import { useEffect, useState } from "react";
+import { App, Button, Layout, Menu, Result, Spin, Typography } from "antd";
+import { useCallback, useEffect, useState } from "react";
 import { call, session } from "./api";
 import { LoginPage } from "./LoginPage";
 import { sections } from "./sections";
+import { unsavedWork } from "./unsaved";
 
 const SECTION_KEY = "veyla_editor_section";
 
 /** The console: sign-in, then a menu of areas beside the chosen one. */
 export function ConsoleApp() {
+  const { modal } = App.useApp();
   const [editor, setEditor] = useState<EditorProfile | null>(null);
   const [checking, setChecking] = useState(session.token() !== "");
   const [current, setCurrent] = useState(() => {
@@ -16,24 +18,61 @@ export function ConsoleApp() {
     return sections.some((s) => s.key === saved) ? (saved as string) : sections[0].key;
   });
 
+  // The service gave no answer about the kept session: it may still be good, so say so and retry
+  // rather than ask for a new code.
+  const [unreachable, setUnreachable] = useState("");
+
   useEffect(() => session.onSignedOut(() => setEditor(null)), []);
-  useEffect(() => {
+  const check = useCallback(async () => {
     if (!session.token()) return;
-    void call("/me/", {}).then((reply) => {
-      if (reply.code === 200 && reply.data) setEditor(reply.data.editor);
-      setChecking(false);
-    });
+    setChecking(true);
+    const reply = await call("/me/", {});
+    if (reply.code === 200 && reply.data) setEditor(reply.data.editor);
+    setUnreachable(reply.code === 110 ? reply.msg : "");
+    setChecking(false);
   }, []);
+  useEffect(() => {
+    void check();
+  }, [check]);
 
   if (checking) return <Spin fullscreen />;
+  if (unreachable && !editor && session.token())
+    return (
+      <Result
+        status="warning"
+        title="无法连接服务器"
+        subTitle={`${unreachable}，请稍后重试`}
+        extra={
+          <Button type="primary" onClick={() => void check()}>
+            重试
+          </Button>
+        }
+      />
+    );
   if (!editor) return <LoginPage onSignedIn={setEditor} />;
 
   const section = sections.find((s) => s.key === current) ?? sections[0];
-  const choose = (key: string) => {
+  /** True when nothing is unsaved, or the editor chose to let it go. */
+  const mayLeave = async (): Promise<boolean> => {
+    const what = unsavedWork.get();
+    if (!what) return true;
+    const leave = await modal.confirm({
+      title: "放弃未保存的修改？",
+      content: what,
+      okText: "放弃修改",
+      okButtonProps: { danger: true },
+      cancelText: "继续编辑",
+    });
+    if (leave) unsavedWork.set(null);
+    return leave;
+  };
+  const choose = async (key: string) => {
+    if (key === section.key || !(await mayLeave())) return;
     sessionStorage.setItem(SECTION_KEY, key);
     setCurrent(key);
   };
   const signOut = async () => {
+    if (!(await mayLeave())) return;
     await call("/logout/", {});
     session.clear();
   };
@@ -45,7 +84,7 @@ export function ConsoleApp() {
           mode="inline"
           selectedKeys={[section.key]}
           items={sections.map((s) => ({ key: s.key, label: s.label }))}
-          onClick={(item) => choose(item.key)}
+          onClick={(item) => void choose(item.key)}
         />
       </Layout.Sider>
       <Layout>

@@ -50,7 +50,7 @@ export interface ServerOptions {
 
 /** Time a client has to send its request headers (the HTTP server's own default). */
 const HEADERS_TIMEOUT_MS = 60_000;
-/** Time a client has to send the body of an API request other than a picture upload. */
+/** Time a client has to send the body of a request other than a picture upload. */
 const BODY_TIMEOUT_MS = 120_000;
 /** How often the HTTP server looks for connections past the headers' time. */
 const TIMEOUT_CHECK_MS = 30_000;
@@ -247,7 +247,6 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
 
   addBodyDeadline(app, {
     ms: options.timeouts?.bodyMs ?? BODY_TIMEOUT_MS,
-    applies: isApi,
     slow: [`${API_PREFIX}/up_imgs/`],
   });
 

@@ -69,12 +69,14 @@ describe("slow clients", () => {
     }
   });
 
-  it("closes a connection whose body stops short, on public and signed-in endpoints alike", async () => {
+  it("closes a connection whose body stops short, on public, signed-in and unknown paths alike", async () => {
     const token = await signIn(server.app, await newUser(server.db));
     for (const [path, auth] of [
       ["/api/ap/login_by_phone/", ""],
       ["/api/editor/login/", ""],
       ["/api/ap/index/", token],
+      ["/api/ap/no_such_endpoint/", ""],
+      ["/some/page", ""],
     ] as const) {
       const { socket, closed } = connect();
       const body = JSON.stringify({ pad: "x".repeat(100_000) });

@@ -13,6 +13,9 @@ interface Choice {
 
 const EMPTY_CHOICE: Choice = { labels: [], grades: [], days: 1, remark: "" };
 
+/** How often an empty queue asks again, so an editor waiting on it sees new uploads come in. */
+export const EMPTY_QUEUE_POLL_MS = 20_000;
+
 function toggle(list: string[], word: string): string[] {
   return list.includes(word) ? list.filter((w) => w !== word) : [...list, word];
 }
@@ -62,6 +65,15 @@ export function ReviewSection() {
     [message],
   );
 
+  // A quiet look at an empty queue: no spinner, no error toast every few seconds.
+  const poll = useCallback(async () => {
+    const reply = await call("/queue_next/", {});
+    if (reply.code !== 200 || !reply.data?.item) return;
+    setItem(reply.data.item);
+    setPending(reply.data.pending);
+    setChoice(EMPTY_CHOICE);
+  }, []);
+
   useEffect(() => {
     void call("/vocab/", {}).then((reply) => {
       if (reply.code === 200 && reply.data) setVocab(reply.data);
@@ -102,6 +114,15 @@ export function ReviewSection() {
     [busy, choice, item, load, message],
   );
 
+  const empty = !loading && item === null;
+  useEffect(() => {
+    if (!empty) return;
+    const timer = setInterval(() => {
+      if (document.visibilityState === "visible") void poll();
+    }, EMPTY_QUEUE_POLL_MS);
+    return () => clearInterval(timer);
+  }, [empty, poll]);
+
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
       const target = event.target as HTMLElement | null;
@@ -136,8 +157,9 @@ export function ReviewSection() {
   if (!item) {
     return (
       <Card title="图片审核">
-        <Empty description="没有待审核的图片" />
-        <Button onClick={() => load()}>刷新</Button>
+        <Empty description="没有待审核的图片">
+          <Button onClick={() => load()}>刷新</Button>
+        </Empty>
       </Card>
     );
   }
