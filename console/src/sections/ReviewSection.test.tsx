@@ -77,8 +77,16 @@ describe("the review queue", () => {
       ["10", "20", "100", "50"],
       ["200", "100", "40", "40"],
     ]);
-    expect(svg.textContent).toContain("人 90%");
-    expect(svg.textContent).toContain("狗 50%");
+    const captions = [...screen.getByTestId("box-captions").querySelectorAll("span")].map((c) => [
+      c.textContent,
+      Number.parseFloat(c.style.left).toFixed(2),
+      Number.parseFloat(c.style.top).toFixed(2),
+    ]);
+    // placed in percentages of the picture: 10 of 400 across, 20 of 300 down
+    expect(captions).toEqual([
+      ["人 90%", "2.50", "6.67"],
+      ["狗 50%", "50.00", "33.33"],
+    ]);
   });
 
   it("takes the common choices from the keyboard and shows the next image at once", async () => {
