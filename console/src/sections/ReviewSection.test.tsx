@@ -148,4 +148,17 @@ describe("the review queue", () => {
     await act(async () => void vi.advanceTimersByTime(EMPTY_QUEUE_POLL_MS));
     await screen.findByText("图片 #5");
   });
+
+  it("judges an image once when the key is pressed again before the next image has come", async () => {
+    show();
+    await screen.findByText("图片 #1");
+    await waitFor(() => expect(screen.getByText(/1 虫草/)).toBeTruthy());
+    act(() => void fireEvent.keyDown(window, { code: "Digit1", key: "1" }));
+    await act(async () => {
+      fireEvent.keyDown(window, { code: "KeyA", key: "a" });
+      fireEvent.keyDown(window, { code: "KeyA", key: "a" });
+    });
+    await screen.findByText("图片 #2");
+    expect(reviews().map((r) => r.id)).toEqual([1]);
+  });
 });
