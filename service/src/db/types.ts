@@ -78,6 +78,8 @@ export interface ImagesTable {
   reviewer_id: number | null;
   /** The voucher its days went into. */
   quan_id: number | null;
+  /** SHA-256 of the stored bytes (hex); one picture is kept once per account. */
+  content_sha256: string | null;
 }
 
 export interface QuansTable {
