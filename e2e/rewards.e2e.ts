@@ -97,6 +97,10 @@ describe("the reward loop", () => {
     await desk.getByText(USER_PHONE).waitFor();
     await shot(desk, "rewards-console-applications");
     await desk.getByRole("button", { name: /批\s*准/ }).click();
+    // nothing is issued before the editor confirms what the approval gives
+    const confirm = desk.locator(".ant-popconfirm");
+    await confirm.getByText("将发放5天体验券，1张图片变为已兑换").waitFor();
+    await confirm.getByRole("button", { name: /批\s*准/ }).click();
     await desk.getByText("已批准，发放5天体验券").waitFor();
 
     // The image reads "已兑换" with its time.

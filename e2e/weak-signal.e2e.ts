@@ -1,9 +1,11 @@
+import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { suppliedAssetsDir } from "../app/scripts/prepare-assets.mjs";
 import { api, launchBrowser, newPhone, type Stack, shot, signInByPhone, startStack } from "./harness";
 
-// The app where signal comes and goes: records made in two tabs at once, and replies that are not
-// the service's (a hotspot's sign-in page).
+// The app where signal comes and goes: records made in two tabs at once, replies that are not the
+// service's (a hotspot's sign-in page), an upload whose reply was lost on the way.
 
 /** Today in UTC+8, the zone of the phone below and of the service's diary calendar. */
 function thisMonthInChina(): [number, number] {
@@ -111,6 +113,52 @@ describe("weak signal", () => {
       await shot(page, "weak-hotspot-page");
       await page.getByText("朕知道了").click();
       await expect.poll(() => total(page).innerText()).toBe("本月挖了0根");
+    } catch (err) {
+      console.log(lines.join("\n"));
+      throw err;
+    } finally {
+      await context.close();
+    }
+  });
+
+  it("an upload whose reply was lost is sent again and kept once", async () => {
+    const token = await signInByPhone(stack, "13900005553");
+    const { context, page, console: lines } = await newPhone(browser, stack.baseUrl);
+    const myImages = async () =>
+      ((await api(stack.baseUrl, "/img_index/", { type: "my" }, token)).data?.list ?? []).length;
+    const upload = async () => {
+      const chooser = page.waitForEvent("filechooser");
+      await page.getByText("添加", { exact: true }).click();
+      await (await chooser).setFiles(join(suppliedAssetsDir(), "img", "img_3.jpg"));
+    };
+    try {
+      await context.addInitScript(`localStorage.setItem("veyla:token", ${JSON.stringify(token)})`);
+      await page.goto("/");
+      await page.getByText("我的", { exact: true }).click();
+      await page.getByText("我的图片", { exact: true }).click();
+      await expect
+        .poll(() => page.getByText("添加", { exact: true }).isVisible(), { timeout: 15_000 })
+        .toBe(true);
+
+      // The service takes the picture, and the connection drops before its reply reaches the phone.
+      let lost = 0;
+      await page.route("**/api/ap/up_imgs/", async (route) => {
+        await route.fetch();
+        lost += 1;
+        await route.abort("connectionreset");
+      });
+      await upload();
+      await expect.poll(() => page.getByText("网络错误").isVisible(), { timeout: 30_000 }).toBe(true);
+      expect(lost).toBe(1);
+      expect(await myImages()).toBe(1);
+      await page.getByText("朕知道了").click();
+
+      // The digger tries again with signal back: told of success, and the picture is there once.
+      await page.unroute("**/api/ap/up_imgs/");
+      await upload();
+      await expect.poll(() => page.getByText("上传成功").isVisible(), { timeout: 30_000 }).toBe(true);
+      expect(await myImages()).toBe(1);
+      await shot(page, "weak-upload-again");
     } catch (err) {
       console.log(lines.join("\n"));
       throw err;

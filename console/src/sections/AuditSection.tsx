@@ -49,10 +49,10 @@ export function AuditSection() {
         locale={emptyText(failed, () => void load())}
         pagination={openEndedPagination(page, rows.length, setPage)}
         columns={[
-          { title: "时间", dataIndex: "create_time", render: localTime, width: 160 },
-          { title: "审核员", dataIndex: "editor_phone", width: 140 },
-          { title: "操作", dataIndex: "action", render: (a: string) => ACTION_NAMES[a] ?? a, width: 120 },
-          { title: "对象", dataIndex: "target", width: 160, render: targetText },
+          { title: "时间", dataIndex: "create_time", render: localTime, width: 150 },
+          { title: "审核员", dataIndex: "editor_phone", width: 125 },
+          { title: "操作", dataIndex: "action", render: (a: string) => ACTION_NAMES[a] ?? a, width: 105 },
+          { title: "对象", dataIndex: "target", width: 125, render: targetText },
           // whole, wrapped: a cut detail hides what the editor looks for
           { title: "详情", dataIndex: "detail", render: detailText },
         ]}

@@ -40,6 +40,9 @@ export function ReviewSection() {
   const [pending, setPending] = useState(0);
   const [loading, setLoading] = useState(true);
   const [busy, setBusy] = useState(false);
+  // Held from the decision until the next image is drawn: a second key press in between would
+  // judge the image just judged again.
+  const busyRef = useRef(false);
   const [choice, setChoice] = useState<Choice>(EMPTY_CHOICE);
   const remarkRef = useRef<HTMLInputElement | null>(null);
 
@@ -84,7 +87,7 @@ export function ReviewSection() {
 
   const decide = useCallback(
     async (decision: "accept" | "reject") => {
-      if (!item || busy) return;
+      if (!item || busyRef.current) return;
       if (decision === "reject" && choice.remark.trim() === "") {
         message.warning("不通过时请填写备注（原因）");
         remarkRef.current?.focus();
@@ -92,6 +95,7 @@ export function ReviewSection() {
       }
       if (decision === "accept" && choice.labels.length === 0)
         return void message.warning("通过时请至少选择一个标签");
+      busyRef.current = true;
       setBusy(true);
       const reply = await call("/review/", {
         id: item.id,
@@ -101,17 +105,18 @@ export function ReviewSection() {
         days: decision === "accept" ? choice.days : 0,
         remark: choice.remark.trim(),
       });
-      setBusy(false);
       if (reply.code !== 200) {
         message.error(reply.msg);
         // Someone else may have reviewed it meanwhile: move on to the next one.
         if (reply.code === 409) await load();
-        return;
+      } else {
+        message.success(decision === "accept" ? `已通过 #${item.id}` : `已拒绝 #${item.id}`);
+        await load();
       }
-      message.success(decision === "accept" ? `已通过 #${item.id}` : `已拒绝 #${item.id}`);
-      await load();
+      busyRef.current = false;
+      setBusy(false);
     },
-    [busy, choice, item, load, message],
+    [choice, item, load, message],
   );
 
   const empty = !loading && item === null;
