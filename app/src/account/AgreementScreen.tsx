@@ -1,8 +1,8 @@
 import type { AgreementSection } from "@veyla/protocol";
 import { useEffect, useState } from "react";
 import { AppBarItem } from "../components/AppBar";
-import { LoadingView } from "../components/skeleton";
-import { TextDefaultWithColor, TextTips, TitleRoundLightblue } from "../components/texts";
+import { LoadFailedView, LoadingView } from "../components/skeleton";
+import { TextDefaultWithColor, TitleRoundLightblue } from "../components/texts";
 import { Global } from "../core/global";
 import { css_color } from "../core/palette";
 import { just_alert } from "../core/prompts";
@@ -43,9 +43,7 @@ export function AgreementScreen({ title }: { title: AgreementTitle }) {
       <AppBarItem title={title} />
       <div className="veyla-page-body">
         {failure !== null ? (
-          <div className="veyla-agreement-failure">
-            <TextTips text={failure} />
-          </div>
+          <LoadFailedView msg={failure} />
         ) : loading ? (
           <LoadingView />
         ) : (

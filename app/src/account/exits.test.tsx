@@ -377,7 +377,7 @@ describe("agreements", () => {
     await openOn(<AgreementScreen title="用户协议" />);
     await act(async () => undefined);
     expect(alerted()).toBe("网络错误");
-    expect(document.querySelector(".veyla-agreement-failure")?.textContent).toBe("网络错误");
+    expect(document.querySelector(".veyla-load-failed")?.textContent).toBe("网络错误");
     expect(document.querySelector(".veyla-loading-view")).toBeNull();
     expect(document.querySelector(".veyla-agreement-section")).toBeNull();
     expect(screen.queryByText("不同意并退出")).toBeNull();
