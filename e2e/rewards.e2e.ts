@@ -97,6 +97,10 @@ describe("the reward loop", () => {
     await desk.getByText(USER_PHONE).waitFor();
     await shot(desk, "rewards-console-applications");
     await desk.getByRole("button", { name: /批\s*准/ }).click();
+    // nothing is issued before the editor confirms what the approval gives
+    const confirm = desk.locator(".ant-popconfirm");
+    await confirm.getByText("将发放5天体验券，1张图片变为已兑换").waitFor();
+    await confirm.getByRole("button", { name: /批\s*准/ }).click();
     await desk.getByText("已批准，发放5天体验券").waitFor();
 
     // The image reads "已兑换" with its time.
@@ -117,6 +121,16 @@ describe("the reward loop", () => {
     await page.getByText("兑换成功，获得5天会员").waitFor();
     await expect.poll(() => page.getByText("已兑换", { exact: true }).count()).toBe(1);
     await settledShot(page, "rewards-quan-redeemed");
+    // The pinned action wears the main button colour, whichever stylesheet the build loads last.
+    const [background, main] = await page.getByText("获取体验券").evaluate((text) => {
+      const probe = document.createElement("div");
+      probe.style.color = "var(--veyla-button-main)";
+      document.body.append(probe);
+      const wanted = getComputedStyle(probe).color;
+      probe.remove();
+      return [getComputedStyle(text.closest(".adm-button") ?? text).backgroundColor, wanted];
+    });
+    expect(background).toBe(main);
     await page.getByText("获取体验券").click();
     await page.getByText("- 会员体验 -").waitFor();
     await settledShot(page, "rewards-need-vip");

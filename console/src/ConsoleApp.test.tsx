@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { App } from "antd";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { session } from "./api";
@@ -19,7 +19,9 @@ beforeEach(() => {
           ? { editor: { id: 1, phone: "18800001111", nickname: "小编" } }
           : path === "/vocab/"
             ? { labels: [], grades: [] }
-            : { item: null, pending: 0 };
+            : path === "/content_list/"
+              ? { list: [{ key: "qa", label: "使用说明", value: [{ title: "旧标题", content: "旧内容" }] }] }
+              : { item: null, pending: 0 };
       return new Response(JSON.stringify({ code: 200, msg: "", data }), { status: 200 });
     }),
   );
@@ -60,5 +62,28 @@ describe("the console's start", () => {
     );
     await screen.findByLabelText("验证码");
     expect(session.token()).toBe("");
+  });
+
+  it("asks before a menu choice throws away an unsaved text, and keeps it when the editor goes on editing", async () => {
+    serviceUp = true;
+    sessionStorage.setItem("veyla_editor_section", "content");
+    render(
+      <App>
+        <ConsoleApp />
+      </App>,
+    );
+    fireEvent.change(await screen.findByLabelText("标题 1"), { target: { value: "写了一半" } });
+    await act(async () => void fireEvent.click(screen.getByText("图片审核")));
+    await screen.findAllByText("“使用说明”的修改还没有保存。");
+    fireEvent.click(screen.getByRole("button", { name: "继续编辑" }));
+    await waitFor(() => expect((screen.getByLabelText("标题 1") as HTMLInputElement).value).toBe("写了一半"));
+    // the first question may linger while it fades out: the newest is the last one drawn
+    const discards = () =>
+      screen.getAllByRole("button", { name: "放弃修改" }).filter((b) => b.closest(".ant-modal"));
+    const before = screen.queryAllByText("继续编辑").length;
+    await act(async () => void fireEvent.click(screen.getByText("图片审核")));
+    await waitFor(() => expect(screen.queryAllByText("继续编辑").length).toBe(before + 1));
+    await act(async () => void fireEvent.click(discards().at(-1) as HTMLElement));
+    await screen.findByText("没有待审核的图片");
   });
 });

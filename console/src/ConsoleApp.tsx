@@ -1,14 +1,16 @@
 import type { EditorProfile } from "@veyla/protocol/console/editor";
-import { Button, Layout, Menu, Result, Spin, Typography } from "antd";
+import { App, Button, Layout, Menu, Result, Spin, Typography } from "antd";
 import { useCallback, useEffect, useState } from "react";
 import { call, session } from "./api";
 import { LoginPage } from "./LoginPage";
 import { sections } from "./sections";
+import { unsavedWork } from "./unsaved";
 
 const SECTION_KEY = "veyla_editor_section";
 
 /** The console: sign-in, then a menu of areas beside the chosen one. */
 export function ConsoleApp() {
+  const { modal } = App.useApp();
   const [editor, setEditor] = useState<EditorProfile | null>(null);
   const [checking, setChecking] = useState(session.token() !== "");
   const [current, setCurrent] = useState(() => {
@@ -50,11 +52,27 @@ export function ConsoleApp() {
   if (!editor) return <LoginPage onSignedIn={setEditor} />;
 
   const section = sections.find((s) => s.key === current) ?? sections[0];
-  const choose = (key: string) => {
+  /** True when nothing is unsaved, or the editor chose to let it go. */
+  const mayLeave = async (): Promise<boolean> => {
+    const what = unsavedWork.get();
+    if (!what) return true;
+    const leave = await modal.confirm({
+      title: "放弃未保存的修改？",
+      content: what,
+      okText: "放弃修改",
+      okButtonProps: { danger: true },
+      cancelText: "继续编辑",
+    });
+    if (leave) unsavedWork.set(null);
+    return leave;
+  };
+  const choose = async (key: string) => {
+    if (key === section.key || !(await mayLeave())) return;
     sessionStorage.setItem(SECTION_KEY, key);
     setCurrent(key);
   };
   const signOut = async () => {
+    if (!(await mayLeave())) return;
     await call("/logout/", {});
     session.clear();
   };
@@ -66,7 +84,7 @@ export function ConsoleApp() {
           mode="inline"
           selectedKeys={[section.key]}
           items={sections.map((s) => ({ key: s.key, label: s.label }))}
-          onClick={(item) => choose(item.key)}
+          onClick={(item) => void choose(item.key)}
         />
       </Layout.Sider>
       <Layout>

@@ -12,7 +12,8 @@ export function className(label: number): string {
 
 /**
  * The image scaled to fit its box, with the detector's boxes drawn over it in the image's own
- * pixel space (the SVG's viewBox), so they stay in place whatever size the image is shown at.
+ * pixel space (the SVG's viewBox), so they stay in place whatever size the image is shown at. The
+ * captions are page text placed by percentages, so they keep a readable size on a small picture.
  */
 export function ImageWithBoxes(props: {
   url: string;
@@ -24,7 +25,7 @@ export function ImageWithBoxes(props: {
 }) {
   const { url, width, height, boxes, maxHeight } = props;
   const stroke = Math.max(2, Math.round(Math.max(width, height) / 300));
-  const font = Math.max(12, Math.round(Math.max(width, height) / 40));
+  const percent = (part: number, whole: number) => `${(100 * part) / Math.max(1, whole)}%`;
   return (
     <div style={{ position: "relative", display: "inline-block", maxWidth: "100%", lineHeight: 0 }}>
       <img
@@ -39,22 +40,40 @@ export function ImageWithBoxes(props: {
         style={{ position: "absolute", inset: 0, width: "100%", height: "100%", pointerEvents: "none" }}
       >
         {boxes.map((box) => (
-          <g key={`${box.x}-${box.y}-${box.width}-${box.height}-${box.label}`}>
-            <rect
-              x={box.x}
-              y={box.y}
-              width={box.width}
-              height={box.height}
-              fill="none"
-              stroke="#fa541c"
-              strokeWidth={stroke}
-            />
-            <text x={box.x + stroke} y={Math.max(font, box.y - stroke)} fontSize={font} fill="#fa541c">
-              {`${className(box.label)} ${Math.round(box.prob * 100)}%`}
-            </text>
-          </g>
+          <rect
+            key={`${box.x}-${box.y}-${box.width}-${box.height}-${box.label}`}
+            x={box.x}
+            y={box.y}
+            width={box.width}
+            height={box.height}
+            fill="none"
+            stroke="#fa541c"
+            strokeWidth={stroke}
+          />
         ))}
       </svg>
+      <div data-testid="box-captions" style={{ position: "absolute", inset: 0, pointerEvents: "none" }}>
+        {boxes.map((box) => (
+          <span
+            key={`${box.x}-${box.y}-${box.width}-${box.height}-${box.label}`}
+            style={{
+              position: "absolute",
+              left: percent(box.x, width),
+              top: percent(box.y, height),
+              // above the box, or inside its top edge when the box touches the picture's top
+              transform: box.y / Math.max(1, height) < 0.06 ? "none" : "translateY(-100%)",
+              padding: "1px 4px",
+              fontSize: 12,
+              lineHeight: "16px",
+              whiteSpace: "nowrap",
+              color: "#fff",
+              background: "rgba(250, 84, 28, 0.85)",
+            }}
+          >
+            {`${className(box.label)} ${Math.round(box.prob * 100)}%`}
+          </span>
+        ))}
+      </div>
     </div>
   );
 }

@@ -30,14 +30,14 @@ async function picture(format: "jpeg" | "png" | "gif", width = 64, height = 48):
       : base.gif().toBuffer();
 }
 
-/** A full-size quality-100 photo of a few MiB, as the photo road sends it. */
-async function bigPhoto(): Promise<Buffer> {
+/** A full-size quality-100 photo of a few MiB, as the photo road sends it; `shade` makes another. */
+async function bigPhoto(shade = 0x77): Promise<Buffer> {
   return sharp({
     create: {
       width: 2400,
       height: 1800,
       channels: 3,
-      background: "#777",
+      background: { r: shade, g: 0x77, b: 0x77 },
       noise: { type: "gaussian", mean: 128, sigma: 60 },
     },
   })
@@ -106,13 +106,43 @@ describe("/up_imgs/", () => {
     }
   });
 
+  it("keeps a picture sent again once: again later, twice in one request, or twice at once", async () => {
+    const { user, token } = await signedIn();
+    const other = await signedIn();
+    const [a, b, c] = await Promise.all([
+      picture("jpeg", 70, 50),
+      picture("png", 20, 20),
+      picture("jpeg", 90, 60),
+    ]);
+    const [ta, tb, tc] = [a, b, c].map((p) => p.toString("base64"));
+    const before = storedFiles().length;
+    const send = (list: string[], as = token) => post(server.app, "/up_imgs/", { list }, as);
+
+    expect(await send([ta])).toEqual({ code: 200, msg: "", data: {} });
+    // The reply was lost on the way: the phone sends the picture again, with a new one.
+    expect(await send([ta, tb, tb])).toEqual({ code: 200, msg: "", data: {} });
+    const twice = await Promise.all([send([tc]), send([tc])]);
+    expect(twice.map((r) => r.code)).toEqual([200, 200]);
+    expect((await rowsOf(user.id)).map((r) => [r.width, r.height])).toEqual([
+      [70, 50],
+      [20, 20],
+      [90, 60],
+    ]);
+    // Another account's copy of the same picture is its own.
+    expect(await send([ta], other.token)).toMatchObject({ code: 200 });
+    expect(await rowsOf(other.user.id)).toHaveLength(1);
+    expect(storedFiles()).toHaveLength(before + 4);
+  });
+
   it("takes full-size photos of several MiB, over the default body limit", async () => {
     const { user, token } = await signedIn();
-    const photo = await bigPhoto();
-    expect(photo.length).toBeGreaterThan(2 * 1024 * 1024);
-    expect(photo.length).toBeLessThan(MAX_IMAGE_BYTES);
-    const text = photo.toString("base64");
-    const reply = await post(server.app, "/up_imgs/", { list: [text, text] }, token);
+    const photos = [await bigPhoto(), await bigPhoto(0x78)];
+    for (const photo of photos) {
+      expect(photo.length).toBeGreaterThan(2 * 1024 * 1024);
+      expect(photo.length).toBeLessThan(MAX_IMAGE_BYTES);
+    }
+    const list = photos.map((photo) => photo.toString("base64"));
+    const reply = await post(server.app, "/up_imgs/", { list }, token);
     expect(reply).toMatchObject({ code: 200 });
     const rows = await rowsOf(user.id);
     expect(rows).toHaveLength(2);
@@ -296,10 +326,10 @@ describe("/up_imgs/ memory budget", () => {
     try {
       const user = await newUser(patient.db);
       const token = await signIn(patient.app, user);
-      const list = [(await bigPhoto()).toString("base64")];
-      const replies = await Promise.all(
-        Array.from({ length: 4 }, () => post(patient.app, "/up_imgs/", { list }, token)),
+      const lists = await Promise.all(
+        [0x70, 0x71, 0x72, 0x73].map(async (shade) => [(await bigPhoto(shade)).toString("base64")]),
       );
+      const replies = await Promise.all(lists.map((list) => post(patient.app, "/up_imgs/", { list }, token)));
       expect(replies.map((r) => r.code)).toEqual([200, 200, 200, 200]);
       expect(
         await patient.db.selectFrom("images").select("id").where("user_id", "=", user.id).execute(),

@@ -95,7 +95,9 @@ describe("rate limits", () => {
     const stored = async () => (await server.db.selectFrom("images").select("id").execute()).length;
     const before = await stored();
     const answers = [];
-    for (let i = 0; i < 5; i++) answers.push(await post(server.app, "/up_imgs/", { list }, token));
+    for (let i = 0; i < 5; i++) {
+      answers.push(await post(server.app, "/up_imgs/", { list: [await jpegBase64(90, i + 1)] }, token));
+    }
     expect(answers.map((a) => a.code)).toEqual([200, 200, 200, 429, 429]);
     expect(answers[3].msg).toBe(ServiceMessages.tooFrequent);
     expect((await stored()) - before).toBe(3);

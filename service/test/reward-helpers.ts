@@ -34,18 +34,33 @@ export async function appUser(server: TestServer, fields: Parameters<typeof newU
   return { user, token: await signIn(server.app, user) };
 }
 
-export async function jpegBase64(shade = 90): Promise<string> {
-  const bytes = await sharp({
-    create: { width: 40, height: 30, channels: 3, background: { r: shade, g: 120, b: 60 } },
-  })
+/** A 40 × 30 JPEG; each `mark` draws its own pattern of white squares, so it is another file. */
+export async function jpegBase64(shade = 90, mark = 0): Promise<string> {
+  const [width, height] = [40, 30];
+  const raw = Buffer.alloc(width * height * 3);
+  for (let p = 0; p < width * height; p++) raw.set([shade, 120, 60], p * 3);
+  for (let bit = 0; bit < 20; bit++) {
+    if (((mark >> bit) & 1) === 0) continue;
+    const [bx, by] = [(bit % 5) * 8, Math.floor(bit / 5) * 8];
+    for (let y = by; y < by + 4; y++)
+      for (let x = bx; x < bx + 4; x++) raw.set([255, 255, 255], (y * width + x) * 3);
+  }
+  const bytes = await sharp(raw, { raw: { width, height, channels: 3 } })
     .jpeg()
     .toBuffer();
   return bytes.toString("base64");
 }
 
-/** Uploads n images as the user; answers their ids, newest first. */
+let pictures = 0;
+
+/** Uploads n images as the user; answers their ids, newest first. Each picture is a new one. */
 export async function uploadImages(server: TestServer, token: string, n: number): Promise<string[]> {
-  const list = await Promise.all(Array.from({ length: n }, (_, i) => jpegBase64(40 + i)));
+  const list = await Promise.all(
+    Array.from({ length: n }, (_, i) => {
+      const made = pictures++;
+      return jpegBase64(40 + i, made + 1);
+    }),
+  );
   const boxes = list.map(() => [{ x: 2, y: 3, width: 20, height: 10, label: 0, prob: 0.8 }]);
   expect(await post(server.app, "/up_imgs/", { list, boxes }, token)).toMatchObject({ code: 200 });
   const index = await post(server.app, "/img_index/", { type: "my" }, token);

@@ -7,7 +7,7 @@ import { settingsSeam } from "../platform/settings";
 import { MemorySettings } from "../platform/settings/memory";
 import { layerKinds, renderFrame, resetFrame } from "../testing/frameTesting";
 import { show_bind_phone } from "./BindPhoneScreen";
-import { fakeService, ok, refuse } from "./testing";
+import { type Envelope, fakeService, ok, refuse } from "./testing";
 
 vi.mock("../core/request", async (real) => ({
   ...(await real<typeof import("../core/request")>()),
@@ -218,6 +218,53 @@ describe("login", () => {
     await closeAlert();
     expect(screen.getByText("首页")).toBeTruthy();
     expect(Global.vip_info.is_vip).toBe(false);
+  });
+
+  test("a double tap sends one code request and one login; a refused login can be tried again", async () => {
+    const later = (reply: () => Envelope) => () =>
+      new Promise<Envelope>((done) => setTimeout(() => done(reply()), 800));
+    fakeService.on(
+      "/get_yanzhengma/",
+      later(() => ok()),
+    );
+    let logins = 0;
+    // The service takes a code once: a second login with it would be refused.
+    fakeService.on(
+      "/login_by_phone/",
+      later(() =>
+        ++logins === 1
+          ? refuse("验证码错误")
+          : logins === 2
+            ? ok({ token: "t1", vip_end_time: "", need_tips: { need: false, content: "" } })
+            : refuse("验证码已失效，请重新获取"),
+      ),
+    );
+    await openSheet("login");
+    await type("输入手机号", "13800138000");
+    await click(sendButton());
+    await click(sendButton());
+    await wait(800);
+    expect(fakeService.bodiesOf("/get_yanzhengma/")).toHaveLength(1);
+    expect(alerted()).toBeNull();
+    expect(sendButton().textContent).toBe("59秒");
+
+    await type("验证码", "000000");
+    await click(screen.getByText("登 录"));
+    await click(screen.getByText("登 录"));
+    await wait(800);
+    expect(fakeService.bodiesOf("/login_by_phone/")).toHaveLength(1);
+    expect(alerted()).toBe("验证码错误");
+    await closeAlert();
+    await wait(600);
+
+    await type("验证码", "123456");
+    await click(screen.getByText("登 录"));
+    await click(screen.getByText("登 录"));
+    await wait(800);
+    expect(fakeService.bodiesOf("/login_by_phone/")).toHaveLength(2);
+    expect(screen.queryByText("验证码已失效，请重新获取")).toBeNull();
+    expect(store.texts.get("token")).toBe("t1");
+    expect(screen.getByText("首页")).toBeTruthy();
   });
 
   test("a refused login changes nothing", async () => {

@@ -40,6 +40,9 @@ export class BindPhoneState {
   /** Refused checks of the code sent last. */
   code_refusals = 0;
   private closed = false;
+  /** A code request or a login is on its way: a second tap (a double tap) waits for its answer. */
+  private sending = false;
+  private logging_in = false;
 
   constructor(
     readonly mode: BindPhoneMode,
@@ -56,7 +59,11 @@ export class BindPhoneState {
       just_alert({ content: "手机号码位数不正确" });
       return;
     }
-    const res = await get_request("/get_yanzhengma/", { phone: this.phone });
+    if (this.sending) return;
+    this.sending = true;
+    const res = await get_request("/get_yanzhengma/", { phone: this.phone }).finally(() => {
+      this.sending = false;
+    });
     if (res.code === 200) {
       this.code_refusals = 0;
       this.seconds_left = 60;
@@ -106,27 +113,34 @@ export class BindPhoneState {
       just_alert({ content: "验证码不可为空" });
       return;
     }
-    await update_user_agent();
-    const version = await appVersion();
-    const res = await get_request("/login_by_phone/", {
-      phone: this.phone,
-      yanzhengma: this.sms_code,
-      is_ios: Global.is_ios === true,
-      launch_info: { ...Global.launch_info },
-      qid: Config.qudaoInfoMap[Config.current_qudao].qid,
-      version,
-    });
-    if (res.code !== 200 || !res.data) {
-      this.code_refused(res.code);
-      just_alert({ content: res.msg });
-      return;
+    // One code signs in once: a second request with it would only come back refused.
+    if (this.logging_in) return;
+    this.logging_in = true;
+    try {
+      await update_user_agent();
+      const version = await appVersion();
+      const res = await get_request("/login_by_phone/", {
+        phone: this.phone,
+        yanzhengma: this.sms_code,
+        is_ios: Global.is_ios === true,
+        launch_info: { ...Global.launch_info },
+        qid: Config.qudaoInfoMap[Config.current_qudao].qid,
+        version,
+      });
+      if (res.code !== 200 || !res.data) {
+        this.code_refused(res.code);
+        just_alert({ content: res.msg });
+        return;
+      }
+      const data = res.data;
+      void setCache("token", data.token);
+      await setCache("vip_end_time", data.vip_end_time);
+      await check_is_vip();
+      Global.niming = false;
+      this._go_to_nest(data.need_tips);
+    } finally {
+      this.logging_in = false;
     }
-    const data = res.data;
-    void setCache("token", data.token);
-    await setCache("vip_end_time", data.vip_end_time);
-    await check_is_vip();
-    Global.niming = false;
-    this._go_to_nest(data.need_tips);
   }
 
   _go_to_nest(need_tips: { need: boolean; content: string }): void {

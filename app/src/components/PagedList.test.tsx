@@ -163,12 +163,17 @@ describe("the paged list convention", () => {
 });
 
 describe("failures", () => {
-  test("a failed first page is shown and keeps the loading blocks until a refresh succeeds", async () => {
+  test("a failed first page is shown and ends the loading blocks; a pull-down asks again", async () => {
     const t = setup();
     await t.answerFirst(fail("服务器开小差了"));
     expect(await screen.findByText("服务器开小差了")).toBeTruthy();
-    expect(showsLoadingView()).toBe(true);
-    expect(t.model.current?.loading).toBe(true);
+    expect(showsLoadingView()).toBe(false);
+    expect(document.querySelectorAll(".veyla-loading-one-line")).toHaveLength(0);
+    expect(screen.getByText("列表头")).toBeTruthy();
+    expect(endText()).toBeNull();
+    // scrolling has no page to continue
+    scrollTo(500);
+    expect(t.next).not.toHaveBeenCalled();
 
     let refreshed = false;
     act(() => void t.model.current?.onRefresh().then(() => (refreshed = true)));
@@ -179,24 +184,29 @@ describe("failures", () => {
     expect(showsLoadingView()).toBe(false);
   });
 
-  test("a failed next page keeps loading_more: no further pages until a refresh", async () => {
+  test("a failed next page ends its loading line; the next scroll to the end asks again", async () => {
     const t = setup();
     await t.answerFirst(ok(items("a", 10)));
     scrollTo(500);
     await t.answerNext(fail("网络超时"));
     expect(await screen.findByText("网络超时")).toBeTruthy();
-    expect(t.model.current).toMatchObject({ loading_more: true, page: 2 });
+    expect(t.model.current).toMatchObject({ loading_more: false, page: 2 });
+    expect(document.querySelectorAll(".veyla-loading-one-line")).toHaveLength(0);
     expect(rows()).toHaveLength(10);
 
     scrollTo(500);
-    expect(t.next).toHaveBeenCalledTimes(1);
+    expect(t.next).toHaveBeenCalledTimes(2);
+    expect(t.next).toHaveBeenLastCalledWith(2);
+    await t.answerNext(ok(items("b", 3)));
+    expect(rows()).toHaveLength(13);
+    expect(endText()).toBe("- End -");
 
     act(() => void t.model.current?.onRefresh());
     expect(showsLoadingView()).toBe(true);
     await t.answerFirst(ok(items("r", 10)));
     expect(t.model.current).toMatchObject({ loading_more: false, page: 2, loading: false });
     scrollTo(500);
-    expect(t.next).toHaveBeenCalledTimes(2);
+    expect(t.next).toHaveBeenCalledTimes(3);
     expect(t.next).toHaveBeenLastCalledWith(2);
   });
 

@@ -22,9 +22,9 @@ export interface PagedListState<T> {
   pages: T[][];
   /** The number of the next page to ask for; -1 once the last page has arrived. */
   page: number;
-  /** The first request is outstanding (or failed): the list shows its loading blocks. */
+  /** The first request is outstanding: the list shows its loading blocks. */
   loading: boolean;
-  /** A next-page request is outstanding (or failed: then no further page is asked for). */
+  /** A next-page request is outstanding. */
   loading_more: boolean;
 }
 
@@ -51,8 +51,9 @@ export function applyPage<T>(state: PagedListState<T>, list: T[]): Pick<PagedLis
 /**
  * The paged list convention shared by the list screens: first page on open, the next page
  * when the list is scrolled to its end, a refresh on pull-down. A failed reply is shown with
- * `Utils.just_alert` and changes nothing, so a failed first page keeps the loading blocks and
- * a failed next page keeps `loading_more` (no further pages) until a refresh succeeds.
+ * `Utils.just_alert` and ends its wait: the loading blocks of a failed first page give way to
+ * the empty list (a pull-down asks again), and after a failed next page the next scroll to the
+ * end asks again. On weak signal nothing is left showing a load that no longer runs.
  */
 export function usePagedList<T>(source: PagedSource<T>): PagedList<T> {
   const [state, setState] = useState<PagedListState<T>>(START);
@@ -75,6 +76,7 @@ export function usePagedList<T>(source: PagedSource<T>): PagedList<T> {
     const reply = await sourceRef.current.first();
     if (gen !== generation.current) return;
     if (reply.code !== 200) {
+      commit({ ...ref.current, loading: false, loading_more: false });
       just_alert({ content: reply.msg });
       return;
     }
@@ -84,12 +86,14 @@ export function usePagedList<T>(source: PagedSource<T>): PagedList<T> {
 
   const onReachEnd = useCallback(() => {
     const now = ref.current;
-    if (now.loading_more || now.page === -1) return;
+    // Before a first page has arrived there is nothing to continue: a pull-down asks for it.
+    if (now.loading || now.loading_more || now.page === -1 || now.pages.length === 0) return;
     const gen = generation.current;
     commit({ ...now, loading_more: true });
     void sourceRef.current.next(now.page).then((reply) => {
       if (gen !== generation.current) return;
       if (reply.code !== 200) {
+        commit({ ...ref.current, loading_more: false });
         just_alert({ content: reply.msg });
         return;
       }

@@ -173,6 +173,29 @@ describe("DiaryDetail online", () => {
     expect((await UtilsDB.get_diary_by_day_str("2023_5_7")).data).toMatchObject({ info: { state: 1 } });
   });
 
+  it.each([
+    ["a pending save the service has not seen", "save", null, "挖了 8 根"],
+    ["a pending save over an older copy", "save", serviceRecord("2023_5_7", 4), "挖了 8 根"],
+    ["a pending delete", "delete", serviceRecord("2023_5_7", 4), "添加记录"],
+    [
+      "a pending save older than the service's copy",
+      "save",
+      { ...serviceRecord("2023_5_7", 4), update_time: "2999-01-01 00:00:00" },
+      "挖了 4 根",
+    ],
+  ] as const)("opened online, %s shows as it will stand once sent", async (_, change, held, shown) => {
+    if (change === "save") await UtilsDB.addDiary({ day_str: "2023_5_7", num: 8, desc: "" }, false);
+    else {
+      await UtilsDB.load_diarys([serviceRecord("2023_5_7", 4)]);
+      await UtilsDB.wantDeleteDiary(serviceRecord("2023_5_7", 4));
+    }
+    await service(() => ({ code: 200, msg: "", data: held ? { has: true, info: held } : { has: false } }));
+    await open();
+    expect(screen.getByText(shown)).toBeTruthy();
+    expect(server?.received.map((r) => r.url)).toEqual(["/api/ap/check_diary/"]);
+    expect(await UtilsDB.get_diarys_not_updated()).toHaveLength(1);
+  });
+
   it("a refused save shows the message and stores nothing", async () => {
     await service((path) =>
       path.endsWith("/check_diary/")

@@ -81,13 +81,13 @@ describe("IndexScreen", () => {
     expect(await screen.findByText("首页提示")).toBeTruthy();
   });
 
-  it("a failed load shows its message, keeps the records pending and shows the month without records", async () => {
+  it("a failed load shows its message, keeps the records pending and still shows them", async () => {
     setOnline(true);
     await UtilsDB.addDiary({ day_str: `${Y}_${M}_2`, num: 3, desc: "" }, false);
     await serve(() => ({ code: 500, msg: "服务器错误", data: {} }));
     renderFrame(<IndexScreen />);
     expect(await screen.findByText("服务器错误")).toBeTruthy();
-    await waitFor(() => expect(total()).toBe("本月挖了0根"));
+    await waitFor(() => expect(total()).toBe("本月挖了3根"));
     expect(await UtilsDB.get_diarys_not_updated()).toMatchObject([{ day_str: `${Y}_${M}_2`, state: 0 }]);
   });
 

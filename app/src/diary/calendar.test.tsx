@@ -1,5 +1,5 @@
 import { fireEvent, render, screen, waitFor } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import { Config } from "../core/config";
 import { getSnapshot } from "../frame/stack";
 import { startServer, type TestServer } from "../test/http-server";
@@ -162,7 +162,8 @@ describe("CalendarDiarysView", () => {
     await UtilsDB.addDiary({ day_str: "2023_7_4", num: 7, desc: "" }, false);
     setOnline(true);
     await openCalendar([serviceRecord("2023_7_2", 16), serviceRecord("2023_7_4", 1)]);
-    expect(total()).toBe("本月挖了17根");
+    // The pending 7 is newer than the service's copy, and replaces it once sent.
+    await waitFor(() => expect(total()).toBe("本月挖了23根"));
     await waitFor(async () =>
       expect(
         (await UtilsDB.get_diarys_by_year_month(2023, 7)).map((r) => [r.day_str, r.num, r.state]).sort(),
@@ -171,6 +172,53 @@ describe("CalendarDiarysView", () => {
         ["2023_7_4", 7, 0],
       ]),
     );
+  });
+
+  it("online the grid shows the phone's pending changes over the service's list, unless its copy is newer", async () => {
+    const later = { ...serviceRecord("2023_7_6", 20), update_time: "2023-07-20 00:00:00" };
+    await UtilsDB.load_diarys([serviceRecord("2023_7_5", 9)]);
+    await UtilsDB.wantDeleteDiary(serviceRecord("2023_7_5", 9));
+    await UtilsDB.addDiary({ day_str: "2023_7_4", num: 7, desc: "" }, false);
+    await UtilsDB.addDiary({ day_str: "2023_7_6", num: 2, desc: "" }, false);
+    await UtilsDB.addDiary({ day_str: "2023_7_8", num: 3, desc: "" }, false);
+    const server = await startServer((_req, res) =>
+      res.end(
+        JSON.stringify({
+          code: 200,
+          msg: "",
+          data: { list: [serviceRecord("2023_7_4", 1), serviceRecord("2023_7_5", 9), later] },
+        }),
+      ),
+    );
+    onTestFinished(() => server.close());
+    Config.base_url = server.base;
+    setOnline(true);
+    for (const parent of ["a failed home load's list", "a month picked"]) {
+      resetFrame();
+      if (parent === "a month picked") {
+        await openCalendar([]);
+        await step(() => fireEvent.click(screen.getByText("7月 ▼")));
+        await step(async () => fireEvent.click(await screen.findByText("确定")));
+      } else {
+        renderFrame(
+          <CalendarDiarysView diary_list={[serviceRecord("2023_7_4", 1)]} diary_list_fresh={false} />,
+        );
+      }
+      // 7 in place of 1, day 5 hidden, 3 added; the service's 20 of day 6 is newer than the 2.
+      const picked = parent === "a month picked";
+      await waitFor(() => expect(total()).toBe(picked ? "本月挖了30根" : "本月挖了12根"));
+      expect(dayButton(4).dataset.color).toBe("percent_color_1");
+      expect(dayButton(5).dataset.color).toBe("fe");
+      expect(dayButton(6).dataset.color).toBe(picked ? "percent_color_3" : "percent_color_1");
+      expect(dayButton(8).dataset.color).toBe("percent_color_1");
+    }
+    // Still pending, all of them: only a home load sends them.
+    expect((await UtilsDB.get_diarys_not_updated()).map((r) => r.day_str).sort()).toEqual([
+      "2023_7_4",
+      "2023_7_5",
+      "2023_7_6",
+      "2023_7_8",
+    ]);
   });
 
   it("a home list left over from an earlier load is shown but not stored", async () => {

@@ -1,7 +1,7 @@
 import { DiaryLimits, stripControlCharacters } from "@veyla/protocol/limits";
 import { Global } from "../core/global";
 import { get_request, type Reply } from "../core/request";
-import type { DayTime, DiaryRecord } from "./record";
+import { type DayTime, type DiaryRecord, month_prefix } from "./record";
 import { type DayAnswer, type DiaryInput, UtilsDB } from "./utilsDB";
 
 // The exchanges between the screens, the service and the local store, one function per step of
@@ -60,6 +60,29 @@ export async function loadIndex(): Promise<Outcome<NonNullable<Reply<"/index/">[
   return ok(res.data);
 }
 
+/**
+ * The records as they will stand once this phone's pending rows reach the service: a pending
+ * save shows in place of the service's copy and a pending delete hides the day, unless the
+ * service already holds a newer version of that day (which the upload would not replace; equal
+ * times let the upload win, as on the service). A record kept on the phone while the service
+ * was away thus never seems lost when the screen is drawn from the service's list.
+ */
+export function with_pending(list: readonly DiaryRecord[], pending: readonly DiaryRecord[]): DiaryRecord[] {
+  const byDay = new Map(list.map((r) => [r.day_str, r]));
+  for (const row of pending) {
+    const held = byDay.get(row.day_str);
+    if (held && held.update_time > row.update_time) continue;
+    if (row.action === "delete") byDay.delete(row.day_str);
+    else byDay.set(row.day_str, row);
+  }
+  return [...byDay.values()];
+}
+
+/** The pending rows of the days that `match` takes. */
+async function pending_of(match: (day_str: string) => boolean): Promise<DiaryRecord[]> {
+  return (await UtilsDB.get_diarys_not_updated()).filter((r) => match(r.day_str));
+}
+
 /** The home tab's month list; `fresh` is false when it is left over from an earlier load. */
 export interface ParentList {
   list: readonly DiaryRecord[];
@@ -85,18 +108,18 @@ export async function loadMonth(
   let list: readonly DiaryRecord[];
   if (parent) {
     list = parent.list;
-    if (!parent.fresh) return ok(list);
   } else {
     const res = await get_request("/diary_list/", { year_month: [year, month] });
     if (res.code !== 200) return failed(res);
     list = res.data?.list ?? [];
   }
-  if (list.length > 0) {
+  if (list.length > 0 && (!parent || parent.fresh)) {
     // Pending rows survive both steps; the home load confirmed those it carried.
     await UtilsDB.delete_diarys_by_year_month(year, month);
     await UtilsDB.load_diarys(list);
   }
-  return ok(list);
+  const prefix = month_prefix(year, month);
+  return ok(with_pending(list, await pending_of((day) => day.startsWith(prefix))));
 }
 
 /**
@@ -119,7 +142,9 @@ export async function checkDay(time: DayTime, day_str: string): Promise<Outcome<
     const res = await get_request("/check_diary/", { time }, { connectTimeoutMs: DIARY_WAIT.ms });
     if (res.code === 200) {
       const data = res.data;
-      return ok(data?.has && data.info ? { has: true, info: data.info } : { has: false, info: {} });
+      const held = data?.has && data.info ? [data.info] : [];
+      const [shown] = with_pending(held, await pending_of((day) => day === day_str));
+      return ok(shown ? { has: true, info: shown } : { has: false, info: {} });
     }
     if (!unreachable(res)) return failed(res);
   }

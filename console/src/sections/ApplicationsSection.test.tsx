@@ -21,12 +21,15 @@ let open: ReturnType<typeof row>[];
 /** The answer of the next decision; by default it closes the application. */
 let decision: { code: number; msg: string };
 let release: () => void;
+/** Page requests that get no answer before the service answers again. */
+let unanswered: number;
 
 beforeEach(() => {
   sent = [];
   open = [row(1), row(2)];
   decision = { code: 200, msg: "" };
   release = () => {};
+  unanswered = 0;
   session.set("editor-token");
   vi.stubGlobal(
     "fetch",
@@ -34,6 +37,10 @@ beforeEach(() => {
       const path = url.replace("/api/editor", "");
       const body = JSON.parse(String(init.body));
       sent.push({ path, body });
+      if (path === "/applications/" && unanswered > 0) {
+        unanswered -= 1;
+        throw new TypeError("Failed to fetch");
+      }
       if (path === "/decide_application/") {
         // held until the test lets it go, as a slow service would
         await new Promise<void>((resolve) => {
@@ -96,5 +103,15 @@ describe("exchange applications", () => {
     await waitFor(() => expect(screen.queryByText("13900000002")).toBeNull());
     expect(decisions()).toEqual([{ id: 2, decision: "refuse", reason: "图片重复" }]);
     expect(sent.filter((s) => s.path === "/applications/")).toHaveLength(2);
+  });
+
+  it("says a page did not come instead of showing an empty list, and loads it again", async () => {
+    unanswered = 1;
+    show();
+    await screen.findByText("加载失败：网络错误");
+    expect(screen.queryByText("暂无数据")).toBeNull();
+    await act(async () => void fireEvent.click(screen.getByRole("button", { name: "重新加载" })));
+    await screen.findByText("13900000001");
+    expect(screen.queryByText("加载失败：网络错误")).toBeNull();
   });
 });

@@ -15,6 +15,7 @@ import {
 } from "antd";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { call, localTime } from "../api";
+import { emptyText } from "./ListFailed";
 import { openEndedPagination } from "./paging";
 
 const STATE_TAGS: Record<number, [string, string]> = {
@@ -64,6 +65,7 @@ export function ApplicationsSection() {
   const [page, setPage] = useState(1);
   const [rows, setRows] = useState<ApplicationRow[]>([]);
   const [loading, setLoading] = useState(false);
+  const [failed, setFailed] = useState("");
   const [refusing, setRefusing] = useState<ApplicationRow | null>(null);
   const [reason, setReason] = useState("");
   // The application being decided: its buttons wait, so a second click sends nothing.
@@ -74,7 +76,12 @@ export function ApplicationsSection() {
     setLoading(true);
     const reply = await call("/applications/", { state, page });
     setLoading(false);
-    if (reply.code !== 200 || !reply.data) return void message.error(reply.msg);
+    if (reply.code !== 200 || !reply.data) {
+      setRows([]);
+      setFailed(reply.msg);
+      return void message.error(reply.msg);
+    }
+    setFailed("");
     setRows(reply.data.list);
   }, [message, page, state]);
 
@@ -120,6 +127,7 @@ export function ApplicationsSection() {
         rowKey="id"
         loading={loading}
         dataSource={rows}
+        locale={emptyText(failed, () => void load())}
         expandable={
           state === "open" ? { expandedRowRender: (row) => <ApplicationImages id={row.id} /> } : undefined
         }

@@ -1,8 +1,9 @@
 import type { AuditEntry } from "@veyla/protocol/console/editor";
 import { App, Card, Table } from "antd";
-import { useEffect, useState } from "react";
+import { useCallback, useEffect, useState } from "react";
 import { call, localTime } from "../api";
 import { detailText, targetText } from "./audit-text";
+import { emptyText } from "./ListFailed";
 import { openEndedPagination } from "./paging";
 
 export const ACTION_NAMES: Record<string, string> = {
@@ -23,26 +24,35 @@ export function AuditSection() {
   const [page, setPage] = useState(1);
   const [rows, setRows] = useState<AuditEntry[]>([]);
   const [loading, setLoading] = useState(false);
-  useEffect(() => {
+  const [failed, setFailed] = useState("");
+  const load = useCallback(async () => {
     setLoading(true);
-    void call("/audit/", { page }).then((reply) => {
-      setLoading(false);
-      if (reply.code !== 200 || !reply.data) return void message.error(reply.msg);
-      setRows(reply.data.list);
-    });
+    const reply = await call("/audit/", { page });
+    setLoading(false);
+    if (reply.code !== 200 || !reply.data) {
+      setRows([]);
+      setFailed(reply.msg);
+      return void message.error(reply.msg);
+    }
+    setFailed("");
+    setRows(reply.data.list);
   }, [message, page]);
+  useEffect(() => {
+    void load();
+  }, [load]);
   return (
     <Card title="操作日志">
       <Table<AuditEntry>
         rowKey="id"
         loading={loading}
         dataSource={rows}
+        locale={emptyText(failed, () => void load())}
         pagination={openEndedPagination(page, rows.length, setPage)}
         columns={[
-          { title: "时间", dataIndex: "create_time", render: localTime, width: 160 },
-          { title: "审核员", dataIndex: "editor_phone", width: 140 },
-          { title: "操作", dataIndex: "action", render: (a: string) => ACTION_NAMES[a] ?? a, width: 120 },
-          { title: "对象", dataIndex: "target", width: 160, render: targetText },
+          { title: "时间", dataIndex: "create_time", render: localTime, width: 150 },
+          { title: "审核员", dataIndex: "editor_phone", width: 125 },
+          { title: "操作", dataIndex: "action", render: (a: string) => ACTION_NAMES[a] ?? a, width: 105 },
+          { title: "对象", dataIndex: "target", width: 125, render: targetText },
           // whole, wrapped: a cut detail hides what the editor looks for
           { title: "详情", dataIndex: "detail", render: detailText },
         ]}

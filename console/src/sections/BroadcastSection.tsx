@@ -2,6 +2,7 @@ import { BROADCAST_MAX_CHARS, type BroadcastRow } from "@veyla/protocol/console/
 import { App, Button, Card, Checkbox, Input, Popconfirm, Space, Table, Tag } from "antd";
 import { useCallback, useEffect, useState } from "react";
 import { call, localTime } from "../api";
+import { emptyText } from "./ListFailed";
 import { openEndedPagination } from "./paging";
 
 /** A message to every user: one row on the service, read by each user's message centre. */
@@ -12,10 +13,16 @@ export function BroadcastSection() {
   const [sending, setSending] = useState(false);
   const [page, setPage] = useState(1);
   const [rows, setRows] = useState<BroadcastRow[]>([]);
+  const [failed, setFailed] = useState("");
 
   const load = useCallback(async () => {
     const reply = await call("/broadcast_list/", { page });
-    if (reply.code !== 200 || !reply.data) return void message.error(reply.msg);
+    if (reply.code !== 200 || !reply.data) {
+      setRows([]);
+      setFailed(reply.msg);
+      return void message.error(reply.msg);
+    }
+    setFailed("");
     setRows(reply.data.list);
   }, [message, page]);
   useEffect(() => void load(), [load]);
@@ -63,6 +70,7 @@ export function BroadcastSection() {
         <Table<BroadcastRow>
           rowKey="id"
           dataSource={rows}
+          locale={emptyText(failed, () => void load())}
           pagination={openEndedPagination(page, rows.length, setPage)}
           columns={[
             { title: "时间", dataIndex: "create_time", render: localTime, width: 160 },

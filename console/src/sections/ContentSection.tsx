@@ -2,6 +2,7 @@ import type { ContentEntry, ContentVersion } from "@veyla/protocol/console/conte
 import { App, Button, Card, Drawer, Layout, Menu, Space, Table, Typography } from "antd";
 import { useCallback, useEffect, useState } from "react";
 import { call, localTime } from "../api";
+import { unsavedWork } from "../unsaved";
 import { ContentValueEditor, cleaned } from "./content-editors";
 
 /** The editable texts: pick one, change it, save; its history shows who set which version. */
@@ -31,6 +32,7 @@ export function ContentSection() {
     });
   }, [load]);
 
+  const label = entries.find((e) => e.key === current)?.label ?? "";
   const show = (key: string) => {
     setCurrent(key);
     setDraft(entries.find((e) => e.key === key)?.value ?? null);
@@ -42,7 +44,7 @@ export function ContentSection() {
     if (dirty) {
       const discard = await modal.confirm({
         title: "放弃未保存的修改？",
-        content: `“${entries.find((e) => e.key === current)?.label ?? ""}”的修改还没有保存。`,
+        content: `“${label}”的修改还没有保存。`,
         okText: "放弃修改",
         okButtonProps: { danger: true },
         cancelText: "继续编辑",
@@ -51,6 +53,11 @@ export function ContentSection() {
     }
     show(key);
   };
+
+  useEffect(() => {
+    unsavedWork.set(dirty ? `“${label}”的修改还没有保存。` : null);
+    return () => unsavedWork.set(null);
+  }, [dirty, label]);
 
   // Closing or reloading the tab with unsaved changes asks the browser's own question.
   useEffect(() => {

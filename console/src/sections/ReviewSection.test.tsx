@@ -3,7 +3,7 @@ import userEvent from "@testing-library/user-event";
 import { App } from "antd";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { session } from "../api";
-import { ReviewSection } from "./ReviewSection";
+import { EMPTY_QUEUE_POLL_MS, ReviewSection } from "./ReviewSection";
 
 const image = (id: number) => ({
   id,
@@ -50,6 +50,7 @@ beforeEach(() => {
   );
 });
 afterEach(() => {
+  vi.useRealTimers();
   cleanup();
   vi.unstubAllGlobals();
   sessionStorage.clear();
@@ -76,8 +77,16 @@ describe("the review queue", () => {
       ["10", "20", "100", "50"],
       ["200", "100", "40", "40"],
     ]);
-    expect(svg.textContent).toContain("人 90%");
-    expect(svg.textContent).toContain("狗 50%");
+    const captions = [...screen.getByTestId("box-captions").querySelectorAll("span")].map((c) => [
+      c.textContent,
+      Number.parseFloat(c.style.left).toFixed(2),
+      Number.parseFloat(c.style.top).toFixed(2),
+    ]);
+    // placed in percentages of the picture: 10 of 400 across, 20 of 300 down
+    expect(captions).toEqual([
+      ["人 90%", "2.50", "6.67"],
+      ["狗 50%", "50.00", "33.33"],
+    ]);
   });
 
   it("takes the common choices from the keyboard and shows the next image at once", async () => {
@@ -128,5 +137,28 @@ describe("the review queue", () => {
     await user.keyboard("模糊");
     expect(remark.value).toBe("模糊");
     expect(reviews()).toEqual([]);
+  });
+
+  it("shows an upload that comes in while the editor waits on an empty queue", async () => {
+    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
+    queue = [];
+    show();
+    await screen.findByText("没有待审核的图片");
+    queue = [image(5)];
+    await act(async () => void vi.advanceTimersByTime(EMPTY_QUEUE_POLL_MS));
+    await screen.findByText("图片 #5");
+  });
+
+  it("judges an image once when the key is pressed again before the next image has come", async () => {
+    show();
+    await screen.findByText("图片 #1");
+    await waitFor(() => expect(screen.getByText(/1 虫草/)).toBeTruthy());
+    act(() => void fireEvent.keyDown(window, { code: "Digit1", key: "1" }));
+    await act(async () => {
+      fireEvent.keyDown(window, { code: "KeyA", key: "a" });
+      fireEvent.keyDown(window, { code: "KeyA", key: "a" });
+    });
+    await screen.findByText("图片 #2");
+    expect(reviews().map((r) => r.id)).toEqual([1]);
   });
 });

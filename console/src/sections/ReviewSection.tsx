@@ -13,6 +13,9 @@ interface Choice {
 
 const EMPTY_CHOICE: Choice = { labels: [], grades: [], days: 1, remark: "" };
 
+/** How often an empty queue asks again, so an editor waiting on it sees new uploads come in. */
+export const EMPTY_QUEUE_POLL_MS = 20_000;
+
 function toggle(list: string[], word: string): string[] {
   return list.includes(word) ? list.filter((w) => w !== word) : [...list, word];
 }
@@ -37,6 +40,9 @@ export function ReviewSection() {
   const [pending, setPending] = useState(0);
   const [loading, setLoading] = useState(true);
   const [busy, setBusy] = useState(false);
+  // Held from the decision until the next image is drawn: a second key press in between would
+  // judge the image just judged again.
+  const busyRef = useRef(false);
   const [choice, setChoice] = useState<Choice>(EMPTY_CHOICE);
   const remarkRef = useRef<HTMLInputElement | null>(null);
 
@@ -62,6 +68,15 @@ export function ReviewSection() {
     [message],
   );
 
+  // A quiet look at an empty queue: no spinner, no error toast every few seconds.
+  const poll = useCallback(async () => {
+    const reply = await call("/queue_next/", {});
+    if (reply.code !== 200 || !reply.data?.item) return;
+    setItem(reply.data.item);
+    setPending(reply.data.pending);
+    setChoice(EMPTY_CHOICE);
+  }, []);
+
   useEffect(() => {
     void call("/vocab/", {}).then((reply) => {
       if (reply.code === 200 && reply.data) setVocab(reply.data);
@@ -72,7 +87,7 @@ export function ReviewSection() {
 
   const decide = useCallback(
     async (decision: "accept" | "reject") => {
-      if (!item || busy) return;
+      if (!item || busyRef.current) return;
       if (decision === "reject" && choice.remark.trim() === "") {
         message.warning("不通过时请填写备注（原因）");
         remarkRef.current?.focus();
@@ -80,6 +95,7 @@ export function ReviewSection() {
       }
       if (decision === "accept" && choice.labels.length === 0)
         return void message.warning("通过时请至少选择一个标签");
+      busyRef.current = true;
       setBusy(true);
       const reply = await call("/review/", {
         id: item.id,
@@ -89,18 +105,28 @@ export function ReviewSection() {
         days: decision === "accept" ? choice.days : 0,
         remark: choice.remark.trim(),
       });
-      setBusy(false);
       if (reply.code !== 200) {
         message.error(reply.msg);
         // Someone else may have reviewed it meanwhile: move on to the next one.
         if (reply.code === 409) await load();
-        return;
+      } else {
+        message.success(decision === "accept" ? `已通过 #${item.id}` : `已拒绝 #${item.id}`);
+        await load();
       }
-      message.success(decision === "accept" ? `已通过 #${item.id}` : `已拒绝 #${item.id}`);
-      await load();
+      busyRef.current = false;
+      setBusy(false);
     },
-    [busy, choice, item, load, message],
+    [choice, item, load, message],
   );
+
+  const empty = !loading && item === null;
+  useEffect(() => {
+    if (!empty) return;
+    const timer = setInterval(() => {
+      if (document.visibilityState === "visible") void poll();
+    }, EMPTY_QUEUE_POLL_MS);
+    return () => clearInterval(timer);
+  }, [empty, poll]);
 
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
@@ -136,8 +162,9 @@ export function ReviewSection() {
   if (!item) {
     return (
       <Card title="图片审核">
-        <Empty description="没有待审核的图片" />
-        <Button onClick={() => load()}>刷新</Button>
+        <Empty description="没有待审核的图片">
+          <Button onClick={() => load()}>刷新</Button>
+        </Empty>
       </Card>
     );
   }

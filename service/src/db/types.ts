@@ -78,6 +78,8 @@ export interface ImagesTable {
   reviewer_id: number | null;
   /** The voucher its days went into. */
   quan_id: number | null;
+  /** SHA-256 of the stored bytes (hex); one picture is kept once per account. */
+  content_sha256: string | null;
 }
 
 export interface QuansTable {
@@ -233,6 +235,13 @@ export interface ContentHistoryTable {
   created_at: string;
 }
 
+/** The image an editor has open in the review queue, held until `until`. */
+export interface ReviewClaimsTable {
+  image_id: number;
+  editor_id: number;
+  until: string;
+}
+
 export interface ContentMediaTable {
   /** "c-" + the first hex digits of the bytes' SHA-256, and the extension. */
   name: string;
@@ -269,6 +278,7 @@ export interface Database {
   content_history: ContentHistoryTable;
   content_version: ContentVersionTable;
   content_media: ContentMediaTable;
+  review_claims: ReviewClaimsTable;
   rate_limits: RateLimitsTable;
 }
 

@@ -1,4 +1,6 @@
+import { batchedLookupPer } from "../db/batched";
 import { compiledOnce } from "../db/compiled";
+import { keyList } from "../db/key-list";
 import type { Db, Diary } from "../db/types";
 
 // (user_id, day_str) is unique: no LIMIT, which SQLite runs markedly slower as a bound value.
@@ -6,16 +8,40 @@ const findDayQuery = compiledOnce((db: Db, userId: number, day_str: string) =>
   db.selectFrom("diaries").selectAll().where("user_id", "=", userId).where("day_str", "=", day_str),
 );
 
-// The home load runs it at every start of the app.
-const listMonthQuery = compiledOnce((db: Db, userId: number, year: number, month: number) =>
+/** The live records of one month of a round of users. */
+const listMonthQuery = compiledOnce((db: Db, userIds: unknown, year: number, month: number) =>
   db
     .selectFrom("diaries")
     .selectAll()
-    .where("user_id", "=", userId)
+    .where("user_id", "in", keyList.values<number>(db, userIds, "integer"))
     .where("year", "=", year)
     .where("month", "=", month)
     .where("deleted", "=", 0),
 );
+
+const monthKey = (userId: number, year: number, month: number) => `${userId}:${year}:${month}`;
+
+// The home load asks at every start of the app: a round of requests asks once per month named.
+const listMonth = batchedLookupPer(async (db: Db, keys: string[]) => {
+  const usersByMonth = new Map<string, number[]>();
+  for (const key of keys) {
+    const [userId, year, month] = key.split(":");
+    const users = usersByMonth.get(`${year}:${month}`);
+    if (users) users.push(Number(userId));
+    else usersByMonth.set(`${year}:${month}`, [Number(userId)]);
+  }
+  const found = new Map<string, Diary[]>();
+  for (const [yearMonth, userIds] of usersByMonth) {
+    const [year, month] = yearMonth.split(":").map(Number);
+    for (const row of await listMonthQuery(db, keyList.parameter(db, userIds), year, month)) {
+      const key = monthKey(row.user_id, year, month);
+      const rows = found.get(key);
+      if (rows) rows.push(row);
+      else found.set(key, [row]);
+    }
+  }
+  return found;
+});
 
 /** One day's stored state: a live record or the mark of its deletion. */
 export interface DiaryWrite {
@@ -37,7 +63,7 @@ export const diaryRepository = {
 
   /** The month's live records, by day. */
   async listMonth(db: Db, userId: number, year: number, month: number): Promise<Diary[]> {
-    const rows = await listMonthQuery(db, userId, year, month);
+    const rows = (await listMonth(db, monthKey(userId, year, month))) ?? [];
     return rows
       .map((row) => ({ row, day: dayOf(row.day_str) }))
       .sort((a, b) => a.day - b.day)
@@ -85,5 +111,5 @@ export const diaryRepository = {
 };
 
 function dayOf(day_str: string): number {
-  return Number(day_str.split("_")[2]);
+  return Number(day_str.slice(day_str.lastIndexOf("_") + 1));
 }

@@ -1,5 +1,7 @@
-import { sql } from "kysely";
+import { type Expression, sql } from "kysely";
+import { batchedLookupPer } from "../db/batched";
 import { compiledOnce } from "../db/compiled";
+import { keyList } from "../db/key-list";
 import type { Db } from "../db/types";
 
 export interface NewMessage {
@@ -20,38 +22,53 @@ export interface MessageRow {
   created_at: string;
 }
 
+/** A user id as a query takes it: a value, or a column of the query that asks. */
+type UserIdOperand = number | Expression<number>;
+
 /** Broadcasts that reach the user: sent to later sign-ups too, or sent when the account existed. */
-function reachesUser(db: Db, userId: number) {
+function reachesUser(db: Db, userId: UserIdOperand) {
   return db
     .selectFrom("broadcasts as b")
     .where((eb) => eb.or([eb("b.reach_later", "=", 1), eb("b.last_user_id", ">=", userId)]));
 }
 
-/** The unread count of the mail badge, asked at every home load: one query for both kinds. */
-const countUnreadQuery = compiledOnce((db: Db, userId: number) =>
-  db.selectNoFrom((eb) => [
-    eb
-      .selectFrom("messages")
-      .where("user_id", "=", userId)
-      .where("state", "=", 1)
-      .select((inner) => inner.fn.countAll().as("n"))
-      .as("own"),
-    reachesUser(db, userId)
-      .where((inner) =>
-        inner.not(
-          inner.exists(
-            inner
-              .selectFrom("broadcast_reads as r")
-              .whereRef("r.broadcast_id", "=", "b.id")
-              .where("r.user_id", "=", userId)
-              .select("r.user_id"),
+/** The unread counts of the mail badge for a round of users: both kinds, one query for all. */
+const countUnreadQuery = compiledOnce((db: Db, userIds: unknown) =>
+  db.selectFrom(keyList.rows<number>(db, userIds, "integer").as("keys")).select((eb) => {
+    const userId = eb.ref("keys.value");
+    return [
+      "keys.value as user_id",
+      eb
+        .selectFrom("messages as m")
+        .where("m.user_id", "=", userId)
+        .where("m.state", "=", 1)
+        .select((inner) => inner.fn.countAll().as("n"))
+        .as("own"),
+      reachesUser(db, userId)
+        .where((inner) =>
+          inner.not(
+            inner.exists(
+              inner
+                .selectFrom("broadcast_reads as r")
+                .whereRef("r.broadcast_id", "=", "b.id")
+                .where("r.user_id", "=", userId)
+                .select("r.user_id"),
+            ),
           ),
-        ),
-      )
-      .select((inner) => inner.fn.countAll().as("n"))
-      .as("broadcasts"),
-  ]),
+        )
+        .select((inner) => inner.fn.countAll().as("n"))
+        .as("broadcasts"),
+    ];
+  }),
 );
+
+// Asked at every home load: a round of requests asks once.
+const countUnread = batchedLookupPer(async (db: Db, userIds: number[]) => {
+  const rows = await countUnreadQuery(db, keyList.parameter(db, userIds));
+  return new Map(
+    rows.map((row) => [Number(row.user_id), Number(row.own ?? 0) + Number(row.broadcasts ?? 0)]),
+  );
+});
 
 export const messagesRepository = {
   /** Inserts the message; false when one with the same ref already exists. */
@@ -111,8 +128,7 @@ export const messagesRepository = {
   },
 
   async countUnread(db: Db, userId: number): Promise<number> {
-    const [row] = await countUnreadQuery(db, userId);
-    return Number(row?.own ?? 0) + Number(row?.broadcasts ?? 0);
+    return (await countUnread(db, userId)) ?? 0;
   },
 
   /** Marks the user's own message read; false when the user has no such message. */

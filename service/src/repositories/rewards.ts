@@ -81,6 +81,66 @@ export const rewardsRepository = {
     return query.orderBy("id", "asc").limit(1).executeTakeFirst();
   },
 
+  /**
+   * The oldest pending image (after `afterId`) that no other editor holds: unclaimed, claimed by
+   * this editor, or claimed until before `now`.
+   */
+  async oldestUnclaimed(
+    db: Db,
+    pendingState: number,
+    editorId: number,
+    now: string,
+    afterId?: number,
+  ): Promise<Image | undefined> {
+    let query = db
+      .selectFrom("images")
+      .leftJoin("review_claims", "review_claims.image_id", "images.id")
+      .selectAll("images")
+      .where("images.state", "=", pendingState)
+      .where((eb) =>
+        eb.or([
+          eb("review_claims.image_id", "is", null),
+          eb("review_claims.editor_id", "=", editorId),
+          eb("review_claims.until", "<", now),
+        ]),
+      );
+    if (afterId !== undefined) query = query.where("images.id", ">", afterId);
+    return query.orderBy("images.id", "asc").limit(1).executeTakeFirst();
+  },
+
+  /**
+   * Claims the image for the editor until `until`, unless another editor's claim is still live:
+   * one conditional upsert, so of two editors racing for one image exactly one gets it.
+   */
+  async claimImage(db: Db, imageId: number, editorId: number, now: string, until: string): Promise<boolean> {
+    const done = await db
+      .insertInto("review_claims")
+      .values({ image_id: imageId, editor_id: editorId, until })
+      .onConflict((oc) =>
+        oc
+          .column("image_id")
+          .doUpdateSet({ editor_id: editorId, until })
+          .where((eb) =>
+            eb.or([eb("review_claims.editor_id", "=", editorId), eb("review_claims.until", "<", now)]),
+          ),
+      )
+      .executeTakeFirst();
+    return Number(done.numInsertedOrUpdatedRows ?? 0) === 1;
+  },
+
+  /** Lets go of the editor's other claims: an editor holds the one image they have open. */
+  async releaseOtherClaims(db: Db, editorId: number, keepImageId: number): Promise<void> {
+    await db
+      .deleteFrom("review_claims")
+      .where("editor_id", "=", editorId)
+      .where("image_id", "<>", keepImageId)
+      .execute();
+  },
+
+  async releaseClaim(db: Db, imageId: number): Promise<void> {
+    await db.deleteFrom("review_claims").where("image_id", "=", imageId).execute();
+  },
+
   async countInState(db: Db, state: number): Promise<number> {
     const row = await db
       .selectFrom("images")

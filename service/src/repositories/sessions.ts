@@ -1,23 +1,38 @@
+import { batchedLookupPer } from "../db/batched";
 import { compiledOnce } from "../db/compiled";
+import { keyList } from "../db/key-list";
 import type { Db, User } from "../db/types";
 
-// Every signed-in request runs it. Written as lookups of the session rather than a join, and
-// without a bound LIMIT (the token is unique): SQLite answers this form about five times faster.
-const findUserQuery = compiledOnce((db: Db, tokenHash: string) => {
-  const liveSession = db
-    .selectFrom("sessions")
-    .where("sessions.token_hash", "=", tokenHash)
-    .where("sessions.revoked_at", "is", null);
-  return db
-    .selectFrom("users")
+export type SessionUser = User & { last_seen_at: string };
+
+/**
+ * The live users of a round of tokens, each row with the token it was found by. The tokens come
+ * first, so that each is one lookup of the session's index.
+ */
+const findUsersQuery = compiledOnce((db: Db, tokenHashes: unknown) =>
+  db
+    .selectFrom(keyList.rows<string>(db, tokenHashes, "text").as("keys"))
+    .innerJoin("sessions as s", "s.token_hash", "keys.value")
+    .innerJoin("users", "users.id", "s.user_id")
     .selectAll("users")
-    .select(
-      liveSession
-        .select((eb) => eb.fn.coalesce("sessions.last_seen_at", "sessions.created_at").as("seen"))
-        .as("last_seen_at"),
-    )
-    .where("users.id", "=", liveSession.select("sessions.user_id"))
-    .where("users.deleted_at", "is", null);
+    .select((eb) => [
+      "s.token_hash as session_token_hash",
+      eb.fn.coalesce("s.last_seen_at", "s.created_at").as("last_seen_at"),
+    ])
+    .where("s.revoked_at", "is", null)
+    .where("users.deleted_at", "is", null),
+);
+
+// Every signed-in request asks for its token's user: a round of requests asks once.
+const findUser = batchedLookupPer(async (db: Db, tokenHashes: string[]) => {
+  const found = new Map<string, SessionUser>();
+  for (const { session_token_hash, ...user } of await findUsersQuery(
+    db,
+    keyList.parameter(db, tokenHashes),
+  )) {
+    found.set(session_token_hash, user as SessionUser);
+  }
+  return found;
 });
 
 export const sessionsRepository = {
@@ -28,11 +43,11 @@ export const sessionsRepository = {
       .execute();
   },
 
-  /** The live user of a session that is not revoked, with the session's last use. */
-  async findUser(db: Db, tokenHash: string): Promise<(User & { last_seen_at: string }) | undefined> {
-    // The session is there whenever the user is: the user was found through it.
-    return (await findUserQuery(db, tokenHash))[0] as (User & { last_seen_at: string }) | undefined;
-  },
+  /**
+   * The live user of a session that is not revoked, with the session's last use. The lookups asked
+   * for together (one round of requests) are one query.
+   */
+  findUser: (db: Db, tokenHash: string): Promise<SessionUser | undefined> => findUser(db, tokenHash),
 
   async touch(db: Db, tokenHash: string, seenAt: string): Promise<void> {
     await db

@@ -16,6 +16,8 @@ export function addBodyDeadline(app: FastifyInstance, options: { ms: number; slo
     if (request.method === "GET" || request.method === "HEAD" || options.slow.includes(route)) {
       return done(null, payload);
     }
+    // Most API bodies came in the packet of their headers and are whole by now: no timer for them.
+    if (request.raw.complete) return done(null, payload);
     const timer = setTimeout(() => {
       request.log.warn({ ms: options.ms }, "request body not received in time: connection closed");
       request.raw.destroy();

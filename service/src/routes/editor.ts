@@ -106,8 +106,8 @@ export async function editorRoutes(app: FastifyInstance): Promise<void> {
 
   defineEditorEndpoint(app, "/vocab/", {}, async ({ db }) => ok(await reviewService.vocabulary(db)));
 
-  defineEditorEndpoint(app, "/queue_next/", {}, async ({ body, db, link }) => {
-    return ok(await reviewService.next(db, link, body.after_id));
+  defineEditorEndpoint(app, "/queue_next/", {}, async ({ body, db, editor, link }) => {
+    return ok(await reviewService.next(db, link, editor, body.after_id));
   });
 
   defineEditorEndpoint(app, "/review/", {}, async ({ body, db, editor }) => {

@@ -1,4 +1,4 @@
-import { randomUUID } from "node:crypto";
+import { createHash, randomUUID } from "node:crypto";
 import { ImageState, ImageStateWord, MAX_UPLOAD_IMAGES, type UploadBox } from "@veyla/protocol";
 import sharp from "sharp";
 import { nowText } from "../db/time";
@@ -138,7 +138,9 @@ export const imagesService = {
 
   /**
    * Stores the user's images for review. Every image is checked before any is kept,
-   * so a refused request leaves nothing behind.
+   * so a refused request leaves nothing behind. A picture the user already sent (the same
+   * bytes: a phone that never got the reply sends it again) is kept once; the request still
+   * succeeds, since the service has it.
    */
   async upload(
     db: Db,
@@ -154,12 +156,16 @@ export const imagesService = {
     const checked: CheckedImage[] = [];
     for (const [i, text] of list.entries()) checked.push(await checkImage(text, i + 1));
 
+    const digests = checked.map((img) => createHash("sha256").update(img.bytes).digest("hex"));
+    const known = await imagesRepository.knownDigests(db, userId, digests);
     const createdAt = nowText();
     const month = createdAt.slice(0, 7).replace("-", "");
     const stored: string[] = [];
     try {
       const rows = [];
       for (const [i, img] of checked.entries()) {
+        if (known.has(digests[i])) continue;
+        known.add(digests[i]);
         const key = `u${userId}/${month}/${randomUUID()}.${img.ext}`;
         await storage.put(key, img.bytes);
         stored.push(key);
@@ -177,9 +183,15 @@ export const imagesService = {
           rate_time: null,
           created_at: createdAt,
           boxes: JSON.stringify(boxes[i] ?? []),
+          content_sha256: digests[i],
         });
       }
-      return await imagesRepository.insertMany(db, rows);
+      const inserted = await imagesRepository.insertMany(db, rows);
+      // Another request of the same picture got in first: its copy is the one kept.
+      const kept = new Set(inserted.map((row) => row.storage_key));
+      const extra = stored.filter((key) => !kept.has(key));
+      await Promise.all(extra.map((key) => storage.remove(key).catch(() => {})));
+      return inserted;
     } catch (e) {
       await Promise.all(stored.map((key) => storage.remove(key).catch(() => {})));
       throw e;

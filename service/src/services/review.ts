@@ -9,7 +9,7 @@ import {
   type ReviewBox,
   type ReviewImage,
 } from "@veyla/protocol/console/editor";
-import { nowText } from "../db/time";
+import { nowText, toDbTime } from "../db/time";
 import type { Db, Image, User } from "../db/types";
 import { rewardsRepository as repo } from "../repositories/rewards";
 import { contentService } from "./content";
@@ -54,6 +54,9 @@ function boxesOf(image: Image): ReviewBox[] {
 
 const textsOf = (json: string) => parseList(json).filter((t): t is string => typeof t === "string");
 
+/** How long the queue keeps an image an editor has open away from the other editors. */
+export const REVIEW_CLAIM_MS = 5 * 60 * 1000;
+
 export function reviewImage(link: LinkContext, image: Image, phone: string): ReviewImage {
   return {
     id: image.id,
@@ -91,9 +94,23 @@ export const reviewService = {
     return contentService.reviewVocabulary(db);
   },
 
-  /** The oldest image waiting for review (after `afterId` to skip one) and how many wait. */
-  async next(db: Db, link: LinkContext, afterId?: number) {
-    const image = await repo.oldestPending(db, ImageState.pending, afterId);
+  /**
+   * The oldest image waiting for review (after `afterId` to skip one) that no other editor has
+   * open, claimed for this editor so that two editors are not handed the same one; and how many
+   * wait. When every waiting image is open elsewhere, the oldest is shown all the same.
+   */
+  async next(db: Db, link: LinkContext, editor: User, afterId?: number) {
+    const now = nowText();
+    const until = toDbTime(new Date(Date.now() + REVIEW_CLAIM_MS));
+    let image: Image | undefined;
+    // Another editor may take the image between the look and the claim: look again.
+    for (let attempt = 0; attempt < 3 && !image; attempt++) {
+      const found = await repo.oldestUnclaimed(db, ImageState.pending, editor.id, now, afterId);
+      if (!found) break;
+      if (await repo.claimImage(db, found.id, editor.id, now, until)) image = found;
+    }
+    if (image) await repo.releaseOtherClaims(db, editor.id, image.id);
+    else image = await repo.oldestPending(db, ImageState.pending, afterId);
     const pending = await repo.countInState(db, ImageState.pending);
     if (!image) return { item: null, pending };
     const phones = await repo.phonesOf(db, [image.user_id]);
@@ -128,6 +145,7 @@ export const reviewService = {
         reviewer_id: editor.id,
       });
       if (!done) throw new ServiceError(409, ReviewMessages.alreadyReviewed);
+      await repo.releaseClaim(trx, body.id);
       if (accept) await messageEvents.imageAccepted(trx, image.user_id, body.days);
       else await messageEvents.imageRejected(trx, image.user_id, remark);
       await audit(trx, editor, accept ? "review.accept" : "review.reject", `image:${body.id}`, {

@@ -8,6 +8,8 @@ import * as m0006 from "./0006_content";
 import * as m0007 from "./0007_rewards";
 import * as m0008 from "./0008_limits_sessions";
 import * as m0009 from "./0009_content_media";
+import * as m0010 from "./0010_image_digests";
+import * as m0011 from "./0011_review_claims";
 
 // Applied in the order of their names; a new migration is a new file and one line here.
 export const migrations: Record<string, Migration> = {
@@ -20,4 +22,6 @@ export const migrations: Record<string, Migration> = {
   "0007_rewards": m0007,
   "0008_limits_sessions": m0008,
   "0009_content_media": m0009,
+  "0010_image_digests": m0010,
+  "0011_review_claims": m0011,
 };

@@ -1,0 +1,67 @@
+// @vitest-environment node
+import { describe, expect, it } from "vitest";
+import { tabTurns } from "./turns";
+
+/**
+ * A tab as the web store behaves: opening reads the whole file into memory, every write changes
+ * the copy and writes the copy back whole, closing writes it back once more.
+ */
+function tab(file: { rows: string[] }, name: string) {
+  let copy: string[] | null = null;
+  const turns = tabTurns(
+    name,
+    async () => {
+      copy = [...file.rows];
+    },
+    async () => {
+      if (copy) file.rows = [...copy];
+      copy = null;
+    },
+  );
+  return {
+    add: (row: string) =>
+      turns.hold(async () => {
+        if (!copy) throw new Error("written while closed");
+        copy.push(row);
+        await new Promise((r) => setTimeout(r, 1));
+        file.rows = [...copy];
+      }),
+    read: () => turns.hold(async () => [...(copy ?? [])]),
+  };
+}
+
+describe("tabTurns", () => {
+  it("two tabs writing by turns and at once keep each other's rows", async () => {
+    const file = { rows: [] as string[] };
+    const name = `turns-${Math.random()}`;
+    const [a, b] = [tab(file, name), tab(file, name)];
+    await a.add("a1");
+    await b.add("b1");
+    await a.add("a2");
+    expect(await b.read()).toEqual(["a1", "b1", "a2"]);
+    await Promise.all([a.add("a3"), b.add("b2"), a.add("a4"), b.add("b3")]);
+    expect((await a.read()).sort()).toEqual(["a1", "a2", "a3", "a4", "b1", "b2", "b3"]);
+    expect((await b.read()).sort()).toEqual((await a.read()).sort());
+  });
+
+  it("a tab whose open fails lets the others go on, and tries again on its next turn", async () => {
+    const file = { rows: [] as string[] };
+    const name = `turns-${Math.random()}`;
+    let failOnce = true;
+    const flaky = tabTurns(
+      name,
+      async () => {
+        if (failOnce) {
+          failOnce = false;
+          throw new Error("store unavailable");
+        }
+      },
+      async () => {},
+    );
+    await expect(flaky.hold(async () => 1)).rejects.toThrow("store unavailable");
+    const other = tab(file, name);
+    await other.add("x");
+    expect(await flaky.hold(async () => 2)).toBe(2);
+    expect(await other.read()).toEqual(["x"]);
+  });
+});

@@ -1,0 +1,169 @@
+import { join } from "node:path";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { suppliedAssetsDir } from "../app/scripts/prepare-assets.mjs";
+import { api, launchBrowser, newPhone, type Stack, shot, signInByPhone, startStack } from "./harness";
+
+// The app where signal comes and goes: records made in two tabs at once, replies that are not the
+// service's (a hotspot's sign-in page), an upload whose reply was lost on the way.
+
+/** Today in UTC+8, the zone of the phone below and of the service's diary calendar. */
+function thisMonthInChina(): [number, number] {
+  const t = new Date(Date.now() + 8 * 3_600_000);
+  return [t.getUTCFullYear(), t.getUTCMonth() + 1];
+}
+
+const total = (page: Page) => page.locator(".veyla-month-total");
+
+/** Opens a day, checks what it holds (null: nothing yet), and records `num` there. */
+async function recordDay(page: Page, day: number, num: number, holds: number | null = null): Promise<void> {
+  await page.locator(`.veyla-day[data-day="${day}"]`).click();
+  if (holds === null) {
+    await expect.poll(() => page.getByText("添加记录").isVisible(), { timeout: 15_000 }).toBe(true);
+  } else {
+    await expect.poll(() => page.getByText(`挖了 ${holds} 根`).isVisible(), { timeout: 15_000 }).toBe(true);
+    await page.getByLabel("修改").click();
+  }
+  await page.getByPlaceholder("个数").fill(String(num));
+  await page.getByText("保 存").click();
+  await expect.poll(() => page.getByText(`挖了 ${num} 根`).isVisible(), { timeout: 15_000 }).toBe(true);
+  await page.getByLabel("返回").first().click();
+  await expect.poll(() => page.locator(".veyla-screen").count()).toBe(1);
+}
+
+describe("weak signal", () => {
+  let stack: Stack;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    stack = await startStack();
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await stack?.stop();
+  });
+
+  it("two tabs recording offline by turns lose nothing: every record reaches the service once", async () => {
+    const token = await signInByPhone(stack, "13900005551");
+    const { context, page, console: lines } = await newPhone(browser, stack.baseUrl);
+    try {
+      await context.addInitScript(`localStorage.setItem("veyla:token", ${JSON.stringify(token)})`);
+      await page.goto("/");
+      await expect.poll(() => total(page).isVisible(), { timeout: 20_000 }).toBe(true);
+      const second = await context.newPage();
+      second.on("console", (msg) => lines.push(`second ${msg.type()}: ${msg.text()}`));
+      await second.goto("/");
+      await expect.poll(() => total(second).isVisible(), { timeout: 20_000 }).toBe(true);
+
+      await context.setOffline(true);
+      await recordDay(page, 3, 3);
+      await recordDay(second, 4, 4);
+      await recordDay(page, 5, 5);
+      // The second tab sees what the first one kept.
+      await recordDay(second, 3, 6, 3);
+      await page.close();
+      await second.close();
+
+      // The app started again with signal: one home load carries all three days, the newest 3rd.
+      await context.setOffline(false);
+      const again = await context.newPage();
+      const carried: { day_str: string; num: number }[][] = [];
+      again.on("request", (req) => {
+        if (req.url().endsWith("/api/ap/index/")) carried.push(JSON.parse(req.postData() ?? "{}").diarys);
+      });
+      await again.goto("/");
+      await expect.poll(() => total(again).innerText(), { timeout: 20_000 }).toBe("本月挖了15根");
+      const [Y, M] = thisMonthInChina();
+      expect(carried[0].map((r) => [r.day_str, r.num])).toEqual([
+        [`${Y}_${M}_3`, 6],
+        [`${Y}_${M}_4`, 4],
+        [`${Y}_${M}_5`, 5],
+      ]);
+      const month = await api(stack.baseUrl, "/diary_list/", { year_month: [Y, M] }, token);
+      expect(
+        (month.data.list as { day_str: string; num: number }[]).map((r) => [r.day_str, r.num]).sort(),
+      ).toEqual([
+        [`${Y}_${M}_3`, 6],
+        [`${Y}_${M}_4`, 4],
+        [`${Y}_${M}_5`, 5],
+      ]);
+    } catch (err) {
+      console.log(lines.join("\n"));
+      throw err;
+    } finally {
+      await context.close();
+    }
+  });
+
+  it("a hotspot's sign-in page instead of the reply: the home tab says 网络错误 and keeps working", async () => {
+    const token = await signInByPhone(stack, "13900005552");
+    const { context, page, console: lines } = await newPhone(browser, stack.baseUrl);
+    try {
+      await context.addInitScript(`localStorage.setItem("veyla:token", ${JSON.stringify(token)})`);
+      await page.route("**/api/ap/index/", (route) =>
+        route.fulfill({
+          status: 200,
+          contentType: "text/html",
+          body: "<html><body>请先登录热点</body></html>",
+        }),
+      );
+      await page.goto("/");
+      await expect.poll(() => page.getByText("网络错误").isVisible(), { timeout: 20_000 }).toBe(true);
+      await shot(page, "weak-hotspot-page");
+      await page.getByText("朕知道了").click();
+      await expect.poll(() => total(page).innerText()).toBe("本月挖了0根");
+    } catch (err) {
+      console.log(lines.join("\n"));
+      throw err;
+    } finally {
+      await context.close();
+    }
+  });
+
+  it("an upload whose reply was lost is sent again and kept once", async () => {
+    const token = await signInByPhone(stack, "13900005553");
+    const { context, page, console: lines } = await newPhone(browser, stack.baseUrl);
+    const myImages = async () =>
+      ((await api(stack.baseUrl, "/img_index/", { type: "my" }, token)).data?.list ?? []).length;
+    const upload = async () => {
+      const chooser = page.waitForEvent("filechooser");
+      await page.getByText("添加", { exact: true }).click();
+      await (await chooser).setFiles(join(suppliedAssetsDir(), "img", "img_3.jpg"));
+    };
+    try {
+      await context.addInitScript(`localStorage.setItem("veyla:token", ${JSON.stringify(token)})`);
+      await page.goto("/");
+      await page.getByText("我的", { exact: true }).click();
+      await page.getByText("我的图片", { exact: true }).click();
+      await expect
+        .poll(() => page.getByText("添加", { exact: true }).isVisible(), { timeout: 15_000 })
+        .toBe(true);
+
+      // The service takes the picture, and the connection drops before its reply reaches the phone.
+      let lost = 0;
+      await page.route("**/api/ap/up_imgs/", async (route) => {
+        await route.fetch();
+        lost += 1;
+        await route.abort("connectionreset");
+      });
+      await upload();
+      await expect.poll(() => page.getByText("网络错误").isVisible(), { timeout: 30_000 }).toBe(true);
+      expect(lost).toBe(1);
+      expect(await myImages()).toBe(1);
+      await page.getByText("朕知道了").click();
+
+      // The digger tries again with signal back: told of success, and the picture is there once.
+      await page.unroute("**/api/ap/up_imgs/");
+      await upload();
+      await expect.poll(() => page.getByText("上传成功").isVisible(), { timeout: 30_000 }).toBe(true);
+      expect(await myImages()).toBe(1);
+      await shot(page, "weak-upload-again");
+    } catch (err) {
+      console.log(lines.join("\n"));
+      throw err;
+    } finally {
+      await context.close();
+    }
+  });
+});
