@@ -96,6 +96,14 @@ describe("account road", () => {
       await page.getByText("手机号登录").click();
 
       await page.getByPlaceholder("输入手机号").fill(PHONE);
+      // typed digits in the app's own font, as the labels around them
+      const fonts = await page
+        .getByPlaceholder("输入手机号")
+        .evaluate((field) => [
+          getComputedStyle(field).fontFamily,
+          getComputedStyle(document.body).fontFamily,
+        ]);
+      expect(fonts[0]).toBe(fonts[1]);
       await page.getByText("发送验证码").click();
       await expect.poll(() => page.locator(".veyla-bind-phone-send").innerText()).toMatch(/^5\d秒$/);
       await expect.poll(() => outboxCode(stack, PHONE)).toMatch(/^\d{6}$/);

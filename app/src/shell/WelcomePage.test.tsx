@@ -157,15 +157,47 @@ describe("reporting the start", () => {
     expect(layerKinds()).toEqual(["screen"]);
   });
 
-  test("a refused reply shows nothing; skip stays hidden and the countdown leads on", async () => {
+  test.each([
+    ["a refusal", refuse("服务器错误", 500)],
+    ["no network", refuse("网络错误", 110)],
+  ])("%s shows nothing; skip stays hidden and the countdown leads home", async (_, reply) => {
     signedIn();
-    fakeService.on("/log_come/", refuse("请先登录", 401));
+    store.texts.set("vip_end_time", "2099-01-01 00:00:00");
+    fakeService.on("/log_come/", reply);
     start();
     await wait(0);
     expect(jump()).toBeNull();
     expect(document.querySelector(".adm-dialog")).toBeNull();
     await wait(3000);
     expect(screen.getByText("首页")).toBeTruthy();
+    expect(store.texts.get("token")).toBe("t-old");
+    expect(store.texts.get("vip_end_time")).toBe("2099-01-01 00:00:00");
+  });
+
+  test("a session the service no longer knows is dropped: the countdown leads to the login entry", async () => {
+    signedIn();
+    store.texts.set("vip_end_time", "2099-01-01 00:00:00");
+    store.texts.set("first_agree", "1");
+    fakeService.on("/log_come/", refuse("请先登录", 401));
+    start();
+    await wait(0);
+    expect(document.querySelector(".adm-dialog")).toBeNull();
+    expect(Global.niming).toBe(true);
+    expect(Global.vip_info.is_vip).toBe(false);
+    await wait(3000);
+    expect(screen.getByText("登录入口")).toBeTruthy();
+    expect(store.texts.has("token")).toBe(false);
+    expect(store.texts.has("vip_end_time")).toBe(false);
+    // the rest of the store is the installation's, not the session's
+    expect(store.texts.get("first_agree")).toBe("1");
+
+    // the next start asks for nothing
+    await restart();
+    fakeService.calls.length = 0;
+    start();
+    await wait(3000);
+    expect(screen.getByText("登录入口")).toBeTruthy();
+    expect(fakeService.calls).toEqual([]);
   });
 });
 

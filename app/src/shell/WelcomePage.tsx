@@ -1,4 +1,4 @@
-import type { StartTips } from "@veyla/protocol";
+import { ErrorCode, type StartTips } from "@veyla/protocol";
 import { useEffect, useReducer, useState } from "react";
 import { u } from "../components/units";
 import { Config } from "../core/config";
@@ -13,7 +13,15 @@ import {
   show_update_tips,
 } from "../core/prompts";
 import { get_request } from "../core/request";
-import { add_times, check_need_voice, get_times, getCache, is_login, setCache } from "../core/settings";
+import {
+  add_times,
+  check_need_voice,
+  deleteCache,
+  get_times,
+  getCache,
+  is_login,
+  setCache,
+} from "../core/settings";
 import { change_internet_info, check_is_vip, update_user_agent } from "../core/status";
 import { appVersion } from "../platform/appinfo";
 import { isIOS } from "../platform/device";
@@ -120,6 +128,10 @@ export class WelcomeState {
       detect_info: { times: [], can_camera: 1, camera_num, img_num, take_photo_num },
       launch_info: { ...Global.launch_info },
     });
+    if (res.code === ErrorCode.unauthorized) {
+      await this.session_ended();
+      return;
+    }
     if (res.code !== 200 || !res.data) return;
     const data = res.data;
     Global.notice_info = data.notice_info;
@@ -131,6 +143,19 @@ export class WelcomeState {
     this.show_jump = true;
     this.redraw();
     this.act_on(data.need_tips);
+  }
+
+  /**
+   * The service no longer knows the stored session (idle too long, signed out or cancelled on
+   * another phone): without this every screen would only answer "请先登录" and offer no login.
+   * The countdown then leads to the login entry; a reply after the welcome screen has gone
+   * leaves the screen shown alone, and the next start asks for a login.
+   */
+  private async session_ended(): Promise<void> {
+    await deleteCache("token");
+    await deleteCache("vip_end_time");
+    Global.niming = true;
+    await check_is_vip();
   }
 
   private act_on(tips: StartTips): void {
