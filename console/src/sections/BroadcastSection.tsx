@@ -81,7 +81,12 @@ export function BroadcastSection() {
               width: 150,
               render: (v: boolean) => (v ? <Tag color="blue">含以后注册</Tag> : <Tag>发送时的用户</Tag>),
             },
-            { title: "内容", dataIndex: "content" },
+            {
+              title: "内容",
+              dataIndex: "content",
+              // with its line breaks, as the users' message centre shows it
+              render: (text: string) => <span style={{ whiteSpace: "pre-wrap" }}>{text}</span>,
+            },
           ]}
         />
       </Card>
