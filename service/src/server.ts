@@ -18,6 +18,7 @@ import type { Db } from "./db/types";
 import { addBodyDeadline } from "./routes/body-deadline";
 import { editorRoutes } from "./routes/editor";
 import { API_CONTENT_TYPE, fail, Messages, sendFailure } from "./routes/envelope";
+import { addHeaderDeadline } from "./routes/header-deadline";
 import { apiRoutes } from "./routes/index";
 import { mediaRoutes } from "./routes/media";
 import { contentService } from "./services/content";
@@ -45,15 +46,13 @@ export interface ServerOptions {
   /** Where log lines go (tests read them); standard output by default. */
   logStream?: { write(line: string): void };
   /** Limits on slow clients, shorter in tests; the defaults below otherwise. */
-  timeouts?: { headersMs?: number; bodyMs?: number; checkEveryMs?: number };
+  timeouts?: { headersMs?: number; bodyMs?: number };
 }
 
-/** Time a client has to send its request headers (the HTTP server's own default). */
+/** Time a connection has to send a request's headers (the HTTP server's own default figure). */
 const HEADERS_TIMEOUT_MS = 60_000;
 /** Time a client has to send the body of a request other than a picture upload. */
 const BODY_TIMEOUT_MS = 120_000;
-/** How often the HTTP server looks for connections past the headers' time. */
-const TIMEOUT_CHECK_MS = 30_000;
 
 const API_PREFIXES = [API_PREFIX, EDITOR_API_PREFIX];
 const API_FOLDERS = API_PREFIXES.map((prefix) => `${prefix}/`);
@@ -166,12 +165,6 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
             redact: ["req.headers.authorization", "headers.authorization"],
           },
     logController: new LogController({ disableRequestLogging: !settings.LOG_REQUESTS }),
-    // With no overall request time (slow uploads), the HTTP server would drop its time for the
-    // headers too: set it again, so a client trickling headers cannot hold a connection for ever.
-    http: {
-      headersTimeout: options.timeouts?.headersMs ?? HEADERS_TIMEOUT_MS,
-      connectionsCheckingInterval: options.timeouts?.checkEveryMs ?? TIMEOUT_CHECK_MS,
-    },
     // X-Forwarded-For is believed only from the proxies the settings name.
     trustProxy: trustProxyOf(settings.TRUST_PROXY),
     // Types are never coerced: a field of the wrong type is a bad request.
@@ -245,6 +238,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
     return done(null, payload);
   });
 
+  addHeaderDeadline(app.server, options.timeouts?.headersMs ?? HEADERS_TIMEOUT_MS);
   addBodyDeadline(app, {
     ms: options.timeouts?.bodyMs ?? BODY_TIMEOUT_MS,
     slow: [`${API_PREFIX}/up_imgs/`],

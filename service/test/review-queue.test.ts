@@ -67,6 +67,19 @@ describe("the review queue with several editors", () => {
     expect((await next(c.token)).id).toBe(first);
   });
 
+  it("brings an editor who skips past the last free image back to their own, not another's", async () => {
+    const [first, second, third] = await threeImages();
+    const a = await signedInEditor(server);
+    const b = await signedInEditor(server);
+    expect((await next(a.token)).id).toBe(first);
+    expect((await next(b.token)).id).toBe(second);
+    expect((await next(a.token, first)).id).toBe(third);
+    // nothing free after the third: the console then asks from the start, and finds the first
+    expect(await next(a.token, third)).toEqual({ id: undefined, pending: 3 });
+    expect((await next(a.token)).id).toBe(first);
+    expect((await next(b.token)).id).toBe(second);
+  });
+
   it("still shows the oldest when every waiting image is open elsewhere", async () => {
     const [first, second, third] = await threeImages();
     const editors = await Promise.all([1, 2, 3, 4].map(() => signedInEditor(server)));

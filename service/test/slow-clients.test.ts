@@ -13,10 +13,7 @@ let server: TestServer;
 let port = 0;
 
 beforeAll(async () => {
-  server = await makeTestServer(
-    {},
-    { timeouts: { headersMs: HEADERS_MS, bodyMs: BODY_MS, checkEveryMs: 50 } },
-  );
+  server = await makeTestServer({}, { timeouts: { headersMs: HEADERS_MS, bodyMs: BODY_MS } });
   await server.app.listen({ port: 0, host: "127.0.0.1" });
   port = (server.app.server.address() as net.AddressInfo).port;
 });
@@ -56,17 +53,31 @@ function post(path: string, body: string, token = "") {
 }
 
 describe("slow clients", () => {
-  it("closes a connection whose headers never end, even when they keep trickling in", async () => {
-    const { socket, closed } = connect();
-    socket.write("POST /api/ap/get_yanzhengma/ HTTP/1.1\r\nHost: x\r\n");
-    const drip = setInterval(() => socket.write("X-Pad: 1\r\n"), 50);
-    try {
-      const after = await within(closed, HEADERS_MS * 10);
-      expect(after).not.toBe("still open");
-    } finally {
-      clearInterval(drip);
-      socket.destroy();
+  it("closes a connection whose headers never end, however often header lines trickle in", async () => {
+    for (const every of [20, 100]) {
+      const { socket, closed } = connect();
+      socket.write("POST /api/ap/get_yanzhengma/ HTTP/1.1\r\nHost: x\r\n");
+      const drip = setInterval(() => socket.write("X-Pad: 1\r\n"), every);
+      try {
+        expect(await within(closed, HEADERS_MS * 5), `a line every ${every} ms`).not.toBe("still open");
+      } finally {
+        clearInterval(drip);
+        socket.destroy();
+      }
     }
+  });
+
+  it("closes a connection that sends nothing, and a kept-alive one that sends no next request", async () => {
+    const silent = connect();
+    expect(await within(silent.closed, HEADERS_MS * 5)).not.toBe("still open");
+
+    const kept = connect();
+    const body = JSON.stringify({ phone: "138", yanzhengma: "1" });
+    kept.socket.write(post("/api/ap/login_by_phone/", body) + body);
+    expect(await kept.answered).toBe("200 400");
+    // Answered: the connection stays for a next request only as long as a request may take to come.
+    const after = await within(kept.closed, HEADERS_MS * 5);
+    expect(after).not.toBe("still open");
   });
 
   it("closes a connection whose body stops short, on public, signed-in and unknown paths alike", async () => {

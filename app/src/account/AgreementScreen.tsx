@@ -1,7 +1,7 @@
 import type { AgreementSection } from "@veyla/protocol";
 import { useEffect, useState } from "react";
 import { AppBarItem } from "../components/AppBar";
-import { LoadingView } from "../components/skeleton";
+import { LoadFailedView, LoadingView } from "../components/skeleton";
 import { TextDefaultWithColor, TitleRoundLightblue } from "../components/texts";
 import { Global } from "../core/global";
 import { css_color } from "../core/palette";
@@ -16,6 +16,8 @@ export type AgreementTitle = "用户协议" | "隐私政策" | (string & {});
 export function AgreementScreen({ title }: { title: AgreementTitle }) {
   const [loading, setLoading] = useState(true);
   const [sections, setSections] = useState<AgreementSection[] | null>(null);
+  // Why the text could not be had; shown in place of the loading view, which would never end.
+  const [failure, setFailure] = useState<string | null>(null);
 
   useEffect(() => {
     let open = true;
@@ -27,6 +29,7 @@ export function AgreementScreen({ title }: { title: AgreementTitle }) {
         setSections(res.data.content_str);
         setLoading(false);
       } else {
+        setFailure(res.msg);
         just_alert({ content: res.msg });
       }
     });
@@ -39,7 +42,9 @@ export function AgreementScreen({ title }: { title: AgreementTitle }) {
     <div className="veyla-page">
       <AppBarItem title={title} />
       <div className="veyla-page-body">
-        {loading ? (
+        {failure !== null ? (
+          <LoadFailedView msg={failure} />
+        ) : loading ? (
           <LoadingView />
         ) : (
           <>

@@ -372,11 +372,13 @@ describe("agreements", () => {
     expect(screen.queryByText("不同意并退出") !== null).toBe(!niming);
   });
 
-  test("a refused request shows why and keeps the loading view, without the withdraw button", async () => {
+  test("a refused request shows why, in the alert and in place of the loading view, without the withdraw button", async () => {
     fakeService.on("/get_agreement/", refuse("网络错误", 110));
     await openOn(<AgreementScreen title="用户协议" />);
     await act(async () => undefined);
     expect(alerted()).toBe("网络错误");
+    expect(document.querySelector(".veyla-load-failed")?.textContent).toBe("网络错误");
+    expect(document.querySelector(".veyla-loading-view")).toBeNull();
     expect(document.querySelector(".veyla-agreement-section")).toBeNull();
     expect(screen.queryByText("不同意并退出")).toBeNull();
   });

@@ -6,6 +6,7 @@ export {
   FLSkeleton,
   FLSkeletonAnimationType,
   type FLSkeletonProps,
+  LoadFailedView,
   LoadingOneLine,
   LoadingView,
 } from "./skeleton";

@@ -1,4 +1,4 @@
-import { get_color } from "../core/palette";
+import { css_color, get_color } from "../core/palette";
 import { u, uBox } from "./units";
 
 export enum FLSkeletonAnimationType {
@@ -85,6 +85,22 @@ export function LoadingView() {
       <LoadingOneLine />
       <LoadingOneLine />
       <LoadingOneLine />
+    </div>
+  );
+}
+
+/**
+ * What a screen shows in place of its loading blocks once its request has failed: the reason, so
+ * that nothing keeps looking as if it were still on its way. Going back and opening it again asks
+ * anew.
+ */
+export function LoadFailedView({ msg }: { msg: string }) {
+  return (
+    <div
+      className="veyla-load-failed"
+      style={{ padding: uBox(120, 30), textAlign: "center", color: css_color("desc_color"), fontSize: u(28) }}
+    >
+      {msg}
     </div>
   );
 }

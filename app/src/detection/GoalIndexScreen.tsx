@@ -1,7 +1,7 @@
 import type { Goal } from "@veyla/protocol";
 import { useEffect, useState } from "react";
 import { AppBarItem } from "../components/AppBar";
-import { LoadingView } from "../components/skeleton";
+import { LoadFailedView, LoadingView } from "../components/skeleton";
 import { TipsGreen } from "../components/texts";
 import { u, uBox } from "../components/units";
 import { css_color } from "../core/palette";
@@ -21,6 +21,7 @@ function RadioMark({ on, color }: { on: boolean; color: string }) {
 export function GoalIndexScreen() {
   const [loading, setLoading] = useState(true);
   const [goals, setGoals] = useState<Goal[]>([]);
+  const [failure, setFailure] = useState<string | null>(null);
 
   useEffect(() => {
     let open = true;
@@ -30,6 +31,7 @@ export function GoalIndexScreen() {
         setGoals(res.data.list);
         setLoading(false);
       } else {
+        setFailure(res.msg);
         just_alert({ content: res.msg });
       }
     });
@@ -42,7 +44,9 @@ export function GoalIndexScreen() {
     <div className="veyla-page">
       <AppBarItem title="识别模式" />
       <div className="veyla-page-body">
-        {loading ? (
+        {failure !== null ? (
+          <LoadFailedView msg={failure} />
+        ) : loading ? (
           <LoadingView />
         ) : (
           <div style={{ padding: uBox(30) }}>

@@ -2,7 +2,7 @@ import type { ImgInfo } from "@veyla/protocol";
 import { useEffect, useState } from "react";
 import { AppBarItem } from "../components/AppBar";
 import { ButtonKefu } from "../components/ButtonKefu";
-import { LoadingView } from "../components/skeleton";
+import { LoadFailedView, LoadingView } from "../components/skeleton";
 import { get_time_str } from "../core/dates";
 import { just_alert } from "../core/prompts";
 import { get_request } from "../core/request";
@@ -29,12 +29,16 @@ export function detailRows(info: ImgInfo): [string, string][] {
 /** One uploaded image and the state of its review; it only reads. */
 export function ImgDetailScreen({ id }: { id: string }) {
   const [info, setInfo] = useState<ImgInfo | null>(null);
+  const [failure, setFailure] = useState<string | null>(null);
   useEffect(() => {
     let live = true;
     void get_request("/img_detail/", { id }).then((reply) => {
       if (!live) return;
       if (reply.code === 200 && reply.data) setInfo(reply.data.info);
-      else just_alert({ content: reply.msg });
+      else {
+        setFailure(reply.msg);
+        just_alert({ content: reply.msg });
+      }
     });
     return () => {
       live = false;
@@ -56,6 +60,8 @@ export function ImgDetailScreen({ id }: { id: string }) {
               </div>
             ))}
           </div>
+        ) : failure !== null ? (
+          <LoadFailedView msg={failure} />
         ) : (
           <LoadingView />
         )}

@@ -139,7 +139,7 @@ describe("the image detail", () => {
     expect("兑换时间" in rows).toBe(false);
   });
 
-  test("an exchanged image has its exchange time; a refused detail keeps the loading view", async () => {
+  test("an exchanged image has its exchange time; a refused detail says why in place of the loading view", async () => {
     const rows = detailRows({ ...info, state: 3, rate_time: "2026-01-03 00:00:00" });
     expect(rows.map(([label]) => label).at(-1)).toBe("兑换时间");
     expect(detailRows({ ...info, rate_time: "" }).some(([label]) => label === "兑换时间")).toBe(false);
@@ -150,6 +150,8 @@ describe("the image detail", () => {
     expect(fakeService.bodiesOf("/img_detail/")).toEqual([{ id: "99" }]);
     expect(alertText()).toBe("图片不存在");
     expect(screen.queryByText("状态")).toBeNull();
+    expect(document.querySelector(".veyla-load-failed")?.textContent).toBe("图片不存在");
+    expect(document.querySelector(".veyla-loading-view")).toBeNull();
     expect(layerKinds()[0]).toBe("screen");
   });
 });

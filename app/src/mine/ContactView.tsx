@@ -1,7 +1,7 @@
 import type { ContactInfo } from "@veyla/protocol";
 import { useEffect, useState } from "react";
 import { ButtonClose } from "../components/AppBar";
-import { LoadingOneLine } from "../components/skeleton";
+import { LoadFailedView, LoadingOneLine } from "../components/skeleton";
 import { just_alert } from "../core/prompts";
 import { get_request } from "../core/request";
 import styles from "./ContactView.module.css";
@@ -9,12 +9,16 @@ import styles from "./ContactView.module.css";
 /** How to reach customer service: the service's lines and picture, asked for at every opening. */
 export function ContactView() {
   const [info, setInfo] = useState<ContactInfo | null>(null);
+  const [failure, setFailure] = useState<string | null>(null);
   useEffect(() => {
     let live = true;
     void get_request("/get_contact/", {}).then((reply) => {
       if (!live) return;
       if (reply.code === 200 && reply.data) setInfo(reply.data.info);
-      else just_alert({ content: reply.msg });
+      else {
+        setFailure(reply.msg);
+        just_alert({ content: reply.msg });
+      }
     });
     return () => {
       live = false;
@@ -31,6 +35,13 @@ export function ContactView() {
             </div>
           ))}
           {info.img_url !== "" && <img className={styles.picture} src={info.img_url} alt="客服" />}
+          <div className={styles.close}>
+            <ButtonClose />
+          </div>
+        </div>
+      ) : failure !== null ? (
+        <div className={styles.body}>
+          <LoadFailedView msg={failure} />
           <div className={styles.close}>
             <ButtonClose />
           </div>

@@ -7,6 +7,7 @@ import { IndexScreen } from "../diary/IndexScreen";
 import { freshDiaryStore, setOnline } from "../diary/testing";
 import { registerMembershipScreens } from "../membership/register";
 import { layerKinds, renderFrame, resetFrame } from "../testing/frameTesting";
+import { ContactView } from "./ContactView";
 import { MineIndexScreen } from "./MineIndexScreen";
 import { registerMineScreens } from "./register";
 
@@ -131,7 +132,7 @@ describe("the recognition mode screen", () => {
     expect(screen.getByText("已设置")).toBeTruthy();
   });
 
-  test("an empty list shows only the tip; a refusal keeps the loading view", async () => {
+  test("an empty list shows only the tip; a refusal says why in place of the loading view", async () => {
     fakeService.on("/goal_index/", ok({ list: [] }));
     renderFrame(<GoalIndexScreen />);
     await flush();
@@ -144,5 +145,19 @@ describe("the recognition mode screen", () => {
     await flush();
     expect(document.querySelector(".veyla-alert-content")?.textContent).toBe("请先登录");
     expect(screen.queryByText("当前在识别：")).toBeNull();
+    expect(document.querySelector(".veyla-load-failed")?.textContent).toBe("请先登录");
+    expect(document.querySelector(".veyla-loading-view")).toBeNull();
+  });
+});
+
+describe("ContactView", () => {
+  test("without the service it says why and can still be closed", async () => {
+    fakeService.on("/get_contact/", refuse("网络错误", 110));
+    renderFrame(<ContactView />);
+    await flush();
+    expect(document.querySelector(".veyla-alert-content")?.textContent).toBe("网络错误");
+    expect(document.querySelector(".veyla-load-failed")?.textContent).toBe("网络错误");
+    expect(document.querySelector(".veyla-loading-one-line")).toBeNull();
+    expect(document.querySelector(".veyla-button-close")).not.toBeNull();
   });
 });

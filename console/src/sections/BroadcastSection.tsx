@@ -81,7 +81,13 @@ export function BroadcastSection() {
               width: 150,
               render: (v: boolean) => (v ? <Tag color="blue">含以后注册</Tag> : <Tag>发送时的用户</Tag>),
             },
-            { title: "内容", dataIndex: "content" },
+            { title: "已读", dataIndex: "read_count", width: 90, render: (n: number) => `${n} 人` },
+            {
+              title: "内容",
+              dataIndex: "content",
+              // with its line breaks, as the users' message centre shows it
+              render: (text: string) => <span style={{ whiteSpace: "pre-wrap" }}>{text}</span>,
+            },
           ]}
         />
       </Card>

@@ -97,7 +97,7 @@ export const reviewService = {
   /**
    * The oldest image waiting for review (after `afterId` to skip one) that no other editor has
    * open, claimed for this editor so that two editors are not handed the same one; and how many
-   * wait. When every waiting image is open elsewhere, the oldest is shown all the same.
+   * wait.
    */
   async next(db: Db, link: LinkContext, editor: User, afterId?: number) {
     const now = nowText();
@@ -110,7 +110,9 @@ export const reviewService = {
       if (await repo.claimImage(db, found.id, editor.id, now, until)) image = found;
     }
     if (image) await repo.releaseOtherClaims(db, editor.id, image.id);
-    else image = await repo.oldestPending(db, ImageState.pending, afterId);
+    // From the start of the queue, rather than nothing, the oldest even if another editor has it;
+    // a skip past the last free image answers none, and the console starts again from the oldest.
+    else if (afterId === undefined) image = await repo.oldestPending(db, ImageState.pending);
     const pending = await repo.countInState(db, ImageState.pending);
     if (!image) return { item: null, pending };
     const phones = await repo.phonesOf(db, [image.user_id]);

@@ -8,6 +8,7 @@ import { tabTurns } from "./turns";
  */
 function tab(file: { rows: string[] }, name: string) {
   let copy: string[] | null = null;
+  let hide = () => {};
   const turns = tabTurns(
     name,
     async () => {
@@ -17,8 +18,13 @@ function tab(file: { rows: string[] }, name: string) {
       if (copy) file.rows = [...copy];
       copy = null;
     },
+    (letGo) => {
+      hide = letGo;
+    },
   );
   return {
+    hide: () => hide(),
+    isOpen: () => copy !== null,
     add: (row: string) =>
       turns.hold(async () => {
         if (!copy) throw new Error("written while closed");
@@ -42,6 +48,20 @@ describe("tabTurns", () => {
     await Promise.all([a.add("a3"), b.add("b2"), a.add("a4"), b.add("b3")]);
     expect((await a.read()).sort()).toEqual(["a1", "a2", "a3", "a4", "b1", "b2", "b3"]);
     expect((await b.read()).sort()).toEqual((await a.read()).sort());
+  });
+
+  it("a hidden tab lets go of the file at once, written back whole, and takes it again when used", async () => {
+    const file = { rows: [] as string[] };
+    const name = `turns-${Math.random()}`;
+    const a = tab(file, name);
+    await a.add("a1");
+    expect(a.isOpen()).toBe(true);
+    a.hide();
+    await new Promise((r) => setTimeout(r, 10));
+    expect(a.isOpen()).toBe(false);
+    expect(file.rows).toEqual(["a1"]);
+    file.rows.push("written elsewhere");
+    expect(await a.read()).toEqual(["a1", "written elsewhere"]);
   });
 
   it("a tab whose open fails lets the others go on, and tries again on its next turn", async () => {

@@ -21,6 +21,14 @@ export function ownTurns(open: () => Promise<void>): StoreTurns {
 
 const WANT = "want";
 
+function whenPageHidden(letGo: () => void): void {
+  if (typeof document === "undefined") return;
+  document.addEventListener("visibilitychange", () => {
+    if (document.visibilityState === "hidden") letGo();
+  });
+  window.addEventListener("pagehide", letGo);
+}
+
 /**
  * Turns between the tabs of one browser. The web store keeps a copy of the whole database in
  * each tab's memory and writes that copy back after every change, so two tabs working at once
@@ -28,11 +36,17 @@ const WANT = "want";
  * database (a Web Lock named `name`); a tab that needs it says so on a BroadcastChannel and
  * waits for the lock; the holder closes its copy (written back whole) as soon as no statement
  * of its own is in work, and lets go. A tab opens the file afresh each time it takes it, with
- * every change the other tabs made meanwhile.
+ * every change the other tabs made meanwhile. A tab also lets go when it is hidden, since a
+ * frozen background tab could not answer.
  *
  * Without Web Locks (an old browser) the page works alone, as before.
  */
-export function tabTurns(name: string, open: () => Promise<void>, close: () => Promise<void>): StoreTurns {
+export function tabTurns(
+  name: string,
+  open: () => Promise<void>,
+  close: () => Promise<void>,
+  onHidden: (letGo: () => void) => void = whenPageHidden,
+): StoreTurns {
   const locks = typeof navigator === "undefined" ? undefined : navigator.locks;
   if (!locks || typeof BroadcastChannel === "undefined") return ownTurns(open);
   const channel = new BroadcastChannel(name);
@@ -60,6 +74,11 @@ export function tabTurns(name: string, open: () => Promise<void>, close: () => P
     wanted = true;
     void letGo();
   };
+  // A tab in the background may be frozen and never hear the others ask: it lets go beforehand.
+  onHidden(() => {
+    wanted = true;
+    void letGo();
+  });
 
   const take = (): Promise<void> => {
     taking ??= (async () => {
