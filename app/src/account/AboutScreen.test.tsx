@@ -111,7 +111,8 @@ describe("login form", () => {
     expect(layerKinds()).toEqual(["screen", "overlay"]);
     await click(screen.getByText("朕知道了"));
 
-    await click(document.querySelector(".adm-checkbox") as Element);
+    // the word beside the box ticks it as well
+    await click(screen.getByText("同意"));
     await click(screen.getByText("手机号登录"));
     expect(layerKinds()).toEqual(["screen", "sheet"]);
     expect(screen.getByText("登 录")).toBeTruthy();

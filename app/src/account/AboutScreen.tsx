@@ -225,12 +225,21 @@ function AboutFoot({ state }: { state: AboutState }) {
         手机号登录
       </button>
       <div className="veyla-agree-line">
+        {/* "同意" belongs to the tick: a tap on the word ticks it too, the box alone is small */}
         <Checkbox
           checked={state.agreed}
           onChange={() => state.toggleAgreed()}
-          style={{ "--icon-size": u(36), "--adm-color-primary": css_color("green") } as React.CSSProperties}
-        />
-        <span>同意 </span>
+          style={
+            {
+              "--icon-size": u(36),
+              "--font-size": u(28),
+              "--gap": u(8),
+              "--adm-color-primary": css_color("green"),
+            } as React.CSSProperties
+          }
+        >
+          同意{" "}
+        </Checkbox>
         <button
           type="button"
           className="veyla-link"
