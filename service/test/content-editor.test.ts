@@ -104,8 +104,9 @@ describe("the console's content section", () => {
     expect(await auditActions()).toEqual(log);
   });
 
-  it("sends a broadcast that users see, lists it, and refuses an empty or long one", async () => {
+  it("sends a broadcast that users see, lists it with its readers, and refuses an empty or long one", async () => {
     const { token } = await appUser(server);
+    const { token: other } = await appUser(server);
     const sent = await editorPost(
       server.app,
       "/broadcast_send/",
@@ -121,7 +122,13 @@ describe("the console's content section", () => {
       content: "系统维护通知",
       reach_later: false,
       editor_phone: editor.phone,
+      read_count: 0,
     });
+    // the console counts who read it, once per user however often they open it
+    for (const reader of [token, token, other])
+      expect((await post(server.app, "/notify_read/", { id: `b${sent.data.id}` }, reader)).code).toBe(200);
+    const after = await editorPost(server.app, "/broadcast_list/", { page: 1 }, editorToken);
+    expect(after.data.list[0]).toMatchObject({ id: sent.data.id, read_count: 2 });
     expect((await auditActions())[0]).toEqual(["broadcast.send", editor.phone]);
     for (const content of ["   ", "长".repeat(501)]) {
       expect(

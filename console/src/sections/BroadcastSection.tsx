@@ -81,6 +81,7 @@ export function BroadcastSection() {
               width: 150,
               render: (v: boolean) => (v ? <Tag color="blue">含以后注册</Tag> : <Tag>发送时的用户</Tag>),
             },
+            { title: "已读", dataIndex: "read_count", width: 90, render: (n: number) => `${n} 人` },
             {
               title: "内容",
               dataIndex: "content",

@@ -31,6 +31,8 @@ export const BroadcastRow = Type.Object({
   content: Type.String(),
   reach_later: Type.Boolean(),
   editor_phone: Type.String(),
+  /** Users who have opened it in their message centre. */
+  read_count: Type.Integer(),
   create_time: Type.String(),
 });
 export type BroadcastRow = Static<typeof BroadcastRow>;

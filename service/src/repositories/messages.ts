@@ -187,6 +187,13 @@ export const messagesRepository = {
       .leftJoin("users as u", "u.id", "b.editor_id")
       .selectAll("b")
       .select("u.phone as editor_phone")
+      .select((eb) =>
+        eb
+          .selectFrom("broadcast_reads as r")
+          .select((count) => count.fn.countAll<string | number>().as("n"))
+          .whereRef("r.broadcast_id", "=", "b.id")
+          .as("read_count"),
+      )
       .orderBy("b.id", "desc")
       .limit(limit)
       .offset(offset)

@@ -98,6 +98,7 @@ export const contentEditorService = {
       content: row.content,
       reach_later: row.reach_later === 1,
       editor_phone: row.editor_phone ?? "",
+      read_count: Number(row.read_count ?? 0),
       create_time: row.created_at,
     }));
   },

@@ -10,6 +10,7 @@ import * as m0008 from "./0008_limits_sessions";
 import * as m0009 from "./0009_content_media";
 import * as m0010 from "./0010_image_digests";
 import * as m0011 from "./0011_review_claims";
+import * as m0012 from "./0012_broadcast_read_counts";
 
 // Applied in the order of their names; a new migration is a new file and one line here.
 export const migrations: Record<string, Migration> = {
@@ -24,4 +25,5 @@ export const migrations: Record<string, Migration> = {
   "0009_content_media": m0009,
   "0010_image_digests": m0010,
   "0011_review_claims": m0011,
+  "0012_broadcast_read_counts": m0012,
 };
