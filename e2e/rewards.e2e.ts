@@ -65,8 +65,9 @@ describe("the reward loop", () => {
     const { page } = await mineTab(browser, stack, token);
     await page.getByText("普通用户").waitFor();
 
-    // The user uploads one album image from "我的图片".
-    await page.getByText("我的图片").click();
+    // The user uploads one album image from "我的图片", opened with a hasty double tap: one
+    // screen opens (the two back steps below lead to the mine tab again).
+    await page.getByText("我的图片").dblclick();
     await page.getByText("- None -").waitFor();
     const chooser = page.waitForEvent("filechooser");
     await page.getByText("添加", { exact: true }).click();

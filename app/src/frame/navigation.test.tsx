@@ -48,6 +48,12 @@ describe("the screen stack", () => {
     await step(() => go_to(<Counter name="B" />));
     expect(screenOf(screen.getByText("B 0")).className).toContain("veyla-screen-entering");
     expect(screenOf(screen.getByText("A 0")).className).not.toContain("covered");
+    // shown, but a second tap of the tap that opened B must not reach it
+    expect(screenOf(screen.getByText("A 0")).hasAttribute("inert")).toBe(true);
+    expect(screenOf(screen.getByText("B 0")).hasAttribute("inert")).toBe(false);
+    await step(() => pop());
+    await waitFor(() => expect(screen.queryByText("B 0")).toBeNull());
+    expect(screenOf(screen.getByText("A 0")).hasAttribute("inert")).toBe(false);
   });
 
   test("pop on the root screen keeps it", async () => {

@@ -20,7 +20,9 @@ function ScreenView({ layer, state, top, z }: ViewProps & { layer: ScreenLayer; 
       style={{ zIndex: z }}
       data-screen-id={layer.id}
       aria-hidden={hidden || undefined}
-      inert={hidden || state === "leaving" || undefined}
+      // A screen shown only while another slides in over it takes no taps: the second tap of a
+      // double tap would otherwise open the same screen twice.
+      inert={hidden || state === "leaving" || state === "revealed" || undefined}
     >
       <LayerContext.Provider value={info}>{layer.element}</LayerContext.Provider>
     </div>
@@ -76,11 +78,11 @@ export function NavigationStack() {
   const above = snap.layers.length + 1;
   const items: ReactElement[] = [];
   for (const layer of snap.retired) {
-    items.push(<ScreenView key={layer.id} layer={layer} state="idle" top={false} z={0} />);
+    items.push(<ScreenView key={layer.id} layer={layer} state="revealed" top={false} z={0} />);
   }
   for (const layer of screens) {
     const state =
-      layer === topScreen ? (layer.entering ? "entering" : "idle") : layer === revealed ? "idle" : "covered";
+      layer === topScreen ? (layer.entering ? "entering" : "idle") : layer === revealed ? "revealed" : "covered";
     items.push(
       <ScreenView
         key={layer.id}
