@@ -95,6 +95,17 @@ describe("the console's content section", () => {
     ["a value of the wrong shape", { key: "vip_rights", value: "会员" }, 400],
     ["a value without its field", { key: "qa", value: [{ title: "x" }] }, 400],
     ["a text with a control character", { key: "vip_rights", value: ["会员\u0000"] }, 400],
+    // a label is a line of the exported data set's classes.txt
+    [
+      "a review label over two lines",
+      { key: "review_vocabulary", value: { labels: ["虫草\n石头"], grades: [] } },
+      400,
+    ],
+    [
+      "a review grade with a tab",
+      { key: "review_vocabulary", value: { labels: [], grades: ["好\t坏"] } },
+      400,
+    ],
     ["a value nested past its bound", { key: "qa", value: [[[[[["深"]]]]]] }, 400],
   ])("refuses %s and logs nothing", async (_label, body, code) => {
     const before = await editorPost(server.app, "/content_list/", {}, editorToken);

@@ -519,6 +519,28 @@ describe("the review console's access", () => {
   });
 });
 
+describe("dataset export by HEAD", () => {
+  it("is not run: a HEAD request reads no image and writes no audit line", async () => {
+    const { token: editorToken } = await signedInEditor(server);
+    const exports = async () =>
+      (
+        await server.db
+          .selectFrom("audit_logs")
+          .where("action", "=", "dataset.export")
+          .select((eb) => eb.fn.countAll().as("n"))
+          .executeTakeFirstOrThrow()
+      ).n;
+    const before = Number(await exports());
+    const reply = await server.app.inject({
+      method: "HEAD",
+      url: "/api/editor/export?format=yolo",
+      headers: { authorization: `Bearer ${editorToken}` },
+    });
+    expect(reply.headers["content-type"]).not.toBe("application/x-tar");
+    expect(Number(await exports())).toBe(before);
+  });
+});
+
 describe("bad bodies", () => {
   it("answers each with the envelope and a Chinese message and changes nothing", async () => {
     const { user, token } = await appUser(server);

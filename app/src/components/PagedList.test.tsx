@@ -166,10 +166,13 @@ describe("failures", () => {
   test("a failed first page is shown and ends the loading blocks; a pull-down asks again", async () => {
     const t = setup();
     await t.answerFirst(fail("服务器开小差了"));
-    expect(await screen.findByText("服务器开小差了")).toBeTruthy();
+    await waitFor(() =>
+      expect(document.querySelector(".veyla-alert-content")?.textContent).toBe("服务器开小差了"),
+    );
     expect(showsLoadingView()).toBe(false);
     expect(document.querySelectorAll(".veyla-loading-one-line")).toHaveLength(0);
     expect(screen.getByText("列表头")).toBeTruthy();
+    expect(document.querySelector(".veyla-load-failed")?.textContent).toBe("服务器开小差了");
     expect(endText()).toBeNull();
     // scrolling has no page to continue
     scrollTo(500);
@@ -182,6 +185,7 @@ describe("failures", () => {
     await waitFor(() => expect(refreshed).toBe(true));
     expect(rows()).toEqual(["a1", "a2"]);
     expect(showsLoadingView()).toBe(false);
+    expect(document.querySelector(".veyla-load-failed")).toBeNull();
   });
 
   test("a failed next page ends its loading line; the next scroll to the end asks again", async () => {

@@ -2,7 +2,7 @@ import { PullToRefresh } from "antd-mobile";
 import { Fragment, type ReactNode, type UIEvent } from "react";
 import { Config } from "../core/config";
 import { ListEndView, PageNumItem } from "./listEnd";
-import { LoadingView } from "./skeleton";
+import { LoadFailedView, LoadingView } from "./skeleton";
 import type { PagedList as PagedListModel } from "./usePagedList";
 
 export interface PagedListProps<T> {
@@ -56,7 +56,11 @@ export function PagedList<T>({
                 ))}
               </Fragment>
             ))}
-            <ListEndView pages={list.pages} page={list.page} loading_more={list.loading_more} />
+            {list.failure !== null ? (
+              <LoadFailedView msg={list.failure} />
+            ) : (
+              <ListEndView pages={list.pages} page={list.page} loading_more={list.loading_more} />
+            )}
           </>
         )}
       </PullToRefresh>

@@ -29,6 +29,8 @@ export interface PagedListState<T> {
 }
 
 export interface PagedList<T> extends PagedListState<T> {
+  /** Why the first page could not be had, until a refresh brings one; null otherwise. */
+  failure: string | null;
   /** Pull-down: back to the first page; resolves once its reply has been handled. */
   onRefresh: () => Promise<void>;
   /** The list was scrolled to its very end: asks for the next page unless one is on its way. */
@@ -57,6 +59,7 @@ export function applyPage<T>(state: PagedListState<T>, list: T[]): Pick<PagedLis
  */
 export function usePagedList<T>(source: PagedSource<T>): PagedList<T> {
   const [state, setState] = useState<PagedListState<T>>(START);
+  const [failure, setFailure] = useState<string | null>(null);
   // The latest state and source, read synchronously so that a second scroll event in the
   // same frame sees `loading_more` already set.
   const ref = useRef<PagedListState<T>>(START);
@@ -77,9 +80,11 @@ export function usePagedList<T>(source: PagedSource<T>): PagedList<T> {
     if (gen !== generation.current) return;
     if (reply.code !== 200) {
       commit({ ...ref.current, loading: false, loading_more: false });
+      setFailure(reply.msg);
       just_alert({ content: reply.msg });
       return;
     }
+    setFailure(null);
     const cleared = { ...ref.current, pages: [], page: 1 };
     commit({ ...cleared, ...applyPage(cleared, listOf(reply)), loading: false, loading_more: false });
   }, [commit]);
@@ -109,5 +114,5 @@ export function usePagedList<T>(source: PagedSource<T>): PagedList<T> {
     void loadFirst();
   }, [loadFirst]);
 
-  return { ...state, onRefresh: loadFirst, onReachEnd };
+  return { ...state, failure, onRefresh: loadFirst, onReachEnd };
 }

@@ -82,7 +82,13 @@ export function NavigationStack() {
   }
   for (const layer of screens) {
     const state =
-      layer === topScreen ? (layer.entering ? "entering" : "idle") : layer === revealed ? "revealed" : "covered";
+      layer === topScreen
+        ? layer.entering
+          ? "entering"
+          : "idle"
+        : layer === revealed
+          ? "revealed"
+          : "covered";
     items.push(
       <ScreenView
         key={layer.id}

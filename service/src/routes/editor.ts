@@ -166,16 +166,23 @@ export async function editorRoutes(app: FastifyInstance): Promise<void> {
     ok({ list: await contentEditorService.broadcasts(db, body.page) }),
   );
 
-  app.get<{ Querystring: { format?: string } }>(EDITOR_EXPORT_PATH, async (request, reply) => {
-    const format = request.query.format === "coco" ? "coco" : request.query.format === "yolo" ? "yolo" : null;
-    if (!format) return sendFailure(reply, fail(400, "格式只能是 yolo 或 coco"));
-    const editor = request.editor as User;
-    await reviewService.recordExport(app.db, editor, format);
-    const name = `veyla-dataset-${format}-${new Date().toISOString().slice(0, 10)}.tar`;
-    return reply
-      .type("application/x-tar")
-      .header("content-disposition", `attachment; filename="${name}"`)
-      .header("cache-control", "no-store")
-      .send(Readable.from(datasetArchive(app.db, imageStorageFor(app.settings), format)));
-  });
+  // GET only: a HEAD request would build the whole archive (every image read, an audit line) for
+  // nothing.
+  app.get<{ Querystring: { format?: string } }>(
+    EDITOR_EXPORT_PATH,
+    { exposeHeadRoute: false },
+    async (request, reply) => {
+      const format =
+        request.query.format === "coco" ? "coco" : request.query.format === "yolo" ? "yolo" : null;
+      if (!format) return sendFailure(reply, fail(400, "格式只能是 yolo 或 coco"));
+      const editor = request.editor as User;
+      await reviewService.recordExport(app.db, editor, format);
+      const name = `veyla-dataset-${format}-${new Date().toISOString().slice(0, 10)}.tar`;
+      return reply
+        .type("application/x-tar")
+        .header("content-disposition", `attachment; filename="${name}"`)
+        .header("cache-control", "no-store")
+        .send(Readable.from(datasetArchive(app.db, imageStorageFor(app.settings), format)));
+    },
+  );
 }

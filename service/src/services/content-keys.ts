@@ -20,9 +20,16 @@ export const ContactInfo = Type.Object({
 });
 export type ContactInfo = Static<typeof ContactInfo>;
 
+/**
+ * A name of one line: no control characters at all, tabs and line breaks included. Review labels
+ * are the class names of the exported data set, one per line of its classes.txt.
+ */
+const OneLine = (maxLength: number) =>
+  Type.String({ maxLength, pattern: "^[^\\u0000-\\u001F\\u007F-\\u009F]*$" });
+
 export const ReviewVocabulary = Type.Object({
-  labels: Type.Array(Line(50), { maxItems: 100 }),
-  grades: Type.Array(Line(50), { maxItems: 100 }),
+  labels: Type.Array(OneLine(50), { maxItems: 100 }),
+  grades: Type.Array(OneLine(50), { maxItems: 100 }),
 });
 export type ReviewVocabulary = Static<typeof ReviewVocabulary>;
 
