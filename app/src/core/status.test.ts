@@ -5,6 +5,7 @@ import type { NetworkState } from "../platform/network";
 import { settingsSeam } from "../platform/settings";
 import { MemorySettings } from "../platform/settings/memory";
 import { startServer, type TestServer } from "../test/http-server";
+import { ClockForTests, note_service_time } from "./clock";
 import { Config } from "./config";
 import { pad2 } from "./dates";
 import { Global } from "./global";
@@ -103,6 +104,31 @@ describe("check_is_vip", () => {
     await check_is_vip();
     expect(Global.vip_info.is_vip).toBe(false);
   });
+
+  it.each([
+    [
+      "10 days ahead, 3 days left",
+      10 * DAY,
+      3 * DAY,
+      { is_vip: true, have_days: 3, need_tips: false, content: "" },
+    ],
+    ["10 days behind, ended an hour ago", -10 * DAY, -HOUR, none],
+  ])(
+    "judges the end on the service's clock with the phone's clock %s",
+    async (_what, phoneOff, ahead, info) => {
+      await store.setString("vip_end_time", serviceEnd(ahead));
+      const phone = NOW.getTime() + phoneOff;
+      vi.setSystemTime(phone);
+      // a reply stamped with the service's time, sent and received at once on the phone's clock
+      note_service_time(String(NOW.getTime()), phone, phone);
+      try {
+        await check_is_vip();
+        expect(Global.vip_info).toStrictEqual(info);
+      } finally {
+        ClockForTests.reset();
+      }
+    },
+  );
 
   it("fails on an end time that is not a date-time, leaving the status as it was", async () => {
     await store.setString("vip_end_time", "soon");

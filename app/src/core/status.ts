@@ -1,5 +1,6 @@
 import { device } from "../platform/device";
 import type { NetworkState } from "../platform/network";
+import { service_now } from "./clock";
 import { parseIsoDateTime, wholeMinutesBetween } from "./dates";
 import { Global, type InternetInfo, type VipInfo } from "./global";
 import { log_sth } from "./request";
@@ -77,7 +78,8 @@ export async function check_is_vip(): Promise<void> {
     return;
   }
   const until = new Date(parseIsoDateTime(end).getTime() + SERVICE_HOURS * 3_600_000);
-  const minutes = wholeMinutesBetween(new Date(), until);
+  // The end is the service's time: a phone whose clock is off must not end (or stretch) it.
+  const minutes = wholeMinutesBetween(service_now(), until);
   if (minutes <= 0) {
     deleteCache("vip_end_time").catch((e) => console.log("vip_end_time removal failed", e));
     Global.vip_info = noMembership();
