@@ -1,36 +1,28 @@
-import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { App } from "antd";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { session } from "./api";
 import { ConsoleApp } from "./ConsoleApp";
+import { endFakeConsoleService, fakeConsoleService } from "./test/fake-service";
 
 let serviceUp: boolean;
 
 beforeEach(() => {
   serviceUp = false;
-  session.set("editor-token");
-  vi.stubGlobal(
-    "fetch",
-    vi.fn(async (url: string) => {
-      if (!serviceUp) throw new TypeError("Failed to fetch");
-      const path = url.replace("/api/editor", "");
-      const data =
-        path === "/me/"
-          ? { editor: { id: 1, phone: "18800001111", nickname: "小编" } }
-          : path === "/vocab/"
-            ? { labels: [], grades: [] }
-            : path === "/content_list/"
-              ? { list: [{ key: "qa", label: "使用说明", value: [{ title: "旧标题", content: "旧内容" }] }] }
-              : { item: null, pending: 0 };
-      return new Response(JSON.stringify({ code: 200, msg: "", data }), { status: 200 });
-    }),
-  );
+  fakeConsoleService((path) => {
+    if (!serviceUp) throw new TypeError("Failed to fetch");
+    const data =
+      path === "/me/"
+        ? { editor: { id: 1, phone: "18800001111", nickname: "小编" } }
+        : path === "/vocab/"
+          ? { labels: [], grades: [] }
+          : path === "/content_list/"
+            ? { list: [{ key: "qa", label: "使用说明", value: [{ title: "旧标题", content: "旧内容" }] }] }
+            : { item: null, pending: 0 };
+    return data;
+  });
 });
-afterEach(() => {
-  cleanup();
-  vi.unstubAllGlobals();
-  sessionStorage.clear();
-});
+afterEach(endFakeConsoleService);
 
 describe("the console's start", () => {
   it("keeps a session it could not check while the service is away, and goes on once it answers", async () => {

@@ -1,7 +1,7 @@
-import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { App } from "antd";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { session } from "../api";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { endFakeConsoleService, fakeConsoleService, type SentRequest } from "../test/fake-service";
 import { ApplicationsSection } from "./ApplicationsSection";
 
 const row = (id: number) => ({
@@ -16,7 +16,7 @@ const row = (id: number) => ({
   total_days: 12,
 });
 
-let sent: { path: string; body: Record<string, unknown> }[];
+let sent: SentRequest[];
 let open: ReturnType<typeof row>[];
 /** The answer of the next decision; by default it closes the application. */
 let decision: { code: number; msg: string };
@@ -25,40 +25,27 @@ let release: () => void;
 let unanswered: number;
 
 beforeEach(() => {
-  sent = [];
   open = [row(1), row(2)];
   decision = { code: 200, msg: "" };
   release = () => {};
   unanswered = 0;
-  session.set("editor-token");
-  vi.stubGlobal(
-    "fetch",
-    vi.fn(async (url: string, init: RequestInit) => {
-      const path = url.replace("/api/editor", "");
-      const body = JSON.parse(String(init.body));
-      sent.push({ path, body });
-      if (path === "/applications/" && unanswered > 0) {
-        unanswered -= 1;
-        throw new TypeError("Failed to fetch");
-      }
-      if (path === "/decide_application/") {
-        // held until the test lets it go, as a slow service would
-        await new Promise<void>((resolve) => {
-          release = resolve;
-        });
-        open = open.filter((r) => r.id !== body.id);
-        return new Response(JSON.stringify({ ...decision, data: {} }), { status: 200 });
-      }
-      const data = path === "/applications/" ? { list: open } : { list: [] };
-      return new Response(JSON.stringify({ code: 200, msg: "", data }), { status: 200 });
-    }),
-  );
+  sent = fakeConsoleService(async (path, body) => {
+    if (path === "/applications/" && unanswered > 0) {
+      unanswered -= 1;
+      throw new TypeError("Failed to fetch");
+    }
+    if (path === "/decide_application/") {
+      // held until the test lets it go, as a slow service would
+      await new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      open = open.filter((r) => r.id !== body.id);
+      return new Response(JSON.stringify({ ...decision, data: {} }), { status: 200 });
+    }
+    return path === "/applications/" ? { list: open } : { list: [] };
+  });
 });
-afterEach(() => {
-  cleanup();
-  vi.unstubAllGlobals();
-  sessionStorage.clear();
-});
+afterEach(endFakeConsoleService);
 
 const show = () =>
   render(

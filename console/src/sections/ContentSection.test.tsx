@@ -1,49 +1,37 @@
-import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { App } from "antd";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { session } from "../api";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { endFakeConsoleService, fakeConsoleService, type SentRequest } from "../test/fake-service";
 import { BroadcastSection } from "./BroadcastSection";
 import { ContentSection } from "./ContentSection";
 
-let sent: { path: string; body: Record<string, unknown> }[];
+let sent: SentRequest[];
 let stored: Record<string, unknown>;
 
 beforeEach(() => {
-  sent = [];
   stored = {
     qa: [{ title: "旧标题", content: "旧内容" }],
     vip_rights: ["实时识别"],
   };
-  session.set("editor-token");
-  vi.stubGlobal(
-    "fetch",
-    vi.fn(async (url: string, init: RequestInit) => {
-      const path = url.replace("/api/editor", "");
-      const body = JSON.parse(String(init.body));
-      sent.push({ path, body });
-      if (path === "/content_set/") stored[body.key] = body.value;
-      const data =
-        path === "/content_list/"
-          ? {
-              list: [
-                { key: "qa", label: "使用说明", value: stored.qa },
-                { key: "vip_rights", label: "会员权益", value: stored.vip_rights },
-              ],
-            }
-          : path === "/broadcast_list/"
-            ? { list: [] }
-            : path === "/broadcast_send/"
-              ? { id: 1 }
-              : {};
-      return new Response(JSON.stringify({ code: 200, msg: "", data }), { status: 200 });
-    }),
-  );
+  sent = fakeConsoleService((path, body) => {
+    if (path === "/content_set/") stored[String(body.key)] = body.value;
+    const data =
+      path === "/content_list/"
+        ? {
+            list: [
+              { key: "qa", label: "使用说明", value: stored.qa },
+              { key: "vip_rights", label: "会员权益", value: stored.vip_rights },
+            ],
+          }
+        : path === "/broadcast_list/"
+          ? { list: [] }
+          : path === "/broadcast_send/"
+            ? { id: 1 }
+            : {};
+    return data;
+  });
 });
-afterEach(() => {
-  cleanup();
-  vi.unstubAllGlobals();
-  sessionStorage.clear();
-});
+afterEach(endFakeConsoleService);
 
 const inApp = (node: React.ReactNode) => render(<App>{node}</App>);
 const sets = () => sent.filter((s) => s.path === "/content_set/").map((s) => s.body);

@@ -1,8 +1,8 @@
-import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { App } from "antd";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { session } from "../api";
+import { endFakeConsoleService, fakeConsoleService, type SentRequest } from "../test/fake-service";
 import { EMPTY_QUEUE_POLL_MS, ReviewSection } from "./ReviewSection";
 
 const image = (id: number) => ({
@@ -25,35 +25,25 @@ const image = (id: number) => ({
   other: "",
 });
 
-let sent: { path: string; body: Record<string, unknown> }[];
+let sent: SentRequest[];
 let queue: (ReturnType<typeof image> | null)[];
 
 beforeEach(() => {
-  sent = [];
   queue = [image(1), image(2)];
-  session.set("editor-token");
-  vi.stubGlobal(
-    "fetch",
-    vi.fn(async (url: string, init: RequestInit) => {
-      const path = url.replace("/api/editor", "");
-      const body = JSON.parse(String(init.body));
-      sent.push({ path, body });
-      const data =
-        path === "/vocab/"
-          ? { labels: ["虫草", "非虫草"], grades: ["清晰", "模糊"] }
-          : path === "/queue_next/"
-            ? { item: queue[0] ?? null, pending: queue.length }
-            : {};
-      if (path === "/review/") queue.shift();
-      return new Response(JSON.stringify({ code: 200, msg: "", data }), { status: 200 });
-    }),
-  );
+  sent = fakeConsoleService((path) => {
+    const data =
+      path === "/vocab/"
+        ? { labels: ["虫草", "非虫草"], grades: ["清晰", "模糊"] }
+        : path === "/queue_next/"
+          ? { item: queue[0] ?? null, pending: queue.length }
+          : {};
+    if (path === "/review/") queue.shift();
+    return data;
+  });
 });
 afterEach(() => {
   vi.useRealTimers();
-  cleanup();
-  vi.unstubAllGlobals();
-  sessionStorage.clear();
+  endFakeConsoleService();
 });
 
 const show = () =>

@@ -1,51 +1,39 @@
-import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { App } from "antd";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { session } from "../api";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { endFakeConsoleService, fakeConsoleService, type SentRequest } from "../test/fake-service";
 import { VouchersSection } from "./VouchersSection";
 
-let sent: { path: string; body: Record<string, unknown> }[];
+let sent: SentRequest[];
 
 beforeEach(() => {
-  sent = [];
-  session.set("editor-token");
-  vi.stubGlobal(
-    "fetch",
-    vi.fn(async (url: string, init: RequestInit) => {
-      const path = url.replace("/api/editor", "");
-      const body = JSON.parse(String(init.body));
-      sent.push({ path, body });
-      const data =
-        path === "/user/"
-          ? {
-              user: {
-                id: 3,
-                phone: body.phone,
-                nickname: "用户",
-                vip_end_time: "",
-                have_days: 0,
-                vouchers: sent
-                  .filter((s) => s.path === "/grant/")
-                  .map((s, i) => ({
-                    id: i + 1,
-                    title: `${s.body.days}天体验券`,
-                    desc: s.body.reason,
-                    days: s.body.days,
-                    state: 1,
-                    create_time: "2026-01-01 00:00:00",
-                  })),
-              },
-            }
-          : {};
-      return new Response(JSON.stringify({ code: 200, msg: "", data }), { status: 200 });
-    }),
-  );
+  sent = fakeConsoleService((path, body) => {
+    const data =
+      path === "/user/"
+        ? {
+            user: {
+              id: 3,
+              phone: body.phone,
+              nickname: "用户",
+              vip_end_time: "",
+              have_days: 0,
+              vouchers: sent
+                .filter((s) => s.path === "/grant/")
+                .map((s, i) => ({
+                  id: i + 1,
+                  title: `${s.body.days}天体验券`,
+                  desc: s.body.reason,
+                  days: s.body.days,
+                  state: 1,
+                  create_time: "2026-01-01 00:00:00",
+                })),
+            },
+          }
+        : {};
+    return data;
+  });
 });
-afterEach(() => {
-  cleanup();
-  vi.unstubAllGlobals();
-  sessionStorage.clear();
-});
+afterEach(endFakeConsoleService);
 
 const grants = () => sent.filter((s) => s.path === "/grant/").map((s) => s.body);
 
