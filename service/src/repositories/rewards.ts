@@ -306,6 +306,22 @@ export const rewardsRepository = {
     return row !== undefined;
   },
 
+  /**
+   * Whether an account that holds or held one of the phones this account holds or held has entered
+   * an invitation code: the phones' keyed hashes outlive moves and the removal of the numbers.
+   */
+  async sharesPhoneWithInvited(db: Db, userId: number): Promise<boolean> {
+    const row = await db
+      .selectFrom("phone_holders as mine")
+      .innerJoin("phone_holders as theirs", "theirs.phone_key", "mine.phone_key")
+      .innerJoin("invitations", "invitations.new_user_id", "theirs.user_id")
+      .select("invitations.id")
+      .where("mine.user_id", "=", userId)
+      .limit(1)
+      .executeTakeFirst();
+    return row !== undefined;
+  },
+
   async insertInvitation(
     trx: Db,
     row: { inviter_id: number; new_user_id: number; quan_id: number; created_at: string },
