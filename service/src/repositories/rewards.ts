@@ -69,6 +69,17 @@ export const rewardsRepository = {
     return db.selectFrom("images").selectAll().where("id", "=", id).executeTakeFirst();
   },
 
+  /** The image, unless its owner's account is cancelled. */
+  async findImageOfLiveOwner(db: Db, id: number): Promise<Image | undefined> {
+    return db
+      .selectFrom("images")
+      .innerJoin("users", "users.id", "images.user_id")
+      .selectAll("images")
+      .where("images.id", "=", id)
+      .where("users.deleted_at", "is", null)
+      .executeTakeFirst();
+  },
+
   async imagesByIds(db: Db, ids: number[]): Promise<Image[]> {
     if (ids.length === 0) return [];
     return db.selectFrom("images").selectAll().where("id", "in", ids).execute();
@@ -421,6 +432,16 @@ export const rewardsRepository = {
       .updateTable("editor_sessions")
       .set({ revoked_at: at })
       .where("token_hash", "=", tokenHash)
+      .execute();
+  },
+
+  /** Ends every console session of the editor. */
+  async revokeEditorSessionsOf(db: Db, userId: number, at: string): Promise<void> {
+    await db
+      .updateTable("editor_sessions")
+      .set({ revoked_at: at })
+      .where("user_id", "=", userId)
+      .where("revoked_at", "is", null)
       .execute();
   },
 

@@ -1,4 +1,5 @@
 import { createHmac, timingSafeEqual } from "node:crypto";
+import { IntRange } from "@veyla/protocol";
 import { now as clockNow } from "../clock";
 import { rewardsRepository } from "../repositories/rewards";
 import type { Settings } from "../settings";
@@ -49,8 +50,11 @@ export const mediaService = {
     const match = /^([0-9]{1,12})\.(jpg|png)$/.exec(name);
     if (!match) return null;
     const id = Number(match[1]);
+    // Ids are integer columns: a larger number names no image (and PostgreSQL would refuse it).
+    if (id > IntRange.int32.maximum) return null;
     if (!mediaService.verify(settings, id, expires, sig)) return null;
-    const image = await rewardsRepository.findImage(db, id);
+    // A cancelled account's images are no longer shown, whatever addresses are still about.
+    const image = await rewardsRepository.findImageOfLiveOwner(db, id);
     if (!image) return null;
     const bytes = await imageStorageFor(settings)
       .read(image.storage_key)
