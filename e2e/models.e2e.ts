@@ -150,12 +150,12 @@ describe("models without an app release", () => {
       });
       await page.goto("/");
       await expect.poll(() => page.locator(".veyla-home").isVisible(), { timeout: 20_000 }).toBe(true);
-      await expect.poll(() => ranges.length, { timeout: 20_000 }).toBe(1);
+      await expect.poll(() => ranges.length, { timeout: 40_000 }).toBe(1);
       // signal comes back: the phone looks again and fetches the rest
       await context.setOffline(true);
       await context.setOffline(false);
       await expect
-        .poll(async () => (await modelState(page))?.pending, { timeout: 20_000 })
+        .poll(async () => (await modelState(page))?.pending, { timeout: 40_000 })
         .toMatchObject({ version: "cc-1" });
       expect(ranges).toEqual([null, `bytes=${Math.floor(good.length / 2)}-`]);
 

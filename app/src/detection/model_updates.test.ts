@@ -152,7 +152,7 @@ describe("a new model on the phone", () => {
     expect(await updates.open(defaults)).toEqual(defaults);
   });
 
-  it.each([
+  it.each<[string, string, { corrupt?: boolean; failRun?: string }]>([
     ["a file that does not match its hash", "hash", { corrupt: true }],
     ["a model whose trial run fails", "smoke", { failRun: "试运行失败: 输出含非数值" }],
   ])("refuses %s, reports it, keeps the model in use and never fetches it again", async (_name, stage, c) => {
@@ -193,6 +193,17 @@ describe("a new model on the phone", () => {
     wifiOnly = wifi;
     expect(await updates.check()).toBe(result);
     if (result === "waiting_wifi" || result === "offline") expect(service.requests).toEqual([]);
+  });
+
+  it("looks once more when asked again during a look, so signal that came back meanwhile is not missed", async () => {
+    const v1 = modelBytes(30_000, 1);
+    service.publish("v1", v1);
+    service.breakAfter = 10_000;
+    const first = updates.check();
+    const second = updates.check();
+    expect(await first).toBe("interrupted");
+    expect(await second).toBe("ready");
+    expect(service.requests.map((r) => r.range)).toEqual([null, "bytes=10000-"]);
   });
 
   it("goes back to the version before when the new one does not load, and reports it", async () => {

@@ -64,14 +64,27 @@ const same = (a: StoredModel | null, sha: string) => a?.sha256 === sha;
  */
 export class ModelUpdates {
   private running: Promise<CheckResult> | null = null;
+  private again: Promise<CheckResult> | null = null;
   /** The model loaded at the last opening: null for the built-in one. */
   private chosen: StoredModel | null = null;
 
   constructor(private deps: ModelUpdateDeps) {}
 
-  /** Asks the service which model this phone should have and fetches it; one run at a time. */
+  /**
+   * Asks the service which model this phone should have and fetches it; one run at a time. A
+   * call during a run (signal came back meanwhile) runs once more after it, and answers that.
+   */
   check(): Promise<CheckResult> {
-    this.running ??= this.run().finally(() => {
+    if (this.running) {
+      this.again ??= this.running
+        .catch(() => undefined)
+        .then(() => {
+          this.again = null;
+          return this.check();
+        });
+      return this.again;
+    }
+    this.running = this.run().finally(() => {
       this.running = null;
     });
     return this.running;

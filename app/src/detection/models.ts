@@ -66,9 +66,13 @@ let started = false;
 export function start_model_updates(): void {
   if (started) return;
   started = true;
+  let retry: ReturnType<typeof setTimeout> | undefined;
   const look = () => {
-    void getCache("token").then((token) => {
-      if (token) void model_updates().check();
+    clearTimeout(retry);
+    void getCache("token").then(async (token) => {
+      if (!token) return;
+      // A download the link broke goes on a little later, where it stopped.
+      if ((await model_updates().check()) === "interrupted") retry = setTimeout(look, 30_000);
     });
   };
   setTimeout(look, 3000);
