@@ -109,10 +109,10 @@ async function get_diarys_by_year(year: number | null): Promise<DiaryRecord[]> {
   const db = await initDB();
   // the same literal prefix match as a month's; the empty prefix takes every row
   const prefix = year === null ? "" : `${year}_`;
-  const rows = await db.query(
-    `SELECT ${COLUMNS} FROM diarys WHERE action IS NOT 'delete' AND ${IN_MONTH}`,
-    [prefix.length, prefix],
-  );
+  const rows = await db.query(`SELECT ${COLUMNS} FROM diarys WHERE action IS NOT 'delete' AND ${IN_MONTH}`, [
+    prefix.length,
+    prefix,
+  ]);
   return rows.map(toRecord);
 }
 

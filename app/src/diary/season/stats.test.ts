@@ -38,7 +38,14 @@ const cases: [string, DiaryRecord[], number, DayTime, Expected][] = [
     [rec("2027_5_7", 12)],
     2027,
     [2027, 6, 1],
-    { total: 12, days: 1, best: [[2027, 5, 7], 12], average: 12, months: { 5: [12, 1] }, weeks: { 18: [12, 1] } },
+    {
+      total: 12,
+      days: 1,
+      best: [[2027, 5, 7], 12],
+      average: 12,
+      months: { 5: [12, 1] },
+      weeks: { 18: [12, 1] },
+    },
   ],
   [
     "the new year's first day, seen from it",
@@ -52,7 +59,14 @@ const cases: [string, DiaryRecord[], number, DayTime, Expected][] = [
     [rec("2026_12_31", 5), rec("2027_1_1", 3)],
     2026,
     [2027, 1, 1],
-    { total: 5, days: 1, best: [[2026, 12, 31], 5], average: 5, months: { 12: [5, 1] }, weeks: { 52: [5, 1] } },
+    {
+      total: 5,
+      days: 1,
+      best: [[2026, 12, 31], 5],
+      average: 5,
+      months: { 12: [5, 1] },
+      weeks: { 52: [5, 1] },
+    },
   ],
   [
     "a day recorded with 0 counts as a dug day",
@@ -193,7 +207,12 @@ describe("the season's span", () => {
   });
 
   test("a bar of recorded zeros belongs to the season; no records at all give no span", () => {
-    expect(season_span([{ total: 0, days: 1 }, { total: 0, days: 0 }])).toEqual([0, 0]);
+    expect(
+      season_span([
+        { total: 0, days: 1 },
+        { total: 0, days: 0 },
+      ]),
+    ).toEqual([0, 0]);
     expect(season_span(bars(0, 0, 0), bars(0, 0, 0))).toBeNull();
     expect(season_span()).toBeNull();
   });
