@@ -109,12 +109,11 @@ describe("exporting the records", () => {
     await open();
     await step(() => fireEvent.click(screen.getByText("导出记录")));
     const menu = await screen.findByRole("menu");
-    expect(within(menu).getAllByRole("menuitem").map((b) => b.textContent)).toEqual([
-      "2027年的记录",
-      "2026年的记录",
-      "2024年的记录",
-      "全部记录",
-    ]);
+    expect(
+      within(menu)
+        .getAllByRole("menuitem")
+        .map((b) => b.textContent),
+    ).toEqual(["2027年的记录", "2026年的记录", "2024年的记录", "全部记录"]);
     await step(() => fireEvent.click(within(menu).getByText("2026年的记录")));
     await waitFor(() => expect(share.files).toHaveLength(1));
     expect(share.files[0]).toMatchObject({ name: "虫草记录-2026.csv", type: "text/csv" });
@@ -129,7 +128,12 @@ describe("exporting the records", () => {
     await step(() => fireEvent.click(within(again).getByText("全部记录")));
     await waitFor(() => expect(share.files).toHaveLength(2));
     expect(share.files[1].name).toBe("虫草记录-全部.csv");
-    expect(readBack(share.files[1].bytes).map((r) => r[0])).toEqual(["日期", "2024-06-01", "2026-05-20", "2027-05-07"]);
+    expect(readBack(share.files[1].bytes).map((r) => r[0])).toEqual([
+      "日期",
+      "2024-06-01",
+      "2026-05-20",
+      "2027-05-07",
+    ]);
   });
 
   it("nothing to export says so; a failed share says so and loses nothing", async () => {

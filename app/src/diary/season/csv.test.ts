@@ -44,7 +44,7 @@ const awkward = [
 describe("the records as CSV", () => {
   test("reads back field for field: quotes, commas, line breaks, spaces and 500 characters", () => {
     process.env.TZ = "Asia/Shanghai";
-    const rows = readBack(csv_bytes(records_csv(awkward, new Date("2027-06-01T00:00:00Z"))));
+    const rows = readBack(csv_bytes(records_csv(awkward)));
     expect(rows[0]).toEqual([...CSV_HEADER]);
     expect(rows.slice(1)).toEqual(
       awkward.map((r) => [
@@ -59,7 +59,7 @@ describe("the records as CSV", () => {
   });
 
   test("starts with the UTF-8 byte order mark and ends each line in CRLF", () => {
-    const bytes = csv_bytes(records_csv([rec("2027_1_2", 3, "雪")], new Date("2027-06-01T00:00:00Z")));
+    const bytes = csv_bytes(records_csv([rec("2027_1_2", 3, "雪")]));
     expect([...bytes.slice(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
     const text = new TextDecoder().decode(bytes);
     expect(text.split("\r\n")).toEqual([
@@ -73,16 +73,13 @@ describe("the records as CSV", () => {
     process.env.TZ = "UTC";
     const rows = readBack(
       csv_bytes(
-        records_csv(
-          [
-            rec("2027_10_1", 1, ""),
-            rec("2027_2_1", 2, ""),
-            { ...rec("2027_3_1", 9, "gone"), action: "delete" },
-            rec("2026_12_31", 3, "", ""),
-            rec("2027_2_10", 4, "", "not a time"),
-          ],
-          new Date("2027-06-01T00:00:00Z"),
-        ),
+        records_csv([
+          rec("2027_10_1", 1, ""),
+          rec("2027_2_1", 2, ""),
+          { ...rec("2027_3_1", 9, "gone"), action: "delete" },
+          rec("2026_12_31", 3, "", ""),
+          rec("2027_2_10", 4, "", "not a time"),
+        ]),
       ),
     );
     expect(rows.slice(1)).toEqual([
@@ -94,6 +91,6 @@ describe("the records as CSV", () => {
   });
 
   test("no records: the header alone", () => {
-    expect(readBack(csv_bytes(records_csv([], new Date())))).toEqual([[...CSV_HEADER]]);
+    expect(readBack(csv_bytes(records_csv([])))).toEqual([[...CSV_HEADER]]);
   });
 });

@@ -1,4 +1,4 @@
-import { pad2, serviceTimeToLocal } from "../../core/dates";
+import { get_time_str, pad2 } from "../../core/dates";
 import type { DiaryRecord } from "../record";
 import { compare_days, parse_day_str } from "./stats";
 
@@ -18,12 +18,11 @@ function dateText(day_str: string): string {
   return day ? `${day[0]}-${pad2(day[1])}-${pad2(day[2])}` : day_str;
 }
 
-/** The stored time (UTC) as the phone shows it, to the minute; the text itself when it is no time. */
-function changedText(update_time: string, now: Date): string {
+/** The stored time (UTC) on the phone's clock, to the minute; the text itself when it is no time. */
+function changedText(update_time: string): string {
   if (!update_time) return "";
   try {
-    const t = serviceTimeToLocal(update_time, now);
-    return `${t.getFullYear()}-${pad2(t.getMonth() + 1)}-${pad2(t.getDate())} ${pad2(t.getHours())}:${pad2(t.getMinutes())}`;
+    return get_time_str(update_time);
   } catch {
     return update_time;
   }
@@ -33,7 +32,7 @@ function changedText(update_time: string, now: Date): string {
  * The records as a CSV text, oldest day first: the date (yyyy-mm-dd), the count, the
  * description and the last change in local time. Lines end in CRLF; the caller adds the BOM.
  */
-export function records_csv(records: readonly DiaryRecord[], now: Date): string {
+export function records_csv(records: readonly DiaryRecord[]): string {
   // days in date order; a key that names no day (never written by this app) goes last
   const order = (a: DiaryRecord, b: DiaryRecord) => {
     const [da, db] = [parse_day_str(a.day_str), parse_day_str(b.day_str)];
@@ -43,7 +42,7 @@ export function records_csv(records: readonly DiaryRecord[], now: Date): string 
   const rows = records
     .filter((r) => r.action !== "delete")
     .sort(order)
-    .map((r) => [dateText(r.day_str), String(r.num), r.desc ?? "", changedText(r.update_time, now)]);
+    .map((r) => [dateText(r.day_str), String(r.num), r.desc ?? "", changedText(r.update_time)]);
   return [[...CSV_HEADER], ...rows].map((row) => `${row.map(field).join(",")}\r\n`).join("");
 }
 

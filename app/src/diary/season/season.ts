@@ -48,7 +48,7 @@ export async function export_records(
   return shareSeam.get().shareFile({
     name: SeasonTexts.fileName(which),
     type: "text/csv",
-    bytes: csv_bytes(records_csv(rows, now)),
+    bytes: csv_bytes(records_csv(rows)),
     title: SeasonTexts.shareTitle,
   });
 }
