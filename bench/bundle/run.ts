@@ -71,7 +71,9 @@ async function main(): Promise<void> {
     const season_kb = season.reduce((n, f) => n + gzip_kb(readFileSync(f)), 0);
     console.log(
       `  season screen with its chart, loaded when opened: ${season_kb.toFixed(1)} kB gzip in ${season.length} file(s)${
-        season.some((f) => before.includes(`/${relative(dist, f)}`)) ? " (LOADED BEFORE THE FIRST SCREEN)" : ""
+        season.some((f) => before.includes(`/${relative(dist, f)}`))
+          ? " (LOADED BEFORE THE FIRST SCREEN)"
+          : ""
       }`,
     );
     console.log(

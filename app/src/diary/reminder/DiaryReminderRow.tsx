@@ -95,6 +95,15 @@ export function DiaryReminderRow() {
         >
           <span className={styles.title}>{ReminderTexts.timeRow}</span>
           <span className={styles.time}>{reminder_time_text(time)}</span>
+          <svg viewBox="0 0 24 24" className={styles.chevron} aria-hidden="true" focusable="false">
+            <path
+              d="m9 5 7 7-7 7"
+              strokeWidth="2.4"
+              fill="none"
+              strokeLinecap="round"
+              strokeLinejoin="round"
+            />
+          </svg>
         </button>
       )}
     </>

@@ -9,6 +9,8 @@ export interface BarGroup {
   label: string;
   /** One value per series; negative sums are drawn as no bar. */
   values: number[];
+  /** Per series, whether any day of the group was recorded: a recorded 0 shows as a stub, not as nothing. */
+  recorded?: boolean[];
 }
 
 /** The smallest of 1, 2, 5 × 10^k at or above `n` (at least 1), so the axis reads in round steps. */
@@ -64,11 +66,20 @@ export function BarChart({
           <g key={group.label} data-group={group.label}>
             {series.map((s, si) => {
               const v = group.values[si] ?? 0;
-              const h = TOP + plotH - y(v);
+              const stub = v <= 0 && group.recorded?.[si] === true ? 3 : 0;
+              const h = Math.max(TOP + plotH - y(v), stub);
               const x = x0 + si * barW;
               return (
                 <g key={s.name}>
-                  <rect x={x + 1} y={y(v)} width={barW - 2} height={h} fill={s.color} rx={3} data-value={v} />
+                  <rect
+                    x={x + 1}
+                    y={TOP + plotH - h}
+                    width={barW - 2}
+                    height={h}
+                    fill={s.color}
+                    rx={stub ? 1 : 3}
+                    data-value={v}
+                  />
                   {showValues && v > 0 && (
                     <text
                       x={x + barW / 2}

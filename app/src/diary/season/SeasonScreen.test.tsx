@@ -65,10 +65,19 @@ describe("the season screen", () => {
       ["5月", "12根 · 2天", "40根 · 1天"],
       ["6月", "30根 · 1天", "0根 · 1天"],
     ]);
-    // the bars: two per month, last year's negative June drawn as none
-    const bars = [...document.querySelectorAll("svg rect")].map((r) => Number(r.getAttribute("data-value")));
-    expect(bars).toEqual([12, 40, 30, -5]);
-    expect(document.querySelectorAll("svg rect")[3].getAttribute("height")).toBe("0");
+    // the bars: two per month; last year's June, recorded but negative, drawn as a stub
+    const rects = [...document.querySelectorAll("svg rect")];
+    expect(rects.map((r) => Number(r.getAttribute("data-value")))).toEqual([12, 40, 30, -5]);
+    expect(rects.map((r) => Number(r.getAttribute("height")))).toEqual([
+      expect.any(Number),
+      expect.any(Number),
+      expect.any(Number),
+      3,
+    ]);
+    const [may, lastMay, june] = rects.map((r) => Number(r.getAttribute("height")));
+    // heights in proportion to the counts
+    expect(may / june).toBeCloseTo(12 / 30, 5);
+    expect(lastMay / june).toBeCloseTo(40 / 30, 5);
 
     await step(() => fireEvent.click(screen.getByRole("button", { name: "按周" })));
     expect(rows(screen.getAllByRole("table")[1]).slice(1)).toEqual([

@@ -109,7 +109,11 @@ function Chart({ season }: { season: Season }) {
     { name: T.thisYear, color: css_color("percent_color_3") },
     { name: T.lastYear, color: css_color("percent_color_1") },
   ];
-  const groups: BarGroup[] = list.map((p) => ({ label: p.label, values: p.bars.map((b) => b.total) }));
+  const groups: BarGroup[] = list.map((p) => ({
+    label: p.label,
+    values: p.bars.map((b) => b.total),
+    recorded: p.bars.map((b) => b.days > 0),
+  }));
   return (
     <section className={styles.card}>
       <div className={styles.chartHead}>

@@ -39,10 +39,7 @@ export type ExportOutcome = "shared" | "cancelled" | "empty";
  * Writes the records of `which` (a year, or "all") as a CSV file and hands it on: the share sheet
  * on devices, a download in a browser. Nothing is handed on when there are no records.
  */
-export async function export_records(
-  which: number | "all",
-  now: Date = new Date(phone_ms()),
-): Promise<ExportOutcome> {
+export async function export_records(which: number | "all"): Promise<ExportOutcome> {
   const rows = await UtilsDB.get_diarys_by_year(which === "all" ? null : which);
   if (rows.length === 0) return "empty";
   return shareSeam.get().shareFile({
