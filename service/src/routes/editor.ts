@@ -21,6 +21,7 @@ import type { Store as Db, Account as User } from "../services/types";
 import type { Settings } from "../settings";
 import { createSmsSender } from "../sms/index";
 import { imageStorageFor } from "../storage/images";
+import { passGate } from "./client-gate";
 import { type Failure, fail, type Ok, ok, sendFailure } from "./envelope";
 
 declare module "fastify" {
@@ -87,6 +88,7 @@ export async function editorRoutes(app: FastifyInstance): Promise<void> {
     if (request.editor === null && request.routeOptions.config.public !== true) {
       return sendFailure(reply, fail(401, EditorMessages.signIn));
     }
+    return passGate(app.clientGates, request.editor ? `editor:${request.editor.id}` : null, request, reply);
   });
 
   defineEditorEndpoint(app, "/login_code/", { public: true }, async ({ body, db, settings, request }) => {
