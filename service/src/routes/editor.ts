@@ -81,6 +81,8 @@ function defineEditorEndpoint<P extends EditorPath>(
  */
 export async function editorRoutes(app: FastifyInstance): Promise<void> {
   const sms = createSmsSender(app.settings, app.log);
+  // Codes still being sent finish before the database closes.
+  app.addHook("onClose", async () => editorsService.codesSent());
   app.decorateRequest("editor", null);
   app.addHook("onRequest", async (request: FastifyRequest, reply: FastifyReply) => {
     if (request.method === "OPTIONS" || request.is404) return;
@@ -92,7 +94,7 @@ export async function editorRoutes(app: FastifyInstance): Promise<void> {
   });
 
   defineEditorEndpoint(app, "/login_code/", { public: true }, async ({ body, db, settings, request }) => {
-    await editorsService.requestCode(db, sms, settings, request.log, body.phone, request.ip);
+    editorsService.requestCode(db, sms, settings, request.log, body.phone, request.ip);
     return ok({});
   });
 
