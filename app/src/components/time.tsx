@@ -1,3 +1,4 @@
+import { service_now } from "../core/clock";
 import { pad2, serviceTimeToLocal, wholeMinutesBetween } from "../core/dates";
 import { css_color } from "../core/palette";
 import { u } from "./units";
@@ -22,7 +23,7 @@ const md = (t: Date) => `${pad2(t.getMonth() + 1)}-${pad2(t.getDate())}`;
 const year = (t: Date) => String(t.getFullYear()).padStart(4, "0");
 
 /** Minute-level label of a zone-less UTC time: 刚刚, 5分钟前, 今天 09:30, 昨天, 前天, dates. */
-export function time_easy_label(time_text: string, now: Date = new Date()): string {
+export function time_easy_label(time_text: string, now: Date = service_now()): string {
   const { t, M, A } = relative(time_text, now);
   if (A <= 0) return "刚刚";
   if (A <= 59) return `${A}分钟前`;
@@ -34,7 +35,7 @@ export function time_easy_label(time_text: string, now: Date = new Date()): stri
 }
 
 /** Day-level label: 今天, 昨天, 前天, 05月07日 or 2022年12月31日. */
-export function time_day_label(time_text: string, now: Date = new Date()): string {
+export function time_day_label(time_text: string, now: Date = service_now()): string {
   const { t, M } = relative(time_text, now);
   if (M < 0) return "今天";
   if (M < 1440) return "昨天";
