@@ -84,7 +84,10 @@ describe("weak signal", () => {
       await touchSession(page);
       await touchSession(second);
       if (!thisMonth) {
+        // The picker's wheels move on animation frames, which a tab in the background is not given.
+        await page.bringToFront();
         await pickMonth(page, Y, M);
+        await second.bringToFront();
         await pickMonth(second, Y, M);
       }
 
