@@ -103,6 +103,7 @@ describe("weak signal", () => {
       // The app started again with signal: one home load carries all three days, the first at its newest.
       await context.setOffline(false);
       const again = await context.newPage();
+      again.on("console", (msg) => lines.push(`again ${msg.type()}: ${msg.text()}`));
       const carried: { day_str: string; num: number }[][] = [];
       again.on("request", (req) => {
         if (req.url().endsWith("/api/ap/index/")) carried.push(JSON.parse(req.postData() ?? "{}").diarys);
@@ -123,7 +124,7 @@ describe("weak signal", () => {
         (month.data.list as { day_str: string; num: number }[]).map((r) => [r.day_str, r.num]).sort(),
       ).toEqual([...expected].sort());
     } catch (err) {
-      console.log(lines.join("\n"));
+      console.log(lines.filter((line) => !line.includes("workbox")).join("\n"));
       throw err;
     } finally {
       await context.close();
