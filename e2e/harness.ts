@@ -44,9 +44,13 @@ export interface Stack {
  */
 export async function startStack(env: Record<string, string> = {}): Promise<Stack> {
   const dataDir = mkdtempSync(join(tmpdir(), "veyla-e2e-"));
-  // At a chosen instant the service's clock starts at the tests' own now.
+  // At a chosen instant (of the run, or one the test names in VEYLA_TEST_NOW) the service's clock
+  // starts there: the run's instant as the tests' own clock has it now.
+  const runAt = givenNowMs() === null ? {} : { VEYLA_TEST_NOW: new Date().toISOString() };
   const clock =
-    givenNowMs() === null ? [] : ["--import", pathToFileURL(join(repoRoot, "e2e", "service-clock.ts")).href];
+    givenNowMs({ ...runAt, ...env }) === null
+      ? []
+      : ["--import", pathToFileURL(join(repoRoot, "e2e", "service-clock.ts")).href];
   return watchService(
     spawn(process.execPath, ["--import", "tsx", ...clock, join(repoRoot, "service", "src", "main.ts")], {
       cwd: join(repoRoot, "service"),
@@ -62,7 +66,7 @@ export async function startStack(env: Record<string, string> = {}): Promise<Stac
         // the whole suite as one person.
         PUBLIC_WRITES_PER_MINUTE: "100000",
         SMS_PHONE_ADDRESS_DAILY_LIMIT: "1000",
-        ...(givenNowMs() === null ? {} : { VEYLA_TEST_NOW: new Date().toISOString() }),
+        ...runAt,
         ...env,
       },
       stdio: ["ignore", "pipe", "pipe"],
