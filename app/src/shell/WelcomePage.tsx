@@ -1,5 +1,6 @@
 import { ErrorCode, type StartTips } from "@veyla/protocol";
 import { useEffect, useReducer, useState } from "react";
+import { ScreenHeading } from "../components/AppBar";
 import { u } from "../components/units";
 import { Config } from "../core/config";
 import { Global } from "../core/global";
@@ -217,6 +218,7 @@ export function WelcomePage() {
 
   return (
     <div className="veyla-page veyla-welcome">
+      <ScreenHeading title="Veyla" />
       <div
         className="veyla-welcome-slogan"
         style={{ opacity: state.show_slogan ? 1 : 0, color: css_color("content_color"), fontSize: u(48) }}
