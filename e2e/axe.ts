@@ -66,12 +66,12 @@ export interface Outline {
 export async function outline(page: Page): Promise<Outline> {
   return page.evaluate(() => {
     const reachable = (el: Element) => !el.closest("[inert], [aria-hidden='true'], [hidden]");
-    const mains = [...document.querySelectorAll("main, [role='main']")].filter(reachable);
+    const mains = Array.from(document.querySelectorAll("main, [role='main']")).filter(reachable);
     const top = mains.at(-1);
     const headings = top
-      ? [...top.querySelectorAll("h1")].filter(reachable).map((h) => h.textContent ?? "")
+      ? Array.from(top.querySelectorAll("h1")).filter(reachable).map((h) => h.textContent ?? "")
       : [];
-    const unnamedDialogs = [...document.querySelectorAll("[role='dialog']")]
+    const unnamedDialogs = Array.from(document.querySelectorAll("[role='dialog']"))
       .filter(reachable)
       .filter((d) => !(d.getAttribute("aria-label") || d.getAttribute("aria-labelledby"))).length;
     return { mains: mains.length, headings, unnamedDialogs };
@@ -93,7 +93,7 @@ export async function smallTargets(page: Page): Promise<string[]> {
     const owns = (el: Element, hit: Element | null) =>
       !!hit && (el === hit || el.contains(hit) || (hit instanceof HTMLLabelElement && hit.control === el));
     const faults: string[] = [];
-    for (const el of controls) {
+    for (const el of Array.from(controls)) {
       if (el.closest("[inert], [aria-hidden='true']")) continue;
       // the box of a checkbox is its label's
       if (el instanceof HTMLInputElement && el.type === "checkbox" && el.closest("label")) continue;
