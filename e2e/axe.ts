@@ -69,7 +69,9 @@ export async function outline(page: Page): Promise<Outline> {
     const mains = Array.from(document.querySelectorAll("main, [role='main']")).filter(reachable);
     const top = mains.at(-1);
     const headings = top
-      ? Array.from(top.querySelectorAll("h1")).filter(reachable).map((h) => h.textContent ?? "")
+      ? Array.from(top.querySelectorAll("h1"))
+          .filter(reachable)
+          .map((h) => h.textContent ?? "")
       : [];
     const unnamedDialogs = Array.from(document.querySelectorAll("[role='dialog']"))
       .filter(reachable)
