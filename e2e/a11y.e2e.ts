@@ -49,7 +49,8 @@ describe("accessibility of the app", () => {
   let browser: Browser;
 
   beforeAll(async () => {
-    stack = await startStack({ SMS_PHONE_INTERVAL_SECONDS: "0" });
+    // the service's clock, on which the calendar's today is, starts at the phone's
+    stack = await startStack({ SMS_PHONE_INTERVAL_SECONDS: "0", VEYLA_TEST_NOW: NOW.toISOString() });
     browser = await chromium.launch({
       executablePath: chromiumPath(),
       headless: true,
