@@ -40,6 +40,12 @@ export type BroadcastRow = Static<typeof BroadcastRow>;
 /** Largest picture an editor may put into the content (the contact picture). */
 export const CONTENT_PICTURE_MAX_BYTES = 512 * 1024;
 
+/**
+ * The largest picture the contact picture request carries, so that a picture over the limit gets
+ * the size refusal rather than a refused request.
+ */
+export const CONTENT_PICTURE_MAX_SENT_BYTES = 8 * 1024 * 1024;
+
 /** Longest broadcast text. */
 export const BROADCAST_MAX_CHARS = 500;
 
@@ -59,7 +65,7 @@ export const contentEditorEndpoints = defineEndpoints({
   "/content_picture/": {
     /** The picture's bytes as Base64. */
     body: Type.Object({
-      data: Type.String({ minLength: 1, maxLength: Math.ceil(CONTENT_PICTURE_MAX_BYTES / 3) * 4 }),
+      data: Type.String({ minLength: 1, maxLength: Math.ceil(CONTENT_PICTURE_MAX_SENT_BYTES / 3) * 4 }),
     }),
     data: Type.Object({ name: Type.String() }),
   },
