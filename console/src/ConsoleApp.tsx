@@ -1,7 +1,9 @@
 import type { EditorProfile } from "@veyla/protocol/console/editor";
-import { App, Button, Layout, Menu, Result, Spin, Typography } from "antd";
+import { Alert, App, Button, Layout, Menu, Result, Spin, Typography } from "antd";
 import { useCallback, useEffect, useState } from "react";
 import { call, session } from "./api";
+import { drafts } from "./drafts";
+import { EditorContext } from "./editor-context";
 import { LoginPage } from "./LoginPage";
 import { sections } from "./sections";
 import { unsavedWork } from "./unsaved";
@@ -22,7 +24,16 @@ export function ConsoleApp() {
   // rather than ask for a new code.
   const [unreachable, setUnreachable] = useState("");
 
-  useEffect(() => session.onSignedOut(() => setEditor(null)), []);
+  // Set when the service ended the session: the sign-in says so, and the drafts wait for it.
+  const [expired, setExpired] = useState(false);
+  useEffect(
+    () =>
+      session.onSignedOut((why) => {
+        setExpired(why === "expired");
+        setEditor(null);
+      }),
+    [],
+  );
   const check = useCallback(async () => {
     if (!session.token()) return;
     setChecking(true);
@@ -49,7 +60,25 @@ export function ConsoleApp() {
         }
       />
     );
-  if (!editor) return <LoginPage onSignedIn={setEditor} />;
+  if (!editor)
+    return (
+      <LoginPage
+        notice={
+          expired ? (
+            <Alert
+              type="warning"
+              showIcon
+              message="登录已过期，请重新登录"
+              description="未保存的内容已保存在本机，重新登录后会恢复。"
+            />
+          ) : null
+        }
+        onSignedIn={(who) => {
+          setExpired(false);
+          setEditor(who);
+        }}
+      />
+    );
 
   const section = sections.find((s) => s.key === current) ?? sections[0];
   /** True when nothing is unsaved, or the editor chose to let it go. */
@@ -63,7 +92,10 @@ export function ConsoleApp() {
       okButtonProps: { danger: true },
       cancelText: "继续编辑",
     });
-    if (leave) unsavedWork.set(null);
+    if (leave) {
+      unsavedWork.set(null);
+      drafts.clear(section.key);
+    }
     return leave;
   };
   const choose = async (key: string) => {
@@ -74,6 +106,7 @@ export function ConsoleApp() {
   const signOut = async () => {
     if (!(await mayLeave())) return;
     await call("/logout/", {});
+    drafts.clearAll();
     session.clear();
   };
   return (
@@ -102,7 +135,9 @@ export function ConsoleApp() {
           </Typography.Text>
           <Button onClick={signOut}>退出登录</Button>
         </Layout.Header>
-        <Layout.Content style={{ padding: 24 }}>{section.render()}</Layout.Content>
+        <Layout.Content style={{ padding: 24 }}>
+          <EditorContext.Provider value={editor}>{section.render()}</EditorContext.Provider>
+        </Layout.Content>
       </Layout>
     </Layout>
   );

@@ -23,6 +23,8 @@ const image = (id: number) => ({
   grades: [],
   days: 0,
   other: "",
+  editor_boxes: null,
+  file_missing: false,
 });
 
 let sent: SentRequest[];
@@ -150,5 +152,47 @@ describe("the review queue", () => {
     });
     await screen.findByText("图片 #2");
     expect(reviews().map((r) => r.id)).toEqual([1]);
+  });
+
+  it("says the queue could not be read, never that it is empty, and reads it again", async () => {
+    let down = true;
+    sent = fakeConsoleService((path) => {
+      if (down && path === "/queue_next/") throw new TypeError("Failed to fetch");
+      return path === "/vocab/"
+        ? { labels: ["虫草"], grades: [] }
+        : { item: queue[0] ?? null, pending: queue.length };
+    });
+    show();
+    await screen.findByText("加载失败：网络错误");
+    expect(screen.queryByText("没有待审核的图片")).toBeNull();
+    down = false;
+    await act(async () => void fireEvent.click(screen.getByRole("button", { name: "重新加载" })));
+    await screen.findByText("图片 #1");
+  });
+
+  it("asks for the days when the field was emptied, instead of giving 0", async () => {
+    show();
+    await screen.findByText("图片 #1");
+    await waitFor(() => expect(screen.getByText(/1 虫草/)).toBeTruthy());
+    act(() => void fireEvent.keyDown(window, { code: "Digit1", key: "1" }));
+    fireEvent.change(screen.getByLabelText("可换天数"), { target: { value: "" } });
+    await act(async () => void fireEvent.keyDown(window, { code: "KeyA", key: "a" }));
+    await screen.findByText("请填写可换天数（可以是 0）");
+    expect(reviews()).toEqual([]);
+  });
+
+  it("offers back a half-typed remark after the page was left, and forgets it once sent", async () => {
+    const first = show();
+    await screen.findByText("图片 #1");
+    fireEvent.change(screen.getByLabelText("备注"), { target: { value: "疑似网" } });
+    first.unmount();
+    show();
+    await screen.findByText("图片 #1");
+    await waitFor(() => expect((screen.getByLabelText("备注") as HTMLInputElement).value).toBe("疑似网"));
+    fireEvent.change(screen.getByLabelText("备注"), { target: { value: "疑似网络图片" } });
+    await act(async () => void fireEvent.click(screen.getByRole("button", { name: /不通过/ })));
+    await screen.findByText("图片 #2");
+    expect((screen.getByLabelText("备注") as HTMLInputElement).value).toBe("");
+    expect(localStorage.getItem("veyla_editor_draft:review")).toBeNull();
   });
 });

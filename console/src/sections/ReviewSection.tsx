@@ -1,17 +1,41 @@
 import type { ReviewImage, Vocabulary } from "@veyla/protocol/console/editor";
-import { App, Button, Card, Col, Empty, Input, InputNumber, Row, Space, Spin, Tag, Typography } from "antd";
+import {
+  Alert,
+  App,
+  Button,
+  Card,
+  Col,
+  Empty,
+  Input,
+  InputNumber,
+  Row,
+  Space,
+  Spin,
+  Tag,
+  Typography,
+} from "antd";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { call, localTime } from "../api";
+import { drafts } from "../drafts";
+import { useEditor } from "../editor-context";
 import { ImageWithBoxes } from "../ImageWithBoxes";
+import { ListFailed } from "./ListFailed";
 
 interface Choice {
   labels: string[];
   grades: string[];
-  days: number;
+  /** null while the field is empty: an accept then asks for a number instead of giving 0 days. */
+  days: number | null;
   remark: string;
 }
 
 const EMPTY_CHOICE: Choice = { labels: [], grades: [], days: 1, remark: "" };
+
+/** What the section keeps of an unsent decision: the image it was for and the choice. */
+interface ReviewDraft {
+  id: number;
+  choice: Choice;
+}
 
 /** How often an empty queue asks again, so an editor waiting on it sees new uploads come in. */
 export const EMPTY_QUEUE_POLL_MS = 20_000;
@@ -45,6 +69,18 @@ export function ReviewSection() {
   const busyRef = useRef(false);
   const [choice, setChoice] = useState<Choice>(EMPTY_CHOICE);
   const remarkRef = useRef<HTMLInputElement | null>(null);
+  // Why the queue could not be read; the queue is not shown as empty then.
+  const [failed, setFailed] = useState("");
+  const editorId = useEditor().id;
+
+  /** The image's kept draft (after a sign-in or a reload), else a fresh choice. */
+  const choiceFor = useCallback(
+    (next: ReviewImage | null): Choice => {
+      const kept = next ? drafts.load<ReviewDraft>("review", editorId) : null;
+      return kept && next && kept.id === next.id ? kept.choice : EMPTY_CHOICE;
+    },
+    [editorId],
+  );
 
   const load = useCallback(
     async (afterId?: number) => {
@@ -60,12 +96,18 @@ export function ReviewSection() {
         reply = await call("/queue_next/", {});
       }
       setLoading(false);
-      if (reply.code !== 200 || !reply.data) return void message.error(reply.msg);
+      if (reply.code !== 200 || !reply.data) {
+        // The image on screen may be decided already: the failure shows instead, with a retry.
+        setItem(null);
+        setFailed(reply.msg);
+        return void message.error(reply.msg);
+      }
+      setFailed("");
       setItem(reply.data.item);
       setPending(reply.data.pending);
-      setChoice(EMPTY_CHOICE);
+      setChoice(choiceFor(reply.data.item));
     },
-    [message],
+    [message, choiceFor],
   );
 
   // A quiet look at an empty queue: no spinner, no error toast every few seconds.
@@ -74,8 +116,15 @@ export function ReviewSection() {
     if (reply.code !== 200 || !reply.data?.item) return;
     setItem(reply.data.item);
     setPending(reply.data.pending);
-    setChoice(EMPTY_CHOICE);
-  }, []);
+    setChoice(choiceFor(reply.data.item));
+  }, [choiceFor]);
+
+  // Every change of the choice is kept, so an ended session or a closed tab loses none of it.
+  useEffect(() => {
+    if (!item) return;
+    if (choice === EMPTY_CHOICE) drafts.clear("review");
+    else drafts.save<ReviewDraft>("review", editorId, { id: item.id, choice });
+  }, [choice, item, editorId]);
 
   useEffect(() => {
     void call("/vocab/", {}).then((reply) => {
@@ -95,6 +144,10 @@ export function ReviewSection() {
       }
       if (decision === "accept" && choice.labels.length === 0)
         return void message.warning("通过时请至少选择一个标签");
+      if (decision === "accept" && choice.days === null)
+        return void message.warning("请填写可换天数（可以是 0）");
+      if (decision === "accept" && item.file_missing)
+        return void message.warning("图片文件已丢失，不能通过，只能不通过");
       busyRef.current = true;
       setBusy(true);
       const reply = await call("/review/", {
@@ -102,7 +155,7 @@ export function ReviewSection() {
         decision,
         labels: decision === "accept" ? choice.labels : [],
         grades: decision === "accept" ? choice.grades : [],
-        days: decision === "accept" ? choice.days : 0,
+        days: decision === "accept" ? (choice.days ?? 0) : 0,
         remark: choice.remark.trim(),
       });
       if (reply.code !== 200) {
@@ -110,6 +163,7 @@ export function ReviewSection() {
         // Someone else may have reviewed it meanwhile: move on to the next one.
         if (reply.code === 409) await load();
       } else {
+        drafts.clear("review");
         message.success(decision === "accept" ? `已通过 #${item.id}` : `已拒绝 #${item.id}`);
         await load();
       }
@@ -159,6 +213,13 @@ export function ReviewSection() {
   }, [decide, item, load, vocab]);
 
   if (loading && !item) return <Spin />;
+  if (failed) {
+    return (
+      <Card title="图片审核">
+        <ListFailed msg={failed} retry={() => void load()} />
+      </Card>
+    );
+  }
   if (!item) {
     return (
       <Card title="图片审核">
@@ -189,6 +250,9 @@ export function ReviewSection() {
       <Col flex="380px">
         <Card title="审核">
           <Space direction="vertical" size="middle" style={{ width: "100%" }}>
+            {item.file_missing && (
+              <Alert type="error" showIcon message="图片文件已丢失：不能通过，请填写原因后不通过" />
+            )}
             <Typography.Text type="secondary">
               用户 {item.user_phone || item.user_id} · 上传于 {localTime(item.create_time)} · {item.width}×
               {item.height} · 识别框 {item.boxes.length} 个
@@ -229,7 +293,8 @@ export function ReviewSection() {
                 max={366}
                 precision={0}
                 value={choice.days}
-                onChange={(value) => setChoice((c) => ({ ...c, days: value ?? 0 }))}
+                status={choice.days === null ? "error" : undefined}
+                onChange={(value) => setChoice((c) => ({ ...c, days: value ?? null }))}
               />
             </div>
             <div>

@@ -1,3 +1,4 @@
+import { CONTENT_PICTURE_MAX_BYTES } from "@veyla/protocol/console/content";
 import { App, Button, Checkbox, Image, Input, Space } from "antd";
 import { useRef, useState } from "react";
 import { call } from "../api";
@@ -217,6 +218,9 @@ function ContactPicture({ name, onChange }: { name: string; onChange: (name: str
   const [busy, setBusy] = useState(false);
   const upload = async (file: File | undefined) => {
     if (!file) return;
+    // Told at once, without sending the picture first.
+    if (file.size > CONTENT_PICTURE_MAX_BYTES)
+      return void message.error(`图片须为JPG或PNG，且不超过${CONTENT_PICTURE_MAX_BYTES / 1024}KB`);
     setBusy(true);
     const reply = await call("/content_picture/", { data: await base64Of(file) });
     setBusy(false);
