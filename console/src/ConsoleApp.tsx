@@ -111,7 +111,14 @@ export function ConsoleApp() {
   };
   return (
     <Layout style={{ minHeight: "100vh" }}>
-      <Layout.Sider width={200} theme="light" style={{ borderRight: "1px solid #f0f0f0" }}>
+      {/* Below 1200 px the menu folds away (its tab brings it back), so the review picture gets the room. */}
+      <Layout.Sider
+        width={200}
+        theme="light"
+        breakpoint="xl"
+        collapsedWidth={0}
+        style={{ borderRight: "1px solid #f0f0f0" }}
+      >
         <div style={{ padding: "20px 24px", fontWeight: 600, fontSize: 18 }}>Veyla 审核后台</div>
         <Menu
           mode="inline"
@@ -135,7 +142,7 @@ export function ConsoleApp() {
           </Typography.Text>
           <Button onClick={signOut}>退出登录</Button>
         </Layout.Header>
-        <Layout.Content style={{ padding: 24 }}>
+        <Layout.Content style={{ padding: "16px 16px 24px" }}>
           <EditorContext.Provider value={editor}>{section.render()}</EditorContext.Provider>
         </Layout.Content>
       </Layout>

@@ -185,6 +185,12 @@ export function ContentValueEditor({ contentKey, value, onChange }: EditorProps 
         <LinesEditor value={record.labels} onChange={(next) => set("labels", next)} label="标签" />
         <span>等级</span>
         <LinesEditor value={record.grades} onChange={(next) => set("grades", next)} label="等级" />
+        <span>常用不通过原因（审核时可一键填入备注）</span>
+        <LinesEditor
+          value={record.reasons ?? []}
+          onChange={(next) => set("reasons", next)}
+          label="不通过原因"
+        />
       </Space>
     );
   return <pre>{JSON.stringify(value, null, 2)}</pre>;
@@ -196,7 +202,8 @@ export function cleaned(contentKey: string, value: Value): Value {
   if (contentKey === "vip_rights") return lines(value);
   if (contentKey === "contact" || contentKey === "review_vocabulary") {
     const record = { ...(value as Record<string, unknown>) };
-    for (const name of ["desc", "labels", "grades"]) if (name in record) record[name] = lines(record[name]);
+    for (const name of ["desc", "labels", "grades", "reasons"])
+      if (name in record) record[name] = lines(record[name]);
     return record;
   }
   return value;

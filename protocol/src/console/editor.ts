@@ -113,6 +113,8 @@ export type EditorUserView = Static<typeof EditorUserView>;
 export const Vocabulary = Type.Object({
   labels: Type.Array(Type.String()),
   grades: Type.Array(Type.String()),
+  /** Preset reasons for a reject, offered beside the remark. */
+  reasons: Type.Optional(Type.Array(Type.String())),
 });
 export type Vocabulary = Static<typeof Vocabulary>;
 
@@ -129,7 +131,14 @@ export const editorEndpoints = defineEndpoints({
   "/vocab/": { body: EmptyBody, data: Vocabulary },
   "/queue_next/": {
     /** The oldest pending image, after `after_id` when given (to skip one). */
-    body: Type.Object({ after_id: Type.Optional(RowId) }),
+    body: Type.Object({
+      after_id: Type.Optional(RowId),
+      /**
+       * An image the editor still has open while this one is fetched ahead: its claim is kept
+       * beside the new one's, instead of let go.
+       */
+      keep_id: Type.Optional(RowId),
+    }),
     data: Type.Object({ item: Type.Union([ReviewImage, Type.Null()]), pending: Type.Integer() }),
   },
   "/review/": {

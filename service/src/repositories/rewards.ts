@@ -128,12 +128,15 @@ export const rewardsRepository = {
     return Number(done.numInsertedOrUpdatedRows ?? 0) === 1;
   },
 
-  /** Lets go of the editor's other claims: an editor holds the one image they have open. */
-  async releaseOtherClaims(db: Db, editorId: number, keepImageId: number): Promise<void> {
+  /**
+   * Lets go of the editor's other claims: an editor holds the image they have open, and the one
+   * fetched ahead of it.
+   */
+  async releaseOtherClaims(db: Db, editorId: number, keepImageIds: number[]): Promise<void> {
     await db
       .deleteFrom("review_claims")
       .where("editor_id", "=", editorId)
-      .where("image_id", "<>", keepImageId)
+      .where("image_id", "not in", keepImageIds)
       .execute();
   },
 

@@ -114,7 +114,7 @@ export async function editorRoutes(app: FastifyInstance): Promise<void> {
   defineEditorEndpoint(app, "/vocab/", {}, async ({ db }) => ok(await reviewService.vocabulary(db)));
 
   defineEditorEndpoint(app, "/queue_next/", {}, async ({ body, db, editor, link }) => {
-    return ok(await reviewService.next(db, link, editor, body.after_id));
+    return ok(await reviewService.next(db, link, editor, body.after_id, body.keep_id));
   });
 
   defineEditorEndpoint(app, "/review/", {}, async ({ body, db, editor, link }) => {

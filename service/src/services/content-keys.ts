@@ -30,6 +30,8 @@ const OneLine = (maxLength: number) =>
 export const ReviewVocabulary = Type.Object({
   labels: Type.Array(OneLine(50), { maxItems: 100 }),
   grades: Type.Array(OneLine(50), { maxItems: 100 }),
+  /** Preset reasons for a reject, offered beside the remark; the remark stays editable. */
+  reasons: Type.Optional(Type.Array(Text(200), { maxItems: 50 })),
 });
 export type ReviewVocabulary = Static<typeof ReviewVocabulary>;
 
@@ -42,6 +44,7 @@ function checkVocabulary(value: ReviewVocabulary): string | null {
   for (const [name, list] of [
     ["标签", value.labels],
     ["评定", value.grades],
+    ["不通过原因", value.reasons ?? []],
   ] as const) {
     const seen = new Set<string>();
     for (const word of list) {

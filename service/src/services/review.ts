@@ -132,7 +132,7 @@ export const reviewService = {
    * open, claimed for this editor so that two editors are not handed the same one; and how many
    * wait.
    */
-  async next(db: Db, link: LinkContext, editor: User, afterId?: number) {
+  async next(db: Db, link: LinkContext, editor: User, afterId?: number, keepId?: number) {
     const now = nowText();
     const until = toDbTime(new Date(clockNow() + REVIEW_CLAIM_MS));
     let image: Image | undefined;
@@ -142,7 +142,8 @@ export const reviewService = {
       if (!found) break;
       if (await repo.claimImage(db, found.id, editor.id, now, until)) image = found;
     }
-    if (image) await repo.releaseOtherClaims(db, editor.id, image.id);
+    if (image)
+      await repo.releaseOtherClaims(db, editor.id, keepId === undefined ? [image.id] : [image.id, keepId]);
     // From the start of the queue, rather than nothing, the oldest even if another editor has it;
     // a skip past the last free image answers none, and the console starts again from the oldest.
     else if (afterId === undefined) image = await repo.oldestPending(db, ImageState.pending);
@@ -175,7 +176,7 @@ export const reviewService = {
     const found = await repo.findImage(db, body.id);
     if (!found) throw new ServiceError(404, ReviewMessages.imageNotFound);
     // An accepted image is a training example: without its picture it would be an empty one.
-    if (accept && (await fileMissing(link, found))) throw new ServiceError(409, ReviewMessages.fileMissing);
+    if (accept && (await fileMissing(link, found))) throw new ServiceError(400, ReviewMessages.fileMissing);
     let boxes: EditorBox[] | null = null;
     if (accept && body.boxes) {
       boxes = [];
