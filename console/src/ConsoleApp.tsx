@@ -23,6 +23,7 @@ export function ConsoleApp() {
   // The service gave no answer about the kept session: it may still be good, so say so and retry
   // rather than ask for a new code.
   const [unreachable, setUnreachable] = useState("");
+  const [menuFolded, setMenuFolded] = useState(() => window.innerWidth < 1200);
 
   // Set when the service ended the session: the sign-in says so, and the drafts wait for it.
   const [expired, setExpired] = useState(false);
@@ -111,13 +112,16 @@ export function ConsoleApp() {
   };
   return (
     <Layout style={{ minHeight: "100vh" }}>
-      {/* Below 1200 px the menu folds away (its tab brings it back), so the review picture gets the room. */}
+      {/* Below 1200 px the menu folds away (the header's button brings it back), so the review picture gets the room. */}
       <Layout.Sider
         width={200}
         theme="light"
         breakpoint="xl"
         collapsedWidth={0}
-        style={{ borderRight: "1px solid #f0f0f0" }}
+        collapsed={menuFolded}
+        onBreakpoint={setMenuFolded}
+        trigger={null}
+        style={{ borderRight: menuFolded ? undefined : "1px solid #f0f0f0" }}
       >
         <div style={{ padding: "20px 24px", fontWeight: 600, fontSize: 18 }}>Veyla 审核后台</div>
         <Menu
@@ -135,8 +139,17 @@ export function ConsoleApp() {
             justifyContent: "flex-end",
             alignItems: "center",
             gap: 16,
+            padding: "0 16px",
           }}
         >
+          <Button
+            type="text"
+            aria-expanded={!menuFolded}
+            onClick={() => setMenuFolded((folded) => !folded)}
+            style={{ marginRight: "auto" }}
+          >
+            {menuFolded ? "☰ 菜单" : "收起菜单"}
+          </Button>
           <Typography.Text>
             {editor.nickname}（{editor.phone}）
           </Typography.Text>

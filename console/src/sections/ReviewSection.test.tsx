@@ -264,4 +264,23 @@ describe("the review queue", () => {
     // Only the look ahead past #2 comes after the decision.
     expect(sent.slice(decided + 1).map((s) => [s.path, s.body.after_id])).toEqual([["/queue_next/", 2]]);
   });
+
+  it("brings an image back with its choice when the decision sent behind the next one was not taken", async () => {
+    sent = fakeConsoleService((path, body) => {
+      if (path === "/review/") throw new TypeError("Failed to fetch");
+      return path === "/vocab/"
+        ? { labels: ["虫草"], grades: [] }
+        : { item: queue.find((i) => i && i.id > Number(body.after_id ?? 0)) ?? null, pending: queue.length };
+    });
+    show();
+    await screen.findByText("图片 #1");
+    await waitFor(() =>
+      expect(sent.some((s) => s.path === "/queue_next/" && s.body.after_id === 1)).toBe(true),
+    );
+    fireEvent.change(screen.getByLabelText("备注"), { target: { value: "网图" } });
+    await act(async () => void fireEvent.click(screen.getByRole("button", { name: /不通过/ })));
+    await screen.findByText("#1 未保存（网络错误），已退回，请重新提交");
+    await screen.findByText("图片 #1");
+    expect((screen.getByLabelText("备注") as HTMLInputElement).value).toBe("网图");
+  });
 });

@@ -106,6 +106,9 @@ export function ReviewSection() {
   // Held from the decision until the next image is drawn: a second key press in between would
   // judge the image just judged again.
   const busyRef = useRef(false);
+  // Images whose decision is on its way: a key pressed again before the screen has moved on (the
+  // handler of that press may still hold the judged image) sends nothing more.
+  const sentFor = useRef(new Set<number>());
   const [choice, setChoice] = useState<Choice>(EMPTY_CHOICE);
   const remarkRef = useRef<HTMLInputElement | null>(null);
   const daysRef = useRef<HTMLInputElement | null>(null);
@@ -231,7 +234,7 @@ export function ReviewSection() {
 
   const decide = useCallback(
     async (decision: "accept" | "reject") => {
-      if (!item || busyRef.current) return;
+      if (!item || busyRef.current || sentFor.current.has(item.id)) return;
       if (decision === "reject" && choice.remark.trim() === "") {
         message.warning("不通过时请填写备注（原因）");
         remarkRef.current?.focus();
@@ -260,9 +263,7 @@ export function ReviewSection() {
         return void message.warning("请填写可换天数（可以是 0）");
       if (decision === "accept" && item.file_missing)
         return void message.warning("图片文件已丢失，不能通过，只能不通过");
-      busyRef.current = true;
-      setBusy(true);
-      const reply = await call("/review/", {
+      const body = {
         id: item.id,
         decision,
         labels: decision === "accept" ? choice.labels : [],
@@ -270,20 +271,44 @@ export function ReviewSection() {
         days: decision === "accept" ? (choice.days ?? 0) : 0,
         remark: choice.remark.trim(),
         ...(sentBoxes ? { boxes: sentBoxes } : {}),
-      });
+      };
+      const done = decision === "accept" ? `已通过 #${item.id}` : `已拒绝 #${item.id}`;
+      const next = ahead.current;
+      if (next && next.forId === item.id && next.item) {
+        // The next image was fetched while the editor looked at this one: it is shown at once and
+        // the decision goes out behind it. Should the service not take it, the image comes back
+        // with the choice as it was, so no decision is lost unseen.
+        const [judged, judgedChoice, waiting] = [item, choice, pending];
+        sentFor.current.add(judged.id);
+        ahead.current = null;
+        drafts.clear("review");
+        present(next.item, Math.max(0, next.pending - 1));
+        void call("/review/", body).then((reply) => {
+          if (reply.code === 200) return void message.success(done);
+          if (reply.code === 409) return void message.error(`#${judged.id}：${reply.msg}`);
+          message.error(`#${judged.id} 未保存（${reply.msg}），已退回，请重新提交`);
+          sentFor.current.delete(judged.id);
+          present(judged, waiting);
+          setChoice(judgedChoice);
+        });
+        return;
+      }
+      busyRef.current = true;
+      setBusy(true);
+      const reply = await call("/review/", body);
       if (reply.code !== 200) {
         message.error(reply.msg);
         // Someone else may have reviewed it meanwhile: move on to the next one.
         if (reply.code === 409) await advance(item.id, true);
       } else {
         drafts.clear("review");
-        message.success(decision === "accept" ? `已通过 #${item.id}` : `已拒绝 #${item.id}`);
+        message.success(done);
         await advance(item.id, true);
       }
       busyRef.current = false;
       setBusy(false);
     },
-    [choice, item, advance, message],
+    [choice, item, pending, advance, present, message],
   );
 
   const empty = !loading && item === null;
@@ -305,7 +330,7 @@ export function ReviewSection() {
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
       const target = event.target as HTMLElement | null;
-      if (target && ["INPUT", "TEXTAREA"].includes(target.tagName)) return;
+      if (target && ["INPUT", "TEXTAREA", "SELECT"].includes(target.tagName)) return;
       if (target instanceof Element && target.closest(".ant-select")) return;
       if (!vocab || !item || event.metaKey || event.altKey) return;
       const width = item.width;
@@ -427,6 +452,8 @@ export function ReviewSection() {
   const fieldKeys = (onEnter: () => void) => (event: React.KeyboardEvent<HTMLInputElement>) => {
     if (event.key === "Enter") {
       event.preventDefault();
+      // The keys are the queue's again for the next image.
+      (event.target as HTMLInputElement).blur();
       onEnter();
     } else if (event.key === "Escape") {
       event.preventDefault();
@@ -439,40 +466,48 @@ export function ReviewSection() {
         style={{ flex: "1 1 auto", minWidth: 0 }}
         size={narrow ? "small" : "default"}
         title={`图片 #${item.id}`}
-        extra={
-          <Space size="small" wrap>
-            <Typography.Text type="secondary">待审核 {pending} 张</Typography.Text>
-            <Button size="small" aria-label="缩小" onClick={() => zoomBy(0.8)}>
-              −
-            </Button>
-            <Typography.Text
-              aria-live="polite"
-              style={{ minWidth: 44, display: "inline-block", textAlign: "center" }}
-            >
-              {Math.round(view.zoom * 100)}%
-            </Typography.Text>
-            <Button size="small" aria-label="放大" onClick={() => zoomBy(1.25)}>
-              +
-            </Button>
-            <Button size="small" onClick={() => setView(FIT)}>
-              适应
-            </Button>
+        extra={<Typography.Text type="secondary">待审核 {pending} 张</Typography.Text>}
+        styles={{ body: { padding: 0 } }}
+      >
+        <div
+          role="toolbar"
+          aria-label="图片工具"
+          style={{ display: "flex", flexWrap: "wrap", alignItems: "center", gap: 8, padding: "6px 12px" }}
+        >
+          <Button size="small" aria-label="缩小" onClick={() => zoomBy(0.8)}>
+            −
+          </Button>
+          <Typography.Text aria-live="polite" style={{ minWidth: 44, textAlign: "center" }}>
+            {Math.round(view.zoom * 100)}%
+          </Typography.Text>
+          <Button size="small" aria-label="放大" onClick={() => zoomBy(1.25)}>
+            +
+          </Button>
+          <Button size="small" onClick={() => setView(FIT)}>
+            适应窗口
+          </Button>
+          <Space size={4}>
             <Switch size="small" checked={showBoxes} onChange={setShowBoxes} aria-label="显示框" />
-            <span>框</span>
+            <span aria-hidden>框</span>
+          </Space>
+          <Space size={4}>
             <Switch
               size="small"
               checked={showCaptions}
               onChange={setShowCaptions}
               aria-label="显示标签文字"
             />
-            <span>文字</span>
-            <Button size="small" onClick={() => setPanelOpen((o) => !o)} aria-expanded={panelOpen}>
-              {panelOpen ? "收起面板" : "展开面板"}
-            </Button>
+            <span aria-hidden>文字</span>
           </Space>
-        }
-        styles={{ body: { padding: 0 } }}
-      >
+          <Button
+            size="small"
+            style={{ marginLeft: "auto" }}
+            onClick={() => setPanelOpen((o) => !o)}
+            aria-expanded={panelOpen}
+          >
+            {panelOpen ? "收起面板" : "展开面板"}
+          </Button>
+        </div>
         <BoxEditor
           url={item.url}
           width={item.width}
@@ -487,7 +522,7 @@ export function ReviewSection() {
           onView={setView}
           onSelect={setSelected}
           onChange={setBoxes}
-          viewHeight={narrow ? "max(300px, calc(100vh - 150px))" : "max(320px, calc(100vh - 190px))"}
+          viewHeight={narrow ? "max(300px, calc(100vh - 190px))" : "max(320px, calc(100vh - 225px))"}
         />
       </Card>
       {panelOpen && (
@@ -576,20 +611,26 @@ export function ReviewSection() {
                     >
                       框 {i + 1}
                     </Button>
-                    <Select
-                      size="small"
+                    {/* A plain select: an image may hold dozens of boxes, and each is redrawn with every edit. */}
+                    <select
                       aria-label={`框 ${i + 1} 的标签`}
-                      placeholder="未设标签"
-                      value={b.label || undefined}
-                      options={labelOptions}
-                      style={{ flex: 1, minWidth: 0 }}
-                      onChange={(label: string) => {
+                      value={b.label}
+                      style={{ flex: 1, minWidth: 0, height: 24, borderColor: "#d9d9d9", borderRadius: 4 }}
+                      onChange={(event) => {
+                        const label = event.target.value;
                         const next = [...boxes];
                         next[i] = { ...b, label };
                         setBoxes(next, i);
-                        setDrawLabel(label);
+                        if (label) setDrawLabel(label);
                       }}
-                    />
+                    >
+                      <option value="">未设标签</option>
+                      {(vocab?.labels ?? []).map((word) => (
+                        <option key={word} value={word}>
+                          {word}
+                        </option>
+                      ))}
+                    </select>
                     <Button
                       size="small"
                       danger

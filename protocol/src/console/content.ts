@@ -34,6 +34,8 @@ export const BroadcastRow = Type.Object({
   /** Users who have opened it in their message centre. */
   read_count: Type.Integer(),
   create_time: Type.String(),
+  /** When it was recalled ("" while it is not): hidden since from those who had not read it. */
+  recall_time: Type.String(),
 });
 export type BroadcastRow = Static<typeof BroadcastRow>;
 
@@ -75,6 +77,10 @@ export const contentEditorEndpoints = defineEndpoints({
       reach_later: Type.Boolean(),
     }),
     data: Type.Object({ id: Type.Integer() }),
+  },
+  "/broadcast_recall/": {
+    body: Type.Object({ id: Type.Integer({ minimum: 1, maximum: 2_147_483_647 }) }),
+    data: Type.Object({}),
   },
   "/broadcast_list/": {
     body: Type.Object({ page: Page }),

@@ -216,6 +216,8 @@ export interface BroadcastsTable {
   /** The newest account when it was sent: the last one it reaches when reach_later is 0. */
   last_user_id: number;
   created_at: string;
+  /** When an editor recalled it: users who had not read it no longer see it. */
+  recalled_at: string | null;
 }
 
 export interface BroadcastReadsTable {

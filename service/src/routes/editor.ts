@@ -175,6 +175,11 @@ export async function editorRoutes(app: FastifyInstance): Promise<void> {
     ok({ id: await contentEditorService.broadcast(db, editor, body.content, body.reach_later) }),
   );
 
+  defineEditorEndpoint(app, "/broadcast_recall/", {}, async ({ body, db, editor }) => {
+    await contentEditorService.recall(db, editor, body.id);
+    return ok({});
+  });
+
   defineEditorEndpoint(app, "/broadcast_list/", {}, async ({ body, db }) =>
     ok({ list: await contentEditorService.broadcasts(db, body.page) }),
   );
