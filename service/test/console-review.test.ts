@@ -3,6 +3,7 @@ import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { manualClock } from "../src/clock";
 import { splitOf } from "../src/services/dataset";
+import { editorsService } from "../src/services/editors";
 import { readOutbox } from "../src/sms/index";
 import { makeTestServer, post, type TestServer } from "./helpers";
 import {
@@ -246,7 +247,7 @@ describe("an image whose picture is missing", () => {
       next = await editorPost(server.app, "/queue_next/", { after_id: next.data.item.id }, token);
     expect(next.data.item).toMatchObject({ id: Number(lost), file_missing: true });
     expect(await accept(token, lost)).toMatchObject({
-      code: 409,
+      code: 400,
       msg: "图片文件已丢失，不能通过，只能不通过",
     });
     expect(await reviewImage(server.app, token, lost, "reject", 0, "图片丢失")).toMatchObject({ code: 200 });
@@ -319,6 +320,7 @@ describe("console sessions", () => {
     for (let i = 0; i < 5; i++) {
       clock.advance(2 * MINUTE_MS);
       expect(await editorPost(server.app, "/login_code/", { phone })).toMatchObject({ code: 200 });
+      await editorsService.codesSent();
     }
     expect(await codes()).toBe(before + 5);
     // An app user at the same address still has their own three.

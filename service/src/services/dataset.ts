@@ -2,6 +2,7 @@ import { createHash } from "node:crypto";
 import { ImageState } from "@veyla/protocol";
 import { nowDate } from "../clock";
 import type { Db, Image } from "../db/types";
+import { modelsRepository } from "../repositories/models";
 import { rewardsRepository as repo } from "../repositories/rewards";
 import type { ImageStorage } from "../storage/images";
 import { clipToPicture } from "./box-geometry";
@@ -50,8 +51,8 @@ interface LabelledBox {
   height: number;
   /** Index into the classes. */
   cls: number;
-  /** The model's class and score, for a box of the model's. */
-  model?: { label: number; prob: number };
+  /** The model's class and score (and version, for the service's models), for a box of the model's. */
+  model?: { label: number; prob: number; version?: string };
 }
 
 /**
@@ -67,7 +68,11 @@ function trainingBoxes(image: Image, classes: string[]): { boxes: LabelledBox[];
     ? edited.map((box) => ({ ...box, cls: classes.indexOf(box.label) }))
     : first < 0
       ? []
-      : boxesOf(image).map((box) => ({ ...box, cls: first, model: { label: box.label, prob: box.prob } }));
+      : boxesOf(image).map((box) => ({
+          ...box,
+          cls: first,
+          model: { label: box.label, prob: box.prob, ...(box.version ? { version: box.version } : {}) },
+        }));
   const boxes: LabelledBox[] = [];
   let dropped = 0;
   for (const box of raw) {
@@ -101,7 +106,8 @@ function parseBoxes(json: string): { x: number; y: number; width: number; height
  * (COCO keeps the model's own class and score); both layouts clip them to the picture the same way
  * and drop boxes left without area, counted per image in reviews.json. Images go to the train or
  * val list by a hash of their id (`valRatio` of them to val); an image whose picture is missing is
- * left out, and reviews.json says so.
+ * left out, and reviews.json says so. The models whose boxes the set holds, with their label
+ * tables, are in models.json.
  */
 export async function* datasetArchive(
   db: Db,
@@ -129,6 +135,8 @@ export async function* datasetArchive(
   };
   const lists = { train: [] as string[], val: [] as string[] };
   let annotationId = 0;
+  // The model's boxes per model version ("" for the phones' own, which name none).
+  const boxCounts = new Map<string, number>();
   for (const image of images) {
     const bytes = await storage.read(image.storage_key).catch(() => null);
     if (!bytes) {
@@ -140,6 +148,10 @@ export async function* datasetArchive(
     lists[split].push(`./${file}`);
     yield* tarEntry(file, bytes, now);
     const labels = labelsOf(image);
+    for (const box of boxesOf(image)) {
+      const key = box.version ?? "";
+      boxCounts.set(key, (boxCounts.get(key) ?? 0) + 1);
+    }
     const { boxes, dropped } = trainingBoxes(image, classes);
     reviews.push({
       file,
@@ -185,9 +197,13 @@ export async function* datasetArchive(
           bbox,
           area: box.width * box.height,
           iscrowd: 0,
-          ...(box.model
-            ? { attributes: { model_label: box.model.label, model_prob: box.model.prob } }
-            : { attributes: { source: "editor" } }),
+          attributes: box.model
+            ? {
+                model_label: box.model.label,
+                model_prob: box.model.prob,
+                ...(box.model.version ? { model_version: box.model.version } : {}),
+              }
+            : { source: "editor" },
         });
       }
     }
@@ -208,5 +224,31 @@ export async function* datasetArchive(
     yield* tarEntry("annotations.json", Buffer.from(JSON.stringify(coco, null, 1)), now);
   }
   yield* tarEntry("reviews.json", Buffer.from(JSON.stringify(reviews, null, 1)), now);
+  yield* tarEntry(
+    "models.json",
+    Buffer.from(JSON.stringify(await modelsOfBoxes(db, boxCounts, classes), null, 1)),
+    now,
+  );
   yield tarEnd();
+}
+
+/**
+ * Which models made the boxes of the set: each version with its hash and its own label table
+ * (the boxes' `label` indexes it), the phones' boxes without a version, and the set's classes.
+ */
+async function modelsOfBoxes(db: Db, counts: Map<string, number>, classes: string[]) {
+  const rows = await modelsRepository.all(db);
+  const models = [...counts].map(([version, boxes]) => {
+    if (version === "") return { version: null, source: "app", boxes };
+    const row = rows.find((r) => r.version === version);
+    const manifest = row ? (JSON.parse(row.manifest) as { labels: string[] }) : null;
+    return {
+      version,
+      source: "service",
+      sha256: row?.sha256 ?? null,
+      labels: manifest?.labels ?? null,
+      boxes,
+    };
+  });
+  return { models, classes };
 }

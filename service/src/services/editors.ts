@@ -18,6 +18,8 @@ const MINUTE_MS = 60 * 1000;
 const HOUR_MS = 60 * MINUTE_MS;
 /** A console session's last use is written at most this often, not on every request. */
 const SESSION_TOUCH_MS = MINUTE_MS;
+/** Console codes being made and sent after their answer went out. */
+const sending = new Set<Promise<void>>();
 
 export const EditorMessages = {
   signIn: "请先登录审核后台",
@@ -34,49 +36,73 @@ export function editorProfile(user: User): EditorProfile {
  */
 export const editorsService = {
   /**
-   * Sends a code when the phone belongs to an editor. Others get the same answer and no code,
-   * so the console does not tell who the editors are: an editor's phone past its sending limits
-   * (or a failed send) answers as any phone does too, and only the log tells why no code came.
+   * Sends a code when the phone belongs to an editor. Others get the same answer and no code, so
+   * the console does not tell who the editors are: the answer comes before the phone is even
+   * looked up, and the editor's code is made and sent after it (the lookup, the slow hash of the
+   * code and the SMS gateway's round trip would otherwise set an editor's answer apart by its
+   * time). An editor's phone past its sending limits, or a failed send, answers as any phone
+   * does too; only the log tells why no code came.
    */
-  async requestCode(
+  requestCode(
     db: Db,
     sender: SmsSender,
     settings: Settings,
     log: FastifyBaseLogger,
     phone: string,
     address: string,
-  ): Promise<void> {
+  ): void {
     checkPhone(phone);
-    const user = await repo.findLiveUserByPhone(db, phone);
-    if (!user || user.role !== EDITOR_ROLE) return;
-    try {
+    const work = (async () => {
+      const user = await repo.findLiveUserByPhone(db, phone);
+      if (!user || user.role !== EDITOR_ROLE) return;
       // The console's codes have an allowance of their own, counted under an address of their own:
       // an office of editors signing in must not spend the app users' per-address limits, nor be
       // held back by them.
       await smsCodeService.request(db, sender, settings, log, {
         phone,
         address: `console:${address}`,
+        purpose: "console",
         allowance: {
           phoneDaily: Math.max(settings.SMS_PHONE_DAILY_LIMIT, settings.EDITOR_SMS_DAILY_LIMIT),
-          phoneAddressDaily: settings.EDITOR_SMS_DAILY_LIMIT,
+          phoneAddressDaily: Math.max(
+            settings.SMS_PHONE_ADDRESS_DAILY_LIMIT,
+            settings.EDITOR_SMS_DAILY_LIMIT,
+          ),
           addressHourly: settings.SMS_ADDRESS_HOURLY_LIMIT,
         },
       });
-    } catch (error) {
-      if (!(error instanceof ServiceError)) throw error;
-      log.warn({ phone, reason: error.msg }, "console sign-in code not sent");
-    }
+    })().catch((error) => {
+      if (error instanceof ServiceError)
+        log.warn({ phone, reason: error.msg }, "console sign-in code not sent");
+      else log.error({ err: error }, "console sign-in code not sent");
+    });
+    sending.add(work);
+    void work.finally(() => sending.delete(work));
+  },
+
+  /** Waits for the console codes still being made and sent (at shutdown, and in tests). */
+  async codesSent(): Promise<void> {
+    await Promise.all([...sending]);
   },
 
   /**
-   * Every refusal reads the same: were an editor's phone told apart by "code expired" or "wrong
-   * code", anyone could try phones here to find the editors.
+   * Every refusal reads the same, and takes the same work: the phone's console code is looked up
+   * and a code compared for every phone, an editor's or not, so neither the answer nor its time
+   * tells who the editors are.
    */
   async login(db: Db, settings: Settings, phone: string, code: string) {
     checkPhone(phone);
     const user = await repo.findLiveUserByPhone(db, phone);
-    if (!user || user.role !== EDITOR_ROLE) throw new ServiceError(400, EditorMessages.wrongCode);
-    await smsCodeService.verify(db, phone, code, { consume: true }).catch((error) => {
+    const checked = await smsCodeService
+      .verify(db, phone, code, { consume: false, purpose: "console", evenly: true })
+      .catch((error) => {
+        if (error instanceof ServiceError && error.code === 400) return null;
+        throw error;
+      });
+    if (checked === null || !user || user.role !== EDITOR_ROLE) {
+      throw new ServiceError(400, EditorMessages.wrongCode);
+    }
+    await smsCodeService.consume(db, checked).catch((error) => {
       if (error instanceof ServiceError && error.code === 400) {
         throw new ServiceError(400, EditorMessages.wrongCode);
       }
@@ -121,12 +147,18 @@ export const editorsService = {
     return { ...user, role: EDITOR_ROLE };
   },
 
-  /** Takes the editor role away; the console sessions stop working at once. */
+  /**
+   * Takes the editor role away and ends the editor's console sessions: giving the role back later
+   * does not bring them back.
+   */
   async demote(db: Db, phone: string): Promise<boolean> {
     checkPhone(phone);
     const user = await repo.findLiveUserByPhone(db, phone);
     if (!user || user.role !== EDITOR_ROLE) return false;
-    await repo.setRole(db, user.id, "user");
+    await repo.transaction(db, async (trx) => {
+      await repo.setRole(trx, user.id, "user");
+      await repo.revokeEditorSessionsOf(trx, user.id, nowText());
+    });
     return true;
   },
 };
