@@ -4,6 +4,7 @@ import { AuditSection } from "./sections/AuditSection";
 import { BroadcastSection } from "./sections/BroadcastSection";
 import { ContentSection } from "./sections/ContentSection";
 import { ExportSection } from "./sections/ExportSection";
+import { ModelsSection } from "./sections/ModelsSection";
 import { ReviewSection } from "./sections/ReviewSection";
 import { VouchersSection } from "./sections/VouchersSection";
 
@@ -22,4 +23,5 @@ export const sections: Section[] = [
   { key: "broadcast", label: "群发消息", render: () => <BroadcastSection /> },
   { key: "audit", label: "操作日志", render: () => <AuditSection /> },
   { key: "export", label: "数据集导出", render: () => <ExportSection /> },
+  { key: "models", label: "识别模型", render: () => <ModelsSection /> },
 ];

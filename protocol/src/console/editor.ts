@@ -3,6 +3,7 @@ import { Count, Int32, Text } from "../bounds";
 import { defineEndpoints, EmptyBody, EmptyData } from "../endpoint";
 import { QuanItem } from "../rewards";
 import { contentEditorEndpoints } from "./content";
+import { modelEditorEndpoints } from "./models";
 
 // The review console's API, under /api/editor. Its own sessions: app tokens never open it.
 
@@ -191,6 +192,7 @@ export const editorEndpoints = defineEndpoints({
   "/user/": { body: Type.Object({ phone: Phone }), data: Type.Object({ user: EditorUserView }) },
   "/audit/": { body: Type.Object({ page: Page }), data: Type.Object({ list: Type.Array(AuditEntry) }) },
   ...contentEditorEndpoints,
+  ...modelEditorEndpoints,
 });
 
 export type EditorEndpoints = typeof editorEndpoints;

@@ -8,12 +8,14 @@ import {
   type EditorPath,
   editorEndpoints,
 } from "@veyla/protocol/console/editor";
+import { CONSOLE_MODEL_MAX_BYTES } from "@veyla/protocol/console/models";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { nowDate } from "../clock";
 import { contentEditorService } from "../services/content-editor";
 import { DEFAULT_VAL_RATIO, datasetArchive } from "../services/dataset";
 import { EditorMessages, editorProfile, editorsService } from "../services/editors";
 import { publicOrigin } from "../services/media";
+import { modelConsoleService } from "../services/model-console";
 import { RateRules, rateLimitService } from "../services/rate-limits";
 import { reviewService } from "../services/review";
 import type { LinkContext } from "../services/rewards";
@@ -150,6 +152,25 @@ export async function editorRoutes(app: FastifyInstance): Promise<void> {
 
   defineEditorEndpoint(app, "/audit/", {}, async ({ body, db }) =>
     ok({ list: await reviewService.audit(db, body.page) }),
+  );
+
+  // Detection models, for editors with the model right (checked in the service).
+  defineEditorEndpoint(app, "/models/", {}, async ({ db, editor }) =>
+    ok({ list: await modelConsoleService.list(db, editor) }),
+  );
+  defineEditorEndpoint(
+    app,
+    "/model_publish/",
+    { bodyLimit: Math.ceil(CONSOLE_MODEL_MAX_BYTES / 3) * 4 + 256 * 1024 },
+    async ({ body, db, editor, settings }) =>
+      ok(await modelConsoleService.publish(db, imageStorageFor(settings), settings, editor, body)),
+  );
+  defineEditorEndpoint(app, "/model_rollout/", {}, async ({ body, db, editor }) => {
+    await modelConsoleService.rollout(db, editor, body.version, body.to);
+    return ok({});
+  });
+  defineEditorEndpoint(app, "/model_rollback/", {}, async ({ db, editor }) =>
+    ok(await modelConsoleService.rollback(db, editor)),
   );
 
   defineEditorEndpoint(app, "/content_list/", {}, async ({ db }) =>
