@@ -82,6 +82,25 @@ describe("the house", () => {
     expect(loops).toEqual([]);
   });
 
+  it("a feature is entered only through its index.ts", () => {
+    // The app's start registers each feature through the feature's register.tsx; the test entry
+    // (testing/) builds screens from their parts, as tests may.
+    const inner = files.flatMap(({ file, specifiers }) =>
+      specifiers
+        .filter((s) => {
+          const path = s.startsWith(".") ? resolvedPath(file, s) : null;
+          const feature = path?.split("/")[0];
+          if (!path || !feature || !features.includes(feature)) return false;
+          if (folderOf(file) === feature || folderOf(file) === "testing") return false;
+          const rest = path.slice(feature.length + 1);
+          if (rest === "" || rest === "index") return false;
+          return !(["main.tsx", "registerScreens.ts"].includes(file) && rest === "register");
+        })
+        .map((s) => `${file} → ${s}`),
+    );
+    expect(inner).toEqual([]);
+  });
+
   it("components/ imports no feature", () => {
     expect(breaches((from, to) => from === "components" && to !== null && features.includes(to))).toEqual([]);
   });

@@ -16,6 +16,10 @@ export interface ScreenParams {
   login: undefined;
   /** The about screen ("关于我们"). */
   about: undefined;
+  /** The user agreement or the privacy policy, by its title ("用户协议", "隐私政策"). */
+  agreement: { title: "用户协议" | "隐私政策" };
+  /** The bound accounts ("绑定账号"). */
+  binds: undefined;
   /** The model and open-source packages the app ships, with their licences ("开源许可"). */
   notices: undefined;
   /** The settings centre. */

@@ -5,11 +5,15 @@ import { get_legal_res } from "../core/get_legal_res";
 import { Global } from "../core/global";
 import { css_color } from "../core/palette";
 import { Utils } from "../core/Utils";
-import { type Detection, PixelLayout } from "../detection/Detection";
-import { RecognitionTip } from "../detection/RecognitionTip";
-import { ShapeBoxs } from "../detection/ShapeBoxs";
-import { MODEL_UNAVAILABLE_TEXT, screen_detector } from "../detection/screen_detector";
-import { ScreenSpeech } from "../detection/screen_speech";
+import {
+  type Detection,
+  MODEL_UNAVAILABLE_TEXT,
+  PixelLayout,
+  RecognitionTip,
+  ScreenSpeech,
+  ShapeBoxs,
+  screen_detector,
+} from "../detection";
 import { screenOf } from "../frame/registry";
 import { albumSeam } from "../platform/album";
 import { filesSeam } from "../platform/files";
