@@ -101,6 +101,15 @@ describe("the house", () => {
     expect(inner).toEqual([]);
   });
 
+  it("the app writes to the console only through its log", () => {
+    // platform/log.ts keeps a release build quiet; a direct console call would not be
+    const direct = sources(src)
+      .filter((path) => !/\.test\.tsx?$/.test(path) && relative(src, path) !== join("platform", "log.ts"))
+      .filter((path) => /\bconsole\.(log|info|debug|warn|error)\(/.test(readFileSync(path, "utf8")))
+      .map((path) => relative(src, path));
+    expect(direct).toEqual([]);
+  });
+
   it("components/ imports no feature", () => {
     expect(breaches((from, to) => from === "components" && to !== null && features.includes(to))).toEqual([]);
   });

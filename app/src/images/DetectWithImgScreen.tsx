@@ -19,6 +19,7 @@ import { albumSeam } from "../platform/album";
 import { filesSeam } from "../platform/files";
 import { assetUrl } from "../platform/files/assets";
 import { imagecodecSeam } from "../platform/imagecodec";
+import { log } from "../platform/log";
 import { fitted_area } from "./still_area";
 import { UtilsIMG } from "./UtilsIMG";
 import { uploadBoxes } from "./upload_boxes";
@@ -72,14 +73,14 @@ export class DetectWithImgState {
       .get()
       .size(file)
       .then(({ width, height }) => {
-        console.log(`${height}------${width}`);
+        log.info(`${height}------${width}`);
         this.image_height = height;
         this.image_width = width;
         this.loading = false;
         this.update();
       })
-      .catch((e) => console.log(`image size failed: ${String(e)}`));
-    void this._init_model_and_set_recognitions(file).catch((e) => console.log(`detect failed: ${String(e)}`));
+      .catch((e) => log.info(`image size failed: ${String(e)}`));
+    void this._init_model_and_set_recognitions(file).catch((e) => log.info(`detect failed: ${String(e)}`));
     if (Global.internet_info.has !== true) return;
     if (source_type === "local" || source_type === "camera") {
       const reply = await Utils.get_request("/get_rate_info/", { type: "img" });
@@ -97,7 +98,7 @@ export class DetectWithImgState {
         source_type === "asset" ? assetUrl(img_path) : await filesSeam.get().displayUrl(img_path);
       this.update();
     } catch (e) {
-      console.log(`image show failed: ${String(e)}`);
+      log.info(`image show failed: ${String(e)}`);
     }
   }
 
@@ -143,7 +144,7 @@ export class DetectWithImgState {
       );
     } catch (e) {
       // The picture could not be re-encoded (or the reply was broken): never leave the mask up.
-      console.log(`upload failed: ${String(e)}`);
+      log.info(`upload failed: ${String(e)}`);
       Utils.hide_loading();
       this.uploading = false;
       Utils.show_snackbar("上传失败");
@@ -170,7 +171,7 @@ export class DetectWithImgState {
       const bytes = await UtilsIMG.get_Uint8List_by_cacha_img_path(this.props.img_path);
       answer = await albumSeam.get().saveImage(bytes);
     } catch (e) {
-      console.log(`save failed: ${String(e)}`);
+      log.info(`save failed: ${String(e)}`);
       answer = null;
     }
     Utils.hide_loading();
@@ -200,7 +201,7 @@ export function DetectWithImgScreen(props: DetectWithImgScreenProps) {
   const [state] = useState(() => new DetectWithImgState(props, redraw));
 
   useEffect(() => {
-    void state._to_start().catch((e) => console.log(`detect_img start failed: ${String(e)}`));
+    void state._to_start().catch((e) => log.info(`detect_img start failed: ${String(e)}`));
     return () => state.close();
   }, [state]);
 
