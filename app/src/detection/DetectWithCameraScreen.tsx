@@ -105,22 +105,17 @@ export class DetectWithCameraState {
     return this.speech._initTTS();
   }
 
-  /** The frame pipeline's callback: A is the image's height, B its width. */
-  setRecognitions = (found: Detection[], a: number, b: number): void => {
+  /** The frame pipeline's callback: the frame's detections, and the frame's height and width. */
+  setRecognitions = (found: Detection[], image_height: number, image_width: number): void => {
     if (this.closed) return;
     this.recognitions = found;
-    this.image_height = a;
-    this.image_width = b;
+    this.image_height = image_height;
+    this.image_width = image_width;
     this.update();
     void this.speech.announce(found).catch((e) => log.info(`tts failed: ${String(e)}`));
   };
 
-  _tts_speak(text: string): Promise<void> {
-    return this.speech._tts_speak(text);
-  }
-
   setCameraH = (ratio: number): void => {
-    log.info(`ratio--------${ratio}`);
     const h = Math.trunc(750 * ratio);
     if (h !== this.camera_h) {
       this.camera_h = h;

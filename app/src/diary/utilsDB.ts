@@ -21,7 +21,6 @@ export interface DayAnswer {
   data: { has: true; info: DiaryRecord } | { has: false; info: Record<string, never> };
 }
 
-/** The fields a save takes from the record screen's map. */
 /** A save: the values, and the version it was made on (`update_time`) when there was one. */
 export type DiaryInput = Pick<DiaryRecord, "day_str" | "num" | "desc"> & { update_time?: string };
 

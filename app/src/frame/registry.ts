@@ -2,8 +2,9 @@ import type { ReactElement } from "react";
 
 /**
  * The screens one part of the app opens in another, by name. Each feature registers its own
- * screens at start (`register.ts` of its folder, called from `main.tsx`); callers ask the registry
- * for the element, so no feature imports another feature's screen and `core/` imports none.
+ * screens at start (the `register.tsx` of its folder, called by `registerAppScreens`); callers
+ * ask the registry for the element, so no feature imports another feature's screen and `core/`
+ * imports none.
  *
  * Each name maps to what its screen is built from; `undefined` for a screen without parameters.
  */

@@ -73,7 +73,6 @@ export class DetectWithImgState {
       .get()
       .size(file)
       .then(({ width, height }) => {
-        log.info(`${height}------${width}`);
         this.image_height = height;
         this.image_width = width;
         this.loading = false;
@@ -124,10 +123,6 @@ export class DetectWithImgState {
     this.recognitions = legal;
     this.update();
     await this.speech.announce(legal);
-  }
-
-  _tts_speak(text: string): Promise<void> {
-    return this.speech._tts_speak(text);
   }
 
   _up_one_img = async (): Promise<void> => {
