@@ -49,7 +49,8 @@ describe("the season screen", () => {
   let token: string;
 
   beforeAll(async () => {
-    stack = await startStack();
+    // The service lives on the same day as the phone, or the calendar would show its month.
+    stack = await startStack({ VEYLA_TEST_NOW: NOW.toISOString() });
     browser = await launchBrowser();
     token = await signInByPhone(stack, PHONE);
   });
