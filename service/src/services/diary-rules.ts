@@ -119,6 +119,7 @@ export function checkUpload(item: DiaryUpload): CheckedUpload {
   // An edit of a version is never older than that version: a phone clock that runs slow must not
   // make an edit lose to the very version it replaced. (The times are UTC texts of one form, so
   // they compare as texts.)
+  // biome-ignore lint/complexity/useMathMinMax: texts, not numbers
   const update_time = base > item.update_time ? base : item.update_time;
   return { day, action: item.action, num: item.num, desc: item.desc, update_time };
 }
