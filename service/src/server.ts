@@ -16,6 +16,7 @@ import { type Clock, now, useClock } from "./clock";
 import { openDatabase } from "./db/index";
 import { migrateToLatest } from "./db/migrate";
 import type { Db } from "./db/types";
+import { addMetrics, createMetrics } from "./metrics";
 import { addBodyDeadline } from "./routes/body-deadline";
 import { editorRoutes } from "./routes/editor";
 import { API_CONTENT_TYPE, fail, Messages, sendFailure } from "./routes/envelope";
@@ -86,6 +87,14 @@ function plainError(reply: FastifyReply, status: number) {
 }
 
 const HEALTH_TIMEOUT_MS = 2000;
+
+const ENVELOPE_CODE = /^\{"code":(-?\d+)[,}]/;
+
+/** The code of a serialised envelope (every envelope starts with it), or null for other JSON. */
+function envelopeCodeOf(payload: string): number | null {
+  const match = ENVELOPE_CODE.exec(payload);
+  return match ? Number(match[1]) : null;
+}
 
 /**
  * A request's URL as the log keeps it: the signature of an image address opens the picture for
@@ -165,6 +174,11 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
                 url: loggedUrl(req.url),
                 remoteAddress: req.ip,
               }),
+              // A refused API call is HTTP 200 with its code in the envelope: both are logged.
+              res: (reply: { statusCode: number; envelopeCode?: number | null }) =>
+                reply.envelopeCode === null || reply.envelopeCode === undefined
+                  ? { statusCode: reply.statusCode }
+                  : { statusCode: reply.statusCode, code: reply.envelopeCode },
             },
             redact: ["req.headers.authorization", "headers.authorization"],
           },
@@ -198,6 +212,8 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
   await contentService.seedDefaults(db, settings, (message) => app.log.warn(message));
   app.decorate("db", db);
   app.decorate("settings", settings);
+  app.decorate("metrics", createMetrics(Boolean(settings.METRICS_TOKEN), db));
+  app.decorateReply("envelopeCode", null);
 
   await app.register(fastifyCors, {
     origin: settings.CORS_ORIGINS,
@@ -219,6 +235,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
       if (reply.statusCode !== 204 && (type === "" || type.startsWith("application/json"))) {
         reply.header("content-type", API_CONTENT_TYPE);
       }
+      if (typeof payload === "string") reply.envelopeCode = envelopeCodeOf(payload);
       // The service's clock, for the app to stamp offline edits with (milliseconds since 1970).
       reply.header("x-veyla-time", String(now()));
       return done(null, payload);
@@ -255,6 +272,8 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
     return plainError(reply, status);
   });
 
+  addMetrics(app, settings.METRICS_TOKEN, settings.METRICS_PORT !== 0);
+
   // For load balancers and orchestrators: answers only while the database does.
   app.get("/healthz", async (request, reply) => {
     reply.header("cache-control", "no-store");
@@ -274,6 +293,8 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
     const path = pathOf(request.url);
     if (isApi(path)) return sendFailure(reply, fail(404, Messages.notFound));
     if (path === "/editor" && request.method === "GET") return reply.redirect("/editor/");
+    // Not the app's page: a scraper must see that metrics are off (or served on their own port).
+    if (path === "/metrics") return plainError(reply, 404);
     const lastSegment = path.slice(path.lastIndexOf("/") + 1);
     // Client-side routes have no extension; a missing file stays a 404.
     if ((request.method === "GET" || request.method === "HEAD") && !lastSegment.includes(".")) {

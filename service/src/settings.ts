@@ -99,9 +99,27 @@ export interface Settings {
   PUBLIC_URL: string;
   /** Hours a review console session lasts. */
   EDITOR_SESSION_HOURS: number;
+  /** Bearer token of /metrics; empty turns metrics off. */
+  METRICS_TOKEN: string;
+  /** A port of its own for /metrics (on HOST); 0 serves it on PORT. */
+  METRICS_PORT: number;
 }
 
 type Env = Record<string, string | undefined>;
+
+/** A start refused for a setting the operator must change (exit status 78), found past the settings' own check. */
+export class SettingsError extends Error {}
+
+/**
+ * What a production start must not run with, checked before the database is touched: the
+ * development SMS sender would write every login code to the log.
+ */
+export function productionRefusal(settings: Settings): string | null {
+  if (settings.PRODUCTION && settings.SMS_SENDER === "development") {
+    return 'SMS_SENDER "development" cannot run in production: set SMS_SENDER=gateway with SMS_GATEWAY_URL and SMS_GATEWAY_KEY';
+  }
+  return null;
+}
 
 function text(env: Env, name: string, fallback: string): string {
   const value = env[name]?.trim();
@@ -245,6 +263,12 @@ function checkTogether(settings: Settings): Settings {
       `DATABASE_SCHEMA must be a plain schema name (a-z, 0-9, _), got "${settings.DATABASE_SCHEMA}"`,
     );
   }
+  if (settings.METRICS_PORT && !settings.METRICS_TOKEN) {
+    throw new Error("METRICS_PORT needs METRICS_TOKEN: metrics are off without a token");
+  }
+  if (settings.METRICS_PORT && settings.METRICS_PORT === settings.PORT) {
+    throw new Error(`METRICS_PORT must differ from PORT (${settings.PORT}); 0 serves /metrics on PORT`);
+  }
   if (!(isIP(settings.HOST) || /^[a-z0-9]([a-z0-9.-]*[a-z0-9])?$/i.test(settings.HOST))) {
     throw new Error(`HOST must be an address or a host name, got "${settings.HOST}"`);
   }
@@ -325,5 +349,7 @@ export function loadSettings(env: Env = process.env): Settings {
     MEDIA_URL_MINUTES: count(env, "MEDIA_URL_MINUTES", 60),
     PUBLIC_URL: urlSetting(env, "PUBLIC_URL", ["http", "https"]).replace(/\/+$/, ""),
     EDITOR_SESSION_HOURS: count(env, "EDITOR_SESSION_HOURS", 12),
+    METRICS_TOKEN: secret(env, "METRICS_TOKEN", 16),
+    METRICS_PORT: port(env, "METRICS_PORT", 0),
   });
 }

@@ -1,10 +1,17 @@
 import type { Db, User } from "./db/types";
+import type { ServiceMetrics } from "./metrics";
 import type { Settings } from "./settings";
 
 declare module "fastify" {
   interface FastifyInstance {
     db: Db;
     settings: Settings;
+    /** What the service counts for /metrics; does nothing while metrics are off. */
+    metrics: ServiceMetrics;
+  }
+  interface FastifyReply {
+    /** The envelope code of an API reply once it is serialised (it travels with HTTP 200); else null. */
+    envelopeCode: number | null;
   }
   interface FastifyRequest {
     /** The signed-in user of the request's bearer token, or null. Set for /api/ap/ paths. */
