@@ -1,5 +1,6 @@
 // Compiles the service into ES modules that production runs with plain `node`: dist/main.js (the
-// service) and dist/editor.js (the review console's account command).
+// service) and one file per command: dist/editor.js (review console accounts), dist/backup.js and
+// dist/restore.js.
 // The service's own code and the shared protocol are bundled; every package the service declares
 // as a dependency stays an import, installed by `npm ci --omit=dev`.
 import { mkdirSync, readFileSync, renameSync, writeFileSync } from "node:fs";
@@ -15,6 +16,8 @@ const result = await build({
   entryPoints: {
     main: join(serviceDir, "src", "main.ts"),
     editor: join(serviceDir, "src", "cli", "editor.ts"),
+    backup: join(serviceDir, "src", "cli", "backup.ts"),
+    restore: join(serviceDir, "src", "cli", "restore.ts"),
   },
   outdir: join(serviceDir, "dist"),
   bundle: true,
