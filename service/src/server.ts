@@ -26,6 +26,7 @@ import { mediaRoutes } from "./routes/media";
 import { contentService } from "./services/content";
 import { ServiceError } from "./services/errors";
 import { rateLimitService } from "./services/rate-limits";
+import { retentionService } from "./services/retention";
 import type { Settings } from "./settings";
 import { registerConsole, registerStaticApp, sendAppIndex, sendConsoleIndex } from "./static-app";
 
@@ -320,17 +321,33 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
   return app;
 }
 
-/** Removes ended rate-limit windows at start and every hour. */
+/**
+ * Removes ended rate-limit windows at start and every hour, and checks hourly whether the daily
+ * retention pass is due (one instance runs it; see services/retention.ts).
+ */
 function scheduleHousekeeping(app: FastifyInstance): void {
-  const run = () =>
-    rateLimitService
+  const holder = retentionService.holderName();
+  let retention: Promise<unknown> = Promise.resolve();
+  const run = async () => {
+    await rateLimitService
       .prune(app.db)
       .catch((error) => app.log.error({ err: error }, "pruning rate limits failed"));
+    // Not awaited by the start: a first pass over a large backlog runs beside the requests.
+    retention = retentionService.runIfDue(app.db, app.settings, holder).then(
+      (report) => {
+        if (report) app.log.info({ retention: report }, "retention: old rows removed");
+      },
+      (error) => app.log.error({ err: error }, "retention pass failed"),
+    );
+  };
   let timer: NodeJS.Timeout | undefined;
   app.addHook("onReady", async () => {
     await run();
     timer = setInterval(run, 60 * 60 * 1000);
     timer.unref();
   });
-  app.addHook("onClose", async () => clearInterval(timer));
+  app.addHook("onClose", async () => {
+    clearInterval(timer);
+    await retention;
+  });
 }

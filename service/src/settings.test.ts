@@ -61,6 +61,8 @@ describe("loadSettings", () => {
     ["TRIAL_DAYS", "7 days"],
     ["METRICS_TOKEN", "short"],
     ["METRICS_PORT", "90000"],
+    ["EVENT_LOG_RETENTION_DAYS", "-1"],
+    ["LIMIT_RETENTION_DAYS", "1"],
   ])("refuses %s=%j, naming the setting", (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(new RegExp(`^${name} `));
   });

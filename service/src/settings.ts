@@ -103,6 +103,12 @@ export interface Settings {
   METRICS_TOKEN: string;
   /** A port of its own for /metrics (on HOST); 0 serves it on PORT. */
   METRICS_PORT: number;
+  /** Days kept of event reports, launch reports, ended sessions (app and console) and of the records
+   *  the SMS and invitation limits count; 0 keeps them for ever. Pruned once a day. */
+  EVENT_LOG_RETENTION_DAYS: number;
+  LAUNCH_RETENTION_DAYS: number;
+  SESSION_RETENTION_DAYS: number;
+  LIMIT_RETENTION_DAYS: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -263,6 +269,10 @@ function checkTogether(settings: Settings): Settings {
       `DATABASE_SCHEMA must be a plain schema name (a-z, 0-9, _), got "${settings.DATABASE_SCHEMA}"`,
     );
   }
+  if (settings.LIMIT_RETENTION_DAYS === 1) {
+    // The SMS limits count a phone's codes over the last 24 hours.
+    throw new Error("LIMIT_RETENTION_DAYS must be 0 (keep) or at least 2: the SMS limits count a whole day");
+  }
   if (settings.METRICS_PORT && !settings.METRICS_TOKEN) {
     throw new Error("METRICS_PORT needs METRICS_TOKEN: metrics are off without a token");
   }
@@ -351,5 +361,9 @@ export function loadSettings(env: Env = process.env): Settings {
     EDITOR_SESSION_HOURS: count(env, "EDITOR_SESSION_HOURS", 12),
     METRICS_TOKEN: secret(env, "METRICS_TOKEN", 16),
     METRICS_PORT: port(env, "METRICS_PORT", 0),
+    EVENT_LOG_RETENTION_DAYS: whole(env, "EVENT_LOG_RETENTION_DAYS", 180),
+    LAUNCH_RETENTION_DAYS: whole(env, "LAUNCH_RETENTION_DAYS", 365),
+    SESSION_RETENTION_DAYS: whole(env, "SESSION_RETENTION_DAYS", 30),
+    LIMIT_RETENTION_DAYS: whole(env, "LIMIT_RETENTION_DAYS", 7),
   });
 }

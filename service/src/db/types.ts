@@ -257,6 +257,17 @@ export interface ContentVersionTable {
   version: number;
 }
 
+export interface HousekeepingTable {
+  /** The periodic job, for example "retention". */
+  job: string;
+  next_run_at: string;
+  /** Until when `holder` may run the job; past it another instance may take it over. */
+  lease_until: string;
+  holder: string;
+  /** What the last run did, as a JSON text. */
+  last_report: Generated<string>;
+}
+
 export interface Database {
   users: UsersTable;
   sms_codes: SmsCodesTable;
@@ -280,6 +291,7 @@ export interface Database {
   content_media: ContentMediaTable;
   review_claims: ReviewClaimsTable;
   rate_limits: RateLimitsTable;
+  housekeeping: HousekeepingTable;
 }
 
 export type Db = Kysely<Database>;
