@@ -1,6 +1,6 @@
 // Compiles the service into ES modules that production runs with plain `node`: dist/main.js (the
-// service) and one file per command: dist/editor.js (review console accounts), dist/backup.js and
-// dist/restore.js.
+// service) and one file per command: dist/editor.js (review console accounts), dist/backup.js,
+// dist/restore.js, dist/migrate.js and dist/user.js.
 // The service's own code and the shared protocol are bundled; every package the service declares
 // as a dependency stays an import, installed by `npm ci --omit=dev`.
 import { mkdirSync, readFileSync, renameSync, writeFileSync } from "node:fs";
@@ -18,6 +18,8 @@ const result = await build({
     editor: join(serviceDir, "src", "cli", "editor.ts"),
     backup: join(serviceDir, "src", "cli", "backup.ts"),
     restore: join(serviceDir, "src", "cli", "restore.ts"),
+    migrate: join(serviceDir, "src", "cli", "migrate.ts"),
+    user: join(serviceDir, "src", "cli", "user.ts"),
   },
   outdir: join(serviceDir, "dist"),
   bundle: true,

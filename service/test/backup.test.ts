@@ -1,6 +1,5 @@
 // The backup and restore commands as an operator runs them, as processes beside a service that
 // keeps taking diary writes and uploads.
-import { spawn } from "node:child_process";
 import { createHash } from "node:crypto";
 import fs from "node:fs";
 import os from "node:os";
@@ -9,9 +8,9 @@ import sharp from "sharp";
 import { afterAll, describe, expect, it } from "vitest";
 import { MANIFEST } from "../src/backup";
 import { mediaService } from "../src/services/media";
+import { runCommand } from "./commands";
 import { makeTestServer, newUser, post, signIn, TEST_DATABASE_URL, type TestServer } from "./helpers";
 
-const serviceDir = path.resolve(import.meta.dirname, "..");
 const folders: string[] = [];
 const servers: TestServer[] = [];
 afterAll(async () => {
@@ -25,29 +24,8 @@ function folder(name: string): string {
   return made;
 }
 
-/** Runs one of the service's commands as `npm run` would, from an operator's folder without .env. */
-function command(
-  name: "backup" | "restore",
-  args: string[],
-  env: Record<string, string>,
-): Promise<{ code: number | null; out: string }> {
-  const child = spawn(
-    process.execPath,
-    ["--import", "tsx", path.join(serviceDir, "src", "cli", `${name}.ts`), ...args],
-    {
-      cwd: serviceDir,
-      env: { ...process.env, DATABASE_URL: "", INIT_CWD: folder("operator"), ...env },
-      stdio: ["ignore", "pipe", "pipe"],
-    },
-  );
-  let out = "";
-  child.stdout.on("data", (chunk) => {
-    out += chunk;
-  });
-  child.stderr.on("data", (chunk) => {
-    out += chunk;
-  });
-  return new Promise((done) => child.once("exit", (code) => done({ code, out })));
+function command(name: "backup" | "restore", args: string[], env: Record<string, string>) {
+  return runCommand(name, args, env);
 }
 
 const sha256 = (bytes: Buffer) => createHash("sha256").update(bytes).digest("hex");
