@@ -1,6 +1,7 @@
 // Compiles the service into ES modules that production runs with plain `node`: dist/main.js (the
-// service) and one file per command: dist/editor.js (review console accounts), dist/backup.js,
-// dist/restore.js, dist/migrate.js and dist/user.js.
+// service), one file per command: dist/editor.js (review console accounts), dist/model.js
+// (publishing detection models), dist/backup.js, dist/restore.js, dist/migrate.js and dist/user.js,
+// and dist/ort-thread.mjs (the thread onnxruntime runs in, loaded by its path).
 // The service's own code and the shared protocol are bundled; every package the service declares
 // as a dependency stays an import, installed by `npm ci --omit=dev`.
 import { mkdirSync, readFileSync, renameSync, writeFileSync } from "node:fs";
@@ -16,6 +17,7 @@ const result = await build({
   entryPoints: {
     main: join(serviceDir, "src", "main.ts"),
     editor: join(serviceDir, "src", "cli", "editor.ts"),
+    model: join(serviceDir, "src", "cli", "model.ts"),
     backup: join(serviceDir, "src", "cli", "backup.ts"),
     restore: join(serviceDir, "src", "cli", "restore.ts"),
     migrate: join(serviceDir, "src", "cli", "migrate.ts"),
@@ -34,7 +36,13 @@ const result = await build({
 // Each file is written beside its place and renamed over it, so a service starting meanwhile
 // never reads half a file.
 mkdirSync(join(serviceDir, "dist"), { recursive: true });
-for (const file of result.outputFiles) {
+const copied = [
+  {
+    path: join(serviceDir, "dist", "ort-thread.mjs"),
+    contents: readFileSync(join(serviceDir, "src", "detect", "ort-thread.mjs")),
+  },
+];
+for (const file of [...result.outputFiles, ...copied]) {
   const temporary = `${file.path}.${process.pid}.tmp`;
   writeFileSync(temporary, file.contents);
   renameSync(temporary, file.path);

@@ -16,7 +16,9 @@ import { type Clock, now, useClock } from "./clock";
 import { openDatabase } from "./db/index";
 import { migrateToLatest } from "./db/migrate";
 import type { Db } from "./db/types";
+import { DetectQueue, type DetectQueueOptions } from "./detect/queue";
 import { addMetrics, createMetrics } from "./metrics";
+import { detectJobsRepository } from "./repositories/detect-jobs";
 import { addBodyDeadline } from "./routes/body-deadline";
 import { editorRoutes } from "./routes/editor";
 import { API_CONTENT_TYPE, fail, Messages, sendFailure } from "./routes/envelope";
@@ -29,6 +31,7 @@ import { rateLimitService } from "./services/rate-limits";
 import { retentionService } from "./services/retention";
 import type { Settings } from "./settings";
 import { registerConsole, registerStaticApp, sendAppIndex, sendConsoleIndex } from "./static-app";
+import { imageStorageFor } from "./storage/images";
 
 export const API_PREFIX = "/api/ap";
 
@@ -50,6 +53,8 @@ export interface ServerOptions {
   logStream?: { write(line: string): void };
   /** Limits on slow clients, shorter in tests; the defaults below otherwise. */
   timeouts?: { headersMs?: number; bodyMs?: number };
+  /** The upload detection's workers, other than DETECT_WORKERS says (tests use none, or short waits). */
+  detectQueue?: Partial<DetectQueueOptions>;
   /** The clock the whole service reads (tests run it at an instant they choose); the system's otherwise. */
   clock?: Clock;
 }
@@ -221,8 +226,9 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
     methods: ["GET", "HEAD", "POST"],
     // An OPTIONS request without Origin is no preflight: it gets an empty 204, not a plain-text 400.
     strictPreflight: false,
-    allowedHeaders: ["Authorization", "Content-Type", "User-Agent", "X-Veyla-UA"],
-    exposedHeaders: ["X-Veyla-Time"],
+    // Range: a model's download goes on where a broken connection left it.
+    allowedHeaders: ["Authorization", "Content-Type", "Range", "User-Agent", "X-Veyla-UA"],
+    exposedHeaders: ["X-Veyla-Time", "Content-Range", "Content-Length", "Accept-Ranges"],
     maxAge: 600,
   });
 
@@ -274,6 +280,21 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
   });
 
   addMetrics(app, settings.METRICS_TOKEN, settings.METRICS_PORT !== 0);
+  // The detection queue is a table every instance shares: each reports the same figures.
+  app.metrics.gauge(
+    "veyla_detection_queue_length",
+    "Uploads waiting for the service's detection",
+    async () => {
+      return (await detectJobsRepository.counts(db)).waiting ?? 0;
+    },
+  );
+  app.metrics.gauge(
+    "veyla_detection_queue_running",
+    "Uploads being detected now, on any instance",
+    async () => {
+      return (await detectJobsRepository.counts(db)).running ?? 0;
+    },
+  );
 
   // For load balancers and orchestrators: answers only while the database does.
   app.get("/healthz", async (request, reply) => {
@@ -318,7 +339,21 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
   // CONNECT never reaches the router (the HTTP server hands the socket over): answer it the same way.
   app.server.on("connect", (_request, socket) => endWithEnvelope(socket, 400, Messages.badRequest));
   scheduleHousekeeping(app);
+  startDetectQueue(app, options.detectQueue);
   return app;
+}
+
+/** The workers that detect uploads without boxes, from when the service is ready until it closes. */
+function startDetectQueue(app: FastifyInstance, options: ServerOptions["detectQueue"]): void {
+  const workers = options?.workers ?? app.settings.DETECT_WORKERS;
+  const queue =
+    workers > 0
+      ? new DetectQueue(app.db, imageStorageFor(app.settings), { ...options, workers, log: app.log })
+      : null;
+  app.decorate("detectQueue", queue);
+  if (!queue) return;
+  app.addHook("onReady", async () => queue.start());
+  app.addHook("onClose", async () => queue.stop());
 }
 
 /**

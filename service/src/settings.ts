@@ -109,6 +109,12 @@ export interface Settings {
   LAUNCH_RETENTION_DAYS: number;
   SESSION_RETENTION_DAYS: number;
   LIMIT_RETENTION_DAYS: number;
+  /** Largest model file that may be published, in megabytes. */
+  MODEL_MAX_MB: number;
+  /** Folder of the pictures a model must run on before it is published (the app's test images). */
+  MODEL_TEST_IMAGES: string;
+  /** Threads per instance detecting uploads that came without boxes; 0 leaves them to others. */
+  DETECT_WORKERS: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -365,5 +371,14 @@ export function loadSettings(env: Env = process.env): Settings {
     LAUNCH_RETENTION_DAYS: whole(env, "LAUNCH_RETENTION_DAYS", 365),
     SESSION_RETENTION_DAYS: whole(env, "SESSION_RETENTION_DAYS", 30),
     LIMIT_RETENTION_DAYS: whole(env, "LIMIT_RETENTION_DAYS", 7),
+    MODEL_MAX_MB: count(env, "MODEL_MAX_MB", 50),
+    MODEL_TEST_IMAGES: path.resolve(
+      text(
+        env,
+        "MODEL_TEST_IMAGES",
+        path.join(text(env, "APP_DIST", path.join(REPO_ROOT, "app", "dist")), "assets", "img"),
+      ),
+    ),
+    DETECT_WORKERS: whole(env, "DETECT_WORKERS", 1),
   });
 }

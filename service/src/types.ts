@@ -1,4 +1,5 @@
 import type { Db, User } from "./db/types";
+import type { DetectQueue } from "./detect/queue";
 import type { ServiceMetrics } from "./metrics";
 import type { Settings } from "./settings";
 
@@ -8,6 +9,8 @@ declare module "fastify" {
     settings: Settings;
     /** What the service counts for /metrics; does nothing while metrics are off. */
     metrics: ServiceMetrics;
+    /** The workers detecting uploads without boxes; null when DETECT_WORKERS is 0. */
+    detectQueue: DetectQueue | null;
   }
   interface FastifyReply {
     /** The envelope code of an API reply once it is serialised (it travels with HTTP 200); else null. */

@@ -57,7 +57,7 @@ describe("/metrics", () => {
     ).toBe(3);
   });
 
-  it("shows the upload gate, process memory and event-loop delay, and the pool on PostgreSQL", async () => {
+  it("shows the upload gate, the detection queue, memory and event-loop delay, and the pool on PostgreSQL", async () => {
     const found = samples((await scrape(server)).body);
     expect(found.get("veyla_upload_gate_refusals_total")).toBe(0);
     expect(found.get("veyla_upload_gate_bytes_in_use")).toBe(0);
@@ -66,6 +66,8 @@ describe("/metrics", () => {
     expect(found.get("process_resident_memory_bytes")).toBeGreaterThan(10_000_000);
     expect(found.get("nodejs_heap_size_used_bytes")).toBeGreaterThan(0);
     expect(found.has("nodejs_eventloop_lag_p99_seconds")).toBe(true);
+    expect(found.get("veyla_detection_queue_length")).toBe(0);
+    expect(found.get("veyla_detection_queue_running")).toBe(0);
     if (TEST_DIALECT === "postgres") {
       expect(found.get('veyla_db_pool_connections{state="total"}')).toBeGreaterThanOrEqual(1);
       expect(found.get('veyla_db_pool_connections{state="waiting"}')).toBe(0);
