@@ -52,12 +52,11 @@ async function makeDue() {
 
 describe("retention", () => {
   it("runs on its own when the service starts, and is due again a day later", async () => {
-    const state = await server.db
-      .selectFrom("housekeeping")
-      .selectAll()
-      .where("job", "=", RETENTION_JOB)
-      .executeTakeFirst();
-    expect(state?.next_run_at).toBe(toDbTime(new Date(START + DAY)));
+    // The start does not wait for the pass: it runs beside the first requests.
+    const stateNow = () =>
+      server.db.selectFrom("housekeeping").selectAll().where("job", "=", RETENTION_JOB).executeTakeFirst();
+    await expect.poll(async () => (await stateNow())?.next_run_at).toBe(toDbTime(new Date(START + DAY)));
+    const state = await stateNow();
     expect(state?.lease_until).toBe("");
   });
 
