@@ -32,7 +32,7 @@ const sha256 = (bytes: Buffer) => createHash("sha256").update(bytes).digest("hex
 
 describe.skipIf(TEST_DATABASE_URL !== "")("backup and restore of a SQLite installation", () => {
   it("backs up while diary writes and uploads go on; the restored folder has every write acknowledged before", async () => {
-    const live = await makeTestServer({ UPLOADS_PER_HOUR: 100_000, LOG_LEVEL: "silent" });
+    const live = await makeTestServer({ UPLOADS_PER_HOUR: 100_000, LOG_LEVEL: "silent", DETECT_WORKERS: 0 });
     servers.push(live);
     const user = await newUser(live.db);
     const token = await signIn(live.app, user);
@@ -70,7 +70,8 @@ describe.skipIf(TEST_DATABASE_URL !== "")("backup and restore of a SQLite instal
     };
     const writers = Promise.all([writeDiaries(), upload()]);
 
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    // Enough acknowledged writes of both kinds before the backup starts, however busy the machine.
+    while (diaries.length < 20 || uploads.length < 5) await new Promise((resolve) => setTimeout(resolve, 20));
     const diariesBefore = diaries.length;
     const uploadsBefore = uploads.length;
     const backupDir = path.join(folder("backups"), "monday");
@@ -81,8 +82,6 @@ describe.skipIf(TEST_DATABASE_URL !== "")("backup and restore of a SQLite instal
     await writers;
 
     expect(backup.code, backup.out).toBe(0);
-    expect(diariesBefore).toBeGreaterThan(10);
-    expect(uploadsBefore).toBeGreaterThan(3);
     // The service kept answering while the copy was made.
     expect(diariesDuring).toBeGreaterThan(0);
     const manifest = JSON.parse(fs.readFileSync(path.join(backupDir, MANIFEST), "utf8"));

@@ -32,6 +32,14 @@ export interface RequestOptions {
 
 const BROKEN_REPLY: LocalFailure = { code: 110, msg: "网络错误" };
 
+/**
+ * Request addresses are logged by development and test builds only: a release build's log (the
+ * device log on Android, readable by tools on the phone) names no service address.
+ */
+export function logsRequestUrls(mode: string = import.meta.env.MODE): boolean {
+  return mode !== "production";
+}
+
 /** What every reply of the service is: an object with a numeric code. */
 function isEnvelope(value: unknown): boolean {
   return (
@@ -48,7 +56,7 @@ async function send(
   const token = await getCache("token");
   const headers = requestHeaders(token, Global.user_agent);
   const url = `${Config.base_url}api/ap${path}`;
-  console.log(url);
+  if (logsRequestUrls()) console.log(url);
   const result = await postText(url, headers, JSON.stringify(body), connectTimeoutMs, receiveIdleMs);
   if (!result.ok) {
     if (logFailure) console.log(result.error);
@@ -64,7 +72,7 @@ async function send(
     reply = undefined;
   }
   if (!isEnvelope(reply)) {
-    console.log(`not a service reply: ${url}`);
+    console.log(`not a service reply: ${logsRequestUrls() ? url : path}`);
     return BROKEN_REPLY;
   }
   return reply;
