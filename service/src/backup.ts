@@ -9,13 +9,16 @@ import type { Settings } from "./settings";
  * service runs, and the uploaded images under DATA_DIR/uploads. PostgreSQL installations use
  * pg_dump and the bucket's versioning instead (README, "Deploy").
  *
- * A backup folder holds `veyla.db`, `uploads/`, `media-url.key` when the service made its own key,
+ * A backup folder holds `veyla.db`, `uploads/`, the keys the service made itself (`media-url.key`,
+ * `phone-key.key`),
  * and `backup.json` (written last: a folder without it is an unfinished backup).
  */
 
 export const MANIFEST = "backup.json";
 const UPLOADS = "uploads";
-const KEY_FILE = "media-url.key";
+/** Keys the service made itself in DATA_DIR (when their settings are empty): without them the
+ *  restored service could not check image addresses or match phones of the records kept. */
+const KEY_FILES = ["media-url.key", "phone-key.key"];
 
 export interface Manifest {
   /** When the copy of the database was taken (ISO 8601). */
@@ -25,7 +28,8 @@ export interface Manifest {
   migration: string | null;
   images: number;
   image_bytes: number;
-  media_key: boolean;
+  /** The key files copied along. */
+  keys: string[];
 }
 
 /** A refusal the operator can act on; the command prints its message and exits with 2. */
@@ -127,9 +131,8 @@ export async function backupTo(settings: Settings, dir: string, at: () => Date):
     settings.IMAGE_STORAGE === "disk"
       ? copyTree(path.join(settings.DATA_DIR, UPLOADS), path.join(dir, UPLOADS))
       : { files: 0, bytes: 0 };
-  const key = path.join(settings.DATA_DIR, KEY_FILE);
-  const mediaKey = !settings.MEDIA_URL_SECRET && fs.existsSync(key);
-  if (mediaKey) fs.copyFileSync(key, path.join(dir, KEY_FILE));
+  const keys = KEY_FILES.filter((name) => fs.existsSync(path.join(settings.DATA_DIR, name)));
+  for (const name of keys) fs.copyFileSync(path.join(settings.DATA_DIR, name), path.join(dir, name));
 
   const manifest: Manifest = {
     taken_at: takenAt.toISOString(),
@@ -137,7 +140,7 @@ export async function backupTo(settings: Settings, dir: string, at: () => Date):
     migration,
     images: images.files,
     image_bytes: images.bytes,
-    media_key: mediaKey,
+    keys,
   };
   const manifestFile = path.join(dir, MANIFEST);
   fs.writeFileSync(`${manifestFile}.tmp`, `${JSON.stringify(manifest, null, 2)}\n`);
@@ -194,8 +197,8 @@ export async function restoreFrom(settings: Settings, dir: string, at: () => Dat
     throw new BackupRefusal(`${live} is in use: stop the service before restoring`);
   }
   fs.mkdirSync(dataDir, { recursive: true });
-  const moved = [SQLITE_FILE, `${SQLITE_FILE}-wal`, `${SQLITE_FILE}-shm`, UPLOADS, KEY_FILE].filter((name) =>
-    fs.existsSync(path.join(dataDir, name)),
+  const moved = [SQLITE_FILE, `${SQLITE_FILE}-wal`, `${SQLITE_FILE}-shm`, UPLOADS, ...KEY_FILES].filter(
+    (name) => fs.existsSync(path.join(dataDir, name)),
   );
   let previous: string | null = null;
   if (moved.length > 0) {
@@ -207,7 +210,10 @@ export async function restoreFrom(settings: Settings, dir: string, at: () => Dat
   // The database last, under a temporary name: a restore cut short leaves no veyla.db that lacks
   // its images.
   copyTree(path.join(dir, UPLOADS), path.join(dataDir, UPLOADS));
-  if (manifest.media_key) fs.copyFileSync(path.join(dir, KEY_FILE), path.join(dataDir, KEY_FILE));
+  for (const name of manifest.keys ?? []) {
+    if (!KEY_FILES.includes(name)) throw new BackupRefusal(`${MANIFEST} names an unknown file ${name}`);
+    fs.copyFileSync(path.join(dir, name), path.join(dataDir, name));
+  }
   const partial = `${live}.restoring`;
   fs.copyFileSync(backup, partial);
   fsyncFile(partial);

@@ -7,6 +7,7 @@ import path from "node:path";
 import sharp from "sharp";
 import { afterAll, describe, expect, it } from "vitest";
 import { MANIFEST } from "../src/backup";
+import { phoneKey } from "../src/services/keys";
 import { mediaService } from "../src/services/media";
 import { runCommand } from "./commands";
 import { makeTestServer, newUser, post, signIn, TEST_DATABASE_URL, type TestServer } from "./helpers";
@@ -38,6 +39,7 @@ describe.skipIf(TEST_DATABASE_URL !== "")("backup and restore of a SQLite instal
     const token = await signIn(live.app, user);
     // The service makes its key of image addresses the first time it signs one.
     const address = mediaService.imagePath(live.settings, 1, "jpg");
+    const phoneHash = phoneKey(live.settings, "13800000000");
     const pictures = await Promise.all(
       Array.from({ length: 400 }, (_, i) =>
         sharp({ create: { width: 32, height: 24, channels: 3, background: { r: i % 256, g: i >> 8, b: 7 } } })
@@ -107,8 +109,10 @@ describe.skipIf(TEST_DATABASE_URL !== "")("backup and restore of a SQLite instal
       const bytes = fs.readFileSync(path.join(restoredDir, "uploads", row.storage_key));
       expect(sha256(bytes)).toBe(row.content_sha256);
     }
-    // Image addresses signed before still open: the service's own key came along.
+    // Image addresses signed before still open, and phones match their records: the service's own
+    // keys came along.
     expect(mediaService.imagePath(restored.settings, 1, "jpg")).toBe(address);
+    expect(phoneKey(restored.settings, "13800000000")).toBe(phoneHash);
   }, 60_000);
 
   it("refuses to back up into a folder that holds something, and to restore over a running service", async () => {
