@@ -62,7 +62,7 @@ export function releaseProblems(env, machine = { javaVersion: javaVersionOutput(
   }
   const keystore = env.VEYLA_ANDROID_KEYSTORE?.trim();
   if (keystore && !machine.exists(keystore)) problems.push(`VEYLA_ANDROID_KEYSTORE: no file at ${keystore}`);
-  if (keystore && keystore.startsWith(repoDir)) {
+  if (keystore?.startsWith(repoDir)) {
     problems.push("VEYLA_ANDROID_KEYSTORE lies inside the repository: keep the upload key outside it");
   }
   const base = env.VITE_BASE_URL?.trim() ?? "";

@@ -152,7 +152,7 @@ describe("the release script's checks", () => {
   ])("stop a release with %s, saying what to do", (_case, change, java, messages) => {
     const problems = releaseProblems({ ...ready, ...change }, machine(java));
     expect(problems).toHaveLength(messages.length);
-    messages.forEach((message, at) => expect(problems[at]).toMatch(message));
+    for (const [at, message] of messages.entries()) expect(problems[at]).toMatch(message);
     expect(problems.join("\n")).not.toMatch(/store-secret-1|key-secret-2/);
   });
 
