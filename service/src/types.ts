@@ -1,6 +1,7 @@
 import type { Db, User } from "./db/types";
 import type { DetectQueue } from "./detect/queue";
 import type { ServiceMetrics } from "./metrics";
+import type { ClientGates } from "./routes/client-gate";
 import type { Settings } from "./settings";
 
 declare module "fastify" {
@@ -11,6 +12,8 @@ declare module "fastify" {
     metrics: ServiceMetrics;
     /** The workers detecting uploads without boxes; null when DETECT_WORKERS is 0. */
     detectQueue: DetectQueue | null;
+    /** Work in flight per account and per address on this instance. */
+    clientGates: ClientGates;
   }
   interface FastifyReply {
     /** The envelope code of an API reply once it is serialised (it travels with HTTP 200); else null. */
