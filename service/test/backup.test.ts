@@ -6,7 +6,7 @@ import os from "node:os";
 import path from "node:path";
 import sharp from "sharp";
 import { afterAll, describe, expect, it } from "vitest";
-import { MANIFEST } from "../src/backup";
+import { MANIFEST } from "../src/db/backup";
 import { phoneKey } from "../src/services/keys";
 import { mediaService } from "../src/services/media";
 import { runCommand } from "./commands";

@@ -2,8 +2,8 @@
 // an online backup of the SQLite database and the uploaded images into DIR, a new or empty folder,
 // while the service runs. Uses the service's settings.
 import path from "node:path";
-import { BackupRefusal, backupTo } from "../backup";
 import { nowDate } from "../clock";
+import { BackupRefusal, backupTo } from "../db/backup";
 import { commandSettings, EXIT_USAGE, reasonOf } from "./common";
 
 const settings = commandSettings();

@@ -2,8 +2,8 @@
 // puts a backup made by `backup` into DATA_DIR, with the service stopped. What DATA_DIR held is
 // moved aside into DATA_DIR/before-restore-<time>/, never deleted.
 import path from "node:path";
-import { BackupRefusal, restoreFrom } from "../backup";
 import { nowDate } from "../clock";
+import { BackupRefusal, restoreFrom } from "../db/backup";
 import { commandSettings, EXIT_USAGE, reasonOf } from "./common";
 
 const settings = commandSettings();

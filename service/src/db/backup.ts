@@ -1,8 +1,8 @@
 import fs from "node:fs";
 import path from "node:path";
 import SQLite from "better-sqlite3";
-import { SQLITE_FILE } from "./db/index";
-import type { Settings } from "./settings";
+import type { Settings } from "../settings";
+import { SQLITE_FILE } from "./index";
 
 /**
  * Backups of a SQLite installation: the database, copied online with SQLite's backup API while the
