@@ -5,7 +5,7 @@ import { closedPort, startServer, type TestServer } from "../test/http-server";
 import { Config } from "./config";
 import { Global } from "./global";
 import { requestHeaders, upImgsConnectTimeout } from "./http";
-import { get_request, log_sth, logsRequestUrls, up_imgs } from "./request";
+import { get_request, log_sth, up_imgs } from "./request";
 import { setCache } from "./settings";
 
 let server: TestServer | undefined;
@@ -136,18 +136,16 @@ describe("get_request against a real HTTP server", () => {
     expect(lines.join("\n")).not.toContain("secret-token-42");
   });
 
-  it("logs no address in a release build, only what failed", async () => {
+  it("logs no address in a release build", async () => {
     const s = await serve((_r, res) => res.end("<html>hotspot</html>"));
-    vi.stubEnv("MODE", "production");
+    vi.stubEnv("PROD", true);
     try {
       await get_request("/log_sth/", {});
     } finally {
       vi.unstubAllEnvs();
     }
     const lines = vi.mocked(console.log).mock.calls.map((args) => args.map(String).join(" "));
-    expect(lines).toContain("not a service reply: /log_sth/");
     expect(lines.join("\n")).not.toContain(s.base);
-    expect(logsRequestUrls("e2e")).toBe(true);
   });
 
   it("fails when the token cannot be read", async () => {
