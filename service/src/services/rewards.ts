@@ -12,7 +12,12 @@ import { nowDate } from "../clock";
 import { nowText, toDbTime } from "../db/time";
 import type { Db, Image, Quan, User } from "../db/types";
 import { accountsRepository } from "../repositories/accounts";
-import { rewardsRepository as repo } from "../repositories/rewards";
+import { exchangesRepository } from "../repositories/exchanges";
+import { invitationsRepository } from "../repositories/invitations";
+import { reviewImagesRepository } from "../repositories/review-images";
+import { rewardUsersRepository } from "../repositories/reward-users";
+import { inTransaction } from "../repositories/transaction";
+import { vouchersRepository } from "../repositories/vouchers";
 import type { Settings } from "../settings";
 import { ServiceError } from "./errors";
 import { phoneKey } from "./keys";
@@ -94,12 +99,12 @@ export function quanItem(quan: Quan): QuanItem {
 
 /** Images reviewed as accepted and not yet exchanged count towards an application. */
 async function exchangeable(db: Db, userId: number, lock = false): Promise<Image[]> {
-  return repo.userImagesInState(db, userId, ImageState.accepted, lock);
+  return reviewImagesRepository.userImagesInState(db, userId, ImageState.accepted, lock);
 }
 
 export const myImagesService = {
   async page(db: Db, link: LinkContext, user: User, page: number): Promise<ImgItem[]> {
-    const rows = await repo.imagePage(db, user.id, PAGE_SIZE, offsetOf(page));
+    const rows = await reviewImagesRepository.imagePage(db, user.id, PAGE_SIZE, offsetOf(page));
     return rows.map((row) => imgItem(link, row));
   },
 
@@ -107,7 +112,7 @@ export const myImagesService = {
   async detail(db: Db, link: LinkContext, user: User, idText: string): Promise<ImgInfo> {
     // Ids are integer columns: a larger number names no image (and PostgreSQL would refuse it).
     const id = Number(idText);
-    const image = id <= IntRange.int32.maximum ? await repo.findImage(db, id) : undefined;
+    const image = id <= IntRange.int32.maximum ? await reviewImagesRepository.findImage(db, id) : undefined;
     if (!image || image.user_id !== user.id) throw new ServiceError(404, RewardMessages.imageNotFound);
     const info: ImgInfo = {
       id: String(image.id),
@@ -128,16 +133,16 @@ export const myImagesService = {
 
   /** Records the user's application to exchange their accepted images; one open at a time. */
   async apply(db: Db, settings: Settings, user: User): Promise<void> {
-    await repo.transaction(db, async (trx) => {
-      await repo.lockUser(trx, user.id);
-      if (await repo.openApplication(trx, user.id))
+    await inTransaction(db, async (trx) => {
+      await rewardUsersRepository.lockUser(trx, user.id);
+      if (await exchangesRepository.openApplication(trx, user.id))
         throw new ServiceError(400, RewardMessages.applicationOpen);
       const have = (await exchangeable(trx, user.id)).length;
       if (have < settings.IMG_RATE_NUM) {
         throw new ServiceError(400, RewardMessages.tooFewImages(settings.IMG_RATE_NUM, have));
       }
       try {
-        await repo.insertApplication(trx, user.id, nowText());
+        await exchangesRepository.insertApplication(trx, user.id, nowText());
       } catch (error) {
         // The unique index of open applications decides a race the lock did not prevent.
         if (isUniqueViolation(error)) throw new ServiceError(400, RewardMessages.applicationOpen);
@@ -158,7 +163,7 @@ export function isUniqueViolation(error: unknown): boolean {
 
 export const quansService = {
   async page(db: Db, user: User, page: number): Promise<QuanItem[]> {
-    return (await repo.quanPage(db, user.id, PAGE_SIZE, offsetOf(page))).map(quanItem);
+    return (await vouchersRepository.quanPage(db, user.id, PAGE_SIZE, offsetOf(page))).map(quanItem);
   },
 
   /**
@@ -166,18 +171,18 @@ export const quansService = {
    * transaction with the voucher's state. Returns the new end as the app stores it.
    */
   async redeem(db: Db, user: User, id: number, now = nowDate()): Promise<string> {
-    return repo.transaction(db, async (trx) => {
-      const quan = await repo.findQuan(trx, id);
+    return inTransaction(db, async (trx) => {
+      const quan = await vouchersRepository.findQuan(trx, id);
       if (!quan || quan.user_id !== user.id) throw new ServiceError(404, RewardMessages.quanNotFound);
       // The user row is locked first, so two redemptions of one account add up instead of racing.
-      const owner = await repo.lockUser(trx, user.id);
+      const owner = await rewardUsersRepository.lockUser(trx, user.id);
       if (!owner) throw new ServiceError(404, RewardMessages.quanNotFound);
       const at = toDbTime(now);
-      if (!(await repo.redeem(trx, id, user.id, QuanState.usable, QuanState.redeemed, at))) {
+      if (!(await vouchersRepository.redeem(trx, id, user.id, QuanState.usable, QuanState.redeemed, at))) {
         throw new ServiceError(400, RewardMessages.quanUsed);
       }
       const end = extendedEnd(owner.vip_end_time, quan.days, now);
-      await repo.setVipEnd(trx, user.id, end);
+      await rewardUsersRepository.setVipEnd(trx, user.id, end);
       return end;
     });
   },
@@ -191,7 +196,7 @@ export const quansService = {
     description: string,
     editorId: number | null = null,
   ): Promise<Quan> {
-    return repo.insertQuan(trx, {
+    return vouchersRepository.insertQuan(trx, {
       user_id: userId,
       title: QuanTitles[source],
       description,
@@ -215,11 +220,11 @@ function inviteDesc(days: number): string {
 
 export const invitationsService = {
   async page(db: Db, user: User, page: number): Promise<LaxinItem[]> {
-    const rows = await repo.invitationPage(db, user.id, PAGE_SIZE, offsetOf(page));
+    const rows = await invitationsRepository.invitationPage(db, user.id, PAGE_SIZE, offsetOf(page));
     const quans = new Map<number, Quan>();
     for (const row of rows) {
       if (row.quan_id !== null && !quans.has(row.quan_id)) {
-        const quan = await repo.findQuan(db, row.quan_id);
+        const quan = await vouchersRepository.findQuan(db, row.quan_id);
         if (quan) quans.set(row.quan_id, quan);
       }
     }
@@ -241,34 +246,39 @@ export const invitationsService = {
     if (code === "") throw new ServiceError(400, RewardMessages.codeEmpty);
     const since = toDbTime(new Date(now.getTime() - HOUR_MS));
     let refusal: ServiceError | null = null;
-    await repo.transaction(db, async (trx) => {
+    await inTransaction(db, async (trx) => {
       // One entry at a time across every instance: the counts per account and per address, and
       // the chain of who invited whom, are all read and written under it. Entries are rare (one
       // per account for good, a few refused ones an hour), so one lock costs nothing.
-      await repo.advisoryLock(trx, INVITE_LOCK_SPACE, 0);
-      const byUser = await repo.countAttemptsSince(trx, "user_id", user.id, since);
-      const byAddress = await repo.countAttemptsSince(trx, "address", address, since);
+      await rewardUsersRepository.advisoryLock(trx, INVITE_LOCK_SPACE, 0);
+      const byUser = await invitationsRepository.countAttemptsSince(trx, "user_id", user.id, since);
+      const byAddress = await invitationsRepository.countAttemptsSince(trx, "address", address, since);
       if (
         byUser >= settings.INVITE_ATTEMPTS_PER_HOUR ||
         byAddress >= settings.INVITE_ADDRESS_ATTEMPTS_PER_HOUR
       ) {
         throw new ServiceError(429, RewardMessages.codeTooMany);
       }
-      if (await repo.findInvitationOf(trx, user.id)) throw new ServiceError(400, RewardMessages.codeUsed);
+      if (await invitationsRepository.findInvitationOf(trx, user.id))
+        throw new ServiceError(400, RewardMessages.codeUsed);
       // A friend is one person: a phone that has entered a code, under this account or another one
       // that holds or held it (moved over by binding, or opened again after a cancellation), has.
       if (user.phone)
         await accountsRepository.recordPhoneHolder(trx, user.id, phoneKey(settings, user.phone));
       if (
-        (user.phone && (await repo.phoneWasInvited(trx, user.phone))) ||
-        (await repo.sharesPhoneWithInvited(trx, user.id))
+        (user.phone && (await invitationsRepository.phoneWasInvited(trx, user.phone))) ||
+        (await invitationsRepository.sharesPhoneWithInvited(trx, user.id))
       ) {
         throw new ServiceError(400, RewardMessages.codeUsed);
       }
-      const inviter = await repo.findLiveUserByInviteCode(trx, code);
+      const inviter = await rewardUsersRepository.findLiveUserByInviteCode(trx, code);
       if (!inviter) {
         refusal = new ServiceError(400, RewardMessages.codeUnknown);
-        await repo.insertAttempt(trx, { user_id: user.id, address, created_at: toDbTime(now) });
+        await invitationsRepository.insertAttempt(trx, {
+          user_id: user.id,
+          address,
+          created_at: toDbTime(now),
+        });
         return;
       }
       if (inviter.id === user.id) throw new ServiceError(400, RewardMessages.codeOwn);
@@ -281,7 +291,7 @@ export const invitationsService = {
         inviteDesc(settings.INVITE_DAYS),
       );
       try {
-        await repo.insertInvitation(trx, {
+        await invitationsRepository.insertInvitation(trx, {
           inviter_id: inviter.id,
           new_user_id: user.id,
           quan_id: quan.id,
@@ -307,7 +317,7 @@ async function invitedBy(db: Db, userId: number, ancestorId: number): Promise<bo
   const seen = new Set<number>([userId]);
   let current = userId;
   for (;;) {
-    const invitation = await repo.findInvitationOf(db, current);
+    const invitation = await invitationsRepository.findInvitationOf(db, current);
     if (!invitation) return false;
     if (invitation.inviter_id === ancestorId) return true;
     // Chains are entered one at a time and cannot loop; the check only guards old data.
