@@ -26,9 +26,10 @@ import { clipToPicture } from "./box-geometry";
 import { contentService } from "./content";
 import { ServiceError } from "./errors";
 import { messageEvents } from "./messages";
-import { imageUrl, type LinkContext, quanItem, quansService } from "./rewards";
+import { imageUrl, type LinkContext, quanItem } from "./rewards";
 import { checkPhone } from "./sms-codes";
 import { vipStatus } from "./vip";
+import { quansService } from "./vouchers";
 
 export const ReviewMessages = {
   imageNotFound: "图片不存在",
