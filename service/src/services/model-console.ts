@@ -2,7 +2,7 @@ import type { ModelVersionRow } from "@veyla/protocol/console/models";
 import { nowText } from "../db/time";
 import type { Db, User } from "../db/types";
 import { OrtThread } from "../detect/runtime";
-import { rewardsRepository } from "../repositories/rewards";
+import { auditRepository } from "../repositories/audit";
 import type { Settings } from "../settings";
 import type { ImageStorage } from "../storage/images";
 import { ServiceError } from "./errors";
@@ -21,7 +21,7 @@ function requireRight(editor: User): void {
 }
 
 async function audit(db: Db, editor: User, action: string, target: string, detail: Record<string, unknown>) {
-  await rewardsRepository.audit(db, {
+  await auditRepository.audit(db, {
     editor_id: editor.id,
     action,
     target,
