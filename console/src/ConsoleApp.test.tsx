@@ -15,7 +15,7 @@ beforeEach(() => {
       path === "/me/"
         ? { editor: { id: 1, phone: "18800001111", nickname: "小编" } }
         : path === "/vocab/"
-          ? { labels: [], grades: [] }
+          ? { labels: [], grades: [], days: 1 }
           : path === "/content_list/"
             ? { list: [{ key: "qa", label: "使用说明", value: [{ title: "旧标题", content: "旧内容" }] }] }
             : { item: null, pending: 0 };

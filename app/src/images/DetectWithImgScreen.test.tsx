@@ -86,14 +86,14 @@ describe("what the screen offers", () => {
     expect(screen.queryByText("上传图片") !== null).toBe(upload);
     expect(screen.queryByText("暂不上传，先保存到手机") !== null).toBe(save);
     expect(getRequest.mock.calls).toEqual(rate ? [["/get_rate_info/", { type: "img" }]] : []);
-    expect(screen.queryByText("当前每10张图片可兑换3天会员") !== null).toBe(rate);
+    expect(screen.queryByText("审核通过的图片每张可换3天会员，满10张可申请兑换") !== null).toBe(rate);
   });
 
   it("shows no rate line while vouchers are off, and asks nothing without a network", async () => {
     Global.quan_level = 0;
     await open("camera");
     expect(getRequest).toHaveBeenCalledTimes(1);
-    expect(screen.queryByText(/张图片可兑换/)).toBeNull();
+    expect(screen.queryByText(/可申请兑换/)).toBeNull();
     expect(screen.queryByText(/会员体验券奖励/)).toBeNull();
     cleanup();
 
@@ -108,7 +108,7 @@ describe("what the screen offers", () => {
   it("leaves the rate line out when the service refuses", async () => {
     getRequest.mockResolvedValue({ code: 401, msg: "请先登录" } as never);
     await open("local");
-    expect(screen.queryByText(/张图片可兑换/)).toBeNull();
+    expect(screen.queryByText(/可申请兑换/)).toBeNull();
     expect(alert).not.toHaveBeenCalled();
   });
 });

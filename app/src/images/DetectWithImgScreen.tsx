@@ -15,6 +15,7 @@ import { albumSeam } from "../platform/album";
 import { filesSeam } from "../platform/files";
 import { assetUrl } from "../platform/files/assets";
 import { imagecodecSeam } from "../platform/imagecodec";
+import { rateLine } from "./rate_texts";
 import { fitted_area } from "./still_area";
 import { UtilsIMG } from "./UtilsIMG";
 import { uploadBoxes } from "./upload_boxes";
@@ -245,7 +246,7 @@ export function DetectWithImgScreen(props: DetectWithImgScreenProps) {
         <RecognitionTip bottom={0} />
         {state.rate_info && Global.quan_level !== 0 ? (
           <div style={{ padding: uBox(16, 30, 0), color: css_color("orange"), fontSize: u(28) }}>
-            {`当前每${state.rate_info.num}张图片可兑换${state.rate_info.days}天会员`}
+            {rateLine(state.rate_info)}
           </div>
         ) : null}
         {source_type === "local" || source_type === "camera" ? (

@@ -135,7 +135,10 @@ describe("the image detail", () => {
     ["with a remark", { ...info, state: 0, other: "网图" }, { 其他: "网图" }],
   ])("%s", (_, given, expected) => {
     const rows = Object.fromEntries(detailRows(given));
-    expect(rows).toMatchObject({ ...expected, 兑换比率: "10张符合条件的图片可兑换3天会员体验券" });
+    expect(rows).toMatchObject({
+      ...expected,
+      兑换比率: "满10张审核通过的图片可申请兑换，体验券天数为各张图片实际可换天数之和（每张一般3天）",
+    });
     expect("兑换时间" in rows).toBe(false);
   });
 

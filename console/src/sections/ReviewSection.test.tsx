@@ -33,7 +33,7 @@ beforeEach(() => {
   sent = fakeConsoleService((path) => {
     const data =
       path === "/vocab/"
-        ? { labels: ["虫草", "非虫草"], grades: ["清晰", "模糊"] }
+        ? { labels: ["虫草", "非虫草"], grades: ["清晰", "模糊"], days: 2 }
         : path === "/queue_next/"
           ? { item: queue[0] ?? null, pending: queue.length }
           : {};
@@ -92,7 +92,7 @@ describe("the review queue", () => {
     });
     await screen.findByText("图片 #2");
     expect(reviews()).toEqual([
-      { id: 1, decision: "accept", labels: ["虫草"], grades: ["模糊"], days: 1, remark: "" },
+      { id: 1, decision: "accept", labels: ["虫草"], grades: ["模糊"], days: 2, remark: "" },
     ]);
   });
 

@@ -1,4 +1,4 @@
-import type { ReviewImage, Vocabulary } from "@veyla/protocol/console/editor";
+import type { ReviewChoices, ReviewImage } from "@veyla/protocol/console/editor";
 import { App, Button, Card, Col, Empty, Input, InputNumber, Row, Space, Spin, Tag, Typography } from "antd";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { call, localTime } from "../api";
@@ -12,6 +12,11 @@ interface Choice {
 }
 
 const EMPTY_CHOICE: Choice = { labels: [], grades: [], days: 1, remark: "" };
+
+/** A fresh form: the days preset to what the service says an accepted image usually earns. */
+function freshChoice(days: number): Choice {
+  return { ...EMPTY_CHOICE, days };
+}
 
 /** How often an empty queue asks again, so an editor waiting on it sees new uploads come in. */
 export const EMPTY_QUEUE_POLL_MS = 20_000;
@@ -35,7 +40,8 @@ export const SHORTCUTS = [
  */
 export function ReviewSection() {
   const { message } = App.useApp();
-  const [vocab, setVocab] = useState<Vocabulary | null>(null);
+  const [vocab, setVocab] = useState<ReviewChoices | null>(null);
+  const presetDays = useRef(EMPTY_CHOICE.days);
   const [item, setItem] = useState<ReviewImage | null>(null);
   const [pending, setPending] = useState(0);
   const [loading, setLoading] = useState(true);
@@ -63,7 +69,7 @@ export function ReviewSection() {
       if (reply.code !== 200 || !reply.data) return void message.error(reply.msg);
       setItem(reply.data.item);
       setPending(reply.data.pending);
-      setChoice(EMPTY_CHOICE);
+      setChoice(freshChoice(presetDays.current));
     },
     [message],
   );
@@ -74,13 +80,20 @@ export function ReviewSection() {
     if (reply.code !== 200 || !reply.data?.item) return;
     setItem(reply.data.item);
     setPending(reply.data.pending);
-    setChoice(EMPTY_CHOICE);
+    setChoice(freshChoice(presetDays.current));
   }, []);
 
   useEffect(() => {
     void call("/vocab/", {}).then((reply) => {
-      if (reply.code === 200 && reply.data) setVocab(reply.data);
-      else message.error(reply.msg);
+      if (reply.code === 200 && reply.data) {
+        const choices = reply.data;
+        setVocab(choices);
+        presetDays.current = choices.days;
+        // The first image may already be on screen with the fallback preset.
+        setChoice((c) =>
+          c.labels.length === 0 && c.days === EMPTY_CHOICE.days ? { ...c, days: choices.days } : c,
+        );
+      } else message.error(reply.msg);
     });
     void load();
   }, [load, message]);

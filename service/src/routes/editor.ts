@@ -104,14 +104,16 @@ export async function editorRoutes(app: FastifyInstance): Promise<void> {
 
   defineEditorEndpoint(app, "/me/", {}, async ({ editor }) => ok({ editor: editorProfile(editor) }));
 
-  defineEditorEndpoint(app, "/vocab/", {}, async ({ db }) => ok(await reviewService.vocabulary(db)));
+  defineEditorEndpoint(app, "/vocab/", {}, async ({ db, settings }) =>
+    ok({ ...(await reviewService.vocabulary(db)), days: settings.IMG_RATE_DAYS }),
+  );
 
   defineEditorEndpoint(app, "/queue_next/", {}, async ({ body, db, editor, link }) => {
     return ok(await reviewService.next(db, link, editor, body.after_id));
   });
 
-  defineEditorEndpoint(app, "/review/", {}, async ({ body, db, editor }) => {
-    await reviewService.review(db, editor, body);
+  defineEditorEndpoint(app, "/review/", {}, async ({ body, db, editor, settings }) => {
+    await reviewService.review(db, settings, editor, body);
     return ok({});
   });
 

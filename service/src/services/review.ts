@@ -12,6 +12,7 @@ import {
 import { nowText, toDbTime } from "../db/time";
 import type { Db, Image, User } from "../db/types";
 import { rewardsRepository as repo } from "../repositories/rewards";
+import type { Settings } from "../settings";
 import { contentService } from "./content";
 import { ServiceError } from "./errors";
 import { messageEvents } from "./messages";
@@ -120,7 +121,7 @@ export const reviewService = {
   },
 
   /** Accepts (labels, grades, days) or rejects (reason in the remark) a pending image. */
-  async review(db: Db, editor: User, body: EditorBody<"/review/">): Promise<void> {
+  async review(db: Db, settings: Settings, editor: User, body: EditorBody<"/review/">): Promise<void> {
     const vocab = await contentService.reviewVocabulary(db);
     const accept = body.decision === "accept";
     const labels = [...new Set(body.labels)];
@@ -148,8 +149,11 @@ export const reviewService = {
       });
       if (!done) throw new ServiceError(409, ReviewMessages.alreadyReviewed);
       await repo.releaseClaim(trx, body.id);
-      if (accept) await messageEvents.imageAccepted(trx, image.user_id, body.days);
-      else await messageEvents.imageRejected(trx, image.user_id, remark);
+      if (accept) {
+        const waiting = await repo.userImagesInState(trx, image.user_id, ImageState.accepted);
+        const missing = Math.max(0, settings.IMG_RATE_NUM - waiting.length);
+        await messageEvents.imageAccepted(trx, image.user_id, body.days, missing);
+      } else await messageEvents.imageRejected(trx, image.user_id, remark);
       await audit(trx, editor, accept ? "review.accept" : "review.reject", `image:${body.id}`, {
         user_id: image.user_id,
         labels,
