@@ -12,6 +12,7 @@ import Fastify, {
 import { sql } from "kysely";
 import pino from "pino";
 import { addAuthHook } from "./auth";
+import { type Clock, now, useClock } from "./clock";
 import { openDatabase } from "./db/index";
 import { migrateToLatest } from "./db/migrate";
 import type { Db } from "./db/types";
@@ -47,6 +48,8 @@ export interface ServerOptions {
   logStream?: { write(line: string): void };
   /** Limits on slow clients, shorter in tests; the defaults below otherwise. */
   timeouts?: { headersMs?: number; bodyMs?: number };
+  /** The clock the whole service reads (tests run it at an instant they choose); the system's otherwise. */
+  clock?: Clock;
 }
 
 /** Time a connection has to send a request's headers (the HTTP server's own default figure). */
@@ -145,6 +148,7 @@ function endWithEnvelope(socket: { end(text: string): void }, status: 400 | 431,
 
 /** Builds the service: API under /api/ap, the web app at /. Call listen() or inject() on it. */
 export async function buildServer(settings: Settings, options: ServerOptions = {}): Promise<FastifyInstance> {
+  if (options.clock) useClock(options.clock);
   const app = Fastify({
     logger:
       settings.LOG_LEVEL === "silent"
@@ -216,7 +220,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
         reply.header("content-type", API_CONTENT_TYPE);
       }
       // The service's clock, for the app to stamp offline edits with (milliseconds since 1970).
-      reply.header("x-veyla-time", String(Date.now()));
+      reply.header("x-veyla-time", String(now()));
       return done(null, payload);
     }
     if (path.startsWith("/media/")) {

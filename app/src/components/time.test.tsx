@@ -1,68 +1,59 @@
 import { cleanup, render } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from "vitest";
-import { TimeDayView, TimeEasyView } from "./time";
+import { afterEach, describe, expect, it, test, vi } from "vitest";
+import { TimeDayView, TimeEasyView, time_day_label, time_easy_label } from "./time";
 
 const originalTz = process.env.TZ;
-beforeAll(() => {
-  process.env.TZ = "Asia/Shanghai";
-});
-afterAll(() => {
-  process.env.TZ = originalTz;
-});
 afterEach(() => {
   cleanup();
   vi.useRealTimers();
+  process.env.TZ = originalTz;
 });
 
-function labels(time_text: string, now: Date) {
-  vi.useFakeTimers({ now });
-  const easy = render(<TimeEasyView time_text={time_text} />).container.textContent;
-  const day = render(<TimeDayView time_text={time_text} />).container.textContent;
-  cleanup();
-  return [easy, day];
+/** Each zone with its offset in January written out by hand. */
+const zones: [string, number][] = [
+  ["Asia/Shanghai", 8 * 60],
+  ["Asia/Kathmandu", 5 * 60 + 45],
+  ["Asia/Kolkata", 5 * 60 + 30],
+  ["America/St_Johns", -(3 * 60 + 30)],
+  ["Pacific/Kiritimati", 14 * 60],
+];
+
+/** The service's zone-less UTC text of a local wall time in a zone `offset` minutes east of UTC. */
+function serviceText(local: string, offset: number): string {
+  const utc = new Date(Date.parse(`${local}Z`) - offset * 60_000);
+  return utc.toISOString().slice(0, 19).replace("T", " ");
 }
 
-describe("relative time labels (UTC+8, now 2023-05-07 10:00:00)", () => {
-  const now = () => new Date(2023, 4, 7, 10, 0, 0);
-
-  // service texts are UTC wall clock: 8 hours are added before comparing
-  test.each([
-    ["2023-05-07 01:59:40", "刚刚", "今天"],
-    ["2023-05-07 02:00:00", "刚刚", "今天"],
-    ["2023-05-07 01:59:00", "1分钟前", "今天"],
-    ["2023-05-07 01:55:00", "5分钟前", "今天"],
-    ["2023-05-07 01:01:00", "59分钟前", "今天"],
-    ["2023-05-07 01:00:00", "今天 09:00", "今天"],
-    ["2023-05-07 00:30:00", "今天 08:30", "今天"],
-    ["2023-05-06 13:00:00", "昨天 21:00", "昨天"],
-    ["2023-05-05 04:00:00", "前天 12:00", "前天"],
-    ["2023-05-04 15:59:00", "05-04 23:59", "05月04日"],
-    ["2023-05-01 04:00:00", "05-01 12:00", "05月01日"],
-    ["2022-12-31 04:00:00", "2022-12-31 12:00", "2022年12月31日"],
-    // the UTC evening of the last day of a year is the next year here
-    ["2022-12-31 16:30:00", "01-01 00:30", "01月01日"],
-    // a phone clock behind the service's
-    ["2023-05-07 03:00:00", "刚刚", "今天"],
-  ])("%s -> %s / %s", (text, easy, day) => {
-    expect(labels(text, now())).toEqual([easy, day]);
+describe.each(zones)("relative labels in %s (%i minutes east of UTC)", (zone, offset) => {
+  // now: 2023-01-07 10:00 on the zone's clock
+  const now = new Date(Date.parse("2023-01-07T10:00:00Z") - offset * 60_000);
+  it.each([
+    ["2023-01-07T09:59:40", "刚刚", "今天"],
+    ["2023-01-07T09:55:00", "5分钟前", "今天"],
+    ["2023-01-07T09:30:00", "30分钟前", "今天"],
+    ["2023-01-07T08:30:00", "今天 08:30", "今天"],
+    ["2023-01-07T00:01:00", "今天 00:01", "今天"],
+    // whole minutes truncated: the first minute of the day still counts as yesterday
+    ["2023-01-07T00:00:30", "昨天 00:00", "昨天"],
+    ["2023-01-07T00:00:00", "昨天 00:00", "昨天"],
+    ["2023-01-06T23:59:00", "昨天 23:59", "昨天"],
+    ["2023-01-06T21:00:00", "昨天 21:00", "昨天"],
+    ["2023-01-06T00:00:00", "前天 00:00", "前天"],
+    ["2023-01-05T12:00:00", "前天 12:00", "前天"],
+    ["2023-01-04T23:59:00", "01-04 23:59", "01月04日"],
+    ["2022-12-31T12:00:00", "2022-12-31 12:00", "2022年12月31日"],
+    // a service clock ahead of the phone's
+    ["2023-01-07T11:00:00", "刚刚", "今天"],
+  ])("local %s is labelled %s / %s", (local, easy, day) => {
+    const text = serviceText(local, offset);
+    expect([time_easy_label(text, now, zone), time_day_label(text, now, zone)]).toEqual([easy, day]);
   });
 
-  test("the first minute after midnight is still counted as yesterday (whole minutes, truncated)", () => {
-    // t = 00:00:30 local today; now a few hours later
-    expect(labels("2023-05-06 16:00:30", now())).toEqual(["昨天 00:00", "昨天"]);
-    // t = exactly midnight today: M = 0 is not below 0
-    expect(labels("2023-05-06 16:00:00", now())).toEqual(["昨天 00:00", "昨天"]);
-    // t = exactly yesterday's midnight: M = 1440
-    expect(labels("2023-05-05 16:00:00", now())).toEqual(["前天 00:00", "前天"]);
+  test("the views draw the labels on the device's zone and clock", () => {
+    process.env.TZ = zone;
+    vi.useFakeTimers({ now });
+    const text = serviceText("2023-01-06T21:00:00", offset);
+    expect(render(<TimeEasyView time_text={text} />).container.textContent).toBe("昨天 21:00");
+    expect(render(<TimeDayView time_text={text} />).container.textContent).toBe("昨天");
   });
-});
-
-test("a half-hour zone adds only the whole hours (UTC+5:30 adds 5)", () => {
-  process.env.TZ = "Asia/Kolkata";
-  try {
-    // now 10:00 local; the text plus 5 hours is 09:55 local
-    expect(labels("2023-05-07 04:55:00", new Date(2023, 4, 7, 10, 0, 0))).toEqual(["5分钟前", "今天"]);
-  } finally {
-    process.env.TZ = "Asia/Shanghai";
-  }
 });

@@ -1,47 +1,65 @@
-import { pad2, serviceTimeToLocal, wholeMinutesBetween } from "../core/dates";
+import { service_now } from "../core/clock";
+import {
+  pad2,
+  pad4,
+  serviceInstant,
+  startOfDay,
+  type WallClock,
+  wallClockAt,
+  wholeMinutesBetween,
+} from "../core/dates";
 import { css_color } from "../core/palette";
 import { u } from "./units";
 
 interface Relative {
-  t: Date;
-  /** Whole minutes from t to today's local midnight. */
+  /** t as the device's clock shows it. */
+  t: WallClock;
+  /** Whole minutes from t to today's midnight. */
   M: number;
   /** Whole minutes from t to now. */
   A: number;
-  now: Date;
+  thisYear: number;
 }
 
-function relative(time_text: string, now: Date): Relative {
-  const t = serviceTimeToLocal(time_text, now);
-  const midnight = new Date(now.getFullYear(), now.getMonth(), now.getDate(), 0, 0, 0, 0);
-  return { t, M: wholeMinutesBetween(t, midnight), A: wholeMinutesBetween(t, now), now };
+function relative(time_text: string, now: Date, zone: string | undefined): Relative {
+  const at = serviceInstant(time_text);
+  const today = wallClockAt(now, zone);
+  const midnight = startOfDay(today.year, today.month, today.day, zone);
+  return {
+    t: wallClockAt(at, zone),
+    M: wholeMinutesBetween(at, midnight),
+    A: wholeMinutesBetween(at, now),
+    thisYear: today.year,
+  };
 }
 
-const hm = (t: Date) => `${pad2(t.getHours())}:${pad2(t.getMinutes())}`;
-const md = (t: Date) => `${pad2(t.getMonth() + 1)}-${pad2(t.getDate())}`;
-const year = (t: Date) => String(t.getFullYear()).padStart(4, "0");
+const hm = (t: WallClock) => `${pad2(t.hour)}:${pad2(t.minute)}`;
+const md = (t: WallClock) => `${pad2(t.month)}-${pad2(t.day)}`;
 
-/** Minute-level label of a zone-less UTC time: 刚刚, 5分钟前, 今天 09:30, 昨天, 前天, dates. */
-export function time_easy_label(time_text: string, now: Date = new Date()): string {
-  const { t, M, A } = relative(time_text, now);
+/**
+ * Minute-level label of a zone-less UTC time: 刚刚, 5分钟前, 今天 09:30, 昨天, 前天, dates. Now is
+ * the service's clock, on which the service's and the diary's times are written.
+ */
+export function time_easy_label(time_text: string, now: Date = service_now(), zone?: string): string {
+  const { t, M, A, thisYear } = relative(time_text, now, zone);
   if (A <= 0) return "刚刚";
   if (A <= 59) return `${A}分钟前`;
   if (M < 0) return `今天 ${hm(t)}`;
   if (M < 1440) return `昨天 ${hm(t)}`;
   if (M < 2880) return `前天 ${hm(t)}`;
-  if (t.getFullYear() === now.getFullYear()) return `${md(t)} ${hm(t)}`;
-  return `${year(t)}-${md(t)} ${hm(t)}`;
+  if (t.year === thisYear) return `${md(t)} ${hm(t)}`;
+  return `${pad4(t.year)}-${md(t)} ${hm(t)}`;
 }
 
 /** Day-level label: 今天, 昨天, 前天, 05月07日 or 2022年12月31日. */
-export function time_day_label(time_text: string, now: Date = new Date()): string {
-  const { t, M } = relative(time_text, now);
+export function time_day_label(time_text: string, now: Date = service_now(), zone?: string): string {
+  const { t, M, thisYear } = relative(time_text, now, zone);
   if (M < 0) return "今天";
   if (M < 1440) return "昨天";
   if (M < 2880) return "前天";
-  const monthDay = `${pad2(t.getMonth() + 1)}月${pad2(t.getDate())}日`;
-  if (t.getFullYear() === now.getFullYear()) return monthDay;
-  return `${year(t)}年${monthDay}`;
+  const monthDay = `${pad2(t.month)}月${pad2(t.day)}日`;
+  if (t.year === thisYear) return monthDay;
+  return `${pad4(t.year)}年${monthDay}`;
 }
 
 export function TimeEasyView({ time_text }: { time_text: string }) {

@@ -8,44 +8,54 @@ const ISO =
 export interface ParsedDateTime {
   /** The instant the text stands for; a text without a zone is local wall-clock time. */
   date: Date;
-  /** True when the text carried a zone (then it is shown in UTC fields). */
+  /** True when the text carried a zone. */
   zoned: boolean;
+}
+
+interface DateTimeText {
+  wall: WallClock;
+  ms: number;
+  /** Minutes east of UTC the text names; null for a text without a zone. */
+  offset: number | null;
+}
+
+function readDateTime(text: string): DateTimeText {
+  const m = ISO.exec(text.trim());
+  if (!m) throw new RangeError(`not a date-time: ${JSON.stringify(text)}`);
+  const wall: WallClock = {
+    year: Number(m[1]),
+    month: Number(m[2]),
+    day: Number(m[3]),
+    hour: Number(m[4] ?? 0),
+    minute: Number(m[5] ?? 0),
+    second: Number(m[6] ?? 0),
+  };
+  const ms = m[7] ? Math.floor(Number(`0.${m[7]}`) * 1000) : 0;
+  if (
+    wall.month < 1 ||
+    wall.month > 12 ||
+    wall.day < 1 ||
+    wall.day > daysInMonth(wall.year, wall.month) ||
+    wall.hour > 23 ||
+    wall.minute > 59 ||
+    wall.second > 59
+  ) {
+    throw new RangeError(`date-time out of range: ${JSON.stringify(text)}`);
+  }
+  let offset: number | null = null;
+  if (m[8] !== undefined) offset = 0;
+  else if (m[9] !== undefined) offset = (m[9] === "-" ? -1 : 1) * (Number(m[10]) * 60 + Number(m[11] ?? 0));
+  return { wall, ms, offset };
 }
 
 /** Parses an ISO 8601 date-time; throws on any other text. */
 export function parseDateTime(text: string): ParsedDateTime {
-  const m = ISO.exec(text.trim());
-  if (!m) throw new RangeError(`not a date-time: ${JSON.stringify(text)}`);
-  const year = Number(m[1]);
-  const month = Number(m[2]);
-  const day = Number(m[3]);
-  const hour = Number(m[4] ?? 0);
-  const minute = Number(m[5] ?? 0);
-  const second = Number(m[6] ?? 0);
-  const ms = m[7] ? Math.floor(Number(`0.${m[7]}`) * 1000) : 0;
-  if (
-    month < 1 ||
-    month > 12 ||
-    day < 1 ||
-    day > daysInMonth(year, month) ||
-    hour > 23 ||
-    minute > 59 ||
-    second > 59
-  ) {
-    throw new RangeError(`date-time out of range: ${JSON.stringify(text)}`);
-  }
-  const zoned = m[8] !== undefined || m[9] !== undefined;
+  const { wall, ms, offset } = readDateTime(text);
+  if (offset !== null) return { date: new Date(wallAsUtcMs(wall, ms) - offset * 60_000), zoned: true };
   const date = new Date(0);
-  if (zoned) {
-    const sign = m[9] === "-" ? -1 : 1;
-    const offsetMin = m[9] ? sign * (Number(m[10]) * 60 + Number(m[11] ?? 0)) : 0;
-    date.setUTCFullYear(year, month - 1, day);
-    date.setUTCHours(hour, minute - offsetMin, second, ms);
-  } else {
-    date.setFullYear(year, month - 1, day);
-    date.setHours(hour, minute, second, ms);
-  }
-  return { date, zoned };
+  date.setFullYear(wall.year, wall.month - 1, wall.day);
+  date.setHours(wall.hour, wall.minute, wall.second, ms);
+  return { date, zoned: false };
 }
 
 /** The instant of an ISO 8601 date-time; a text without a zone is local time. */
@@ -53,18 +63,92 @@ export function parseIsoDateTime(text: string): Date {
   return parseDateTime(text).date;
 }
 
-/** The device's offset from UTC at `at`, in whole hours truncated toward zero (+5:30 gives 5). */
-export function utcOffsetHours(at: Date = new Date()): number {
-  // getTimezoneOffset is minutes behind UTC; `|| 0` keeps -0 out.
-  return Math.trunc(-at.getTimezoneOffset() / 60) || 0;
+/** A date and time of day as a clock on some wall shows it; months and days count from 1. */
+export interface WallClock {
+  year: number;
+  month: number;
+  day: number;
+  hour: number;
+  minute: number;
+  second: number;
+}
+
+const formatters = new Map<string, Intl.DateTimeFormat>();
+
+/**
+ * The zone the device is set to, as the platform names it. Read each time: a digger who walks
+ * over a border keeps the app open, and the phone changes its zone under it.
+ */
+export function deviceTimeZone(): string {
+  return new Intl.DateTimeFormat().resolvedOptions().timeZone ?? "UTC";
+}
+
+function fieldsFormatter(zone: string): Intl.DateTimeFormat {
+  let f = formatters.get(zone);
+  if (!f) {
+    f = new Intl.DateTimeFormat("en-US", {
+      timeZone: zone,
+      hourCycle: "h23",
+      year: "numeric",
+      month: "numeric",
+      day: "numeric",
+      hour: "numeric",
+      minute: "numeric",
+      second: "numeric",
+    });
+    formatters.set(zone, f);
+  }
+  return f;
+}
+
+/** What a clock in `zone` (the device's when left out) shows at the instant `at`. */
+export function wallClockAt(at: Date, zone: string = deviceTimeZone()): WallClock {
+  const wall: WallClock = { year: 0, month: 0, day: 0, hour: 0, minute: 0, second: 0 };
+  for (const part of fieldsFormatter(zone).formatToParts(at)) {
+    if (part.type in wall) wall[part.type as keyof WallClock] = Number(part.value);
+  }
+  // Engines that still write midnight as 24 under h23.
+  if (wall.hour === 24) wall.hour = 0;
+  return wall;
+}
+
+function wallAsUtcMs(w: WallClock, ms = 0): number {
+  const d = new Date(0);
+  d.setUTCFullYear(w.year, w.month - 1, w.day);
+  d.setUTCHours(w.hour, w.minute, w.second, ms);
+  return d.getTime();
+}
+
+/** The zone's offset east of UTC at the instant `at`, in minutes, by the zone's own rules. */
+export function zoneOffsetMinutes(at: Date, zone: string = deviceTimeZone()): number {
+  const ms = at.getTime();
+  const wholeSecond = ms - (((ms % 1000) + 1000) % 1000);
+  return Math.round((wallAsUtcMs(wallClockAt(at, zone)) - wholeSecond) / 60_000) || 0;
+}
+
+/** The instant a clock in `zone` first shows the day `year-month-day` (its midnight, or later on a day that skips it). */
+export function startOfDay(year: number, month: number, day: number, zone: string = deviceTimeZone()): Date {
+  const wall = wallAsUtcMs({ year, month, day, hour: 0, minute: 0, second: 0 });
+  // The offset of the guess decides; a second look settles a change of offset in between.
+  let at = wall - zoneOffsetMinutes(new Date(wall), zone) * 60_000;
+  at = wall - zoneOffsetMinutes(new Date(at), zone) * 60_000;
+  const shown = wallClockAt(new Date(at), zone);
+  if (shown.day !== day) {
+    // Midnight does not exist that day (the clocks jump from 23:59:59 to 01:00): the day starts
+    // where the jump lands, the offset after it.
+    at = wall - zoneOffsetMinutes(new Date(at + 86_400_000), zone) * 60_000;
+    if (wallClockAt(new Date(at), zone).day !== day) at += 3_600_000;
+  }
+  return new Date(at);
 }
 
 /**
- * A zone-less service time (UTC wall clock) as the local moment to show: parsed as local
- * time, plus the present whole-hour offset.
+ * The instant of a service time. The service writes UTC without a zone mark; a text that carries
+ * a zone is the instant it names.
  */
-export function serviceTimeToLocal(text: string, now: Date = new Date()): Date {
-  return new Date(parseIsoDateTime(text).getTime() + utcOffsetHours(now) * 3_600_000);
+export function serviceInstant(text: string): Date {
+  const { wall, ms, offset } = readDateTime(text);
+  return new Date(wallAsUtcMs(wall, ms) - (offset ?? 0) * 60_000);
 }
 
 /** Whole minutes from `from` to `to`, truncated toward zero. */
@@ -76,16 +160,15 @@ export function pad2(n: number): string {
   return String(n).padStart(2, "0");
 }
 
-/** A service date-time as "yyyy-MM-dd HH:mm" in local terms; "-" for none or "". */
-export function get_time_str(text: string | null | undefined): string {
+export function pad4(n: number): string {
+  return String(n).padStart(4, "0");
+}
+
+/** A service date-time as "yyyy-MM-dd HH:mm" on the device's clock; "-" for none or "". */
+export function get_time_str(text: string | null | undefined, zone?: string): string {
   if (text === null || text === undefined || text === "") return "-";
-  const { date, zoned } = parseDateTime(text);
-  const t = new Date(date.getTime() + utcOffsetHours() * 3_600_000);
-  // A zoned text stays a UTC date-time, so its own fields are the UTC ones.
-  const [y, mo, d, h, mi] = zoned
-    ? [t.getUTCFullYear(), t.getUTCMonth() + 1, t.getUTCDate(), t.getUTCHours(), t.getUTCMinutes()]
-    : [t.getFullYear(), t.getMonth() + 1, t.getDate(), t.getHours(), t.getMinutes()];
-  return `${String(y).padStart(4, "0")}-${pad2(mo)}-${pad2(d)} ${pad2(h)}:${pad2(mi)}`;
+  const w = wallClockAt(serviceInstant(text), zone);
+  return `${pad4(w.year)}-${pad2(w.month)}-${pad2(w.day)} ${pad2(w.hour)}:${pad2(w.minute)}`;
 }
 
 function daysInMonth(year: number, month: number): number {

@@ -1,6 +1,6 @@
 import type { DiaryRecord } from "@veyla/protocol";
 import { service_now } from "../core/clock";
-import { pad2 } from "../core/dates";
+import { pad2, pad4 } from "../core/dates";
 
 export type { DiaryRecord } from "@veyla/protocol";
 
@@ -18,17 +18,13 @@ export function month_prefix(year: number, month: number): string {
 }
 
 /**
- * The time a save writes: the local wall clock minus the device's whole-hour offset (truncated
- * toward zero), so UTC+8 is stored as UTC. Written "YYYY-MM-DD HH:MM:SS". `offsetMinutes` is the
- * zone's offset east of UTC at `now`. `now` is the service's clock as the last reply told it, so
- * that a phone whose clock is off does not stamp its edits before the versions it saw.
+ * The time a save writes: the moment in UTC, "YYYY-MM-DD HH:MM:SS", as the service writes its
+ * own. `now` is the service's clock as the last reply told it, so that a phone whose clock is off
+ * does not stamp its edits before the versions it saw.
  */
-export function diary_time_now(now: Date = service_now(), offsetMinutes = -now.getTimezoneOffset()): string {
-  const wholeHours = Math.trunc(offsetMinutes / 60);
-  // Wall-clock arithmetic on UTC fields, so the result does not depend on the zone's rules.
-  const t = new Date(now.getTime() + (offsetMinutes - wholeHours * 60) * 60_000);
-  const date = `${String(t.getUTCFullYear()).padStart(4, "0")}-${pad2(t.getUTCMonth() + 1)}-${pad2(t.getUTCDate())}`;
-  return `${date} ${pad2(t.getUTCHours())}:${pad2(t.getUTCMinutes())}:${pad2(t.getUTCSeconds())}`;
+export function diary_time_now(now: Date = service_now()): string {
+  const date = `${pad4(now.getUTCFullYear())}-${pad2(now.getUTCMonth() + 1)}-${pad2(now.getUTCDate())}`;
+  return `${date} ${pad2(now.getUTCHours())}:${pad2(now.getUTCMinutes())}:${pad2(now.getUTCSeconds())}`;
 }
 
 /**

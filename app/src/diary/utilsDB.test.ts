@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { get_time_str, serviceInstant } from "../core/dates";
 import { Global, resetGlobal } from "../core/global";
 import { sqlite } from "../platform/sqlite";
 import { nodeSqlite } from "../platform/sqlite/node";
@@ -251,26 +252,35 @@ describe("UtilsDB on SQLite", () => {
   });
 
   describe("update_time", () => {
-    // [zone offset east of UTC in minutes, local wall clock, stored]
-    const cases: [number, string, string][] = [
-      [480, "2023-05-07T10:15:30", "2023-05-07 02:15:30"],
-      [480, "2023-05-07T03:00:00", "2023-05-06 19:00:00"],
-      // +5:30 counts as 5 whole hours, -3:30 as -3.
-      [330, "2023-01-01T05:00:00", "2023-01-01 00:00:00"],
-      [-210, "2023-12-31T22:00:00", "2024-01-01 01:00:00"],
-      [-300, "2023-12-31T22:00:00", "2024-01-01 03:00:00"],
+    // [device zone, local wall clock of the save, stored]: the moment in UTC, whatever the zone
+    const cases: [string, string, string][] = [
+      ["Asia/Shanghai", "2023-05-07 10:15:30", "2023-05-07 02:15:30"],
+      ["Asia/Shanghai", "2023-05-07 03:00:00", "2023-05-06 19:00:00"],
+      ["Asia/Kathmandu", "2023-01-01 05:00:00", "2022-12-31 23:15:00"],
+      ["Asia/Kolkata", "2023-01-01 05:00:00", "2022-12-31 23:30:00"],
+      ["America/St_Johns", "2023-12-31 22:00:00", "2024-01-01 01:30:00"],
     ];
-    it.each(cases)("at offset %i, local %s is stored as %s", (offset, local, stored) => {
-      const instant = new Date(Date.parse(`${local}Z`) - offset * 60_000);
-      expect(diary_time_now(instant, offset)).toBe(stored);
-    });
+    it.each(cases)(
+      "in %s, a save at %s is stamped %s and shown back at its local time",
+      (zone, local, stored) => {
+        const originalTz = process.env.TZ;
+        process.env.TZ = zone;
+        try {
+          const instant = serviceInstant(stored);
+          expect(diary_time_now(instant)).toBe(stored);
+          expect(get_time_str(diary_time_now(instant))).toBe(local.slice(0, 16));
+        } finally {
+          process.env.TZ = originalTz;
+        }
+      },
+    );
 
     it("a save writes the stamp of its moment", async () => {
       const at = new Date(Date.UTC(2023, 4, 6, 19, 0, 0));
       vi.useFakeTimers({ toFake: ["Date"], now: at });
       await UtilsDB.addDiary({ day_str: "2023_5_7", num: 1, desc: "" }, true);
       expect((await rowOf("2023_5_7"))?.update_time).toBe(diary_time_now(at));
-      expect(diary_time_now(at)).toMatch(/^2023-05-0[67] \d\d:00:00$/);
+      expect(diary_time_now(at)).toBe("2023-05-06 19:00:00");
     });
   });
 });

@@ -8,6 +8,7 @@ import {
   editorEndpoints,
 } from "@veyla/protocol/console/editor";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { nowDate } from "../clock";
 import { contentEditorService } from "../services/content-editor";
 import { datasetArchive } from "../services/dataset";
 import { EditorMessages, editorProfile, editorsService } from "../services/editors";
@@ -179,7 +180,7 @@ export async function editorRoutes(app: FastifyInstance): Promise<void> {
       if (!format) return sendFailure(reply, fail(400, "格式只能是 yolo 或 coco"));
       const editor = request.editor as User;
       await reviewService.recordExport(app.db, editor, format);
-      const name = `veyla-dataset-${format}-${new Date().toISOString().slice(0, 10)}.tar`;
+      const name = `veyla-dataset-${format}-${nowDate().toISOString().slice(0, 10)}.tar`;
       return reply
         .type("application/x-tar")
         .header("content-disposition", `attachment; filename="${name}"`)

@@ -1,6 +1,7 @@
 import { randomInt } from "node:crypto";
 import type { LoginByPhoneBody, LoginTips } from "@veyla/protocol";
 import type { Static } from "typebox";
+import { nowDate } from "../clock";
 import { nowText, toDbTime } from "../db/time";
 import type { Db, User } from "../db/types";
 import { accountsRepository } from "../repositories/accounts";
@@ -178,7 +179,7 @@ export const accountService = {
   },
 
   /** Removes the personal data of accounts cancelled more than RESTORE_DAYS ago; returns how many. */
-  async anonymiseCancelled(db: Db, now = new Date()): Promise<number> {
+  async anonymiseCancelled(db: Db, now = nowDate()): Promise<number> {
     const due = await accountsRepository.cancelledBefore(
       db,
       toDbTime(new Date(now.getTime() - RESTORE_DAYS * DAY_MS)),
@@ -201,7 +202,7 @@ export const accountService = {
   async restore(
     db: Db,
     userId: number,
-    now = new Date(),
+    now = nowDate(),
   ): Promise<"restored" | "not_cancelled" | "too_late" | "phone_taken"> {
     const user = await accountsRepository.findById(db, userId);
     if (!user?.deleted_at) return "not_cancelled";

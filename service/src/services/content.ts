@@ -1,6 +1,7 @@
 import path from "node:path";
 import type { AgreementSection, Goal, QaEntry, Tip } from "@veyla/protocol";
 import { Value } from "typebox/value";
+import { now as clockNow } from "../clock";
 import { nowText } from "../db/time";
 import type { Db } from "../db/types";
 import { contentRepository } from "../repositories/content";
@@ -45,7 +46,7 @@ function cacheOf(db: Db): Cache {
 
 async function currentValues(db: Db): Promise<Map<string, unknown>> {
   const cache = cacheOf(db);
-  const now = Date.now();
+  const now = clockNow();
   if (cache.values && now - cache.checkedAt < CONTENT_CHECK_MS) return cache.values;
   const version = await contentRepository.version(db);
   cache.checkedAt = now;

@@ -1,4 +1,5 @@
 import { ImageState } from "@veyla/protocol";
+import { nowDate } from "../clock";
 import type { Db, Image } from "../db/types";
 import { rewardsRepository as repo } from "../repositories/rewards";
 import type { ImageStorage } from "../storage/images";
@@ -45,7 +46,7 @@ export async function* datasetArchive(
   const classes = [...vocab.labels];
   for (const image of images)
     for (const label of labelsOf(image)) if (!classes.includes(label)) classes.push(label);
-  const now = new Date();
+  const now = nowDate();
   const reviews: unknown[] = [];
   const coco = {
     info: { description: "Veyla accepted uploads", date_created: now.toISOString() },

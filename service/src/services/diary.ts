@@ -1,4 +1,5 @@
 import { DiaryLimits, type DiaryRecord, type DiaryUpload, type NoticeInfo, type Tip } from "@veyla/protocol";
+import { nowDate } from "../clock";
 import { nowText } from "../db/time";
 import type { Db, Diary } from "../db/types";
 import { diaryRepository } from "../repositories/diary";
@@ -82,7 +83,7 @@ export const diaryService = {
     userId: number,
     diarys: DiaryUpload[],
     extras: { notice_info: NoticeInfo; tip_list: Tip[] },
-    now: Date = new Date(),
+    now: Date = nowDate(),
   ): Promise<{ notice_info: NoticeInfo; quan_level: number; diary_list: DiaryRecord[]; tip_list: Tip[] }> {
     if (diarys.length > DiaryLimits.batchMax) throw new ServiceError(400, DiaryMessages.tooMany);
     const uploads = orderUploads(diarys.map(checkUpload));

@@ -1,6 +1,7 @@
 import { randomBytes } from "node:crypto";
 import type { EditorProfile } from "@veyla/protocol/console/editor";
 import type { FastifyBaseLogger } from "fastify";
+import { now as clockNow } from "../clock";
 import { nowText, toDbTime } from "../db/time";
 import type { Db, User } from "../db/types";
 import { rewardsRepository as repo } from "../repositories/rewards";
@@ -66,7 +67,7 @@ export const editorsService = {
       throw error;
     });
     const token = randomBytes(32).toString("base64url");
-    const now = Date.now();
+    const now = clockNow();
     await repo.insertEditorSession(db, {
       token_hash: hashToken(token),
       user_id: user.id,

@@ -1,6 +1,7 @@
 import { createHmac, randomBytes, timingSafeEqual } from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
+import { now as clockNow } from "../clock";
 import { rewardsRepository } from "../repositories/rewards";
 import type { Settings } from "../settings";
 import { imageStorageFor } from "../storage/images";
@@ -42,7 +43,7 @@ function signature(key: Buffer, imageId: number, expires: number): string {
 }
 
 /** The expiry of an address made now: at least MEDIA_URL_MINUTES ahead, rounded up to the hour. */
-export function expiryFor(settings: Pick<Settings, "MEDIA_URL_MINUTES">, now = Date.now()): number {
+export function expiryFor(settings: Pick<Settings, "MEDIA_URL_MINUTES">, now = clockNow()): number {
   const earliest = now + settings.MEDIA_URL_MINUTES * 60 * 1000;
   // One address per image and hour, so that the app's image cache keeps working across pages.
   return Math.ceil(earliest / HOUR_MS) * (HOUR_MS / 1000);
@@ -50,7 +51,7 @@ export function expiryFor(settings: Pick<Settings, "MEDIA_URL_MINUTES">, now = D
 
 export const mediaService = {
   /** The path of an image's signed address, without the origin. */
-  imagePath(settings: Settings, imageId: number, ext: string, now = Date.now()): string {
+  imagePath(settings: Settings, imageId: number, ext: string, now = clockNow()): string {
     const expires = expiryFor(settings, now);
     return `/media/img/${imageId}.${ext}?e=${expires}&s=${signature(mediaKey(settings), imageId, expires)}`;
   },
@@ -76,11 +77,11 @@ export const mediaService = {
       .read(image.storage_key)
       .catch(() => null);
     if (!bytes) return null;
-    return { bytes, mime: image.mime, maxAge: Math.max(0, Math.floor(expires - Date.now() / 1000)) };
+    return { bytes, mime: image.mime, maxAge: Math.max(0, Math.floor(expires - clockNow() / 1000)) };
   },
 
   /** True when the signature belongs to the image and has not expired. */
-  verify(settings: Settings, imageId: number, expires: number, sig: string, now = Date.now()): boolean {
+  verify(settings: Settings, imageId: number, expires: number, sig: string, now = clockNow()): boolean {
     if (!Number.isSafeInteger(expires) || expires * 1000 <= now) return false;
     const expected = Buffer.from(signature(mediaKey(settings), imageId, expires));
     const given = Buffer.from(sig);

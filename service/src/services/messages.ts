@@ -1,4 +1,5 @@
 import type { NotifyMessage } from "@veyla/protocol";
+import { nowDate } from "../clock";
 import { nowText, toDbTime } from "../db/time";
 import type { Db, User } from "../db/types";
 import { type MessageRow, messagesRepository } from "../repositories/messages";
@@ -97,7 +98,7 @@ export async function remindVipEnding(
   db: Db,
   user: Pick<User, "id" | "vip_end_time">,
   offsetMinutes: number,
-  now = new Date(),
+  now = nowDate(),
 ): Promise<void> {
   const end = user.vip_end_time;
   if (!end) return;

@@ -1,3 +1,4 @@
+import { nowDate } from "../clock";
 import { toDbTime } from "../db/time";
 import type { Db } from "../db/types";
 import { rateLimitsRepository } from "../repositories/rate-limits";
@@ -46,7 +47,7 @@ export const rateLimitService = {
    * Counts one request of `client` under the rule and refuses it once the window's limit is
    * passed. The counters live in the database, so the limit holds across instances and restarts.
    */
-  async take(db: Db, rule: RateRule, client: string, now: Date = new Date()): Promise<void> {
+  async take(db: Db, rule: RateRule, client: string, now: Date = nowDate()): Promise<void> {
     const windowMs = rule.windowSeconds * 1000;
     const start = Math.floor(now.getTime() / windowMs) * windowMs;
     const hits = await rateLimitsRepository.hit(
@@ -59,7 +60,7 @@ export const rateLimitService = {
   },
 
   /** Removes ended windows; run from time to time. */
-  async prune(db: Db, now: Date = new Date()): Promise<number> {
+  async prune(db: Db, now: Date = nowDate()): Promise<number> {
     return rateLimitsRepository.deleteExpired(db, toDbTime(now));
   },
 };

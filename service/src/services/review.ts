@@ -9,6 +9,7 @@ import {
   type ReviewBox,
   type ReviewImage,
 } from "@veyla/protocol/console/editor";
+import { now as clockNow } from "../clock";
 import { nowText, toDbTime } from "../db/time";
 import type { Db, Image, User } from "../db/types";
 import { rewardsRepository as repo } from "../repositories/rewards";
@@ -102,7 +103,7 @@ export const reviewService = {
    */
   async next(db: Db, link: LinkContext, editor: User, afterId?: number) {
     const now = nowText();
-    const until = toDbTime(new Date(Date.now() + REVIEW_CLAIM_MS));
+    const until = toDbTime(new Date(clockNow() + REVIEW_CLAIM_MS));
     let image: Image | undefined;
     // Another editor may take the image between the look and the claim: look again.
     for (let attempt = 0; attempt < 3 && !image; attempt++) {

@@ -8,6 +8,7 @@ import {
   type QuanItem,
   QuanState,
 } from "@veyla/protocol";
+import { nowDate } from "../clock";
 import { nowText, toDbTime } from "../db/time";
 import type { Db, Image, Quan, User } from "../db/types";
 import { rewardsRepository as repo } from "../repositories/rewards";
@@ -162,7 +163,7 @@ export const quansService = {
    * Redeems the owner's voucher once: membership end = max(now, end) + days, in one
    * transaction with the voucher's state. Returns the new end as the app stores it.
    */
-  async redeem(db: Db, user: User, id: number, now = new Date()): Promise<string> {
+  async redeem(db: Db, user: User, id: number, now = nowDate()): Promise<string> {
     return repo.transaction(db, async (trx) => {
       const quan = await repo.findQuan(trx, id);
       if (!quan || quan.user_id !== user.id) throw new ServiceError(404, RewardMessages.quanNotFound);
@@ -201,7 +202,7 @@ export const quansService = {
 };
 
 export const vipService = {
-  status(user: User, now = new Date()) {
+  status(user: User, now = nowDate()) {
     return vipStatus(user.vip_end_time, now);
   },
 };
@@ -232,7 +233,7 @@ export const invitationsService = {
    * never a code that does not exist. Refused entries count towards an hourly limit per
    * account and per client address, so codes cannot be found by guessing.
    */
-  async enterCode(db: Db, settings: Settings, user: User, typed: string, address: string, now = new Date()) {
+  async enterCode(db: Db, settings: Settings, user: User, typed: string, address: string, now = nowDate()) {
     const code = typed.trim().toUpperCase();
     if (code === "") throw new ServiceError(400, RewardMessages.codeEmpty);
     const since = toDbTime(new Date(now.getTime() - HOUR_MS));

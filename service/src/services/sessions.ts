@@ -1,4 +1,5 @@
 import { hash, randomBytes } from "node:crypto";
+import { nowDate } from "../clock";
 import { nowText, toDbTime } from "../db/time";
 import type { Db, User } from "../db/types";
 import { sessionsRepository } from "../repositories/sessions";
@@ -36,7 +37,7 @@ export async function resolveSession(
   db: Db,
   token: string,
   idleDays: number,
-  now: Date = new Date(),
+  now: Date = nowDate(),
 ): Promise<User | null> {
   if (!token || token.length > MAX_TOKEN_LENGTH) return null;
   const tokenHash = hashToken(token);

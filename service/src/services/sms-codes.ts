@@ -1,7 +1,8 @@
 import { randomBytes, randomInt, scrypt, timingSafeEqual } from "node:crypto";
 import { promisify } from "node:util";
 import type { FastifyBaseLogger } from "fastify";
-import { toDbTime } from "../db/time";
+import { now as clockNow } from "../clock";
+import { nowText, toDbTime } from "../db/time";
 import type { Db } from "../db/types";
 import { smsCodesRepository } from "../repositories/sms-codes";
 import type { Settings } from "../settings";
@@ -65,7 +66,7 @@ export const smsCodeService = {
     checkPhone(phone);
     const code = randomInt(0, 1_000_000).toString().padStart(6, "0");
     const codeHash = await makeCodeHash(code);
-    const now = Date.now();
+    const now = clockNow();
     const id = await smsCodesRepository.exclusive(db, async (trx) => {
       const last = await smsCodesRepository.latest(trx, phone);
       const intervalMs = settings.SMS_PHONE_INTERVAL_SECONDS * 1000;
@@ -123,7 +124,7 @@ export const smsCodeService = {
   async verify(db: Db, phone: string, code: string, options: { consume: boolean }): Promise<number> {
     if (code === "") throw new ServiceError(400, SmsMessages.emptyCode);
     const row = await smsCodesRepository.latestOpen(db, phone);
-    if (!row || row.expires_at <= toDbTime(new Date())) throw new ServiceError(400, SmsMessages.expired);
+    if (!row || row.expires_at <= nowText()) throw new ServiceError(400, SmsMessages.expired);
     if (!(await smsCodesRepository.takeTry(db, row.id, MAX_TRIES))) {
       // Read again: concurrent checks may have used the tries up since the read above.
       const now = await smsCodesRepository.byId(db, row.id);
@@ -139,7 +140,7 @@ export const smsCodeService = {
 
   /** Uses the checked code up; refused when another request took it first. */
   async consume(db: Db, id: number): Promise<void> {
-    if (!(await smsCodesRepository.markUsed(db, id, toDbTime(new Date())))) {
+    if (!(await smsCodesRepository.markUsed(db, id, nowText()))) {
       throw new ServiceError(400, SmsMessages.expired);
     }
   },

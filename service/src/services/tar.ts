@@ -1,4 +1,5 @@
 /** A minimal ustar archive writer: one header block per file, contents padded to 512 bytes. */
+import { nowDate } from "../clock";
 
 const BLOCK = 512;
 
@@ -27,7 +28,7 @@ export function tarHeader(name: string, size: number, mtime: Date): Buffer {
 }
 
 /** One file of the archive: header, contents, padding. */
-export function tarEntry(name: string, contents: Buffer, mtime = new Date()): Buffer[] {
+export function tarEntry(name: string, contents: Buffer, mtime = nowDate()): Buffer[] {
   const padding = (BLOCK - (contents.length % BLOCK)) % BLOCK;
   return [tarHeader(name, contents.length, mtime), contents, Buffer.alloc(padding, 0)];
 }

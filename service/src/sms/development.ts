@@ -1,6 +1,7 @@
 import fs from "node:fs/promises";
 import path from "node:path";
 import type { FastifyBaseLogger } from "fastify";
+import { nowDate } from "../clock";
 import type { SmsSender } from "./index";
 
 /** The development outbox in DATA_DIR: one JSON line per code sent. */
@@ -27,7 +28,7 @@ export class DevelopmentSmsSender implements SmsSender {
   }
 
   async send(phone: string, code: string): Promise<void> {
-    const entry: OutboxEntry = { phone, code, sent_at: new Date().toISOString() };
+    const entry: OutboxEntry = { phone, code, sent_at: nowDate().toISOString() };
     await fs.mkdir(this.dataDir, { recursive: true });
     await fs.appendFile(this.outboxPath, `${JSON.stringify(entry)}\n`, "utf8");
     this.log.info({ phone, code, outbox: this.outboxPath }, `development SMS code for ${phone}: ${code}`);
