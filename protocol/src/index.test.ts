@@ -9,7 +9,10 @@ const dir = import.meta.dirname;
 const areaFiles = fs
   .readdirSync(dir)
   .filter((name) => name.endsWith(".ts") && !name.endsWith(".test.ts"))
-  .filter((name) => !["index.ts", "endpoint.ts", "envelope.ts", "bounds.ts", "limits.ts"].includes(name));
+  .filter(
+    (name) =>
+      !["index.ts", "endpoint.ts", "envelope.ts", "bounds.ts", "limits.ts", "membership.ts"].includes(name),
+  );
 
 async function areaMaps(): Promise<[string, Record<string, Endpoint>][]> {
   const maps: [string, Record<string, Endpoint>][] = [];

@@ -7,6 +7,7 @@ import { Global } from "../core/global";
 import { globalChanged } from "../core/globalChanges";
 import { css_color } from "../core/palette";
 import { alert_tip_list, alert_vip_info_tips, just_alert, show_snackbar } from "../core/prompts";
+import { remember_quan_level } from "../core/quan_level";
 import { change_internet_info } from "../core/status";
 import { hasScreen, type PlainScreenName, screenOf } from "../frame/registry";
 import { networkMonitor } from "../platform/network";
@@ -44,7 +45,7 @@ export function IndexScreen() {
     if (loaded.ok) {
       const data = loaded.value;
       Global.notice_info = data.notice_info;
-      Global.quan_level = data.quan_level;
+      void remember_quan_level(data.quan_level).catch((e) => console.log("quan_level not kept", e));
       // The mine tab may be drawn already: its voucher row and notice badge follow these.
       globalChanged();
       if (alive.current) {

@@ -51,7 +51,7 @@ beforeEach(async () => {
   getRequest = vi
     .spyOn(Utils, "get_request")
     .mockResolvedValue({ code: 200, msg: "", data: { rate_info: { num: 10, days: 3 } } } as never);
-  upImgs = vi.spyOn(Utils, "up_imgs").mockResolvedValue({ code: 200, msg: "", data: {} });
+  upImgs = vi.spyOn(Utils, "up_imgs").mockResolvedValue({ code: 200, msg: "", data: { known: 0 } });
   Global.internet_info = { has: true, type: "wifi" };
   Global.quan_level = 1;
 });
@@ -154,7 +154,7 @@ describe("detection", () => {
 
 describe("upload", () => {
   it("sends the full-size quality-100 image once however often it is pressed, then stays with a snackbar", async () => {
-    let answer: (r: { code: number; msg: string }) => void = () => {};
+    let answer: (r: { code: number; msg: string; data: { known: number } }) => void = () => {};
     upImgs.mockImplementation(() => new Promise((r) => (answer = r)));
     await open("local");
     await click("上传图片");
@@ -165,12 +165,20 @@ describe("upload", () => {
     expect(base64ToBytes(list[0])).toHaveLength(2000);
     expect(fake.calls.at(-1)).toMatchObject({ path: PHOTO, quality: 100, percentage: 100 });
     expect(loading).toEqual(["上传中.."]);
-    await act(async () => answer({ code: 200, msg: "" }));
+    await act(async () => answer({ code: 200, msg: "", data: { known: 0 } }));
     expect(loading).toEqual(["上传中..", "hidden"]);
     expect(snackbar).toHaveBeenCalledWith("上传成功");
     // The my-images screen is not built yet: nothing opens, the still screen stays.
     expect(goTo).not.toHaveBeenCalled();
     expect(screen.getByText("上传图片")).toBeTruthy();
+  });
+
+  it("says so when the service had the picture already, instead of 上传成功", async () => {
+    upImgs.mockResolvedValue({ code: 200, msg: "", data: { known: 1 } });
+    await open("camera");
+    await click("上传图片");
+    expect(snackbar).toHaveBeenCalledWith("该图片已上传过");
+    expect(snackbar).not.toHaveBeenCalledWith("上传成功");
   });
 
   it("shows the service's refusal and lets the user try again", async () => {

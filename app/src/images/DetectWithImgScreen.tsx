@@ -19,6 +19,7 @@ import { rateLine } from "./rate_texts";
 import { fitted_area } from "./still_area";
 import { UtilsIMG } from "./UtilsIMG";
 import { uploadBoxes } from "./upload_boxes";
+import { UploadTexts } from "./upload_texts";
 
 export type SourceType = "asset" | "local" | "camera";
 
@@ -147,9 +148,10 @@ export class DetectWithImgState {
       return;
     }
     Utils.hide_loading();
-    if (reply.code === 200) {
+    if (reply.code === 200 && reply.data) {
       this.uploading = false;
-      Utils.show_snackbar("上传成功");
+      // A picture sent before is not stored twice: say so rather than "上传成功".
+      Utils.show_snackbar(UploadTexts.done(1, reply.data.known));
       const list = screenOf("img_list");
       if (list) void Utils.go_to(list);
     } else {

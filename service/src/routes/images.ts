@@ -23,8 +23,14 @@ export async function imageRoutes(app: FastifyInstance): Promise<void> {
     "/up_imgs/",
     { bodyLimit: UPLOAD_BODY_LIMIT, rateLimit: "upload" },
     async ({ body, user, db, settings }) => {
-      await imagesService.upload(db, imageStorageFor(settings), user.id, body.list, body.boxes);
-      return ok({});
+      const { known } = await imagesService.upload(
+        db,
+        imageStorageFor(settings),
+        user.id,
+        body.list,
+        body.boxes,
+      );
+      return ok({ known });
     },
   );
 }
