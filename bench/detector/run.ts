@@ -506,7 +506,7 @@ async function main(): Promise<void> {
     `  libvips bilinear letterbox for reference: COCO 101-point ${f1(map.vips.map_101 * 100)}, VOC all-point ${f1(map.vips.map_all * 100)}`,
   );
   console.log(
-    `detector: wasm1_ms=${f1(wasm1)} wasmN_ms=${f1(wasmN)} native_ms=${f1(native_ms)} frame_ms=${f1(frame_ms)} ratio=${(wasmN / native_ms).toFixed(2)} map50=${f1(map50)} frame1_ms=${f1(frame1)} cycle_pct=${f1(cycle_pct)} first_box_ms=${f1(first_box.cold_ms)}`,
+    `detector: wasm1_ms=${f1(wasm1)} wasmN_ms=${f1(wasmN)} native_ms=${f1(native_ms)} frame_ms=${f1(frame_ms)} wasm_native=${(wasmN / native_ms).toFixed(2)} frame_native=${(frame_ms / native_ms).toFixed(2)} map50=${f1(map50)} frame1_ms=${f1(frame1)} cycle_pct=${f1(cycle_pct)} first_box_ms=${f1(first_box.cold_ms)}`,
   );
 }
 

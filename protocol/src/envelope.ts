@@ -1,7 +1,7 @@
 import { type Static, type TSchema, Type } from "typebox";
 
-/** Success code of the reply envelope; any other code is a failure. */
-export const OK_CODE = 200;
+// The codes live apart from the schemas so that a screen can name them without the schema library.
+export { ErrorCode, OK_CODE } from "./codes";
 
 /** The reply envelope around an endpoint's `data`. */
 export function Envelope<D extends TSchema>(data: D) {
@@ -11,12 +11,3 @@ export function Envelope<D extends TSchema>(data: D) {
 /** The envelope of any reply, with its data left open. */
 export const AnyEnvelope = Envelope(Type.Unknown());
 export type AnyEnvelope = Static<typeof AnyEnvelope>;
-
-/** Failure codes the service sends. */
-export const ErrorCode = {
-  badRequest: 400,
-  unauthorized: 401,
-  forbidden: 403,
-  notFound: 404,
-  internal: 500,
-} as const;

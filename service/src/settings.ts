@@ -103,6 +103,12 @@ export interface Settings {
   PUBLIC_URL: string;
   /** Hours a review console session lasts. */
   EDITOR_SESSION_HOURS: number;
+  /** Largest model file that may be published, in megabytes. */
+  MODEL_MAX_MB: number;
+  /** Folder of the pictures a model must run on before it is published (the app's test images). */
+  MODEL_TEST_IMAGES: string;
+  /** Threads per instance detecting uploads that came without boxes; 0 leaves them to others. */
+  DETECT_WORKERS: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -329,5 +335,14 @@ export function loadSettings(env: Env = process.env): Settings {
     MEDIA_URL_MINUTES: count(env, "MEDIA_URL_MINUTES", 60),
     PUBLIC_URL: urlSetting(env, "PUBLIC_URL", ["http", "https"]).replace(/\/+$/, ""),
     EDITOR_SESSION_HOURS: count(env, "EDITOR_SESSION_HOURS", 12),
+    MODEL_MAX_MB: count(env, "MODEL_MAX_MB", 50),
+    MODEL_TEST_IMAGES: path.resolve(
+      text(
+        env,
+        "MODEL_TEST_IMAGES",
+        path.join(text(env, "APP_DIST", path.join(REPO_ROOT, "app", "dist")), "assets", "img"),
+      ),
+    ),
+    DETECT_WORKERS: whole(env, "DETECT_WORKERS", 1),
   });
 }

@@ -155,6 +155,51 @@ describe("YoloxDetector", () => {
     expect(result.found).toHaveLength(1);
   });
 
+  it("answers a frame of the same still scene with the last inferred boxes, and infers again once it moves", async () => {
+    const network = new FakeNetwork(DOG);
+    const detector = in_process_detector(network);
+    await detector.load_model();
+    // 64 x 48 grey scene with a little sensor noise, different in every frame
+    let seed = 1;
+    const noise = () => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return (seed >> 16) % 3;
+    };
+    const scene = (patch: number, shift = 0) =>
+      yuv_record(
+        64,
+        48,
+        (y) => {
+          for (let i = 0; i < y.length; i++) y[i] = 100 + shift + noise();
+          // a 6 x 6 patch, a find about the size of one grid cell, near the middle
+          for (let r = 20; r < 26; r++) for (let c = 30; c < 36; c++) y[r * 64 + c] += patch;
+        },
+        (vu) => vu.fill(128),
+      );
+    const first = await detector.detect_frame(scene(0), 90);
+    expect(first.reused).toBeUndefined();
+    const still = await detector.detect_frame(scene(0), 90);
+    expect(network.inputs).toHaveLength(1);
+    expect(still).toEqual({ ...first, reused: true });
+    // a small find coming in, the light changing, the phone turned: the network looks again
+    const cases: [string, () => Promise<unknown>][] = [
+      ["small patch", () => detector.detect_frame(scene(60), 90)],
+      ["brighter", () => detector.detect_frame(scene(0, 20), 90)],
+      ["another orientation", () => detector.detect_frame(scene(0, 20), 270)],
+    ];
+    for (const [name, run] of cases) {
+      const before = network.inputs.length;
+      await run();
+      expect(network.inputs.length, name).toBe(before + 1);
+    }
+    // compared with the last frame inferred, not the last seen: a slow drift is caught
+    await detector.detect_frame(scene(0, 22), 270);
+    await detector.detect_frame(scene(0, 24), 270);
+    expect(network.inputs).toHaveLength(4);
+    await detector.detect_frame(scene(0, 30), 270);
+    expect(network.inputs).toHaveLength(5);
+  });
+
   it("offers the pixel routines through the worker, with the platform's iOS rule", async () => {
     const ios = in_process_detector(new FakeNetwork(), true);
     const img = new Uint8Array([1, 2, 3, 4, 5, 6]);

@@ -19,6 +19,8 @@ export interface FrameDetections {
   found: Detection[];
   width: number;
   height: number;
+  /** The frame showed the same still scene as the last one inferred, and got its boxes again. */
+  reused?: boolean;
 }
 
 /**
@@ -104,6 +106,9 @@ export class YoloxDetector {
       [...buffers],
     );
     this.last_timing = answer.timing;
-    return { found: parse_native_text(answer.text), width: answer.width, height: answer.height };
+    const found = parse_native_text(answer.text);
+    return answer.reused
+      ? { found, width: answer.width, height: answer.height, reused: true }
+      : { found, width: answer.width, height: answer.height };
   }
 }

@@ -3,6 +3,7 @@ import { DEFAULT_MANIFEST, manifest_geometry } from "./model_manifest";
 import { format_native_text } from "./native_text";
 import { pack_yuv420sp, yuv420sp_to_rgb } from "./pixels";
 import { rotate_pixels } from "./rotate";
+import { barely_differs, type LumaGrid, luma_grid } from "./still_frame";
 import {
   type DetectAnswer,
   DetectorError,
@@ -34,6 +35,11 @@ export interface HandlerOptions {
    * it happens while the camera opens, or during the screen's opening delay, not on the first frame.
    */
   warm_up?: boolean;
+  /**
+   * A camera frame that barely differs from the last one inferred gets that frame's answer
+   * again (on by default): a still scene then costs a luma difference per cycle, not a run.
+   */
+  reuse_still_frames?: boolean;
 }
 
 export function create_handler(load_network: NetworkLoader, options: HandlerOptions = {}): RequestHandler {
@@ -48,6 +54,9 @@ export function create_handler(load_network: NetworkLoader, options: HandlerOpti
   let input = new Float32Array(3 * geometry.input * geometry.input);
   const scratch: FrameScratch = { rgb: new Uint8Array(0) };
   let tail: Promise<unknown> = Promise.resolve();
+  // The last camera frame the network saw, and its answer: a frame of the same still scene gets
+  // that answer again instead of a new inference.
+  let last_inferred: { grid: LumaGrid; key: string; answer: DetectAnswer } | null = null;
 
   function nothing(width: number, height: number): DetectAnswer {
     return {
@@ -97,6 +106,7 @@ export function create_handler(load_network: NetworkLoader, options: HandlerOpti
           if (input.length !== 3 * geometry.input * geometry.input)
             input = new Float32Array(3 * geometry.input * geometry.input);
           network = loaded.network;
+          last_inferred = null;
           if (options.warm_up) warm_up(loaded.network);
         }
         return loaded.info;
@@ -109,6 +119,18 @@ export function create_handler(load_network: NetworkLoader, options: HandlerOpti
         return infer(net, scale, width, height, req.params ?? model_params, started);
       }
       case "frame": {
+        const grid = options.reuse_still_frames === false ? null : luma_grid(req.frame);
+        const key = `${req.sensor_orientation}|${req.is_ios}|${JSON.stringify(req.params ?? null)}`;
+        if (grid && last_inferred && last_inferred.key === key && barely_differs(last_inferred.grid, grid)) {
+          const { text, width, height } = last_inferred.answer;
+          return {
+            text,
+            width,
+            height,
+            reused: true,
+            timing: { pre_ms: now() - started, infer_ms: 0, post_ms: 0 },
+          };
+        }
         const { width, height, scale } = frame_to_input(
           req.frame,
           req.sensor_orientation,
@@ -117,7 +139,16 @@ export function create_handler(load_network: NetworkLoader, options: HandlerOpti
           scratch,
         );
         if (!(width > 0) || !(height > 0)) return nothing(width, height);
-        return infer(loaded_network(), scale, width, height, req.params ?? model_params, started);
+        const answer = await infer(
+          loaded_network(),
+          scale,
+          width,
+          height,
+          req.params ?? model_params,
+          started,
+        );
+        last_inferred = grid ? { grid, key, answer } : null;
+        return answer;
       }
       case "rotate":
         return rotate_pixels(req.pixels, req.width, req.height, req.channels, req.degrees, req.is_ios);

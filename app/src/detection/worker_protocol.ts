@@ -40,6 +40,8 @@ export interface DetectAnswer {
   width: number;
   height: number;
   timing: Timing;
+  /** A camera frame of a still scene, answered with the last inferred frame's boxes. */
+  reused?: boolean;
 }
 
 export type WorkerRequest =

@@ -16,14 +16,21 @@ export interface Seam<T> {
 }
 
 export function seam<T>(pick: () => T): Seam<T> {
+  // A pick may answer null ("not on this device"): that answer is kept too, so `picked` and not
+  // the value says whether the platform was asked.
+  let picked = false;
   let impl: T | undefined;
   return {
     get: () => {
-      impl ??= pick();
-      return impl;
+      if (!picked) {
+        impl = pick();
+        picked = true;
+      }
+      return impl as T;
     },
     set: (next) => {
       impl = next;
+      picked = next !== undefined;
     },
   };
 }

@@ -1,4 +1,5 @@
-import { ErrorCode, type StartTips } from "@veyla/protocol";
+import type { StartTips } from "@veyla/protocol";
+import { ErrorCode } from "@veyla/protocol/codes";
 import { useEffect, useReducer, useState } from "react";
 import { u } from "../components/units";
 import { Config } from "../core/config";
