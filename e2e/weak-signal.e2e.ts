@@ -153,10 +153,11 @@ describe("weak signal", () => {
       expect(await myImages()).toBe(1);
       await page.getByText("朕知道了").click();
 
-      // The digger tries again with signal back: told of success, and the picture is there once.
+      // The digger tries again with signal back: told the picture reached the service the first
+      // time, and it is there once.
       await page.unroute("**/api/ap/up_imgs/");
       await upload();
-      await expect.poll(() => page.getByText("上传成功").isVisible(), { timeout: 30_000 }).toBe(true);
+      await expect.poll(() => page.getByText("该图片已上传过").isVisible(), { timeout: 30_000 }).toBe(true);
       expect(await myImages()).toBe(1);
       await shot(page, "weak-upload-again");
     } catch (err) {
