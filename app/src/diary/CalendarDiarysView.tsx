@@ -52,10 +52,13 @@ function weekKey(week: Week): string {
 export function CalendarDiarysView({
   diary_list,
   diary_list_fresh = true,
+  from_store = false,
 }: {
   diary_list: readonly DiaryRecord[];
   /** False when the home tab's load failed and `diary_list` is the one of an earlier load. */
   diary_list_fresh?: boolean;
+  /** True while the home tab's load is outstanding: the first month comes from the local store. */
+  from_store?: boolean;
 }) {
   const [picker_data] = useState(() => build_picker_data(new Date()));
   const [year_month, setYearMonth] = useState<[number, number]>(() => {
@@ -81,6 +84,7 @@ export function CalendarDiarysView({
       () => {
         if (current()) setLoading(false);
       },
+      use_parent_list && from_store,
     );
     if (!month_list.ok) {
       just_alert({ content: month_list.msg });

@@ -7,7 +7,7 @@ import { networkSeam } from "../platform/network";
 import { MemoryNetwork } from "../platform/network/memory";
 import { startServer, type TestServer } from "../test/http-server";
 import { renderFrame, resetFrame } from "../testing/frameTesting";
-import { IndexScreen } from "./IndexScreen";
+import { IndexScreen, SLOW_INDEX, SLOW_INDEX_TEXT } from "./IndexScreen";
 import { freshDiaryStore, setOnline } from "./testing";
 import { UtilsDB } from "./utilsDB";
 
@@ -81,6 +81,35 @@ describe("IndexScreen", () => {
     expect(await screen.findByText("首页提示")).toBeTruthy();
   });
 
+  it("a hanging load shows the phone's month at once and says the service is slow, until it answers", async () => {
+    setOnline(true);
+    SLOW_INDEX.ms = 50;
+    await UtilsDB.load_diarys([
+      { day_str: `${Y}_${M}_1`, num: 4, desc: "", update_time: "2020-01-01 00:00:00" },
+    ]);
+    let answer: (() => void) | undefined;
+    server = await startServer((_req, res) => {
+      answer = () =>
+        res.end(
+          JSON.stringify(
+            indexReply([{ day_str: `${Y}_${M}_1`, num: 7, desc: "", update_time: "2020-01-02 00:00:00" }]),
+          ),
+        );
+    });
+    Config.base_url = server.base;
+    try {
+      renderFrame(<IndexScreen />);
+      await waitFor(() => expect(total()).toBe("本月挖了4根"));
+      expect(await screen.findByText(SLOW_INDEX_TEXT)).toBeTruthy();
+      await waitFor(() => expect(answer).toBeDefined());
+      answer?.();
+      await waitFor(() => expect(total()).toBe("本月挖了7根"));
+      expect(screen.queryByText(SLOW_INDEX_TEXT)).toBeNull();
+    } finally {
+      SLOW_INDEX.ms = 3_000;
+    }
+  });
+
   it("a failed load shows its message, keeps the records pending and still shows them", async () => {
     setOnline(true);
     await UtilsDB.addDiary({ day_str: `${Y}_${M}_2`, num: 3, desc: "" }, false);
@@ -100,6 +129,8 @@ describe("IndexScreen", () => {
     await serve(() => indexReply([], level));
     renderFrame(<IndexScreen />, { laxin: () => <p>邀请朋友</p> });
     await waitFor(() => expect(total()).toBe("本月挖了0根"));
+    // the level comes with the reply, whose tip shows once it has been taken in
+    expect(await screen.findByText("首页提示")).toBeTruthy();
     expect(document.querySelector(".veyla-to-sw-one-line")).toBeNull();
     expect(screen.queryByText("使用说明")).toBeNull();
     expect(screen.getAllByText("关于我们").length).toBeGreaterThan(0);

@@ -100,8 +100,10 @@ export async function loadMonth(
   month: number,
   parent: ParentList | null,
   onOffline: () => void = () => {},
+  fromStore = false,
 ): Promise<Outcome<readonly DiaryRecord[]>> {
-  if (!Global.internet_info.has) {
+  // `fromStore`: the home tab's load is still on its way; what the phone holds is shown meanwhile.
+  if (!Global.internet_info.has || fromStore) {
     onOffline();
     return ok(await UtilsDB.get_diarys_by_year_month(year, month));
   }
