@@ -97,6 +97,8 @@ export interface Settings {
   INVITE_ADDRESS_ATTEMPTS_PER_HOUR: number;
   /** Key of the signed image addresses; empty: a key kept in DATA_DIR/media-url.key. */
   MEDIA_URL_SECRET: string;
+  /** Key of the hashes that keep which phones entered invitation codes; empty: DATA_DIR/phone-key.key. */
+  PHONE_KEY_SECRET: string;
   /** Minutes a signed image address stays valid (at least; addresses are reused within an hour). */
   MEDIA_URL_MINUTES: number;
   /** The service's public address for the image links it sends ("https://host"); empty: the request's. */
@@ -332,6 +334,7 @@ export function loadSettings(env: Env = process.env): Settings {
     INVITE_ATTEMPTS_PER_HOUR: count(env, "INVITE_ATTEMPTS_PER_HOUR", 10),
     INVITE_ADDRESS_ATTEMPTS_PER_HOUR: count(env, "INVITE_ADDRESS_ATTEMPTS_PER_HOUR", 30),
     MEDIA_URL_SECRET: secret(env, "MEDIA_URL_SECRET", 32),
+    PHONE_KEY_SECRET: secret(env, "PHONE_KEY_SECRET", 32),
     MEDIA_URL_MINUTES: count(env, "MEDIA_URL_MINUTES", 60),
     PUBLIC_URL: urlSetting(env, "PUBLIC_URL", ["http", "https"]).replace(/\/+$/, ""),
     EDITOR_SESSION_HOURS: count(env, "EDITOR_SESSION_HOURS", 12),

@@ -118,6 +118,12 @@ export interface InvitationsTable {
   created_at: string;
 }
 
+/** Every phone an account has held, as its keyed hash: kept when the number itself is removed. */
+export interface PhoneHoldersTable {
+  phone_key: string;
+  user_id: number;
+}
+
 export interface InviteAttemptsTable {
   id: Generated<number>;
   user_id: number;
@@ -308,6 +314,7 @@ export interface Database {
   rate_applications: RateApplicationsTable;
   invitations: InvitationsTable;
   invite_attempts: InviteAttemptsTable;
+  phone_holders: PhoneHoldersTable;
   editor_sessions: EditorSessionsTable;
   audit_logs: AuditLogsTable;
   messages: MessagesTable;

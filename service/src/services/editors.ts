@@ -94,12 +94,18 @@ export const editorsService = {
     return { ...user, role: EDITOR_ROLE };
   },
 
-  /** Takes the editor role away; the console sessions stop working at once. */
+  /**
+   * Takes the editor role away and ends the editor's console sessions: giving the role back later
+   * does not bring them back.
+   */
   async demote(db: Db, phone: string): Promise<boolean> {
     checkPhone(phone);
     const user = await repo.findLiveUserByPhone(db, phone);
     if (!user || user.role !== EDITOR_ROLE) return false;
-    await repo.setRole(db, user.id, "user");
+    await repo.transaction(db, async (trx) => {
+      await repo.setRole(trx, user.id, "user");
+      await repo.revokeEditorSessionsOf(trx, user.id, nowText());
+    });
     return true;
   },
 };
