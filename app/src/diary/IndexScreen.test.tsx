@@ -8,7 +8,7 @@ import { MemoryNetwork } from "../platform/network/memory";
 import { startServer, type TestServer } from "../test/http-server";
 import { renderFrame, resetFrame } from "../testing/frameTesting";
 import { IndexScreen, SLOW_INDEX, SLOW_INDEX_TEXT } from "./IndexScreen";
-import { freshDiaryStore, setOnline } from "./testing";
+import { freshDiaryStore, serviceRecord, setOnline } from "./testing";
 import { UtilsDB } from "./utilsDB";
 
 beforeEach(() => {
@@ -84,15 +84,13 @@ describe("IndexScreen", () => {
   it("a hanging load shows the phone's month at once and says the service is slow, until it answers", async () => {
     setOnline(true);
     SLOW_INDEX.ms = 50;
-    await UtilsDB.load_diarys([
-      { day_str: `${Y}_${M}_1`, num: 4, desc: "", update_time: "2020-01-01 00:00:00" },
-    ]);
+    await UtilsDB.load_diarys([serviceRecord(`${Y}_${M}_1`, 4)]);
     let answer: (() => void) | undefined;
     server = await startServer((_req, res) => {
       answer = () =>
         res.end(
           JSON.stringify(
-            indexReply([{ day_str: `${Y}_${M}_1`, num: 7, desc: "", update_time: "2020-01-02 00:00:00" }]),
+            indexReply([{ ...serviceRecord(`${Y}_${M}_1`, 7), update_time: "2023-07-02 01:00:00" }]),
           ),
         );
     });
