@@ -15,9 +15,14 @@ async function signedInPhone(browser: Browser, stack: Stack, phone: string) {
   return device;
 }
 
+/** The home tab with the service's reply taken in (the month shows before it, from the phone). */
 async function homeLoaded(page: Page): Promise<void> {
+  const reply = page.waitForResponse((r) => r.url().endsWith("/api/ap/index/"), { timeout: 20_000 });
   await page.goto("/");
+  await reply;
   await page.getByText(/本月挖了/).waitFor({ timeout: 20_000 });
+  // the reply is taken in on the next turns of the page's event loop
+  await page.waitForTimeout(300);
 }
 
 describe("no dead ends", () => {

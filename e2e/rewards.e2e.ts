@@ -29,8 +29,11 @@ async function closeAlert(page: Page): Promise<void> {
 async function mineTab(browser: Browser, stack: Stack, token: string) {
   const phone = await newPhone(browser, stack.baseUrl);
   await phone.context.addInitScript(`localStorage.setItem("veyla:token", ${JSON.stringify(token)})`);
+  // the home tab's reply brings the voucher level the mine tab's rows depend on (the month shows
+  // before it, from the phone's store)
+  const reply = phone.page.waitForResponse((r) => r.url().endsWith("/api/ap/index/"), { timeout: 20_000 });
   await phone.page.goto("/");
-  // the home tab's reply brings the voucher level the mine tab's rows depend on
+  await reply;
   await phone.page.getByText(/本月挖了/).waitFor({ timeout: 20_000 });
   await phone.page.getByText("我的", { exact: true }).click();
   return phone;

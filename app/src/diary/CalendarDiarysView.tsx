@@ -16,7 +16,7 @@ import { DiaryDetail } from "./DiaryDetail";
 import { OneDayBlock } from "./OneDayBlock";
 import type { DiaryRecord } from "./record";
 import { showPickerTool } from "./showPickerTool";
-import { loadMonth } from "./sync";
+import { loadMonth, onDiaryChange } from "./sync";
 
 const WEEKDAYS = ["一", "二", "三", "四", "五", "六", "日"];
 const GRID_HEIGHT = 96 * 6 + 60;
@@ -101,8 +101,14 @@ export function CalendarDiarysView({
   useEffect(() => {
     alive.current = true;
     void _get_calendar_diarys(year_month, true);
+    // A record screen opened from an earlier calendar (before the home load ended) saves here too.
+    const stop = onDiaryChange((change) => {
+      if ("saved" in change) on_saved(change.saved);
+      else on_deleted(change.deleted);
+    });
     return () => {
       alive.current = false;
+      stop();
     };
   }, []);
 

@@ -15,7 +15,7 @@ import { CalendarDiarysView } from "./CalendarDiarysView";
 import { type HeadItem, HeadSwiper } from "./HeadSwiper";
 import { WarningIcon } from "./icons";
 import type { DiaryRecord } from "./record";
-import { loadIndex } from "./sync";
+import { diaryWrites, loadIndex } from "./sync";
 import "./diary.css";
 
 /** The carousel's pages, each opening a registered screen; a screen not in this build has none. */
@@ -53,6 +53,7 @@ export function IndexScreen() {
     const slowTimer = setTimeout(() => {
       if (alive.current) setSlow(true);
     }, SLOW_INDEX.ms);
+    const writesBefore = diaryWrites();
     const loaded = await loadIndex().finally(() => clearTimeout(slowTimer));
     if (alive.current) setSlow(false);
     if (loaded.ok) {
@@ -62,7 +63,9 @@ export function IndexScreen() {
       // The mine tab may be drawn already: its voucher row and notice badge follow these.
       globalChanged();
       if (alive.current) {
-        setWaiting(false);
+        // A record saved or deleted while the load was out is newer than its list: the calendar
+        // then keeps to the phone's store, which holds both.
+        setWaiting(diaryWrites() !== writesBefore);
         setDiaryList(data.diary_list);
         setListFresh(true);
         setLoading(false);

@@ -124,6 +124,31 @@ export async function loadMonth(
   return ok(with_pending(list, await pending_of((day) => day.startsWith(prefix))));
 }
 
+/** A record saved (the stored row) or a day deleted on this phone, for the calendar on screen. */
+export type DiaryChange = { saved: DiaryRecord } | { deleted: string };
+
+const changeListeners = new Set<(change: DiaryChange) => void>();
+let writes = 0;
+
+/**
+ * Follows the records saved and deleted on this phone: the calendar shown may be a newer one
+ * than the calendar the record screen was opened from (the home load ended meanwhile).
+ */
+export function onDiaryChange(listener: (change: DiaryChange) => void): () => void {
+  changeListeners.add(listener);
+  return () => changeListeners.delete(listener);
+}
+
+/** Counts this phone's saves and deletes: a month list fetched before one of them is out of date. */
+export function diaryWrites(): number {
+  return writes;
+}
+
+function changed(change: DiaryChange): void {
+  writes += 1;
+  for (const listener of changeListeners) listener(change);
+}
+
 /**
  * How long the record screen waits for the service's reply before it takes the offline road:
  * on weak signal a request may hang far longer than a digger waits.
@@ -170,7 +195,9 @@ export async function saveDay(time: DayTime, typed: DiaryRecord): Promise<Outcom
     }
   }
   await UtilsDB.addDiary(info as DiaryInput, synced);
-  return ok((await UtilsDB.get_diary_by_day_str(info.day_str)).data);
+  const stored = (await UtilsDB.get_diary_by_day_str(info.day_str)).data;
+  if (stored.has) changed({ saved: stored.info });
+  return ok(stored);
 }
 
 /**
@@ -182,10 +209,12 @@ export async function deleteDay(time: DayTime, info: DiaryRecord): Promise<Outco
     const res = await get_request("/delete_diary/", { time }, { connectTimeoutMs: DIARY_WAIT.ms });
     if (res.code === 200) {
       await UtilsDB.deleteDiary(info);
+      changed({ deleted: info.day_str });
       return ok(null);
     }
     if (!unreachable(res)) return failed(res);
   }
   await UtilsDB.wantDeleteDiary({ ...info });
+  changed({ deleted: info.day_str });
   return ok(null);
 }
