@@ -18,6 +18,7 @@ import { migrateToLatest } from "./db/migrate";
 import type { Db } from "./db/types";
 import { DetectQueue, type DetectQueueOptions } from "./detect/queue";
 import { addBodyDeadline } from "./routes/body-deadline";
+import { addGateRelease, ClientGate, type ClientGates } from "./routes/client-gate";
 import { editorRoutes } from "./routes/editor";
 import { API_CONTENT_TYPE, fail, Messages, sendFailure } from "./routes/envelope";
 import { addHeaderDeadline } from "./routes/header-deadline";
@@ -150,6 +151,18 @@ function endWithEnvelope(socket: { end(text: string): void }, status: 400 | 431,
   );
 }
 
+/** How long a request may wait for a place among its client's requests in work. */
+const GATE_WAIT_MS = 10_000;
+
+/** Each client's places: as many may wait as are in work. */
+function clientGatesFor(settings: Settings): ClientGates {
+  const bound = (running: number) => new ClientGate({ running, waiting: running, waitMs: GATE_WAIT_MS });
+  return {
+    account: bound(settings.ACCOUNT_REQUESTS_AT_ONCE),
+    address: bound(settings.ADDRESS_REQUESTS_AT_ONCE),
+  };
+}
+
 /** Builds the service: API under /api/ap, the web app at /. Call listen() or inject() on it. */
 export async function buildServer(settings: Settings, options: ServerOptions = {}): Promise<FastifyInstance> {
   if (options.clock) useClock(options.clock);
@@ -202,6 +215,8 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
   await contentService.seedDefaults(db, settings, (message) => app.log.warn(message));
   app.decorate("db", db);
   app.decorate("settings", settings);
+  app.decorate("clientGates", clientGatesFor(settings));
+  addGateRelease(app);
 
   await app.register(fastifyCors, {
     origin: settings.CORS_ORIGINS,

@@ -64,6 +64,12 @@ export interface Settings {
   SMS_PHONE_ADDRESS_DAILY_LIMIT: number;
   /** Writes per minute one client address may make through the endpoints open without login. */
   PUBLIC_WRITES_PER_MINUTE: number;
+  /**
+   * Requests of one signed-in account, and of one client address for callers who are not signed
+   * in, that one instance works on at once; as many again may wait a little, more are refused.
+   */
+  ACCOUNT_REQUESTS_AT_ONCE: number;
+  ADDRESS_REQUESTS_AT_ONCE: number;
   /** Event reports per minute of one signed-in account. */
   USER_LOGS_PER_MINUTE: number;
   /** "/up_imgs/" requests (of up to six images each) per hour of one signed-in account. */
@@ -316,6 +322,8 @@ export function loadSettings(env: Env = process.env): Settings {
     SMS_ADDRESS_HOURLY_LIMIT: count(env, "SMS_ADDRESS_HOURLY_LIMIT", 30),
     SMS_PHONE_ADDRESS_DAILY_LIMIT: count(env, "SMS_PHONE_ADDRESS_DAILY_LIMIT", 3),
     PUBLIC_WRITES_PER_MINUTE: count(env, "PUBLIC_WRITES_PER_MINUTE", 30),
+    ACCOUNT_REQUESTS_AT_ONCE: count(env, "ACCOUNT_REQUESTS_AT_ONCE", 4),
+    ADDRESS_REQUESTS_AT_ONCE: count(env, "ADDRESS_REQUESTS_AT_ONCE", 8),
     USER_LOGS_PER_MINUTE: count(env, "USER_LOGS_PER_MINUTE", 60),
     UPLOADS_PER_HOUR: count(env, "UPLOADS_PER_HOUR", 60),
     SESSION_IDLE_DAYS: count(env, "SESSION_IDLE_DAYS", 90),

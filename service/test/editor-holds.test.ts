@@ -9,7 +9,11 @@ const clock = manualClock(Date.UTC(2027, 0, 5, 4, 0, 0));
 let server: TestServer;
 
 beforeAll(async () => {
-  server = await makeTestServer({ IMG_RATE_NUM: 1, PUBLIC_WRITES_PER_MINUTE: 1000 }, { clock });
+  // Two editors decide a dozen applications at once below, each more than an account's usual share.
+  server = await makeTestServer(
+    { IMG_RATE_NUM: 1, PUBLIC_WRITES_PER_MINUTE: 1000, ACCOUNT_REQUESTS_AT_ONCE: 50 },
+    { clock },
+  );
 });
 afterAll(async () => server.close());
 

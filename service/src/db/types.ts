@@ -162,6 +162,8 @@ export interface SmsCodesTable {
   expires_at: string;
   /** Set when the code was accepted or replaced by a newer one. */
   used_at: string | null;
+  /** What the code opens: "app" (the app's sign-in and binding) or "console" (the review console). */
+  purpose: Generated<string>;
 }
 
 export interface LaunchesTable {
