@@ -70,11 +70,19 @@ describe("weak signal", () => {
     const { context, page, console: lines } = await newPhone(browser, stack.baseUrl);
     try {
       await context.addInitScript(`localStorage.setItem("veyla:token", ${JSON.stringify(token)})`);
+      // The month shows from the phone before the home load's reply: wait for the reply itself,
+      // so going offline below does not cut it and raise its failure over the screen.
+      const homeReply = (tab: Page) =>
+        tab.waitForResponse((r) => r.url().endsWith("/api/ap/index/"), { timeout: 20_000 });
+      const firstLoaded = homeReply(page);
       await page.goto("/");
+      await firstLoaded;
       await expect.poll(() => total(page).isVisible(), { timeout: 20_000 }).toBe(true);
       const second = await context.newPage();
       second.on("console", (msg) => lines.push(`second ${msg.type()}: ${msg.text()}`));
+      const secondLoaded = homeReply(second);
       await second.goto("/");
+      await secondLoaded;
       await expect.poll(() => total(second).isVisible(), { timeout: 20_000 }).toBe(true);
 
       // Both tabs show the month of the three days (touch sessions first: one opened while

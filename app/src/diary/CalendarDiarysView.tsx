@@ -56,12 +56,18 @@ export function CalendarDiarysView({
   diary_list,
   diary_list_fresh = true,
   from_store = false,
+  load_id = 0,
 }: {
   diary_list: readonly DiaryRecord[];
   /** False when the home tab's load failed and `diary_list` is the one of an earlier load. */
   diary_list_fresh?: boolean;
   /** True while the home tab's load is outstanding: the first month comes from the local store. */
   from_store?: boolean;
+  /**
+   * Changes when a home load has ended: the month of its list, if still shown, is drawn again
+   * from it. The calendar stays the same one, so a month picked or a record saved meanwhile holds.
+   */
+  load_id?: number;
 }) {
   // Today is the service's, as far as the phone knows it: a phone whose clock is off neither shows
   // the wrong month nor lets days still to come be recorded.
@@ -75,6 +81,10 @@ export function CalendarDiarysView({
   // Only the latest load may set the grid: two quick month changes must not end on the older one.
   const latestLoad = useRef(0);
   const alive = useRef(true);
+  // The month shown, and the month the home tab's list is of (the one shown first).
+  const shown = useRef(year_month);
+  const listMonth = useRef(year_month);
+  const seenLoad = useRef(load_id);
 
   async function _get_calendar_diarys(
     [year, month]: [number, number],
@@ -119,8 +129,18 @@ export function CalendarDiarysView({
     };
   }, []);
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs when a home load has ended
+  useEffect(() => {
+    if (seenLoad.current === load_id) return;
+    seenLoad.current = load_id;
+    const [y, m] = shown.current;
+    if (y === listMonth.current[0] && m === listMonth.current[1])
+      void _get_calendar_diarys(shown.current, true);
+  }, [load_id]);
+
   function _set_calendar(texts: string[]): void {
     const picked = parse_picked(texts);
+    shown.current = picked;
     setYearMonth(picked);
     void _get_calendar_diarys(picked, false);
   }

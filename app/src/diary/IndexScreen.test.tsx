@@ -68,6 +68,8 @@ describe("IndexScreen", () => {
     await serve((body) => indexReply(body.diarys.filter((d: any) => d.day_str !== "2021_3_3")));
     renderFrame(<IndexScreen />);
     await waitFor(() => expect(total()).toBe("本月挖了6根"));
+    // the month shows from the phone before the load's reply: wait for the load itself
+    await waitFor(() => expect(server?.received).toHaveLength(1));
     const sent = JSON.parse(server?.received[0].body ?? "{}");
     expect(sent.is_ios).toBe(false);
     expect(sent.diarys.map((d: any) => [d.day_str, d.action, d.state]).sort()).toEqual([

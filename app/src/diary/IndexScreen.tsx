@@ -41,7 +41,7 @@ export function IndexScreen() {
   const [loading, setLoading] = useState(true);
   const [diary_list, setDiaryList] = useState<readonly DiaryRecord[]>([]);
   const [listFresh, setListFresh] = useState(true);
-  // Each finished load makes a new calendar, which then loads itself.
+  // Each finished load tells the calendar, which draws its month again from the load's list.
   const [calendarKey, setCalendarKey] = useState(0);
   // While the first load is out the calendar shows the phone's records; past SLOW_INDEX_MS a line
   // says the service is slow, so a hanging reply never looks like an empty screen.
@@ -125,7 +125,7 @@ export function IndexScreen() {
               </div>
             )}
             <CalendarDiarysView
-              key={calendarKey}
+              load_id={calendarKey}
               diary_list={diary_list}
               diary_list_fresh={listFresh}
               from_store={waiting}
