@@ -71,7 +71,7 @@ export function CalendarDiarysView({
 }) {
   // Today is the service's, as far as the phone knows it: a phone whose clock is off neither shows
   // the wrong month nor lets days still to come be recorded.
-  const [picker_data] = useState(() => build_picker_data(service_now()));
+  const [picker_data, setPickerData] = useState(() => build_picker_data(service_now()));
   const [year_month, setYearMonth] = useState<[number, number]>(() => {
     const now = service_now();
     return [now.getFullYear(), now.getMonth() + 1];
@@ -134,8 +134,18 @@ export function CalendarDiarysView({
     if (seenLoad.current === load_id) return;
     seenLoad.current = load_id;
     const [y, m] = shown.current;
-    if (y === listMonth.current[0] && m === listMonth.current[1])
-      void _get_calendar_diarys(shown.current, true);
+    if (y !== listMonth.current[0] || m !== listMonth.current[1]) return;
+    // The calendar may have been drawn before the phone knew the service's clock: the load's
+    // list is of the service's month, which is then the one to show.
+    const now = service_now();
+    const month: [number, number] = [now.getFullYear(), now.getMonth() + 1];
+    if (month[0] !== y || month[1] !== m) {
+      shown.current = month;
+      listMonth.current = month;
+      setYearMonth(month);
+      setPickerData(build_picker_data(now));
+    }
+    void _get_calendar_diarys(month, true);
   }, [load_id]);
 
   function _set_calendar(texts: string[]): void {
