@@ -80,8 +80,8 @@ describe("the reward loop", () => {
     await expect.poll(() => page.getByText("状态：待审核").count(), { timeout: 30_000 }).toBe(2);
     await settledShot(page, "rewards-img-list");
 
-    // The editor accepts the first with a label and the preset days (IMG_RATE_DAYS), the
-    // second with 3 days; until the second, an application is refused with the count missing.
+    // The editor accepts the first with a label and 5 days, the second with 3 days; until the
+    // second, an application is refused with the count missing.
     addEditor(stack, EDITOR_PHONE);
     const desk = await newDesk(browser, stack);
     await signInConsole(desk, stack, EDITOR_PHONE);
@@ -90,7 +90,8 @@ describe("the reward loop", () => {
     await desk.getByText("1 虫草").waitFor();
     await desk.keyboard.press("Digit1");
     await expect.poll(() => desk.locator(".ant-tag-checkable-checked").allInnerTexts()).toEqual(["1 虫草"]);
-    await expect.poll(() => desk.getByLabel("可换天数").inputValue()).toBe("5");
+    await desk.getByLabel("可换天数").fill("5");
+    await desk.locator("body").click({ position: { x: 5, y: 5 } });
     await shot(desk, "rewards-console-review");
     const firstTitle = await desk.getByText(/^图片 #\d+$/).innerText();
     await desk.keyboard.press("a");

@@ -60,7 +60,7 @@ describe("the image exchange rule", () => {
       await editorPost(
         server.app,
         "/decide_application/",
-        { id: row.id, decision: "approve", reason: "" },
+        { id: row.id, decision: "approve", reason: "", image_count: 3, total_days: 7 },
         editorToken,
       ),
     ).toMatchObject({ code: 200 });
