@@ -1,9 +1,8 @@
 import { Badge, PullToRefresh } from "antd-mobile";
 import { useEffect, useReducer, useRef, useState } from "react";
-import { AboutScreen } from "../account/AboutScreen";
 import { ToSwOneLine } from "../components/ToSwOneLine";
 import { LOGO_URL } from "../components/UserLittleItem";
-import { u, uBox } from "../components/units";
+import { t, u, uBox } from "../components/units";
 import { Global } from "../core/global";
 import { useGlobalChanges } from "../core/globalChanges";
 import { go_to, show_sheet } from "../core/navigation";
@@ -75,7 +74,7 @@ function TopBar({ redraw }: { redraw: () => void }) {
   }
   return (
     <header className="veyla-appbar" style={{ background: css_color("theme_color") }}>
-      <div className="veyla-appbar-row" style={{ height: u(60) }}>
+      <div className="veyla-appbar-row" style={{ height: t(60) }}>
         <span className="veyla-appbar-side" style={{ display: "flex", justifyContent: "center" }}>
           {notify && (
             <button
@@ -97,7 +96,7 @@ function TopBar({ redraw }: { redraw: () => void }) {
             </button>
           )}
         </span>
-        <h1 className="veyla-appbar-title" style={{ color: css_color("content_color"), fontSize: u(34) }}>
+        <h1 className="veyla-appbar-title" style={{ color: css_color("content_color"), fontSize: t(34) }}>
           我的
         </h1>
         <button
@@ -145,7 +144,7 @@ function HeadMine({ loading, user_info }: { loading: boolean; user_info: MineUse
           textOverflow: "ellipsis",
           whiteSpace: "nowrap",
           color: css_color("content_color"),
-          fontSize: u(34),
+          fontSize: t(34),
         }}
       >
         {user_info ? user_info.nickname : "-"}
@@ -159,7 +158,7 @@ function HeadMine({ loading, user_info }: { loading: boolean; user_info: MineUse
           border: "none",
           background: "transparent",
           color: css_color("content_color"),
-          fontSize: u(30),
+          fontSize: t(30),
           cursor: vip ? "pointer" : "default",
         }}
       >
@@ -174,6 +173,7 @@ export function MineIndexScreen() {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   // The home tab's reply may change `quan_level` and `notice_info` after this tab was drawn.
   useGlobalChanges();
+  const about = screenOf("about");
   const [loading, setLoading] = useState(true);
   const [user_info, setUserInfo] = useState<MineUserInfo | null>(null);
   const alive = useRef(true);
@@ -216,7 +216,7 @@ export function MineIndexScreen() {
             <ScreenRow title="我的图片" color="color_4" name="img_list" Icon={CameraIcon} />
             <ScreenRow title="邀请朋友" color="color_3" name="laxin" Icon={PeopleIcon} />
             <ScreenRow title="说明建议" color="color_4" name="qa_suggest" Icon={ArrowIcon} />
-            <ToSwOneLine title="关于我们" icon={rowIcon("color_3")} target={<AboutScreen mode="about" />} />
+            {about && <ToSwOneLine title="关于我们" icon={rowIcon("color_3")} target={about} />}
             <ButtonContact />
           </div>
         </PullToRefresh>

@@ -1,8 +1,6 @@
 import { Switch } from "antd-mobile";
 import { useState } from "react";
-import { AgreementScreen } from "../account/AgreementScreen";
-import { BindsScreen } from "../account/BindsScreen";
-import { ButtonLoginOut } from "../account/ButtonLoginOut";
+import { ButtonLoginOut } from "../account";
 import { AppBarItem } from "../components/AppBar";
 import { u } from "../components/units";
 import { Global } from "../core/global";
@@ -10,6 +8,7 @@ import { css_color } from "../core/palette";
 import { deleteCache, setCache } from "../core/settings";
 import { DiaryReminderRow } from "../diary";
 import { requireScreen } from "../frame/registry";
+import { LargeTextRow } from "./LargeTextRow";
 import { ModelNetworkRow } from "./ModelNetworkRow";
 import { SettingRow, ToSw } from "./ToSw";
 
@@ -56,11 +55,12 @@ export function SetIndexScreen() {
       <div className="veyla-page-body" style={{ paddingTop: u(20) }}>
         <ToSw title="识别设置" target={() => requireScreen("goal_index")} />
         <VoiceInfoView voice_on={voice_on} onChange={changeVoice} />
+        <LargeTextRow />
         <ModelNetworkRow />
         <DiaryReminderRow />
-        <ToSw title="绑定账号" target={() => <BindsScreen />} />
-        <ToSw title="用户协议" target={() => <AgreementScreen title="用户协议" />} />
-        <ToSw title="隐私政策" target={() => <AgreementScreen title="隐私政策" />} />
+        <ToSw title="绑定账号" target={() => requireScreen("binds")} />
+        <ToSw title="用户协议" target={() => requireScreen("agreement", { title: "用户协议" })} />
+        <ToSw title="隐私政策" target={() => requireScreen("agreement", { title: "隐私政策" })} />
         <ButtonLoginOut label="退出账号" />
       </div>
     </div>

@@ -3,15 +3,14 @@ import { u } from "../components/units";
 import { Global } from "../core/global";
 import { css_color } from "../core/palette";
 import { just_alert, show_need_vip } from "../core/prompts";
-import { open_detect_camera } from "../detection/open_detect_camera";
-import { IndexScreen } from "../diary/IndexScreen";
-import { HomeIcon, PersonIcon } from "../mine/icons";
-import { MineIndexScreen } from "../mine/MineIndexScreen";
+import { open_detect_camera } from "../detection";
+import { IndexScreen } from "../diary";
+import { HomeIcon, MineIndexScreen, PersonIcon } from "../mine";
 import { assetUrl } from "../platform/files/assets";
 import "./home.css";
 
 const SELECTED = "color_5";
-const UNSELECTED = "#BBBBBB";
+const UNSELECTED = "var(--veyla-lt-tab-off, #BBBBBB)";
 
 /** Why the camera stays closed where the membership sheet cannot say it (vouchers off). */
 export const CAMERA_MEMBERS_ONLY = "实时识别仅对会员开放，您当前还不是会员";
@@ -51,8 +50,9 @@ function TabItem({
       onClick={() => onTab(index)}
       style={{ color }}
     >
-      {icon(color)}
-      <span style={{ fontSize: "12px" }}>{label}</span>
+      {/* the icon takes the button's colour: an SVG attribute cannot read a CSS variable */}
+      {icon("currentColor")}
+      <span style={{ fontSize: "calc(12px * var(--text-scale))" }}>{label}</span>
     </button>
   );
 }

@@ -2,7 +2,7 @@ import type { StartTips } from "@veyla/protocol";
 import { ErrorCode } from "@veyla/protocol/codes";
 import { useEffect, useReducer, useState } from "react";
 import { ScreenHeading } from "../components/AppBar";
-import { u } from "../components/units";
+import { t, u } from "../components/units";
 import { Config } from "../core/config";
 import { Global } from "../core/global";
 import { go_to_home_clear, go_to_login } from "../core/navigation";
@@ -30,6 +30,7 @@ import { appVersion } from "../platform/appinfo";
 import { isIOS } from "../platform/device";
 import { networkMonitor } from "../platform/network";
 import "./welcome.css";
+import { log } from "../platform/log";
 
 /** The slogan line; a build may give its own (VITE_SLOGAN). */
 export const SLOGAN: string = import.meta.env.VITE_SLOGAN || "用手机找虫草，记录每天的收获";
@@ -215,7 +216,7 @@ export function WelcomePage() {
 
   useEffect(() => {
     // A failing step stops the sequence there; the countdown leads on regardless.
-    state._to_start().catch((error) => console.log("start-up stopped:", error));
+    state._to_start().catch((error) => log.info("start-up stopped:", error));
     return () => state.dispose();
   }, [state]);
 
@@ -224,7 +225,7 @@ export function WelcomePage() {
       <ScreenHeading title="Veyla" />
       <div
         className="veyla-welcome-slogan"
-        style={{ opacity: state.show_slogan ? 1 : 0, color: css_color("content_color"), fontSize: u(48) }}
+        style={{ opacity: state.show_slogan ? 1 : 0, color: css_color("content_color"), fontSize: t(48) }}
       >
         {SLOGAN}
       </div>
