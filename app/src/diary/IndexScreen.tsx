@@ -11,6 +11,7 @@ import { alert_tip_list, alert_vip_info_tips, just_alert, show_snackbar } from "
 import { remember_quan_level } from "../core/quan_level";
 import { change_internet_info } from "../core/status";
 import { hasScreen, type PlainScreenName, screenOf } from "../frame/registry";
+import { log } from "../platform/log";
 import { networkMonitor } from "../platform/network";
 import { CalendarDiarysView } from "./CalendarDiarysView";
 import { type HeadItem, HeadSwiper } from "./HeadSwiper";
@@ -60,7 +61,7 @@ export function IndexScreen() {
     if (loaded.ok) {
       const data = loaded.value;
       Global.notice_info = data.notice_info;
-      void remember_quan_level(data.quan_level).catch((e) => console.log("quan_level not kept", e));
+      void remember_quan_level(data.quan_level).catch((e) => log.info("quan_level not kept", e));
       // The mine tab may be drawn already: its voucher row and notice badge follow these.
       globalChanged();
       if (alive.current) {
