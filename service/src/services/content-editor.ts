@@ -4,9 +4,9 @@ import { CONTENT_PICTURE_MAX_BYTES } from "@veyla/protocol/console/content";
 import { EDITOR_PAGE_SIZE } from "@veyla/protocol/console/editor";
 import { nowText } from "../db/time";
 import type { Db, User } from "../db/types";
+import { auditRepository } from "../repositories/audit";
 import { contentRepository } from "../repositories/content";
 import { messagesRepository } from "../repositories/messages";
-import { rewardsRepository } from "../repositories/rewards";
 import { inTransaction } from "../repositories/transaction";
 import { contentService } from "./content";
 import { ServiceError } from "./errors";
@@ -20,7 +20,7 @@ export const ContentEditorMessages = {
 
 function auditLine(editor: User, action: string, target: string, detail: Record<string, unknown>) {
   return (trx: Db) =>
-    rewardsRepository.audit(trx, {
+    auditRepository.audit(trx, {
       editor_id: editor.id,
       action,
       target,
