@@ -234,7 +234,8 @@ export function WelcomePage() {
           type="button"
           className="veyla-welcome-jump"
           onClick={() => state._go_to_next()}
-          style={{ background: css_color("color_3") }}
+          // white on color_3 is 1.7:1: the large-text mode darkens the button
+          style={{ background: `var(--veyla-lt-skip, ${css_color("color_3")})` }}
         >
           {state.jump_count >= 0 ? `跳过 ${state.jump_count}` : "跳过"}
         </button>

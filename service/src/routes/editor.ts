@@ -20,8 +20,6 @@ import type { LinkContext } from "../services/rewards";
 import { bearerToken } from "../services/sessions";
 import type { Store as Db, Account as User } from "../services/types";
 import type { Settings } from "../settings";
-import { createSmsSender } from "../sms/index";
-import { imageStorageFor } from "../storage/images";
 import { passGate } from "./client-gate";
 import { type Failure, fail, type Ok, ok, sendFailure } from "./envelope";
 
@@ -82,7 +80,7 @@ function defineEditorEndpoint<P extends EditorPath>(
  * token is unknown to the app's API. Every route but the sign-in needs an editor.
  */
 export async function editorRoutes(app: FastifyInstance): Promise<void> {
-  const sms = createSmsSender(app.settings, app.log);
+  const sms = app.sms;
   // Codes still being sent finish before the database closes.
   app.addHook("onClose", async () => editorsService.codesSent());
   app.decorateRequest("editor", null);
@@ -230,7 +228,7 @@ export async function editorRoutes(app: FastifyInstance): Promise<void> {
         .type("application/x-tar")
         .header("content-disposition", `attachment; filename="${name}"`)
         .header("cache-control", "no-store")
-        .send(Readable.from(datasetArchive(app.db, imageStorageFor(app.settings), format, valRatio)));
+        .send(Readable.from(datasetArchive(app.db, app.imageStorage, format, valRatio)));
     },
   );
 }
