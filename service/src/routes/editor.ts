@@ -113,7 +113,9 @@ export async function editorRoutes(app: FastifyInstance): Promise<void> {
 
   defineEditorEndpoint(app, "/me/", {}, async ({ editor }) => ok({ editor: editorProfile(editor) }));
 
-  defineEditorEndpoint(app, "/vocab/", {}, async ({ db }) => ok(await reviewService.vocabulary(db)));
+  defineEditorEndpoint(app, "/vocab/", {}, async ({ db, settings }) =>
+    ok({ ...(await reviewService.vocabulary(db)), days: settings.IMG_RATE_DAYS }),
+  );
 
   defineEditorEndpoint(app, "/queue_next/", {}, async ({ body, db, editor, link }) => {
     return ok(await reviewService.next(db, link, editor, body.after_id, body.keep_id, body.filter));

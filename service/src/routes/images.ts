@@ -24,10 +24,16 @@ export async function imageRoutes(app: FastifyInstance): Promise<void> {
     "/up_imgs/",
     { bodyLimit: UPLOAD_BODY_LIMIT, rateLimit: "upload" },
     async ({ body, user, db }) => {
-      const stored = await imagesService.upload(db, app.imageStorage, user.id, body.list, body.boxes);
+      const { inserted, known } = await imagesService.upload(
+        db,
+        app.imageStorage,
+        user.id,
+        body.list,
+        body.boxes,
+      );
       // Pictures that came without boxes wait for the service's detection.
-      if (stored.some((image) => image.boxes === "[]")) app.detectQueue?.wake();
-      return ok({});
+      if (inserted.some((image) => image.boxes === "[]")) app.detectQueue?.wake();
+      return ok({ known });
     },
   );
 }
