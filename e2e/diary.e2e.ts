@@ -83,9 +83,13 @@ describe("dig diary", () => {
     const { page, context } = phone;
     await context.addInitScript(`localStorage.setItem("veyla:token", ${JSON.stringify(token)})`);
     await touchSession(page);
+    // The month shows from the phone before the home load's reply, which brings the service's
+    // clock (and so its month, for a phone whose clock is off): wait for the reply too.
+    const loaded = page.waitForResponse((r) => r.url().endsWith("/api/ap/index/"), { timeout: 20_000 });
     await openScreen(page, "IndexScreen");
+    await loaded;
     await expect.poll(() => total(page).innerText(), { timeout: 20_000 }).toBe("本月挖了0根");
-    expect(await page.locator(".veyla-month-button").innerText()).toBe(`${M}月 ▼`);
+    await expect.poll(() => page.locator(".veyla-month-button").innerText()).toBe(`${M}月 ▼`);
 
     // Last month through the picker: its list comes from the service and is stored.
     await pickMonth(page, pY, pM);

@@ -19,6 +19,8 @@ export interface LoadOptions {
   manifest?: ModelManifest;
   /** Which model this is; a load with another key replaces the loaded one. `model_url` by default. */
   key?: string;
+  /** Let the runtime's threads spin while they wait for work (off by default, for the battery). */
+  allow_spinning?: boolean;
 }
 
 /** What a model's trial run on a test image found. */

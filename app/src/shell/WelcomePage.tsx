@@ -14,6 +14,7 @@ import {
   show_quit_tips,
   show_update_tips,
 } from "../core/prompts";
+import { check_quan_level } from "../core/quan_level";
 import { get_request } from "../core/request";
 import {
   add_times,
@@ -103,6 +104,7 @@ export class WelcomeState {
     await this.check_need_first_agree();
     await check_need_voice();
     await check_is_vip();
+    await check_quan_level();
     await add_times("come");
     await change_internet_info(await networkMonitor().current());
   }

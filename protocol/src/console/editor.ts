@@ -126,6 +126,14 @@ export const Vocabulary = Type.Object({
 });
 export type Vocabulary = Static<typeof Vocabulary>;
 
+/** What the review form offers: the vocabulary and the days an accepted image usually earns. */
+export const ReviewChoices = Type.Object({
+  labels: Type.Array(Type.String()),
+  grades: Type.Array(Type.String()),
+  days: Type.Integer(),
+});
+export type ReviewChoices = Static<typeof ReviewChoices>;
+
 export const ApplicationState = { open: 0, approved: 1, refused: 2 } as const;
 
 /** A moment as the service stores it: UTC "YYYY-MM-DD HH:MM:SS". */
@@ -170,7 +178,7 @@ export const editorEndpoints = defineEndpoints({
   },
   "/logout/": { body: EmptyBody, data: EmptyData },
   "/me/": { body: EmptyBody, data: Type.Object({ editor: EditorProfile }) },
-  "/vocab/": { body: EmptyBody, data: Vocabulary },
+  "/vocab/": { body: EmptyBody, data: ReviewChoices },
   "/queue_next/": {
     /** The oldest pending image, after `after_id` when given (to skip one). */
     body: Type.Object({

@@ -22,8 +22,6 @@ import type { LinkContext } from "../services/rewards";
 import { bearerToken } from "../services/sessions";
 import type { Store as Db, Account as User } from "../services/types";
 import type { Settings } from "../settings";
-import { createSmsSender } from "../sms/index";
-import { imageStorageFor } from "../storage/images";
 import { passGate } from "./client-gate";
 import { type Failure, fail, type Ok, ok, sendFailure } from "./envelope";
 
@@ -84,7 +82,7 @@ function defineEditorEndpoint<P extends EditorPath>(
  * token is unknown to the app's API. Every route but the sign-in needs an editor.
  */
 export async function editorRoutes(app: FastifyInstance): Promise<void> {
-  const sms = createSmsSender(app.settings, app.log);
+  const sms = app.sms;
   // Codes still being sent finish before the database closes.
   app.addHook("onClose", async () => editorsService.codesSent());
   app.decorateRequest("editor", null);
@@ -117,7 +115,9 @@ export async function editorRoutes(app: FastifyInstance): Promise<void> {
 
   defineEditorEndpoint(app, "/me/", {}, async ({ editor }) => ok({ editor: editorProfile(editor) }));
 
-  defineEditorEndpoint(app, "/vocab/", {}, async ({ db }) => ok(await reviewService.vocabulary(db)));
+  defineEditorEndpoint(app, "/vocab/", {}, async ({ db, settings }) =>
+    ok({ ...(await reviewService.vocabulary(db)), days: settings.IMG_RATE_DAYS }),
+  );
 
   defineEditorEndpoint(app, "/queue_next/", {}, async ({ body, db, editor, link }) => {
     return ok(await reviewService.next(db, link, editor, body.after_id, body.keep_id, body.filter));
@@ -249,7 +249,7 @@ export async function editorRoutes(app: FastifyInstance): Promise<void> {
         .type("application/x-tar")
         .header("content-disposition", `attachment; filename="${name}"`)
         .header("cache-control", "no-store")
-        .send(Readable.from(datasetArchive(app.db, imageStorageFor(app.settings), format, valRatio)));
+        .send(Readable.from(datasetArchive(app.db, app.imageStorage, format, valRatio)));
     },
   );
 }

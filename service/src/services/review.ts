@@ -317,8 +317,15 @@ export const reviewService = {
       });
       if (!done) throw new ServiceError(409, ReviewMessages.alreadyReviewed);
       await reviewImagesRepository.releaseClaim(trx, body.id);
-      if (accept) await messageEvents.imageAccepted(trx, image.user_id, body.days);
-      else await messageEvents.imageRejected(trx, image.user_id, remark);
+      if (accept) {
+        const waiting = await reviewImagesRepository.userImagesInState(
+          trx,
+          image.user_id,
+          ImageState.accepted,
+        );
+        const missing = Math.max(0, link.settings.IMG_RATE_NUM - waiting.length);
+        await messageEvents.imageAccepted(trx, image.user_id, body.days, missing);
+      } else await messageEvents.imageRejected(trx, image.user_id, remark);
       await audit(trx, editor, accept ? "review.accept" : "review.reject", `image:${body.id}`, {
         user_id: image.user_id,
         labels,
@@ -385,8 +392,15 @@ export const reviewService = {
       if (!done) throw new ServiceError(409, ReviewMessages.alreadyReviewed);
       // The user hears of a turned decision as of a first one; a relabelling is no news to them.
       if (image.state !== state || image.real_pay_days !== (accept ? body.days : 0)) {
-        if (accept) await messageEvents.imageAccepted(trx, image.user_id, body.days);
-        else await messageEvents.imageRejected(trx, image.user_id, chosen.remark);
+        if (accept) {
+          const waiting = await reviewImagesRepository.userImagesInState(
+            trx,
+            image.user_id,
+            ImageState.accepted,
+          );
+          const missing = Math.max(0, link.settings.IMG_RATE_NUM - waiting.length);
+          await messageEvents.imageAccepted(trx, image.user_id, body.days, missing);
+        } else await messageEvents.imageRejected(trx, image.user_id, chosen.remark);
       }
       await audit(trx, editor, "review.change", `image:${body.id}`, {
         user_id: image.user_id,
