@@ -183,7 +183,7 @@ export async function editorRoutes(app: FastifyInstance): Promise<void> {
     "/model_publish/",
     { bodyLimit: Math.ceil(CONSOLE_MODEL_MAX_BYTES / 3) * 4 + 256 * 1024 },
     async ({ body, db, editor, settings }) =>
-      ok(await modelConsoleService.publish(db, imageStorageFor(settings), settings, editor, body)),
+      ok(await modelConsoleService.publish(db, app.imageStorage, settings, editor, body)),
   );
   defineEditorEndpoint(app, "/model_rollout/", {}, async ({ body, db, editor }) => {
     await modelConsoleService.rollout(db, editor, body.version, body.to);
