@@ -1,6 +1,6 @@
-import { useEffect, useState } from "react";
 import { AppBarItem } from "../components/AppBar";
 import { t, u, uBox } from "../components/units";
+import { useLoad } from "../components/useLoad";
 import { css_color } from "../core/palette";
 import { show_alert_and_go_back } from "../core/prompts";
 import { get_request } from "../core/request";
@@ -31,28 +31,16 @@ function AddIcon({ color }: { color: string }) {
 
 /** Which phone number the account has, the way to bind one, and the cancellation button. */
 export function BindsScreen() {
-  const [loading, setLoading] = useState(true);
-  const [info, setInfo] = useState<BindInfo | null>(null);
-
-  useEffect(() => {
-    let open = true;
-    void get_request("/get_bind_info/", {}).then((res) => {
-      if (!open) return;
-      if (res.code === 200 && res.data) {
-        setInfo(res.data.info);
-        setLoading(false);
-      } else {
-        show_alert_and_go_back(res.msg);
-      }
-    });
-    return () => {
-      open = false;
-    };
-  }, []);
+  const { data, loading, setData } = useLoad(() => get_request("/get_bind_info/", {}), [], {
+    onFailure: show_alert_and_go_back,
+  });
+  const info: BindInfo | null = data?.info ?? null;
 
   const bound = info?.phone.has === true;
   function bind() {
-    show_bind_phone("bind", (phone) => setInfo((old) => ({ ...old, phone: { has: true, content: phone } })));
+    show_bind_phone("bind", (phone) =>
+      setData((old) => ({ ...old, info: { ...old?.info, phone: { has: true, content: phone } } })),
+    );
   }
 
   return (

@@ -1,8 +1,9 @@
 import { Badge, PullToRefresh } from "antd-mobile";
-import { useEffect, useReducer, useRef, useState } from "react";
+import { useReducer } from "react";
 import { ToSwOneLine } from "../components/ToSwOneLine";
 import { LOGO_URL } from "../components/UserLittleItem";
 import { t, u, uBox } from "../components/units";
+import { useLoad } from "../components/useLoad";
 import { Global } from "../core/global";
 import { useGlobalChanges } from "../core/globalChanges";
 import { go_to, show_sheet } from "../core/navigation";
@@ -174,39 +175,22 @@ export function MineIndexScreen() {
   // The home tab's reply may change `quan_level` and `notice_info` after this tab was drawn.
   useGlobalChanges();
   const about = screenOf("about");
-  const [loading, setLoading] = useState(true);
-  const [user_info, setUserInfo] = useState<MineUserInfo | null>(null);
-  const alive = useRef(true);
-
-  async function _get_index(): Promise<void> {
-    const res = await get_request("/mine_index/", {});
-    if (!alive.current) return;
-    if (res.code === 200 && res.data) {
-      Global.notice_info = res.data.notice_info;
-      setUserInfo(res.data.user_info);
-      setLoading(false);
-      void alert_tip_list("mine_index", res.data.tip_list);
-    } else {
-      just_alert({ content: res.msg });
-    }
-  }
-
-  // biome-ignore lint/correctness/useExhaustiveDependencies: loads once, when first shown
-  useEffect(() => {
-    alive.current = true;
-    if (Global.internet_info.has) void _get_index();
-    else setLoading(false);
-    return () => {
-      alive.current = false;
-    };
-  }, []);
+  const { data, loading, reload } = useLoad(() => get_request("/mine_index/", {}), [], {
+    onOpen: Global.internet_info.has,
+    onLoaded: (reply) => {
+      Global.notice_info = reply.notice_info;
+      void alert_tip_list("mine_index", reply.tip_list);
+    },
+    onFailure: (msg) => just_alert({ content: msg }),
+  });
+  const user_info: MineUserInfo | null = data?.user_info ?? null;
 
   const rowIcon = (color: string) => <PersonIcon color={css_color(color)} />;
   return (
     <div className="veyla-page" style={{ background: css_color("theme_color") }}>
       <TopBar redraw={redraw} />
       <div className="veyla-page-body">
-        <PullToRefresh onRefresh={_get_index}>
+        <PullToRefresh onRefresh={reload}>
           <div style={{ paddingBottom: u(100), display: "flex", flexDirection: "column", gap: u(2) }}>
             <HeadMine loading={loading} user_info={user_info} />
             <div style={{ height: u(20) }} />
