@@ -7,8 +7,8 @@ import { Global } from "../core/global";
 import { css_color } from "../core/palette";
 import { just_alert } from "../core/prompts";
 import { get_request } from "../core/request";
+import styles from "./AgreementScreen.module.css";
 import { ButtonLoginOut } from "./ButtonLoginOut";
-import "./account.css";
 
 export type AgreementTitle = "用户协议" | "隐私政策" | (string & {});
 
@@ -37,7 +37,7 @@ export function AgreementScreen({ title }: { title: AgreementTitle }) {
           <>
             {sections?.map((section, i) => (
               // biome-ignore lint/suspicious/noArrayIndexKey: the sections never change order
-              <section key={i} className="veyla-agreement-section">
+              <section key={i} className={`veyla-agreement-section ${styles.section}`}>
                 {section.title !== "" && <TitleRoundLightblue title={section.title} />}
                 {section.lis.map((li, j) => (
                   // biome-ignore lint/suspicious/noArrayIndexKey: paragraphs are fixed text
