@@ -15,6 +15,7 @@ export interface ShapeBoxsProps {
   area_height: number;
   /** Placement of the overlay in its parent; the top left corner by default. */
   style?: CSSProperties;
+  className?: string;
 }
 
 /**
@@ -29,10 +30,11 @@ export function ShapeBoxs({
   area_width,
   area_height,
   style,
+  className,
 }: ShapeBoxsProps) {
   return (
     <div
-      className="veyla-shape-boxs"
+      className={className ? `veyla-shape-boxs ${className}` : "veyla-shape-boxs"}
       style={{
         position: "absolute",
         left: 0,
