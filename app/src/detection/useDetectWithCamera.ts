@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from "react";
 import { Global } from "../core/global";
 import { Utils } from "../core/Utils";
-import { requireScreen } from "../frame/registry";
+import { prefetchScreen, requireScreen } from "../frame/registry";
 import { albumSeam } from "../platform/album";
 import { log } from "../platform/log";
 import type { Detection } from "./Detection";
@@ -78,6 +78,9 @@ export function useDetectWithCamera() {
   useEffect(() => {
     // Already under way when the screen was opened from the home shell's button.
     void prewarm_detector();
+    // Every road out of this screen leads to the still screen: its first opening need not wait
+    // for its code.
+    prefetchScreen("detect_with_img");
     const init = async () => {
       await Utils.add_times("camera");
       await speech._initTTS();
