@@ -9,6 +9,7 @@ import { just_alert } from "../core/prompts";
 import { get_request } from "../core/request";
 import styles from "./AgreementScreen.module.css";
 import { ButtonLoginOut } from "./ButtonLoginOut";
+import { AgreementTexts } from "./messages";
 
 export type AgreementTitle = "用户协议" | "隐私政策" | (string & {});
 
@@ -18,7 +19,7 @@ export function AgreementScreen({ title }: { title: AgreementTitle }) {
   const { data, loading, failure } = useLoad(
     () =>
       get_request(Global.niming ? "/get_agreement_unlogin/" : "/get_agreement/", {
-        type: title === "隐私政策" ? "secret" : "user",
+        type: title === AgreementTexts.privacyPolicy ? "secret" : "user",
       }),
     [title],
     { onFailure: (msg) => just_alert({ content: msg }) },
@@ -47,7 +48,7 @@ export function AgreementScreen({ title }: { title: AgreementTitle }) {
                 ))}
               </section>
             ))}
-            {!Global.niming && <ButtonLoginOut label="不同意并退出" />}
+            {!Global.niming && <ButtonLoginOut label={AgreementTexts.withdraw} />}
           </>
         )}
       </div>

@@ -6,6 +6,7 @@ import { get_request } from "../core/request";
 import { show_bind_phone } from "./BindPhoneScreen";
 import styles from "./BindsScreen.module.css";
 import { ButtonZhuxiao } from "./ButtonZhuxiao";
+import { BindsTexts } from "./messages";
 
 interface BindInfo {
   phone: { has: boolean; content: string };
@@ -22,7 +23,7 @@ function PhoneIcon({ color }: { color: string }) {
 
 function AddIcon({ color }: { color: string }) {
   return (
-    <svg viewBox="0 0 24 24" className={styles.add} aria-label="绑定手机号">
+    <svg viewBox="0 0 24 24" className={styles.add} aria-label={BindsTexts.bindPhone}>
       <circle cx="12" cy="12" r="9.5" stroke={color} strokeWidth="2" fill="none" />
       <path d="M12 7.5v9M7.5 12h9" stroke={color} strokeWidth="2" strokeLinecap="round" />
     </svg>
@@ -45,7 +46,7 @@ export function BindsScreen() {
 
   return (
     <div className="veyla-page">
-      <AppBarItem title="绑定账号" />
+      <AppBarItem title={BindsTexts.title} />
       <div className="veyla-page-body">
         {!loading && info && (
           <>
@@ -55,7 +56,7 @@ export function BindsScreen() {
               onClick={bound ? undefined : bind}
             >
               <PhoneIcon color={css_color("content_color")} />
-              <span className={styles.label}>手机号</span>
+              <span className={styles.label}>{BindsTexts.phone}</span>
               {bound ? (
                 <span className={styles.number}>{info.phone.content}</span>
               ) : (

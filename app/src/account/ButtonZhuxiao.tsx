@@ -3,19 +3,20 @@ import { just_alert, show_snackbar } from "../core/prompts";
 import { get_request } from "../core/request";
 import { show_confirm } from "./confirm";
 import { forget_account_locally, leave_after_sending } from "./leave";
+import { LeaveTexts } from "./messages";
 import styles from "./TextButton.module.css";
 
-export const ZHUXIAO_DONE = "您的账号已注销，七天内如果想恢复请联系管理员";
+export const ZHUXIAO_DONE = LeaveTexts.cancelled;
 
 /** Cancels the account on the service after a question; the login entry then starts anew. */
 export function ButtonZhuxiao() {
   function ask() {
     show_confirm({
-      title: "提示",
-      content: "确定要注销吗，注销后您的内容将匿名化处理，注销七天后账号不可恢复。",
+      title: LeaveTexts.notice,
+      content: LeaveTexts.cancelAsk,
       // The records go while the token still opens the account.
       onConfirm: (close) =>
-        leave_after_sending("注销", "仍然注销", close, async (closeDialog) => {
+        leave_after_sending(LeaveTexts.cancel, LeaveTexts.cancelAnyway, close, async (closeDialog) => {
           const res = await get_request("/zhuxiao/", {});
           if (res.code !== 200) {
             just_alert({ content: res.msg });
@@ -31,7 +32,7 @@ export function ButtonZhuxiao() {
   }
   return (
     <button type="button" className={styles.button} onClick={ask}>
-      注销账号
+      {LeaveTexts.cancelButton}
     </button>
   );
 }

@@ -8,6 +8,7 @@ import { AgreementScreen } from "./AgreementScreen";
 import { ClosedScreen } from "./ClosedScreen";
 import styles from "./FirstAgreeView.module.css";
 import { LinkButton } from "./LinkButton";
+import { ConsentTexts } from "./messages";
 
 /** Refusing consent: the process ends where it may, else the app stays closed. */
 export async function refuse_and_exit(): Promise<void> {
@@ -25,17 +26,15 @@ export function FirstAgreeView() {
   }
   function readPolicy() {
     // The policy opens over the card, which waits underneath for the answer.
-    void go_to(<AgreementScreen title="隐私政策" />);
+    void go_to(<AgreementScreen title={ConsentTexts.policy} />);
   }
   return (
     // veyla-first-agree and veyla-first-agree-refuse: the tests' handles on the card and its refusal
     <div className={`veyla-first-agree ${styles.card}`}>
-      <div className={styles.title}>政策提醒</div>
-      <div className={styles.text}>
-        根据相关政策，应用首次运行应需明示隐私政策，待您同意后方可进一步服务。
-      </div>
+      <div className={styles.title}>{ConsentTexts.title}</div>
+      <div className={styles.text}>{ConsentTexts.text}</div>
       <div className={styles.linkLine}>
-        查看 <LinkButton onClick={readPolicy}>《隐私协议》</LinkButton>
+        {ConsentTexts.see} <LinkButton onClick={readPolicy}>{ConsentTexts.policyLink}</LinkButton>
       </div>
       <div className={styles.buttons}>
         <button
@@ -43,10 +42,10 @@ export function FirstAgreeView() {
           className={`veyla-first-agree-refuse ${styles.refuse}`}
           onClick={() => void refuse_and_exit()}
         >
-          拒绝并退出
+          {ConsentTexts.refuse}
         </button>
         <button type="button" className={styles.agree} onClick={agree}>
-          同 意
+          {ConsentTexts.agree}
         </button>
       </div>
     </div>
@@ -56,7 +55,7 @@ export function FirstAgreeView() {
 /** The card as a sheet that a tap outside does not close; `onClose` runs once it has gone. */
 export function show_first_agree(onClose: () => void): void {
   show_sheet(<FirstAgreeView />, {
-    label: "政策提醒",
+    label: ConsentTexts.title,
     closeOnMaskClick: false,
     bodyClassName: styles.sheet,
     onClose,

@@ -1,4 +1,5 @@
 import { type ReactNode, useRef, useState } from "react";
+import styles from "./IntroPager.module.css";
 
 /** A swipe this far (share of the width) moves to the next position. */
 const SWIPE_SHARE = 0.2;
@@ -52,8 +53,8 @@ export function IntroPager({
   return (
     <div
       ref={box}
-      className="veyla-intro-pager"
-      style={{ overflow: "hidden", touchAction: "pan-y", position: "relative", flex: 1, minHeight: 0 }}
+      // veyla-intro-pager: the tests' handle on the pager
+      className={`veyla-intro-pager ${styles.pager}`}
       onPointerDown={(e) => {
         if (sliding !== 0) return;
         drag.current = { x: e.clientX, y: e.clientY, pointer: e.pointerId, horizontal: null };
@@ -78,21 +79,15 @@ export function IntroPager({
       }}
     >
       <div
-        className="veyla-intro-track"
+        className={styles.track}
         style={{
-          display: "flex",
-          height: "100%",
           width: `${slots.length * 100}%`,
           transform: `translateX(calc(${(-100 * target) / slots.length}% + ${shift}px))`,
           transition: sliding !== 0 ? `transform ${SLIDE_MS}ms ease-out` : "none",
         }}
       >
         {slots.map((p) => (
-          <div
-            key={p}
-            data-position={p}
-            style={{ width: `${100 / slots.length}%`, height: "100%", flex: "none" }}
-          >
+          <div key={p} data-position={p} className={styles.slot} style={{ width: `${100 / slots.length}%` }}>
             {children}
           </div>
         ))}

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import { AppBarItem } from "../components/AppBar";
 import { LoadingView } from "../components/skeleton";
 import { LinkButton } from "./LinkButton";
+import { NoticesTexts } from "./messages";
 import styles from "./NoticesScreen.module.css";
 import { loadNotices, type Notice, type Notices } from "./notices";
 
@@ -28,7 +29,7 @@ function NoticeRow({ notice, open, onToggle }: { notice: Notice; open: boolean; 
           {notice.text !== "" ? (
             <pre className={`veyla-notice-text ${styles.text}`}>{notice.text}</pre>
           ) : (
-            <p className={styles.missing}>该软件包未附带许可证全文，许可证为 {notice.license}。</p>
+            <p className={styles.missing}>{NoticesTexts.noText(notice.license)}</p>
           )}
         </div>
       )}
@@ -83,22 +84,20 @@ export function NoticesScreen() {
 
   return (
     <div className="veyla-page">
-      <AppBarItem title="开源许可" />
+      <AppBarItem title={NoticesTexts.title} />
       <div className={`veyla-page-body ${styles.body}`}>
         {failed ? (
           <div className={styles.failed}>
-            <p>许可清单加载失败</p>
-            <LinkButton onClick={load}>重试</LinkButton>
+            <p>{NoticesTexts.failed}</p>
+            <LinkButton onClick={load}>{NoticesTexts.retry}</LinkButton>
           </div>
         ) : notices === null ? (
           <LoadingView />
         ) : (
           <>
-            <p className={styles.intro}>
-              本应用使用了以下识别模型和开源软件，感谢它们的作者。点按一项可查看许可证全文。
-            </p>
-            <NoticeList title="识别模型" notices={notices.models} />
-            <NoticeList title={`开源软件（${notices.packages.length}）`} notices={notices.packages} />
+            <p className={styles.intro}>{NoticesTexts.intro}</p>
+            <NoticeList title={NoticesTexts.models} notices={notices.models} />
+            <NoticeList title={NoticesTexts.packages(notices.packages.length)} notices={notices.packages} />
           </>
         )}
       </div>

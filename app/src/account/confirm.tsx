@@ -1,6 +1,7 @@
 import { Dialog } from "antd-mobile";
 import { AlertContent } from "../frame/AlertContent";
 import { closeLayer, openOverlay, releaseOverlay } from "../frame/stack";
+import { ConfirmTexts } from "./messages";
 
 export interface ConfirmSpec {
   title: string;
@@ -20,7 +21,7 @@ export interface ConfirmSpec {
 export function show_confirm({
   title,
   content,
-  okText = "确定",
+  okText = ConfirmTexts.ok,
   closeOnMaskClick = true,
   onConfirm,
 }: ConfirmSpec): void {
@@ -35,7 +36,7 @@ export function show_confirm({
     closeOnMaskClick,
     actions: [
       [
-        { key: "cancel", text: "取消", className: "veyla-confirm-cancel", onClick: close },
+        { key: "cancel", text: ConfirmTexts.cancel, className: "veyla-confirm-cancel", onClick: close },
         {
           key: "ok",
           text: okText,

@@ -4,6 +4,7 @@ import { CONNECT_TIMEOUT_MS, postText, requestHeaders } from "../core/http";
 import { deleteCacheAll, getCache } from "../core/settings";
 import { signOutSteps } from "../core/sign_out";
 import { show_confirm } from "./confirm";
+import { LeaveTexts } from "./messages";
 
 /**
  * Sends what this phone has not yet delivered (the features' sign-out steps), while the account's
@@ -65,8 +66,8 @@ export async function leave_after_sending(
   }
   close();
   show_confirm({
-    title: "提示",
-    content: `还有${left}条记录没有上传，${action}后这些记录将从本机删除。`,
+    title: LeaveTexts.notice,
+    content: LeaveTexts.pending(left, action),
     okText: discardText,
     onConfirm: leave,
   });

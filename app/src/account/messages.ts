@@ -42,3 +42,53 @@ export const AboutTexts = {
   and: " 和 ",
   agreeFirst: "请先同意用户协议和隐私政策",
 };
+
+export const ConsentTexts = {
+  title: "政策提醒",
+  text: "根据相关政策，应用首次运行应需明示隐私政策，待您同意后方可进一步服务。",
+  see: "查看",
+  policyLink: "《隐私协议》",
+  policy: "隐私政策",
+  refuse: "拒绝并退出",
+  agree: "同 意",
+  closed: "应用已退出",
+};
+
+export const AgreementTexts = {
+  privacyPolicy: "隐私政策",
+  withdraw: "不同意并退出",
+};
+
+export const BindsTexts = {
+  title: "绑定账号",
+  bindPhone: "绑定手机号",
+  phone: "手机号",
+};
+
+export const LeaveTexts = {
+  notice: "提示",
+  signOutAsk: "确定要退出吗？",
+  signOut: "退出",
+  signOutAnyway: "仍然退出",
+  cancelled: "您的账号已注销，七天内如果想恢复请联系管理员",
+  cancelAsk: "确定要注销吗，注销后您的内容将匿名化处理，注销七天后账号不可恢复。",
+  cancel: "注销",
+  cancelAnyway: "仍然注销",
+  cancelButton: "注销账号",
+  pending: (left: number, action: string) => `还有${left}条记录没有上传，${action}后这些记录将从本机删除。`,
+};
+
+export const ConfirmTexts = {
+  ok: "确定",
+  cancel: "取消",
+};
+
+export const NoticesTexts = {
+  title: "开源许可",
+  noText: (license: string) => `该软件包未附带许可证全文，许可证为 ${license}。`,
+  failed: "许可清单加载失败",
+  retry: "重试",
+  intro: "本应用使用了以下识别模型和开源软件，感谢它们的作者。点按一项可查看许可证全文。",
+  models: "识别模型",
+  packages: (n: number) => `开源软件（${n}）`,
+};

@@ -4,6 +4,7 @@ import { just_alert, show_snackbar } from "../core/prompts";
 import { get_request } from "../core/request";
 import { useLayer } from "../frame/layer";
 import styles from "./invite.module.css";
+import { InviteCodeTexts } from "./messages";
 import { TextTips } from "./texts";
 
 /** The sheet in which a user enters a friend's invitation code; the service allows it once. */
@@ -13,7 +14,7 @@ export function AddInviteCodeView() {
   const busy = useRef(false);
   const submit = async (): Promise<void> => {
     if (invite_input === "") {
-      just_alert({ content: "内容不可为空" });
+      just_alert({ content: InviteCodeTexts.empty });
       return;
     }
     if (busy.current) return;
@@ -22,18 +23,23 @@ export function AddInviteCodeView() {
     busy.current = false;
     if (reply.code === 200) {
       layer?.close();
-      show_snackbar("添加成功");
+      show_snackbar(InviteCodeTexts.added);
     } else {
       just_alert({ content: reply.msg });
     }
   };
   return (
     <div className={styles.addSheet}>
-      <Input className={styles.codeInput} placeholder="添加邀请码" value={invite_input} onChange={setInput} />
+      <Input
+        className={styles.codeInput}
+        placeholder={InviteCodeTexts.placeholder}
+        value={invite_input}
+        onChange={setInput}
+      />
       <Button block className={styles.ok} onClick={() => void submit()}>
-        确定
+        {InviteCodeTexts.ok}
       </Button>
-      <TextTips text="- 每个用户仅可填一次 -" />
+      <TextTips text={InviteCodeTexts.once} />
     </div>
   );
 }

@@ -4,3 +4,21 @@ export const ComponentTexts = {
   back: "返回",
   gotIt: "朕知道了",
 };
+
+export const InviteCodeTexts = {
+  empty: "内容不可为空",
+  added: "添加成功",
+  placeholder: "添加邀请码",
+  ok: "确定",
+  once: "- 每个用户仅可填一次 -",
+};
+
+export const TimeTexts = {
+  justNow: "刚刚",
+  minutesAgo: (n: number) => `${n}分钟前`,
+  today: "今天",
+  yesterday: "昨天",
+  dayBefore: "前天",
+  monthDay: (month: string, day: string) => `${month}月${day}日`,
+  year: (year: string, monthDay: string) => `${year}年${monthDay}`,
+};

@@ -6,6 +6,7 @@ import { openSnackbar } from "../frame/snackbar";
 import { closeLayer, openOverlay, releaseOverlay } from "../frame/stack";
 import { log } from "../platform/log";
 import { Global } from "./global";
+import { PromptTexts } from "./messages";
 import { go_back, go_to_home_clear, show_sheet } from "./navigation";
 import { getCache, setCache } from "./settings";
 
@@ -34,7 +35,7 @@ function showAlert({ title, content, closeOnMaskClick, onButton }: AlertSpec): v
     title,
     content: <AlertContent text={content} />,
     closeOnMaskClick,
-    actions: [{ key: "ok", text: "朕知道了", className: ALERT_BUTTON_CLASS }],
+    actions: [{ key: "ok", text: PromptTexts.gotIt, className: ALERT_BUTTON_CLASS }],
     onAction: () => onButton(() => closeLayer(id)),
     // a tap outside closes the dialog by itself: forget its layer
     onClose: () => releaseOverlay(id),
@@ -44,7 +45,7 @@ function showAlert({ title, content, closeOnMaskClick, onButton }: AlertSpec): v
 
 export function just_alert({ title, content }: AlertTexts = {}): void {
   showAlert({
-    title: title ?? "提示",
+    title: title ?? PromptTexts.notice,
     content: content ?? "",
     closeOnMaskClick: true,
     onButton: (close) => close(),
@@ -52,12 +53,12 @@ export function just_alert({ title, content }: AlertTexts = {}): void {
 }
 
 export function show_alert_and_go_back(msg: string): void {
-  showAlert({ title: "提示", content: msg, closeOnMaskClick: false, onButton: () => go_back() });
+  showAlert({ title: PromptTexts.notice, content: msg, closeOnMaskClick: false, onButton: () => go_back() });
 }
 
 export function alert_and_go_home_clear({ title, content }: AlertTexts = {}): void {
   showAlert({
-    title: title ?? "提示",
+    title: title ?? PromptTexts.notice,
     content: content ?? "",
     closeOnMaskClick: false,
     onButton: (close) => {
@@ -78,8 +79,8 @@ export async function show_update_tips(tag: string, content: string): Promise<vo
   }
   void setCache(key, "1");
   showAlert({
-    title: "APP升级提醒",
-    content: `${content} 请到应用商店更新。`,
+    title: PromptTexts.updateTitle,
+    content: PromptTexts.updateContent(content),
     closeOnMaskClick: true,
     onButton: (close) => {
       close();
@@ -90,20 +91,25 @@ export async function show_update_tips(tag: string, content: string): Promise<vo
 
 export function show_must_update_tips(): void {
   showAlert({
-    title: "更新提醒",
-    content: "请到应用商店更新后再使用",
+    title: PromptTexts.mustUpdateTitle,
+    content: PromptTexts.mustUpdateContent,
     closeOnMaskClick: false,
     onButton: (close) => close(),
   });
 }
 
 export function show_quit_tips(content: string): void {
-  showAlert({ title: "提醒", content, closeOnMaskClick: false, onButton: (close) => close() });
+  showAlert({ title: PromptTexts.remind, content, closeOnMaskClick: false, onButton: (close) => close() });
 }
 
 /** The service requires membership to go on: the dialog cannot be closed. */
 export function show_need_vip_tips(content: string): void {
-  showAlert({ title: "提示", content: `${content} `, closeOnMaskClick: false, onButton: () => undefined });
+  showAlert({
+    title: PromptTexts.notice,
+    content: `${content} `,
+    closeOnMaskClick: false,
+    onButton: () => undefined,
+  });
 }
 
 // ----- snackbar -----
@@ -161,7 +167,7 @@ export function show_need_vip(reason: string): void {
   const view = screenOf("need_vip", { reason });
   if (!view) return;
   show_sheet(view, {
-    label: "开通会员",
+    label: PromptTexts.needVipSheet,
     bodyStyle: { background: "transparent" },
   });
 }

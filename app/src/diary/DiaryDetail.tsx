@@ -6,7 +6,6 @@ import { HeadNormalItem } from "../components/HeadNormalItem";
 import { LoadingView } from "../components/skeleton";
 import { TextDescView, TipsGreen } from "../components/texts";
 import { TimeEasyView } from "../components/time";
-import { t, u, uBox } from "../components/units";
 import { Global } from "../core/global";
 import { pop } from "../core/navigation";
 import { css_color } from "../core/palette";
@@ -14,14 +13,15 @@ import { alert_tip_list, just_alert, show_alert_and_go_back, show_snackbar } fro
 import { useLayer } from "../frame/layer";
 import styles from "./DiaryDetail.module.css";
 import { BinIcon, PencilIcon } from "./icons";
+import { DiaryTexts } from "./messages";
 import { type DayTime, type DiaryRecord, day_str_of } from "./record";
 import { checkDay, deleteDay, saveDay } from "./sync";
 
 export type DiaryMode = "see" | "add" | "edit";
 
-const TITLES: Record<DiaryMode, string> = { see: "记录详情", add: "添加记录", edit: "修改记录" };
+const TITLES: Record<DiaryMode, string> = { see: DiaryTexts.see, add: DiaryTexts.add, edit: DiaryTexts.edit };
 
-const TIPS = [{ tag: "aa", desc: "支持离线记录，有网线上同步，没网也能用" }];
+const TIPS = [{ tag: "aa", desc: DiaryTexts.offlineTip }];
 
 /** The count field's text as a decimal integer with an optional sign; anything else counts 0. */
 export function parse_count(text: string): number {
@@ -31,17 +31,17 @@ export function parse_count(text: string): number {
 
 /** Why a record may not be saved, or null. */
 export function save_problem(info: Partial<DiaryRecord>): string | null {
-  if (info.num === undefined || info.num === null) return "个数不可为空";
-  if ((info.desc ?? "").length > DiaryLimits.descMax) return "字数请控制在500以内";
+  if (info.num === undefined || info.num === null) return DiaryTexts.countEmpty;
+  if ((info.desc ?? "").length > DiaryLimits.descMax) return DiaryTexts.descTooLong;
   // The service refuses such a count, so an offline record of it could never be synchronised.
   if (!Number.isSafeInteger(info.num) || Math.abs(info.num) > DiaryLimits.numAbsMax) {
-    return `个数请填写${-DiaryLimits.numAbsMax}到${DiaryLimits.numAbsMax}之间的整数`;
+    return DiaryTexts.countRange(DiaryLimits.numAbsMax);
   }
   return null;
 }
 
 function dateText([y, m, d]: DayTime): string {
-  return `${y}年 ${m}月 ${d}日`;
+  return DiaryTexts.date(y, m, d);
 }
 
 export interface DiaryDetailProps {
@@ -135,7 +135,7 @@ export function DiaryDetail({ time, on_saved, on_closed }: DiaryDetailProps) {
       just_alert({ content: done.msg });
       return;
     }
-    show_snackbar("已删除");
+    show_snackbar(DiaryTexts.deleted);
     on_closed?.("delete");
     if (layer) layer.close();
     else pop();
@@ -150,33 +150,30 @@ export function DiaryDetail({ time, on_saved, on_closed }: DiaryDetailProps) {
           <LoadingView />
         ) : mode === "see" ? (
           <div>
-            <HeadNormalItem title={`挖了 ${info.num} 根`} desc={dateText(time)} />
+            <HeadNormalItem title={DiaryTexts.dug(info.num)} desc={dateText(time)} />
             {info.desc !== "" && (
-              <div style={{ padding: uBox(30, 0) }}>
-                <div style={{ padding: uBox(0, 30, 16) }}>
-                  <TipsGreen text="描述：" />
+              <div className={styles.descBlock}>
+                <div className={styles.descLabel}>
+                  <TipsGreen text={DiaryTexts.desc} />
                 </div>
                 <TextDescView desc={info.desc} />
               </div>
             )}
-            <div
-              className="veyla-diary-bottom"
-              style={{
-                display: "flex",
-                alignItems: "center",
-                justifyContent: "space-between",
-                padding: uBox(30),
-              }}
-            >
+            <div className={styles.bottom}>
               <TimeEasyView time_text={info.update_time} />
               {/* the two icons' 44 px targets side by side, never overlapping */}
-              <div style={{ display: "flex", gap: `max(${u(40)}, calc(46px - ${u(48)}))` }}>
-                <button type="button" aria-label="修改" className={styles.iconButton} onClick={startEditing}>
+              <div className={styles.icons}>
+                <button
+                  type="button"
+                  aria-label={DiaryTexts.editButton}
+                  className={styles.iconButton}
+                  onClick={startEditing}
+                >
                   <PencilIcon color={css_color("button_light")} size={48} />
                 </button>
                 <button
                   type="button"
-                  aria-label="删除"
+                  aria-label={DiaryTexts.deleteButton}
                   className={styles.iconButton}
                   onClick={() => void _delete_diary()}
                 >
@@ -187,10 +184,10 @@ export function DiaryDetail({ time, on_saved, on_closed }: DiaryDetailProps) {
           </div>
         ) : (
           <div className={styles.form}>
-            <TipsGreen text={`日期：${dateText(time)}`} />
-            <TipsGreen text="挖了多少根" />
+            <TipsGreen text={DiaryTexts.dateLine(dateText(time))} />
+            <TipsGreen text={DiaryTexts.howMany} />
             <Input
-              placeholder="个数"
+              placeholder={DiaryTexts.count}
               // Counts are typed every day in the field: open the number pad, not the letters.
               inputMode="numeric"
               value={countText}
@@ -201,7 +198,7 @@ export function DiaryDetail({ time, on_saved, on_closed }: DiaryDetailProps) {
               className={styles.field}
             />
             <TextArea
-              placeholder="描述(选填)"
+              placeholder={DiaryTexts.descPlaceholder}
               value={descText}
               autoSize={{ minRows: 3, maxRows: 30 }}
               onChange={(text) => {
@@ -213,16 +210,11 @@ export function DiaryDetail({ time, on_saved, on_closed }: DiaryDetailProps) {
             <Button
               block
               loading={saving}
-              loadingText="保存中"
+              loadingText={DiaryTexts.saving}
               onClick={() => void _add_or_update_diary()}
-              style={{
-                background: css_color("button_main"),
-                color: "#ffffff",
-                fontSize: t(32),
-                border: "none",
-              }}
+              className={styles.save}
             >
-              保 存
+              {DiaryTexts.save}
             </Button>
           </div>
         )}

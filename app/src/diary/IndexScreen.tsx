@@ -21,12 +21,13 @@ import { diaryWrites, loadIndex } from "./sync";
 // the calendar's day cells (.veyla-day)
 import "./diary.css";
 import styles from "./IndexScreen.module.css";
+import { IndexTexts } from "./messages";
 
 /** The carousel's pages, each opening a registered screen; a screen not in this build has none. */
 function headItems(): HeadItem[] {
   const pages: [string, PlainScreenName][] = [
-    ["关于我们", "about"],
-    ["使用说明", "qa_suggest"],
+    [IndexTexts.about, "about"],
+    [IndexTexts.guide, "qa_suggest"],
   ];
   return pages
     .filter(([, name]) => hasScreen(name))
@@ -35,7 +36,7 @@ function headItems(): HeadItem[] {
 
 /** How long the home tab waits for "/index/" before it says the service is slow. */
 export const SLOW_INDEX = { ms: 3_000 };
-export const SLOW_INDEX_TEXT = "网络较慢，正在与服务器同步，先显示本机记录";
+export const SLOW_INDEX_TEXT = IndexTexts.slow;
 
 /**
  * The home tab: the carousel, the diary calendar and the usage-guide row. Its load "/index/"
@@ -93,7 +94,7 @@ export function IndexScreen() {
       setLoading(true);
       await _get_index();
     } else {
-      show_snackbar("没有网络");
+      show_snackbar(IndexTexts.offline);
     }
   }
 
@@ -117,7 +118,7 @@ export function IndexScreen() {
 
   return (
     <div className="veyla-page veyla-index-screen">
-      <ScreenHeading title="首页" />
+      <ScreenHeading title={IndexTexts.heading} />
       <div className="veyla-page-body">
         {loading ? (
           <LoadingView />
@@ -140,7 +141,7 @@ export function IndexScreen() {
                 hasScreen("qa_suggest") && (
                   <div className={styles.guide}>
                     <ToSwOneLine
-                      title="使用说明"
+                      title={IndexTexts.guide}
                       icon={<WarningIcon color={css_color("color_4")} size={40} />}
                       target={screenOf("qa_suggest") as ReactElement}
                     />

@@ -1,4 +1,5 @@
-// The texts of the season screen, the export and the daily reminder.
+// The texts of the diary: the home tab, a day's record, the season screen, the export, the daily
+// reminder and the month picker.
 
 export const SeasonTexts = {
   title: "本季统计",
@@ -45,4 +46,39 @@ export const ReminderTexts = {
   denied: "没有通知权限，请在系统设置里允许本应用发送通知",
   unsupported: "这个浏览器不能发送提醒",
   hint: "已记录的日子不会提醒",
+};
+
+export const IndexTexts = {
+  heading: "首页",
+  about: "关于我们",
+  guide: "使用说明",
+  slow: "网络较慢，正在与服务器同步，先显示本机记录",
+  offline: "没有网络",
+};
+
+export const DiaryTexts = {
+  see: "记录详情",
+  add: "添加记录",
+  edit: "修改记录",
+  offlineTip: "支持离线记录，有网线上同步，没网也能用",
+  countEmpty: "个数不可为空",
+  descTooLong: "字数请控制在500以内",
+  countRange: (max: number) => `个数请填写${-max}到${max}之间的整数`,
+  date: (y: number, m: number, d: number) => `${y}年 ${m}月 ${d}日`,
+  deleted: "已删除",
+  dug: (n: number) => `挖了 ${n} 根`,
+  desc: "描述：",
+  editButton: "修改",
+  deleteButton: "删除",
+  dateLine: (date: string) => `日期：${date}`,
+  howMany: "挖了多少根",
+  count: "个数",
+  descPlaceholder: "描述(选填)",
+  saving: "保存中",
+  save: "保 存",
+};
+
+export const PickerTexts = {
+  cancel: "取消",
+  ok: "确定",
 };

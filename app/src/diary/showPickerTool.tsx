@@ -3,6 +3,7 @@ import { useState } from "react";
 import { css_color } from "../core/palette";
 import { mountImperativeRoot } from "../frame/imperativeRoot";
 import { openOverlay, releaseOverlay } from "../frame/stack";
+import { PickerTexts } from "./messages";
 import styles from "./showPickerTool.module.css";
 
 /** Called with the selected text of each column, in column order. */
@@ -40,8 +41,8 @@ function PickerHost({ data, selected, onConfirm, onClosing, onGone, registerClos
       columns={data}
       defaultValue={selected}
       title={headerText("", TITLE_GREY)}
-      cancelText={headerText("取消", "#ffffff")}
-      confirmText={headerText("确定", css_color("green"))}
+      cancelText={headerText(PickerTexts.cancel, "#ffffff")}
+      confirmText={headerText(PickerTexts.ok, css_color("green"))}
       // veyla-picker: the browser tests' handle on the picker
       popupClassName={`veyla-picker ${styles.picker}`}
       // inside the picker's own container rather than straight in the body, so all it draws goes with its root

@@ -8,6 +8,7 @@ import { usePagedList } from "../components/usePagedList";
 import { get_request } from "../core/request";
 import { LaxinOneItem } from "./LaxinOneItem";
 import styles from "./membership.module.css";
+import { LaxinTexts } from "./messages";
 
 /**
  * Invitations: the user's card with their code and reward, and the users they invited. The first
@@ -25,13 +26,13 @@ export function LaxinIndexScreen() {
   });
   return (
     <div className={`veyla-page ${styles.page}`}>
-      <AppBarItemrNone title="邀请朋友" />
+      <AppBarItemrNone title={LaxinTexts.title} />
       <PagedList
-        label="邀请记录"
+        label={LaxinTexts.list}
         list={list}
         header={
           <>
-            <HeadNormalItem title="邀请朋友" desc="" />
+            <HeadNormalItem title={LaxinTexts.title} desc="" />
             {!list.loading && rate_info && (
               <InviteUserView full invite_code={rate_info.invite_code} days={rate_info.days} />
             )}

@@ -3,6 +3,7 @@ import { go_to } from "../core/navigation";
 import { useLayer } from "../frame/layer";
 import { type PlainScreenName, screenOf } from "../frame/registry";
 import styles from "./membership.module.css";
+import { NeedVipTexts } from "./messages";
 
 /** The two ways of earning vouchers, in order. */
 export const NEED_VIP_WAYS: {
@@ -13,14 +14,14 @@ export const NEED_VIP_WAYS: {
 }[] = [
   {
     icon: "picture",
-    title: "上传图片 得体验券",
-    desc: "请上传清晰的未挖虫草图片，重复 网图 模糊无效",
+    title: NeedVipTexts.uploadTitle,
+    desc: NeedVipTexts.uploadDesc,
     target: "img_list",
   },
   {
     icon: "people",
-    title: "邀请用户 得体验券",
-    desc: "邀请用户打开app，输入您的邀请码后，您可得到奖励",
+    title: NeedVipTexts.inviteTitle,
+    desc: NeedVipTexts.inviteDesc,
     target: "laxin",
   },
 ];
@@ -85,7 +86,7 @@ export function NeedVipView({ reason }: { reason: string }) {
             void go_to(vip);
           }}
         >
-          了解会员功能
+          {NeedVipTexts.learnMore}
         </button>
       )}
     </div>

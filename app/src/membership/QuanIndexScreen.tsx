@@ -9,6 +9,7 @@ import { show_need_vip } from "../core/prompts";
 import { get_request } from "../core/request";
 import { ButtonToVip } from "./ButtonToVip";
 import styles from "./membership.module.css";
+import { QuanTexts } from "./messages";
 import { QuanOneItem } from "./QuanOneItem";
 
 /**
@@ -22,13 +23,13 @@ export function QuanIndexScreen() {
   });
   const empty = !list.loading && list.page === -1 && list.pages.length === 0;
   useEffect(() => {
-    if (empty) show_need_vip("会员体验");
+    if (empty) show_need_vip(QuanTexts.needVipReason);
   }, [empty]);
   return (
     <div className={`veyla-page ${styles.page}`}>
-      <AppBarItem title="我的体验券" />
+      <AppBarItem title={QuanTexts.title} />
       <PagedList
-        label="我的体验券"
+        label={QuanTexts.title}
         list={list}
         itemKey={(quan) => quan.id}
         renderItem={(quan) => <QuanOneItem quan={quan} />}
@@ -38,8 +39,12 @@ export function QuanIndexScreen() {
         <>
           <div className={Global.is_ios ? styles.quanEndIos : styles.quanEnd} />
           <div className={`${styles.quanFoot} ${Global.is_ios ? styles.quanFootIos : ""}`}>
-            <Button block className={styles.mainButton} onClick={() => show_need_vip("会员体验")}>
-              获取体验券
+            <Button
+              block
+              className={styles.mainButton}
+              onClick={() => show_need_vip(QuanTexts.needVipReason)}
+            >
+              {QuanTexts.get}
             </Button>
           </div>
         </>

@@ -6,6 +6,7 @@ import { get_request } from "../core/request";
 import { setCache } from "../core/settings";
 import { check_is_vip } from "../core/status";
 import styles from "./membership.module.css";
+import { QuanTexts } from "./messages";
 
 /**
  * One voucher and its redemption. A refused redemption is shown and the row may be tapped again
@@ -30,7 +31,7 @@ export function QuanOneItem({ quan }: { quan: QuanItem }) {
     setVersion((n) => n + 1);
     await setCache("vip_end_time", reply.data.user_info.vip_info.vip_end_time);
     await check_is_vip();
-    show_snackbar(`兑换成功，获得${quan.days}天会员`);
+    show_snackbar(QuanTexts.redeemed(quan.days));
   };
 
   return (
@@ -39,19 +40,19 @@ export function QuanOneItem({ quan }: { quan: QuanItem }) {
         <div className={styles.quanTitle}>{quan.title}</div>
         <TimeEasyView time_text={quan.create_time} />
         <div className={styles.quanDesc}>{quan.desc}</div>
-        <div className={styles.quanDays}>{quan.days}天体验</div>
+        <div className={styles.quanDays}>{QuanTexts.days(quan.days)}</div>
       </div>
       {quan.state === 1 ? (
         <button type="button" data-quan-state className={styles.quanButton} onClick={() => void rate_vip()}>
-          兑换
+          {QuanTexts.redeem}
         </button>
       ) : quan.state === 2 ? (
         <span data-quan-state className={styles.quanDone}>
-          已兑换
+          {QuanTexts.done}
         </span>
       ) : (
         <span data-quan-state className={styles.quanNot}>
-          不可兑换
+          {QuanTexts.unavailable}
         </span>
       )}
     </div>

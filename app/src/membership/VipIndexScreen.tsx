@@ -7,9 +7,10 @@ import { useLoad } from "../components/useLoad";
 import { show_alert_and_go_back } from "../core/prompts";
 import { get_request } from "../core/request";
 import styles from "./membership.module.css";
+import { VipTexts } from "./messages";
 
 export function vipStatusLine(vip_info: VipStatus): string {
-  return vip_info.is_vip ? `您是会员，距离会员到期还有${vip_info.have_days}天` : "您还不是会员";
+  return vip_info.is_vip ? VipTexts.isVip(vip_info.have_days) : VipTexts.notVip;
 }
 
 /** The membership centre: the status and the rights, as the service describes them. */
@@ -18,17 +19,17 @@ export function VipIndexScreen() {
   const { data } = useLoad(() => get_request("/vip_index/", {}), [], { onFailure: show_alert_and_go_back });
   return (
     <div className={`veyla-page ${styles.page}`}>
-      <AppBarItemrNone title="会员中心" />
+      <AppBarItemrNone title={VipTexts.title} />
       <div className="veyla-page-body">
-        <HeadNormalItem title="会员中心" desc="当前识别率较低，暂不支持付费购买" />
+        <HeadNormalItem title={VipTexts.title} desc={VipTexts.head} />
         {data ? (
           <>
             <div className={styles.panel}>
-              <TipsGreen text="会员状态" />
+              <TipsGreen text={VipTexts.status} />
               <div className={styles.status}>{vipStatusLine(data.vip_info)}</div>
             </div>
             <div className={styles.panel}>
-              <TitleRoundLightblue title="会员权益" />
+              <TitleRoundLightblue title={VipTexts.rights} />
               {data.vip_desc_str.map((line, i) => (
                 // biome-ignore lint/suspicious/noArrayIndexKey: the lines are shown as they come
                 <div className={styles.right} key={i}>

@@ -5,6 +5,7 @@ import { useLoad } from "../components/useLoad";
 import { just_alert } from "../core/prompts";
 import { get_request } from "../core/request";
 import styles from "./ContactView.module.css";
+import { ContactTexts } from "./messages";
 
 /** How to reach customer service: the service's lines and picture, asked for at every opening. */
 export function ContactView() {
@@ -22,7 +23,9 @@ export function ContactView() {
               {line}
             </div>
           ))}
-          {info.img_url !== "" && <img className={styles.picture} src={info.img_url} alt="客服" />}
+          {info.img_url !== "" && (
+            <img className={styles.picture} src={info.img_url} alt={ContactTexts.picture} />
+          )}
           <div className={styles.close}>
             <ButtonClose />
           </div>

@@ -23,6 +23,7 @@ import {
   SettingsIcon,
 } from "./icons";
 import styles from "./MineIndexScreen.module.css";
+import { MineTexts } from "./messages";
 import { SetIndexScreen } from "./SetIndexScreen";
 
 export interface MineUserInfo {
@@ -55,10 +56,10 @@ function ButtonContact() {
   if (!contact) return null;
   return (
     <ToSwOneLine
-      title="联系客服"
+      title={MineTexts.contact}
       icon={<PhoneIcon color={css_color("color_4")} />}
       background="#ffffff"
-      onTap={() => void show_sheet(contact, { label: "联系客服" })}
+      onTap={() => void show_sheet(contact, { label: MineTexts.contact })}
     />
   );
 }
@@ -76,11 +77,11 @@ function TopBar({ redraw }: { redraw: () => void }) {
   }
   return (
     <AppBar
-      title="我的"
+      title={MineTexts.title}
       left={
         notify && (
           <BarIconButton
-            label={notice.has_new ? `消息中心，${notice.num}条新消息` : "消息中心"}
+            label={notice.has_new ? MineTexts.notifyNew(notice.num) : MineTexts.notify}
             onClick={openNotify}
             className={styles.mail}
           >
@@ -95,7 +96,7 @@ function TopBar({ redraw }: { redraw: () => void }) {
         )
       }
       right={
-        <BarIconButton label="设置中心" onClick={() => void go_to(<SetIndexScreen />)}>
+        <BarIconButton label={MineTexts.settings} onClick={() => void go_to(<SetIndexScreen />)}>
           <SettingsIcon color={css_color("button_light")} />
         </BarIconButton>
       }
@@ -106,7 +107,7 @@ function TopBar({ redraw }: { redraw: () => void }) {
 function HeadMine({ loading, user_info }: { loading: boolean; user_info: MineUserInfo | null }) {
   if (loading) return <div className={`veyla-head-mine ${styles.headLoading}`} />;
   const avatar = !user_info || user_info.avatar === "" ? assetUrl(LOGO_URL) : user_info.avatar;
-  const role = Global.internet_info.has ? (user_info?.role_name ?? "") : "未联网";
+  const role = Global.internet_info.has ? (user_info?.role_name ?? "") : MineTexts.offline;
   const vip = screenOf("vip");
   return (
     // the veyla-head-mine classes: the tests' handles on the card, the nickname and the role
@@ -153,12 +154,12 @@ export function MineIndexScreen() {
             <HeadMine loading={loading} user_info={user_info} />
             <div className={styles.spacer} />
             {Global.quan_level > 0 && (
-              <ScreenRow title="我的体验券" color="color_3" name="quan" Icon={GradeIcon} />
+              <ScreenRow title={MineTexts.quan} color="color_3" name="quan" Icon={GradeIcon} />
             )}
-            <ScreenRow title="我的图片" color="color_4" name="img_list" Icon={CameraIcon} />
-            <ScreenRow title="邀请朋友" color="color_3" name="laxin" Icon={PeopleIcon} />
-            <ScreenRow title="说明建议" color="color_4" name="qa_suggest" Icon={ArrowIcon} />
-            {about && <ToSwOneLine title="关于我们" icon={rowIcon("color_3")} target={about} />}
+            <ScreenRow title={MineTexts.images} color="color_4" name="img_list" Icon={CameraIcon} />
+            <ScreenRow title={MineTexts.invite} color="color_3" name="laxin" Icon={PeopleIcon} />
+            <ScreenRow title={MineTexts.qa} color="color_4" name="qa_suggest" Icon={ArrowIcon} />
+            {about && <ToSwOneLine title={MineTexts.about} icon={rowIcon("color_3")} target={about} />}
             <ButtonContact />
           </div>
         </PullToRefresh>

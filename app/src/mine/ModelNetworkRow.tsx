@@ -1,5 +1,6 @@
 import { useEffect, useState } from "react";
 import { model_wifi_only, set_model_wifi_only } from "../core/model_setting";
+import { SettingsTexts } from "./messages";
 import { SettingRow, SettingSwitch } from "./ToSw";
 
 /**
@@ -24,12 +25,12 @@ export function ModelNetworkRow() {
   }
 
   return (
-    <SettingRow title="仅在 Wi-Fi 下更新识别模型">
+    <SettingRow title={SettingsTexts.modelWifiOnly}>
       <SettingSwitch
         checked={on === true}
         disabled={on === null}
         onChange={change}
-        label="仅在 Wi-Fi 下更新识别模型"
+        label={SettingsTexts.modelWifiOnly}
       />
     </SettingRow>
   );

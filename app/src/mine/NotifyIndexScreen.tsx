@@ -3,6 +3,7 @@ import { AppBarItem } from "../components/AppBar";
 import { PagedList } from "../components/PagedListView";
 import { usePagedList } from "../components/usePagedList";
 import { get_request } from "../core/request";
+import { NotifyTexts } from "./messages";
 import styles from "./NotifyIndexScreen.module.css";
 import { NotifyOneLineItem } from "./NotifyOneLineItem";
 
@@ -17,9 +18,9 @@ export function NotifyIndexScreen() {
   });
   return (
     <div className={`veyla-page ${styles.page}`}>
-      <AppBarItem title="消息中心" />
+      <AppBarItem title={NotifyTexts.title} />
       <PagedList
-        label="消息"
+        label={NotifyTexts.list}
         list={list}
         itemKey={(message) => message.id}
         renderItem={(message) => <NotifyOneLineItem message={message} />}

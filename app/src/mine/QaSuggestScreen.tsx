@@ -5,16 +5,15 @@ import { HeadNormalItem } from "../components/HeadNormalItem";
 import { PagedList } from "../components/PagedListView";
 import { usePagedList } from "../components/usePagedList";
 import { show_sheet } from "../core/navigation";
-import { css_color } from "../core/palette";
 import { get_request } from "../core/request";
 import { screenOf } from "../frame/registry";
+import { QaTexts } from "./messages";
 import { QaOneItem } from "./QaOneItem";
 import styles from "./QaSuggestScreen.module.css";
 
 function openContact(): void {
   const contact = screenOf("contact");
-  if (contact)
-    show_sheet(contact, { label: "联系客服", bodyStyle: { background: css_color("theme_color") } });
+  if (contact) show_sheet(contact, { label: QaTexts.contact, bodyClassName: styles.contactSheet });
 }
 
 /**
@@ -29,15 +28,15 @@ export function QaSuggestScreen() {
   });
   return (
     <div className={`veyla-page ${styles.page}`}>
-      <AppBarItemrNone title="说明建议" />
+      <AppBarItemrNone title={QaTexts.title} />
       <PagedList
-        label="说明建议"
+        label={QaTexts.title}
         list={list}
-        header={<HeadNormalItem title="说明与建议" desc="" />}
+        header={<HeadNormalItem title={QaTexts.head} desc="" />}
         renderItem={(item) => <QaOneItem item={item} />}
       />
       <ButtonTopLeftGoBack />
-      {screenOf("contact") && <FootButton onClick={openContact}>建议/反馈 我们</FootButton>}
+      {screenOf("contact") && <FootButton onClick={openContact}>{QaTexts.feedback}</FootButton>}
     </div>
   );
 }

@@ -7,6 +7,7 @@ import { DiaryReminderRow } from "../diary";
 import { requireScreen } from "../frame/registry";
 import { LargeTextRow } from "./LargeTextRow";
 import { ModelNetworkRow } from "./ModelNetworkRow";
+import { SettingsTexts } from "./messages";
 import styles from "./SetIndexScreen.module.css";
 import { SettingRow, SettingSwitch, ToSw } from "./ToSw";
 
@@ -19,8 +20,8 @@ export function VoiceInfoView({
   onChange: (on: boolean) => void;
 }) {
   return (
-    <SettingRow title="语音播报">
-      <SettingSwitch checked={voice_on} onChange={onChange} label="语音播报" />
+    <SettingRow title={SettingsTexts.voice}>
+      <SettingSwitch checked={voice_on} onChange={onChange} label={SettingsTexts.voice} />
     </SettingRow>
   );
 }
@@ -38,17 +39,23 @@ export function SetIndexScreen() {
 
   return (
     <div className="veyla-page">
-      <AppBarItem title="设置中心" />
+      <AppBarItem title={SettingsTexts.title} />
       <div className={`veyla-page-body ${styles.body}`}>
-        <ToSw title="识别设置" target={() => requireScreen("goal_index")} />
+        <ToSw title={SettingsTexts.goal} target={() => requireScreen("goal_index")} />
         <VoiceInfoView voice_on={voice_on} onChange={changeVoice} />
         <LargeTextRow />
         <ModelNetworkRow />
         <DiaryReminderRow />
-        <ToSw title="绑定账号" target={() => requireScreen("binds")} />
-        <ToSw title="用户协议" target={() => requireScreen("agreement", { title: "用户协议" })} />
-        <ToSw title="隐私政策" target={() => requireScreen("agreement", { title: "隐私政策" })} />
-        <ButtonLoginOut label="退出账号" />
+        <ToSw title={SettingsTexts.binds} target={() => requireScreen("binds")} />
+        <ToSw
+          title={SettingsTexts.userAgreement}
+          target={() => requireScreen("agreement", { title: SettingsTexts.userAgreement })}
+        />
+        <ToSw
+          title={SettingsTexts.privacyPolicy}
+          target={() => requireScreen("agreement", { title: SettingsTexts.privacyPolicy })}
+        />
+        <ButtonLoginOut label={SettingsTexts.signOut} />
       </div>
     </div>
   );

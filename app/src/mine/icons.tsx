@@ -1,4 +1,5 @@
 import { u } from "../components/units";
+import { MineTexts } from "./messages";
 
 interface IconProps {
   color: string;
@@ -20,7 +21,7 @@ function Svg({ size = 44, children, label }: { size?: number; children: React.Re
 
 export function MailIcon({ color, size }: IconProps) {
   return (
-    <Svg size={size} label="消息">
+    <Svg size={size} label={MineTexts.mailIcon}>
       <rect x="3" y="5.5" width="18" height="13" rx="2" stroke={color} strokeWidth="2" fill="none" />
       <path d="m4 7 8 6 8-6" stroke={color} strokeWidth="2" fill="none" strokeLinejoin="round" />
     </Svg>
@@ -29,7 +30,7 @@ export function MailIcon({ color, size }: IconProps) {
 
 export function SettingsIcon({ color, size }: IconProps) {
   return (
-    <Svg size={size} label="设置">
+    <Svg size={size} label={MineTexts.settingsIcon}>
       <circle cx="12" cy="12" r="3.2" stroke={color} strokeWidth="2" fill="none" />
       <path
         d="M12 2.8v2.6M12 18.6v2.6M21.2 12h-2.6M5.4 12H2.8M18.5 5.5l-1.8 1.8M7.3 16.7l-1.8 1.8M18.5 18.5l-1.8-1.8M7.3 7.3 5.5 5.5"
