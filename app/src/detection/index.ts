@@ -5,4 +5,4 @@ export { open_detect_camera } from "./open_detect_camera";
 export { RecognitionTip } from "./RecognitionTip";
 export { ShapeBoxs } from "./ShapeBoxs";
 export { MODEL_UNAVAILABLE_TEXT, screen_detector } from "./screen_detector";
-export { ScreenSpeech } from "./screen_speech";
+export { useScreenSpeech } from "./useScreenSpeech";
