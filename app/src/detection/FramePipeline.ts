@@ -1,8 +1,8 @@
-import { get_legal_res } from "../core/get_legal_res";
 import type { CameraFrame } from "../platform/camera/frame";
 import type { Camera, CameraHandle } from "../platform/camera/types";
 import { log } from "../platform/log";
 import type { Detection } from "./Detection";
+import { get_legal_res } from "./labels";
 import type { FrameDetections } from "./YoloxDetector";
 
 /** What the pipeline needs of the detector. */

@@ -1,8 +1,7 @@
 import { useEffect, useRef, useState } from "react";
-import { get_legal_res } from "../core/get_legal_res";
 import { Global } from "../core/global";
 import { Utils } from "../core/Utils";
-import { type Detection, PixelLayout, screen_detector, useScreenSpeech } from "../detection";
+import { type Detection, get_legal_res, PixelLayout, screen_detector, useScreenSpeech } from "../detection";
 import { screenOf } from "../frame/registry";
 import { albumSeam } from "../platform/album";
 import { filesSeam } from "../platform/files";
