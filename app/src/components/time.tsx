@@ -8,9 +8,8 @@ import {
   wallClockAt,
   wholeMinutesBetween,
 } from "../core/dates";
-import { css_color } from "../core/palette";
 import { TimeTexts } from "./messages";
-import { t, u } from "./units";
+import styles from "./time.module.css";
 
 interface Relative {
   /** t as the device's clock shows it. */
@@ -64,37 +63,9 @@ export function time_day_label(time_text: string, now: Date = service_now(), zon
 }
 
 export function TimeEasyView({ time_text }: { time_text: string }) {
-  return (
-    <div
-      className="veyla-time-easy"
-      style={{
-        maxWidth: u(220),
-        overflowX: "auto",
-        whiteSpace: "nowrap",
-        textAlign: "right",
-        color: css_color("desc_color"),
-        fontSize: t(32),
-      }}
-    >
-      {time_easy_label(time_text)}
-    </div>
-  );
+  return <div className={styles.easy}>{time_easy_label(time_text)}</div>;
 }
 
 export function TimeDayView({ time_text }: { time_text: string }) {
-  return (
-    <div
-      className="veyla-time-day"
-      style={{
-        maxWidth: u(380),
-        overflow: "hidden",
-        textOverflow: "ellipsis",
-        whiteSpace: "nowrap",
-        color: css_color("desc_color"),
-        fontSize: t(32),
-      }}
-    >
-      {time_day_label(time_text)}
-    </div>
-  );
+  return <div className={styles.day}>{time_day_label(time_text)}</div>;
 }

@@ -1,7 +1,5 @@
 import { Switch } from "antd-mobile";
 import { useEffect, useRef, useState } from "react";
-import { u } from "../../components/units";
-import { css_color } from "../../core/palette";
 import { just_alert } from "../../core/prompts";
 import { ReminderTexts } from "../messages";
 import { showPickerTool } from "../showPickerTool";
@@ -77,13 +75,7 @@ export function DiaryReminderRow() {
           disabled={time === undefined}
           onChange={(next) => void onSwitch(next)}
           aria-label={ReminderTexts.row}
-          style={
-            {
-              "--checked-color": css_color("green"),
-              "--height": u(56),
-              "--width": u(96),
-            } as React.CSSProperties
-          }
+          className={styles.switch}
         />
       </div>
       {on && (
