@@ -19,6 +19,8 @@ import { modelConsoleService } from "../services/model-console";
 import { RateRules, rateLimitService } from "../services/rate-limits";
 import { reviewService } from "../services/review";
 import type { LinkContext } from "../services/rewards";
+import { secondOpinionShare } from "../services/second-opinion-share";
+import { secondOpinionsService } from "../services/second-opinions";
 import { bearerToken } from "../services/sessions";
 import type { Store as Db, Account as User } from "../services/types";
 import type { Settings } from "../settings";
@@ -127,6 +129,28 @@ export async function editorRoutes(app: FastifyInstance): Promise<void> {
     await reviewService.review(db, link, editor, body);
     return ok({});
   });
+
+  // Second looks: the blind decision, the disagreements and their settlement, the share.
+  defineEditorEndpoint(app, "/second_review/", {}, async ({ body, db, editor }) =>
+    ok(await secondOpinionsService.decide(db, editor, body)),
+  );
+
+  defineEditorEndpoint(app, "/disagreements/", {}, async ({ body, db, link }) =>
+    ok({ list: await secondOpinionsService.disagreements(db, link, body.settled, body.page) }),
+  );
+
+  defineEditorEndpoint(app, "/settle/", {}, async ({ body, db, editor, link }) => {
+    await secondOpinionsService.settle(db, link, editor, body);
+    return ok({});
+  });
+
+  defineEditorEndpoint(app, "/second_opinion_setting/", {}, async ({ db, settings }) =>
+    ok(await secondOpinionShare.setting(db, settings)),
+  );
+
+  defineEditorEndpoint(app, "/second_opinion_set/", {}, async ({ body, db, editor, settings }) =>
+    ok(await secondOpinionShare.set(db, settings, editor, body.percent)),
+  );
 
   defineEditorEndpoint(app, "/applications/", {}, async ({ body, db }) => {
     return ok({ list: await reviewService.applications(db, body.state === "open", body.page) });
