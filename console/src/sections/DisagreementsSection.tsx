@@ -23,8 +23,8 @@ import { useEditor } from "../editor-context";
 import { ListFailed } from "./ListFailed";
 
 const DIFFERS: Record<string, string> = { decision: "结果不同", labels: "标签不同", boxes: "框不同" };
-const FIRST_COLOUR = "#fa541c";
-const SECOND_COLOUR = "#1677ff";
+const FIRST_COLOUR = "#d4380d";
+const SECOND_COLOUR = "#0958d9";
 
 /** What settling on a decision does to the image and its reward, told before the lead confirms. */
 export function settleOutcome(row: Disagreement, choice: "first" | "second"): string {
