@@ -15,8 +15,15 @@ import { inTransaction } from "../repositories/transaction";
 import { clipToPicture, sameBoxes } from "./box-geometry";
 import { contentService } from "./content";
 import { ServiceError } from "./errors";
-import { boxesOf, editorBoxesOf, ReviewMessages, reviewImage, reviewService, textsOf } from "./review";
-import type { LinkContext } from "./rewards";
+import {
+  boxesOf,
+  editorBoxesOf,
+  type ReviewLink,
+  ReviewMessages,
+  reviewImage,
+  reviewService,
+  textsOf,
+} from "./review";
 import { requireLead } from "./second-opinion-share";
 
 export const SecondOpinionMessages = {
@@ -153,7 +160,7 @@ export const secondOpinionsService = {
     });
   },
 
-  async disagreements(db: Db, link: LinkContext, settled: boolean, page: number): Promise<Disagreement[]> {
+  async disagreements(db: Db, link: ReviewLink, settled: boolean, page: number): Promise<Disagreement[]> {
     const rows = await secondOpinionsRepository.disagreementPage(
       db,
       settled,
@@ -213,7 +220,7 @@ export const secondOpinionsService = {
    * tells the user, as a change does); a rejected one accepted now earns the second look's days,
    * once; an exchanged image keeps its voucher and takes the labels and boxes only.
    */
-  async settle(db: Db, link: LinkContext, lead: User, body: EditorBody<"/settle/">): Promise<void> {
+  async settle(db: Db, link: ReviewLink, lead: User, body: EditorBody<"/settle/">): Promise<void> {
     requireLead(lead);
     const look = await secondOpinionsRepository.find(db, body.id);
     if (look?.agree !== 0) throw new ServiceError(404, SecondOpinionMessages.notFound);
