@@ -7,13 +7,14 @@
 // thread, several, native, ...), so that a machine whose speed drifts while the benchmark runs
 // slows them all alike instead of whichever ran last.
 import { execFileSync } from "node:child_process";
-import { mkdirSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { cpus } from "node:os";
 import { join } from "node:path";
 import { chromium, type Page } from "playwright-core";
 import sharp from "sharp";
 import { build, defaultClientConditions } from "vite";
 import { type Detection, PixelLayout } from "../../app/src/detection/Detection";
+import { pick_threads } from "../../app/src/detection/ort_web";
 import { create_handler } from "../../app/src/detection/worker_handler";
 import {
   APP_DETECT_PARAMS,
@@ -42,6 +43,12 @@ const REST_RUNS = 2;
 /** How long the live road runs on the fake camera, and the camera's frame rate (a phone's). */
 const LIVE_SECONDS = 12;
 const CAMERA_FPS = 30;
+/** How long the processor time of the live road is summed, on a moving and on a still scene. */
+const CORES_SECONDS = Number(process.env.BENCH_CORES_S) || 30;
+/** Model load and camera start, before the processor time is counted. */
+const CORES_SETTLE_S = 5;
+/** The moving scene: each sample picture for this many camera frames, so every cycle sees a new one. */
+const MOVING_HOLD_FRAMES = 3;
 
 function sleep(ms: number): Promise<void> {
   return new Promise((ok) => setTimeout(ok, ms));
@@ -102,6 +109,201 @@ function make_camera_video(file: string): string {
     throw new Error(`ffmpeg is needed for the fake camera video (apt-get install -y ffmpeg): ${String(e)}`);
   }
   return out;
+}
+
+/**
+ * A scene that never holds still: the sample pictures one after another, each for a tenth of a
+ * second, looped by the fake camera; no frame the pipeline takes is like the last one inferred.
+ */
+function make_moving_video(rgb: Uint8Array[]): string {
+  const raw = join(out_dir, "moving.rgb");
+  const out = join(out_dir, "moving.y4m");
+  const frames: Uint8Array[] = [];
+  for (const px of rgb) for (let k = 0; k < MOVING_HOLD_FRAMES; k++) frames.push(px);
+  writeFileSync(raw, Buffer.concat(frames));
+  try {
+    execFileSync("ffmpeg", [
+      "-loglevel",
+      "error",
+      "-y",
+      "-f",
+      "rawvideo",
+      "-pix_fmt",
+      "rgb24",
+      "-s",
+      `${FRAME.width}x${FRAME.height}`,
+      "-r",
+      String(CAMERA_FPS),
+      "-i",
+      raw,
+      "-pix_fmt",
+      "yuv420p",
+      out,
+    ]);
+  } finally {
+    rmSync(raw, { force: true });
+  }
+  return out;
+}
+
+/** Processor time (clock ticks) of one process, in all and per thread name. */
+interface ProcessCpu {
+  pid: number;
+  type: string;
+  ticks: number;
+  threads: Map<string, number>;
+}
+
+const CLOCK_TICKS = (() => {
+  try {
+    return Number(execFileSync("getconf", ["CLK_TCK"]).toString().trim()) || 100;
+  } catch {
+    return 100;
+  }
+})();
+
+/** utime + stime and the name of one /proc stat line; null once the process has gone. */
+function stat_of(path: string): { ppid: number; ticks: number; name: string } | null {
+  let text: string;
+  try {
+    text = readFileSync(path, "utf8");
+  } catch {
+    return null;
+  }
+  const open = text.indexOf("(");
+  const close = text.lastIndexOf(")");
+  const fields = text.slice(close + 2).split(" ");
+  // after the name: state, ppid, ... utime is the 14th field of the line, stime the 15th
+  return {
+    name: text.slice(open + 1, close),
+    ppid: Number(fields[1]),
+    ticks: Number(fields[11]) + Number(fields[12]),
+  };
+}
+
+/** Every process below `root` (Chromium's browser, renderer, GPU and utility processes). */
+function descendants(root: number): number[] {
+  const children = new Map<number, number[]>();
+  for (const entry of readdirSync("/proc")) {
+    if (!/^\d+$/.test(entry)) continue;
+    const st = stat_of(`/proc/${entry}/stat`);
+    if (!st) continue;
+    const list = children.get(st.ppid) ?? [];
+    list.push(Number(entry));
+    children.set(st.ppid, list);
+  }
+  const out: number[] = [];
+  const todo = [root];
+  while (todo.length) {
+    for (const child of children.get(todo.pop() as number) ?? []) {
+      out.push(child);
+      todo.push(child);
+    }
+  }
+  return out;
+}
+
+function process_cpu(pid: number): ProcessCpu | null {
+  let cmdline = "";
+  try {
+    cmdline = readFileSync(`/proc/${pid}/cmdline`, "utf8");
+  } catch {
+    return null;
+  }
+  const type = /--type=([a-z-]+)/.exec(cmdline)?.[1] ?? "browser";
+  const threads = new Map<string, number>();
+  let ticks = 0;
+  let tasks: string[] = [];
+  try {
+    tasks = readdirSync(`/proc/${pid}/task`);
+  } catch {
+    return null;
+  }
+  for (const tid of tasks) {
+    const st = stat_of(`/proc/${pid}/task/${tid}/stat`);
+    if (!st) continue;
+    ticks += st.ticks;
+    threads.set(st.name, (threads.get(st.name) ?? 0) + st.ticks);
+  }
+  return { pid, type, ticks, threads };
+}
+
+interface CoresResult {
+  /** Cores of the page's renderer process: its main thread, the detector's worker, the runtime's threads. */
+  renderer: number;
+  /** Cores of all of Chromium's processes, the fake camera's capture and the GPU process too. */
+  all: number;
+  /** The renderer's busiest threads, in cores. */
+  threads: string;
+  frames: number;
+  reused: number;
+  error?: string;
+}
+
+/**
+ * The live road in a Chromium of its own whose fake camera plays `video`: past the model load
+ * and camera start, the processor time of all its processes and threads over CORES_SECONDS.
+ */
+async function measure_cores(url: string, video: string, threads: number): Promise<CoresResult> {
+  const before = new Set(descendants(process.pid));
+  const browser = await chromium.launch({
+    executablePath: chromium_path(),
+    headless: true,
+    args: [
+      "--no-sandbox",
+      "--disable-gpu",
+      "--no-first-run",
+      "--disable-background-networking",
+      "--use-fake-device-for-media-stream",
+      "--use-fake-ui-for-media-stream",
+      `--use-file-for-fake-video-capture=${video}`,
+    ],
+  });
+  try {
+    const context = await browser.newContext({ permissions: ["camera"] });
+    const page = await context.newPage();
+    page.on("pageerror", (e) => console.log(`cores page error: ${e.message}`));
+    await page.goto(process.env.DETECTOR_SPINNING === "1" ? `${url}?spinning=1` : url);
+    await page.waitForFunction(() => document.getElementById("state")?.textContent === "ready");
+    const seconds = CORES_SETTLE_S + CORES_SECONDS;
+    const run = page.evaluate(([t, s]) => window.bench.live(t, s), [threads, seconds] as const);
+    await sleep(CORES_SETTLE_S * 1000);
+    const pids = descendants(process.pid).filter((p) => !before.has(p));
+    const t0 = performance.now();
+    const first = new Map(pids.map((p) => [p, process_cpu(p)] as const));
+    const answered_before = await page.evaluate(() => performance.now());
+    await sleep(CORES_SECONDS * 1000);
+    const last = new Map(pids.map((p) => [p, process_cpu(p)] as const));
+    const wall_s = (performance.now() - t0) / 1000;
+    const answered_after = await page.evaluate(() => performance.now());
+    const live = await run;
+    let renderer = 0;
+    let all = 0;
+    const per_thread = new Map<string, number>();
+    for (const pid of pids) {
+      const a = first.get(pid);
+      const b = last.get(pid);
+      if (!a || !b) continue;
+      const used = (b.ticks - a.ticks) / CLOCK_TICKS / wall_s;
+      all += used;
+      if (b.type !== "renderer") continue;
+      renderer += used;
+      for (const [name, ticks] of b.threads) {
+        const d = (ticks - (a.threads.get(name) ?? 0)) / CLOCK_TICKS / wall_s;
+        per_thread.set(name, (per_thread.get(name) ?? 0) + d);
+      }
+    }
+    const busiest = [...per_thread]
+      .filter(([, c]) => c >= 0.005)
+      .sort((x, y) => y[1] - x[1])
+      .slice(0, 6)
+      .map(([name, c]) => `${name} ${c.toFixed(2)}`)
+      .join(", ");
+    const in_window = live.answers.filter((t) => t >= answered_before && t <= answered_after).length;
+    return { renderer, all, threads: busiest, frames: in_window, reused: live.reused, error: live.error };
+  } finally {
+    await browser.close();
+  }
 }
 
 /** onnxruntime-node with one thread: the model alone, letterboxed by the app's code. */
@@ -336,22 +538,29 @@ async function main(): Promise<void> {
   const labels = read_labels();
   const files = labels.images.slice(0, FRAME_COUNT).map((im) => im.file);
   const { rgb, nv21 } = await make_frames(files);
-  // the app asks for up to 4 (phones have about 4 fast cores); DETECTOR_THREADS tries others
-  const threads = Number(process.env.DETECTOR_THREADS) || Math.max(1, Math.min(4, cpus().length));
+  // the app's own choice of threads on a cross-origin isolated page; DETECTOR_THREADS tries others
+  const threads = Number(process.env.DETECTOR_THREADS) || pick_threads(undefined, true, cpus().length);
+  // the gain per core of more threads, for the table
+  const wide = threads < 4 ? 4 : 0;
   const frames = { count: FRAME_COUNT, ...FRAME };
 
   const native_model = await open_native_model();
   const native_frame_of = await open_native_frames();
-  const { page, url, close } = await open_page(make_camera_video(files[0]));
+  const still_video = make_camera_video(files[0]);
+  const { page, url, close } = await open_page(make_moving_video(rgb));
   const one = new Passes();
   const many = new Passes();
+  const wider = new Passes();
+  let cores: CoresResult | null = null;
+  let static_cores: CoresResult | null = null;
   const rested = new Passes();
   const piped = new FramePasses();
   const piped_one = new FramePasses();
-  let live: { answers: number[]; starts: number[]; ends: number[]; error?: string } = {
+  let live: { answers: number[]; starts: number[]; ends: number[]; reused: number; error?: string } = {
     answers: [],
     starts: [],
     ends: [],
+    reused: 0,
   };
   const native = { infer_ms: [] as number[], worker_ms: [] as number[], rested_ms: [] as number[] };
   const native_frame_ms: number[] = [];
@@ -361,16 +570,24 @@ async function main(): Promise<void> {
   let webgpu = "not run";
   let one_info: Opened & { id: number };
   let many_info: Opened & { id: number };
+  let wide_info: (Opened & { id: number }) | null = null;
   try {
     isolated = await page.evaluate(() => window.bench.isolated);
     one_info = await page.evaluate(([f]) => window.bench.open(1, f), [frames] as const);
     many_info = await page.evaluate(([t, f]) => window.bench.open(t, f), [threads, frames] as const);
+    if (wide) wide_info = await page.evaluate(([t, f]) => window.bench.open(t, f), [wide, frames] as const);
     await page.evaluate(([t, f]) => window.bench.open_pipeline(t, f), [threads, frames] as const);
     await page.evaluate(([f]) => window.bench.open_pipeline(1, f), [frames] as const);
     const pass_one = (gap = 0) =>
       page.evaluate(([id, f, g]) => window.bench.infer(id, f, g), [one_info.id, frames, gap] as const);
     const pass_many = (gap = 0) =>
       page.evaluate(([id, f, g]) => window.bench.infer(id, f, g), [many_info.id, frames, gap] as const);
+    const pass_wide = async () => {
+      const id = wide_info?.id;
+      return id === undefined
+        ? null
+        : await page.evaluate(([i, f]) => window.bench.infer(i, f, 0), [id, frames] as const);
+    };
     const pass_frames = (t = threads) =>
       page.evaluate(([f, n]) => window.bench.frames(f, n), [frames, t] as const);
     const pass_native = async (gap = 0) => {
@@ -390,6 +607,7 @@ async function main(): Promise<void> {
 
     // one untimed pass of each warms it up
     await pass_one();
+    await pass_wide();
     first = (await pass_many()).first;
     await pass_native();
     await pass_frames();
@@ -399,6 +617,8 @@ async function main(): Promise<void> {
     for (let r = 0; r < RUNS; r++) {
       one.add(await pass_one());
       many.add(await pass_many());
+      const w = await pass_wide();
+      if (w) wider.add(w);
       const n = await pass_native();
       native.infer_ms.push(...n.infer);
       native.worker_ms.push(...n.worker);
@@ -415,6 +635,9 @@ async function main(): Promise<void> {
     live = await page.evaluate(([t, s]) => window.bench.live(t, s), [threads, LIVE_SECONDS] as const);
     long_tasks = await page.evaluate(() => window.bench.long_tasks());
     webgpu = await webgpu_check(url, first);
+    // processor time of the live road, each in a browser of its own, this page left idle
+    cores = await measure_cores(url, join(out_dir, "moving.y4m"), threads);
+    static_cores = await measure_cores(url, still_video, threads);
   } finally {
     await close();
   }
@@ -456,6 +679,18 @@ async function main(): Promise<void> {
         `session ${f1(info.load_ms)} ms, second load_model ${f1(info.second_load_ms)} ms; threads ${info.threads}`,
     );
   }
+  if (wide_info) {
+    const table = [
+      [1, wasm1],
+      [threads, wasmN],
+      [wide_info.threads, median(wider.infer_ms)],
+    ] as const;
+    console.log(
+      `  threads by gain per core (speed-up over 1 thread / threads): ${table
+        .map(([t, ms]) => `${t}: ${f1(ms)} ms, ${(wasm1 / ms / t).toFixed(2)}`)
+        .join("; ")}`,
+    );
+  }
   console.log(
     `  native (onnxruntime-node, 1 thread): inference ${f1(native_ms)} ms, with letterbox and decoding ${f1(median(native.worker_ms))} ms`,
   );
@@ -490,6 +725,17 @@ async function main(): Promise<void> {
       `; per cycle: detector work ${f1(median(live_work))} ms, rest ${REST_MS} ms, then ${f1(median(live_wait))} ms until the next frame went in` +
       (live.error ? `; ${live.error}` : ""),
   );
+  for (const [name, c] of [
+    ["moving scene (a new sample picture every 0.1 s)", cores],
+    ["still scene (one sample picture)", static_cores],
+  ] as const) {
+    if (!c) continue;
+    console.log(
+      `  processor time of the live road, ${name}, ${CORES_SECONDS} s, ${threads} threads: renderer ${c.renderer.toFixed(2)} cores ` +
+        `(${c.threads}); all of Chromium with its fake camera ${c.all.toFixed(2)} cores; ${c.frames} frames answered, ${c.reused} of them with the last boxes` +
+        (c.error ? `; ${c.error}` : ""),
+    );
+  }
   console.log(
     `  first box after the opening delay: cold ${f1(first_box.cold_ms)} ms (goal <= 800), warm ${f1(first_box.warm_ms)} ms (goal <= 300); ${first_box.detail}`,
   );
@@ -506,7 +752,7 @@ async function main(): Promise<void> {
     `  libvips bilinear letterbox for reference: COCO 101-point ${f1(map.vips.map_101 * 100)}, VOC all-point ${f1(map.vips.map_all * 100)}`,
   );
   console.log(
-    `detector: wasm1_ms=${f1(wasm1)} wasmN_ms=${f1(wasmN)} native_ms=${f1(native_ms)} frame_ms=${f1(frame_ms)} wasm_native=${(wasmN / native_ms).toFixed(2)} frame_native=${(frame_ms / native_ms).toFixed(2)} map50=${f1(map50)} frame1_ms=${f1(frame1)} cycle_pct=${f1(cycle_pct)} first_box_ms=${f1(first_box.cold_ms)}`,
+    `detector: wasm1_ms=${f1(wasm1)} wasmN_ms=${f1(wasmN)} native_ms=${f1(native_ms)} frame_ms=${f1(frame_ms)} wasm_native=${(wasmN / native_ms).toFixed(2)} frame_native=${(frame_ms / native_ms).toFixed(2)} map50=${f1(map50)} frame1_ms=${f1(frame1)} cycle_pct=${f1(cycle_pct)} first_box_ms=${f1(first_box.cold_ms)} cores=${cores ? cores.renderer.toFixed(2) : "NaN"} static_cores=${static_cores ? static_cores.renderer.toFixed(2) : "NaN"}`,
   );
 }
 

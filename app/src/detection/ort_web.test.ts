@@ -5,8 +5,9 @@ describe("pick_threads", () => {
   it.each([
     { asked: undefined, isolated: false, cores: 8, threads: 1 },
     { asked: 4, isolated: false, cores: 8, threads: 1 },
-    { asked: undefined, isolated: true, cores: 8, threads: 4 },
+    { asked: undefined, isolated: true, cores: 8, threads: 2 },
     { asked: undefined, isolated: true, cores: 2, threads: 2 },
+    { asked: undefined, isolated: true, cores: 1, threads: 1 },
     { asked: undefined, isolated: true, cores: undefined, threads: 1 },
     { asked: 6, isolated: true, cores: 8, threads: 6 },
   ])("asked $asked, isolated $isolated, $cores cores: $threads", ({ asked, isolated, cores, threads }) => {

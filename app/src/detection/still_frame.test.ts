@@ -41,7 +41,12 @@ function bgra_frame(paint: (x: number, y: number) => [number, number, number]): 
       const [red, green, blue] = paint(c, r);
       bytes.set([blue, green, red, 255], 4 * (r * W + c));
     }
-  return { format: "bgra8888", width: W, height: H, planes: [{ bytes, bytesPerRow: 4 * W, bytesPerPixel: 4 }] };
+  return {
+    format: "bgra8888",
+    width: W,
+    height: H,
+    planes: [{ bytes, bytesPerRow: 4 * W, bytesPerPixel: 4 }],
+  };
 }
 
 // a textured scene: a gradient with a grid of darker stones
@@ -76,7 +81,9 @@ describe("still scene", () => {
     const bgra = luma_grid(bgra_frame(grey));
     expect(bgra?.cells).toHaveLength(GRID_COLS * GRID_ROWS);
     // a grey BGRA scene has the same luma as the YUV one, but another format never matches
-    expect(Math.max(...(bgra?.cells ?? []).map((v, i) => Math.abs(v - (base?.cells[i] ?? 0))))).toBeLessThan(1.5);
+    expect(Math.max(...(bgra?.cells ?? []).map((v, i) => Math.abs(v - (base?.cells[i] ?? 0))))).toBeLessThan(
+      1.5,
+    );
     expect(barely_differs(base, bgra)).toBe(false);
     expect(barely_differs(bgra, luma_grid(bgra_frame(grey)))).toBe(true);
   });

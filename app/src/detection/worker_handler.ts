@@ -123,7 +123,13 @@ export function create_handler(load_network: NetworkLoader, options: HandlerOpti
         const key = `${req.sensor_orientation}|${req.is_ios}|${JSON.stringify(req.params ?? null)}`;
         if (grid && last_inferred && last_inferred.key === key && barely_differs(last_inferred.grid, grid)) {
           const { text, width, height } = last_inferred.answer;
-          return { text, width, height, reused: true, timing: { pre_ms: now() - started, infer_ms: 0, post_ms: 0 } };
+          return {
+            text,
+            width,
+            height,
+            reused: true,
+            timing: { pre_ms: now() - started, infer_ms: 0, post_ms: 0 },
+          };
         }
         const { width, height, scale } = frame_to_input(
           req.frame,
@@ -133,7 +139,14 @@ export function create_handler(load_network: NetworkLoader, options: HandlerOpti
           scratch,
         );
         if (!(width > 0) || !(height > 0)) return nothing(width, height);
-        const answer = await infer(loaded_network(), scale, width, height, req.params ?? model_params, started);
+        const answer = await infer(
+          loaded_network(),
+          scale,
+          width,
+          height,
+          req.params ?? model_params,
+          started,
+        );
         last_inferred = grid ? { grid, key, answer } : null;
         return answer;
       }

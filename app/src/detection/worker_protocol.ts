@@ -14,6 +14,8 @@ export interface LoadOptions {
   num_threads?: number;
   /** "auto": WebGPU when the device offers an adapter, else WASM. */
   backend?: Backend | "auto";
+  /** Let the runtime's threads spin while they wait for work (off by default, for the battery). */
+  allow_spinning?: boolean;
 }
 
 export interface LoadInfo {

@@ -55,6 +55,8 @@ function detector(threads: number, backend: "wasm" | "webgpu" = "wasm"): YoloxDe
       wasm_paths: new URL("/ort/", location.href).href,
       num_threads: threads,
       backend,
+      // DETECTOR_SPINNING=1 in the bench: the runtime's default, to see what turning it off saves
+      allow_spinning: new URLSearchParams(location.search).get("spinning") === "1",
     },
     is_ios: false,
   });
@@ -202,8 +204,10 @@ async function frames(frames: Frames, threads: number): Promise<FrameResult> {
 async function live(
   threads: number,
   seconds: number,
-): Promise<{ answers: number[]; starts: number[]; ends: number[]; error?: string }> {
+): Promise<{ answers: number[]; starts: number[]; ends: number[]; reused: number; error?: string }> {
   const answers: number[] = [];
+  // frames of a still scene answered with the last inferred boxes, without a run
+  let reused = 0;
   // when each frame went into the detector and came back, to split a cycle into work, rest and wait
   const starts: number[] = [];
   const ends: number[] = [];
@@ -213,7 +217,9 @@ async function live(
     async detect_frame(frame, sensor_orientation) {
       starts.push(performance.now());
       try {
-        return await d.detect_frame(frame, sensor_orientation);
+        const out = await d.detect_frame(frame, sensor_orientation);
+        if (out.reused) reused += 1;
+        return out;
       } finally {
         ends.push(performance.now());
       }
@@ -228,10 +234,10 @@ async function live(
   });
   await pipeline.start();
   if (pipeline.load_error || !pipeline.camera?.initialized)
-    return { answers, starts, ends, error: pipeline.load_error ?? "camera did not start" };
+    return { answers, starts, ends, reused, error: pipeline.load_error ?? "camera did not start" };
   await new Promise((ok) => setTimeout(ok, seconds * 1000));
   await pipeline.close();
-  return { answers, starts, ends };
+  return { answers, starts, ends, reused };
 }
 
 declare global {

@@ -22,6 +22,13 @@ export interface MessageRow {
   created_at: string;
 }
 
+/** Where a page of the message list ends: its last row's time, source and id. */
+export interface MessagePosition {
+  created_at: string;
+  source: "m" | "b";
+  id: number;
+}
+
 /** A user id as a query takes it: a value, or a column of the query that asks. */
 type UserIdOperand = number | Expression<number>;
 
@@ -98,13 +105,23 @@ export const messagesRepository = {
     return row !== undefined;
   },
 
-  /** One page of the user's list, newest first, ties broken the same way every time. */
-  async page(db: Db, userId: number, offset: number, limit: number): Promise<MessageRow[]> {
-    const own = db
+  /**
+   * One page of the user's list, newest first, ties broken the same way every time (time, then
+   * own messages after broadcasts, then id). `after`, the last row of the previous page, starts
+   * the page right below it in each of the two sources; else `offset` rows are skipped.
+   */
+  async page(
+    db: Db,
+    userId: number,
+    offset: number,
+    limit: number,
+    after?: MessagePosition,
+  ): Promise<MessageRow[]> {
+    let own = db
       .selectFrom("messages")
       .where("user_id", "=", userId)
       .select([sql<"m" | "b">`'m'`.as("source"), "id", "content", "state", "created_at"]);
-    const broadcasts = reachesUser(db, userId)
+    let broadcasts = reachesUser(db, userId)
       .leftJoin("broadcast_reads as r", (join) =>
         join.onRef("r.broadcast_id", "=", "b.id").on("r.user_id", "=", userId),
       )
@@ -115,15 +132,34 @@ export const messagesRepository = {
         sql<number>`case when r.user_id is null then 1 else 2 end`.as("state"),
         "b.created_at as created_at",
       ]);
-    const rows = await db
+    if (after) {
+      const { created_at: at, source, id } = after;
+      // below the position in the order (created_at desc, source asc, id desc)
+      own =
+        source === "m"
+          ? own.where((eb) =>
+              eb.or([eb("created_at", "<", at), eb.and([eb("created_at", "=", at), eb("id", "<", id)])]),
+            )
+          : own.where("created_at", "<=", at);
+      broadcasts =
+        source === "b"
+          ? broadcasts.where((eb) =>
+              eb.or([
+                eb("b.created_at", "<", at),
+                eb.and([eb("b.created_at", "=", at), eb("b.id", "<", id)]),
+              ]),
+            )
+          : broadcasts.where("b.created_at", "<", at);
+    }
+    let query = db
       .selectFrom(own.unionAll(broadcasts).as("u"))
       .selectAll()
       .orderBy("created_at", "desc")
       .orderBy("source", "asc")
       .orderBy("id", "desc")
-      .limit(limit)
-      .offset(offset)
-      .execute();
+      .limit(limit);
+    if (!after) query = query.offset(offset);
+    const rows = await query.execute();
     return rows.map((row) => ({ ...row, id: Number(row.id), state: Number(row.state) }));
   },
 

@@ -1,5 +1,6 @@
 import { sql } from "kysely";
 import { dialectOf } from "../db/dialect";
+import type { PageAt } from "../db/paging";
 import type { Db, Image, Quan, RateApplication, User } from "../db/types";
 import { accountsRepository } from "./accounts";
 
@@ -54,15 +55,14 @@ export const rewardsRepository = {
 
   // Images
 
-  async imagePage(db: Db, userId: number, limit: number, offset: number): Promise<Image[]> {
-    return db
+  async imagePage(db: Db, userId: number, limit: number, at: PageAt): Promise<Image[]> {
+    const query = db
       .selectFrom("images")
       .selectAll()
       .where("user_id", "=", userId)
       .orderBy("id", "desc")
-      .limit(limit)
-      .offset(offset)
-      .execute();
+      .limit(limit);
+    return ("beforeId" in at ? query.where("id", "<", at.beforeId) : query.offset(at.offset)).execute();
   },
 
   async findImage(db: Db, id: number): Promise<Image | undefined> {
@@ -210,15 +210,14 @@ export const rewardsRepository = {
       .executeTakeFirstOrThrow();
   },
 
-  async quanPage(db: Db, userId: number, limit: number, offset: number): Promise<Quan[]> {
-    return db
+  async quanPage(db: Db, userId: number, limit: number, at: PageAt): Promise<Quan[]> {
+    const query = db
       .selectFrom("quans")
       .selectAll()
       .where("user_id", "=", userId)
       .orderBy("id", "desc")
-      .limit(limit)
-      .offset(offset)
-      .execute();
+      .limit(limit);
+    return ("beforeId" in at ? query.where("id", "<", at.beforeId) : query.offset(at.offset)).execute();
   },
 
   async findQuan(db: Db, id: number): Promise<Quan | undefined> {
@@ -313,8 +312,8 @@ export const rewardsRepository = {
     await trx.insertInto("invitations").values(row).execute();
   },
 
-  async invitationPage(db: Db, inviterId: number, limit: number, offset: number) {
-    return db
+  async invitationPage(db: Db, inviterId: number, limit: number, at: PageAt) {
+    const query = db
       .selectFrom("invitations")
       .innerJoin("users", "users.id", "invitations.new_user_id")
       .select([
@@ -326,9 +325,10 @@ export const rewardsRepository = {
       ])
       .where("invitations.inviter_id", "=", inviterId)
       .orderBy("invitations.id", "desc")
-      .limit(limit)
-      .offset(offset)
-      .execute();
+      .limit(limit);
+    return (
+      "beforeId" in at ? query.where("invitations.id", "<", at.beforeId) : query.offset(at.offset)
+    ).execute();
   },
 
   async countAttemptsSince(db: Db, field: "user_id" | "address", value: number | string, since: string) {

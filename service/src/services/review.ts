@@ -289,7 +289,7 @@ export const reviewService = {
     checkPhone(phone);
     const user = await repo.findLiveUserByPhone(db, phone);
     if (!user) throw new ServiceError(404, ReviewMessages.userNotFound);
-    const vouchers = await repo.quanPage(db, user.id, 100, 0);
+    const vouchers = await repo.quanPage(db, user.id, 100, { offset: 0 });
     return {
       id: user.id,
       phone: user.phone ?? "",

@@ -9,6 +9,7 @@ import {
   QuanState,
 } from "@veyla/protocol";
 import { nowDate } from "../clock";
+import { afterOf, pageAt } from "../db/paging";
 import { nowText, toDbTime } from "../db/time";
 import type { Db, Image, Quan, User } from "../db/types";
 import { rewardsRepository as repo } from "../repositories/rewards";
@@ -44,10 +45,6 @@ export const QuanTitles = {
 
 const HOUR_MS = 60 * 60 * 1000;
 const INVITE_LOCK_SPACE = 727_010;
-
-function offsetOf(page: number): number {
-  return (page - 1) * PAGE_SIZE;
-}
 
 function textList(json: string): string[] {
   try {
@@ -96,9 +93,15 @@ async function exchangeable(db: Db, userId: number, lock = false): Promise<Image
 }
 
 export const myImagesService = {
-  async page(db: Db, link: LinkContext, user: User, page: number): Promise<ImgItem[]> {
-    const rows = await repo.imagePage(db, user.id, PAGE_SIZE, offsetOf(page));
-    return rows.map((row) => imgItem(link, row));
+  async page(
+    db: Db,
+    link: LinkContext,
+    user: User,
+    page: number,
+    after?: string,
+  ): Promise<{ list: ImgItem[]; after?: string }> {
+    const rows = await repo.imagePage(db, user.id, PAGE_SIZE, pageAt(page, PAGE_SIZE, after));
+    return { list: rows.map((row) => imgItem(link, row)), after: afterOf(rows, PAGE_SIZE) };
   },
 
   /** The detail of one of the user's images; another account's image is as unknown as a missing one. */
@@ -155,8 +158,14 @@ export function isUniqueViolation(error: unknown): boolean {
 }
 
 export const quansService = {
-  async page(db: Db, user: User, page: number): Promise<QuanItem[]> {
-    return (await repo.quanPage(db, user.id, PAGE_SIZE, offsetOf(page))).map(quanItem);
+  async page(
+    db: Db,
+    user: User,
+    page: number,
+    after?: string,
+  ): Promise<{ list: QuanItem[]; after?: string }> {
+    const rows = await repo.quanPage(db, user.id, PAGE_SIZE, pageAt(page, PAGE_SIZE, after));
+    return { list: rows.map(quanItem), after: afterOf(rows, PAGE_SIZE) };
   },
 
   /**
@@ -212,8 +221,13 @@ function inviteDesc(days: number): string {
 }
 
 export const invitationsService = {
-  async page(db: Db, user: User, page: number): Promise<LaxinItem[]> {
-    const rows = await repo.invitationPage(db, user.id, PAGE_SIZE, offsetOf(page));
+  async page(
+    db: Db,
+    user: User,
+    page: number,
+    after?: string,
+  ): Promise<{ list: LaxinItem[]; after?: string }> {
+    const rows = await repo.invitationPage(db, user.id, PAGE_SIZE, pageAt(page, PAGE_SIZE, after));
     const quans = new Map<number, Quan>();
     for (const row of rows) {
       if (row.quan_id !== null && !quans.has(row.quan_id)) {
@@ -221,11 +235,12 @@ export const invitationsService = {
         if (quan) quans.set(row.quan_id, quan);
       }
     }
-    return rows.map((row) => ({
+    const list = rows.map((row) => ({
       new_user: { avatar: row.avatar, nickname: row.nickname },
       create_time: row.created_at,
       desc: inviteDesc(row.quan_id !== null ? (quans.get(row.quan_id)?.days ?? 0) : 0),
     }));
+    return { list, after: afterOf(rows, PAGE_SIZE) };
   },
 
   /**
