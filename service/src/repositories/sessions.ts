@@ -14,7 +14,18 @@ const findUsersQuery = compiledOnce((db: Db, tokenHashes: unknown) =>
     .selectFrom(keyList.rows<string>(db, tokenHashes, "text").as("keys"))
     .innerJoin("sessions as s", "s.token_hash", "keys.value")
     .innerJoin("users", "users.id", "s.user_id")
-    .selectAll("users")
+    // Only what the requests read of the account: a signed-in account is never cancelled, so its
+    // cancellation and removal stamps are known (null) without reading them.
+    .select([
+      "users.id",
+      "users.phone",
+      "users.nickname",
+      "users.avatar",
+      "users.invite_code",
+      "users.vip_end_time",
+      "users.role",
+      "users.created_at",
+    ])
     .select((eb) => [
       "s.token_hash as session_token_hash",
       eb.fn.coalesce("s.last_seen_at", "s.created_at").as("last_seen_at"),
@@ -30,7 +41,7 @@ const findUser = batchedLookupPer(async (db: Db, tokenHashes: string[]) => {
     db,
     keyList.parameter(db, tokenHashes),
   )) {
-    found.set(session_token_hash, user as SessionUser);
+    found.set(session_token_hash, { ...user, deleted_at: null, anonymised_at: null });
   }
   return found;
 });
