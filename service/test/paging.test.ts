@@ -1,7 +1,9 @@
+import { EDITOR_PAGE_SIZE } from "@veyla/protocol/console/editor";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Db, User } from "../src/db/types";
 import { messagesRepository } from "../src/repositories/messages";
 import { makeTestServer, newUser, post, signIn, type TestServer } from "./helpers";
+import { editorPost, signedInEditor } from "./reward-helpers";
 
 let server: TestServer;
 
@@ -164,5 +166,36 @@ describe("lists paged by position", () => {
     expect(byPosition).toEqual(byNumber);
     expect(new Set(byPosition).size).toBe(byPosition.length);
     expect(byPosition.length).toBeGreaterThanOrEqual(23);
+  });
+
+  it("the console's open applications, oldest first, page by position too", async () => {
+    const { token } = await signedInEditor(server);
+    for (let i = 0; i < EDITOR_PAGE_SIZE + 4; i++) {
+      const user = await newUser(server.db);
+      await server.db
+        .insertInto("rate_applications")
+        .values({ user_id: user.id, state: 0, created_at: AT })
+        .execute();
+    }
+    const ask = async (page: number, after?: string) => {
+      const reply = await editorPost(server.app, "/applications/", { state: "open", page, after }, token);
+      expect(reply.code, reply.msg).toBe(200);
+      return (reply.data as { list: { id: number }[] }).list.map((row) => row.id);
+    };
+    const first = await ask(1);
+    expect(first).toHaveLength(EDITOR_PAGE_SIZE);
+    const last = String(first[EDITOR_PAGE_SIZE - 1]);
+    const second = await ask(2, last);
+    expect(second).toHaveLength(4);
+    expect([...first, ...second]).toEqual([...first, ...second].sort((a, b) => a - b));
+    expect(second).toEqual(await ask(2));
+    // two of page 1 are decided: by number page 2 would skip two, by position it does not
+    await server.db
+      .updateTable("rate_applications")
+      .set({ state: 1 })
+      .where("id", "in", first.slice(0, 2))
+      .execute();
+    expect(await ask(2, last)).toEqual(second);
+    expect(await ask(2)).toEqual(second.slice(2));
   });
 });

@@ -1,6 +1,7 @@
 import { type Static, Type } from "typebox";
 import { Int32, Text } from "../bounds";
 import { defineEndpoints, EmptyBody, EmptyData } from "../endpoint";
+import { PageCursor } from "../notify";
 import { QuanItem } from "../rewards";
 import { contentEditorEndpoints } from "./content";
 
@@ -124,7 +125,11 @@ export const editorEndpoints = defineEndpoints({
     data: EmptyData,
   },
   "/applications/": {
-    body: Type.Object({ state: Type.Union([Type.Literal("open"), Type.Literal("done")]), page: Page }),
+    body: Type.Object({
+      state: Type.Union([Type.Literal("open"), Type.Literal("done")]),
+      page: Page,
+      after: Type.Optional(PageCursor),
+    }),
     data: Type.Object({ list: Type.Array(ApplicationRow) }),
   },
   "/application_images/": {
@@ -148,7 +153,10 @@ export const editorEndpoints = defineEndpoints({
     data: EmptyData,
   },
   "/user/": { body: Type.Object({ phone: Phone }), data: Type.Object({ user: EditorUserView }) },
-  "/audit/": { body: Type.Object({ page: Page }), data: Type.Object({ list: Type.Array(AuditEntry) }) },
+  "/audit/": {
+    body: Type.Object({ page: Page, after: Type.Optional(PageCursor) }),
+    data: Type.Object({ list: Type.Array(AuditEntry) }),
+  },
   ...contentEditorEndpoints,
 });
 

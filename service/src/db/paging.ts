@@ -1,18 +1,19 @@
 /**
- * Where a page of a list starts. Lists newest first by id go on below the last id the previous
- * page showed (keyset: the index finds it at once, on page 1000 as on page 2); a request without
- * that position counts `offset` rows from the start, as the app's older builds ask.
+ * Where a page of a list starts. Lists ordered by id go on past the last id the previous page
+ * showed, in the list's own order (keyset: the index finds it at once, on page 1000 as on page
+ * 2); a request without that position counts `offset` rows from the start, as the app's older
+ * builds ask.
  */
-export type PageAt = { offset: number } | { beforeId: number };
+export type PageAt = { offset: number } | { pastId: number };
 
 /** The largest id an integer column holds; a larger cursor names no row. */
 const MAX_ID = 2_147_483_647;
 
-/** The position of `page` (1 first), or the one after the id in `after` when it is one. */
+/** The position of `page` (1 first), or the one past the id in `after` when it is one. */
 export function pageAt(page: number, size: number, after?: string): PageAt {
   if (after !== undefined && /^[0-9]{1,10}$/.test(after)) {
     const id = Number(after);
-    if (id >= 1 && id <= MAX_ID + 1) return { beforeId: id };
+    if (id >= 1 && id <= MAX_ID + 1) return { pastId: id };
   }
   return { offset: (Math.max(1, page) - 1) * size };
 }

@@ -2,6 +2,7 @@ import { type Expression, sql } from "kysely";
 import { batchedLookupPer } from "../db/batched";
 import { compiledOnce } from "../db/compiled";
 import { keyList } from "../db/key-list";
+import type { PageAt } from "../db/paging";
 import type { Db } from "../db/types";
 
 export interface NewMessage {
@@ -217,8 +218,8 @@ export const messagesRepository = {
     await trx.deleteFrom("broadcast_reads").where("user_id", "=", userId).execute();
   },
 
-  async listBroadcasts(db: Db, offset: number, limit: number) {
-    return db
+  async listBroadcasts(db: Db, at: PageAt, limit: number) {
+    const query = db
       .selectFrom("broadcasts as b")
       .leftJoin("users as u", "u.id", "b.editor_id")
       .selectAll("b")
@@ -231,8 +232,7 @@ export const messagesRepository = {
           .as("read_count"),
       )
       .orderBy("b.id", "desc")
-      .limit(limit)
-      .offset(offset)
-      .execute();
+      .limit(limit);
+    return ("pastId" in at ? query.where("b.id", "<", at.pastId) : query.offset(at.offset)).execute();
   },
 };

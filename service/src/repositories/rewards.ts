@@ -62,7 +62,7 @@ export const rewardsRepository = {
       .where("user_id", "=", userId)
       .orderBy("id", "desc")
       .limit(limit);
-    return ("beforeId" in at ? query.where("id", "<", at.beforeId) : query.offset(at.offset)).execute();
+    return ("pastId" in at ? query.where("id", "<", at.pastId) : query.offset(at.offset)).execute();
   },
 
   async findImage(db: Db, id: number): Promise<Image | undefined> {
@@ -217,7 +217,7 @@ export const rewardsRepository = {
       .where("user_id", "=", userId)
       .orderBy("id", "desc")
       .limit(limit);
-    return ("beforeId" in at ? query.where("id", "<", at.beforeId) : query.offset(at.offset)).execute();
+    return ("pastId" in at ? query.where("id", "<", at.pastId) : query.offset(at.offset)).execute();
   },
 
   async findQuan(db: Db, id: number): Promise<Quan | undefined> {
@@ -274,17 +274,20 @@ export const rewardsRepository = {
     return Number(done.numUpdatedRows) === 1;
   },
 
-  async applicationPage(db: Db, open: boolean, limit: number, offset: number) {
-    return db
+  async applicationPage(db: Db, open: boolean, limit: number, at: PageAt) {
+    const query = db
       .selectFrom("rate_applications")
       .innerJoin("users", "users.id", "rate_applications.user_id")
       .selectAll("rate_applications")
       .select("users.phone as user_phone")
       .where("rate_applications.state", open ? "=" : "<>", 0)
       .orderBy("rate_applications.id", open ? "asc" : "desc")
-      .limit(limit)
-      .offset(offset)
-      .execute();
+      .limit(limit);
+    return (
+      "pastId" in at
+        ? query.where("rate_applications.id", open ? ">" : "<", at.pastId)
+        : query.offset(at.offset)
+    ).execute();
   },
 
   // Invitations
@@ -327,7 +330,7 @@ export const rewardsRepository = {
       .orderBy("invitations.id", "desc")
       .limit(limit);
     return (
-      "beforeId" in at ? query.where("invitations.id", "<", at.beforeId) : query.offset(at.offset)
+      "pastId" in at ? query.where("invitations.id", "<", at.pastId) : query.offset(at.offset)
     ).execute();
   },
 
@@ -356,16 +359,17 @@ export const rewardsRepository = {
     await trx.insertInto("audit_logs").values(row).execute();
   },
 
-  async auditPage(db: Db, limit: number, offset: number) {
-    return db
+  async auditPage(db: Db, limit: number, at: PageAt) {
+    const query = db
       .selectFrom("audit_logs")
       .innerJoin("users", "users.id", "audit_logs.editor_id")
       .selectAll("audit_logs")
       .select("users.phone as editor_phone")
       .orderBy("audit_logs.id", "desc")
-      .limit(limit)
-      .offset(offset)
-      .execute();
+      .limit(limit);
+    return (
+      "pastId" in at ? query.where("audit_logs.id", "<", at.pastId) : query.offset(at.offset)
+    ).execute();
   },
 
   async phonesOf(db: Db, ids: number[]): Promise<Map<number, string>> {

@@ -117,7 +117,7 @@ export async function editorRoutes(app: FastifyInstance): Promise<void> {
   });
 
   defineEditorEndpoint(app, "/applications/", {}, async ({ body, db }) => {
-    return ok({ list: await reviewService.applications(db, body.state === "open", body.page) });
+    return ok({ list: await reviewService.applications(db, body.state === "open", body.page, body.after) });
   });
 
   defineEditorEndpoint(app, "/application_images/", {}, async ({ body, db, link }) => {
@@ -139,7 +139,7 @@ export async function editorRoutes(app: FastifyInstance): Promise<void> {
   );
 
   defineEditorEndpoint(app, "/audit/", {}, async ({ body, db }) =>
-    ok({ list: await reviewService.audit(db, body.page) }),
+    ok({ list: await reviewService.audit(db, body.page, body.after) }),
   );
 
   defineEditorEndpoint(app, "/content_list/", {}, async ({ db }) =>
@@ -164,7 +164,7 @@ export async function editorRoutes(app: FastifyInstance): Promise<void> {
   );
 
   defineEditorEndpoint(app, "/broadcast_list/", {}, async ({ body, db }) =>
-    ok({ list: await contentEditorService.broadcasts(db, body.page) }),
+    ok({ list: await contentEditorService.broadcasts(db, body.page, body.after) }),
   );
 
   // GET only: a HEAD request would build the whole archive (every image read, an audit line) for

@@ -10,6 +10,7 @@ import {
   type ReviewImage,
 } from "@veyla/protocol/console/editor";
 import { now as clockNow } from "../clock";
+import { pageAt } from "../db/paging";
 import { nowText, toDbTime } from "../db/time";
 import type { Db, Image, User } from "../db/types";
 import { rewardsRepository as repo } from "../repositories/rewards";
@@ -76,8 +77,6 @@ export function reviewImage(link: LinkContext, image: Image, phone: string): Rev
     other: image.other ?? "",
   };
 }
-
-const offsetOf = (page: number) => (page - 1) * EDITOR_PAGE_SIZE;
 
 /** Every console action writes its line of the audit log in the same transaction. */
 async function audit(trx: Db, editor: User, action: string, target: string, detail: Record<string, unknown>) {
@@ -161,8 +160,14 @@ export const reviewService = {
     });
   },
 
-  async applications(db: Db, open: boolean, page: number): Promise<ApplicationRow[]> {
-    const rows = await repo.applicationPage(db, open, EDITOR_PAGE_SIZE, offsetOf(page));
+  /** A page of exchange requests; `after`, the last id of the page before, starts it past that row. */
+  async applications(db: Db, open: boolean, page: number, after?: string): Promise<ApplicationRow[]> {
+    const rows = await repo.applicationPage(
+      db,
+      open,
+      EDITOR_PAGE_SIZE,
+      pageAt(page, EDITOR_PAGE_SIZE, after),
+    );
     const result: ApplicationRow[] = [];
     for (const row of rows) {
       const images =
@@ -304,8 +309,8 @@ export const reviewService = {
     await audit(db, editor, "dataset.export", `dataset:${format}`, { format });
   },
 
-  async audit(db: Db, page: number): Promise<AuditEntry[]> {
-    const rows = await repo.auditPage(db, EDITOR_PAGE_SIZE, offsetOf(page));
+  async audit(db: Db, page: number, after?: string): Promise<AuditEntry[]> {
+    const rows = await repo.auditPage(db, EDITOR_PAGE_SIZE, pageAt(page, EDITOR_PAGE_SIZE, after));
     return rows.map((row) => ({
       id: row.id,
       editor_phone: row.editor_phone ?? "",
