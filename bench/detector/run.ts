@@ -300,7 +300,8 @@ async function measure_cores(url: string, video: string, threads: number): Promi
       .map(([name, c]) => `${name} ${c.toFixed(2)}`)
       .join(", ");
     const in_window = live.answers.filter((t) => t >= answered_before && t <= answered_after).length;
-    return { renderer, all, threads: busiest, frames: in_window, reused: live.reused, error: live.error };
+    const reused = live.reused.filter((t) => t >= answered_before && t <= answered_after).length;
+    return { renderer, all, threads: busiest, frames: in_window, reused, error: live.error };
   } finally {
     await browser.close();
   }
@@ -556,11 +557,11 @@ async function main(): Promise<void> {
   const rested = new Passes();
   const piped = new FramePasses();
   const piped_one = new FramePasses();
-  let live: { answers: number[]; starts: number[]; ends: number[]; reused: number; error?: string } = {
+  let live: { answers: number[]; starts: number[]; ends: number[]; reused: number[]; error?: string } = {
     answers: [],
     starts: [],
     ends: [],
-    reused: 0,
+    reused: [],
   };
   const native = { infer_ms: [] as number[], worker_ms: [] as number[], rested_ms: [] as number[] };
   const native_frame_ms: number[] = [];

@@ -383,7 +383,7 @@ async function seedImages(
   };
   await client.query(
     `INSERT INTO images (user_id, storage_key, mime, width, height, byte_size, state, state_word, created_at)
-     SELECT $1, 'bench/' || $1 || '/' || g, 'image/jpeg', 640, 480, 1000, 0, '待审核', $2 FROM generate_series(1, $3) g`,
+     SELECT $1::integer, 'bench/' || $1::text || '/' || g, 'image/jpeg', 640, 480, 1000, 0, '待审核', $2 FROM generate_series(1, $3::integer) g`,
     [user.id, created, count],
   );
   await client.query("ANALYZE images");

@@ -204,10 +204,10 @@ async function frames(frames: Frames, threads: number): Promise<FrameResult> {
 async function live(
   threads: number,
   seconds: number,
-): Promise<{ answers: number[]; starts: number[]; ends: number[]; reused: number; error?: string }> {
+): Promise<{ answers: number[]; starts: number[]; ends: number[]; reused: number[]; error?: string }> {
   const answers: number[] = [];
-  // frames of a still scene answered with the last inferred boxes, without a run
-  let reused = 0;
+  // when frames of a still scene were answered with the last inferred boxes, without a run
+  const reused: number[] = [];
   // when each frame went into the detector and came back, to split a cycle into work, rest and wait
   const starts: number[] = [];
   const ends: number[] = [];
@@ -218,7 +218,7 @@ async function live(
       starts.push(performance.now());
       try {
         const out = await d.detect_frame(frame, sensor_orientation);
-        if (out.reused) reused += 1;
+        if (out.reused) reused.push(performance.now());
         return out;
       } finally {
         ends.push(performance.now());
