@@ -66,6 +66,16 @@ async function main(): Promise<void> {
     const total = all_js(dist).reduce((n, f) => n + gzip_kb(readFileSync(f)), 0);
     const later = all_js(dist).filter((f) => !before.includes(`/${relative(dist, f)}`));
     console.log(`  loaded later, when a screen needs them: ${later.length} files`);
+    // The season screen brings its own chart (an SVG component, no chart library) when opened.
+    const season = all_js(dist).filter((f) => /[\\/]SeasonScreen-[^\\/]*\.js$/.test(f));
+    const season_kb = season.reduce((n, f) => n + gzip_kb(readFileSync(f)), 0);
+    console.log(
+      `  season screen with its chart, loaded when opened: ${season_kb.toFixed(1)} kB gzip in ${season.length} file(s)${
+        season.some((f) => before.includes(`/${relative(dist, f)}`))
+          ? " (LOADED BEFORE THE FIRST SCREEN)"
+          : ""
+      }`,
+    );
     console.log(
       `  WebAssembly before the first screen: ${wasm_before.length ? wasm_before.join(", ") : "none"}`,
     );

@@ -3,6 +3,7 @@ import { accountEndpoints } from "./account";
 import { diaryEndpoints } from "./diary";
 import { imageEndpoints } from "./images";
 import { logEndpoints } from "./log";
+import { modelEndpoints } from "./models";
 import { notifyEndpoints } from "./notify";
 import { rewardEndpoints } from "./rewards";
 
@@ -13,6 +14,7 @@ export * from "./endpoint";
 export * from "./envelope";
 export * from "./images";
 export * from "./log";
+export * from "./models";
 export * from "./notify";
 export * from "./rewards";
 
@@ -24,6 +26,7 @@ export const endpoints = {
   ...imageEndpoints,
   ...rewardEndpoints,
   ...notifyEndpoints,
+  ...modelEndpoints,
 };
 
 export type Endpoints = typeof endpoints;

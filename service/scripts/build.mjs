@@ -1,5 +1,6 @@
 // Compiles the service into ES modules that production runs with plain `node`: dist/main.js (the
-// service) and dist/editor.js (the review console's account command).
+// service), dist/editor.js (the review console's account command), dist/model.js (publishing
+// detection models) and dist/ort-thread.mjs (the thread onnxruntime runs in, loaded by its path).
 // The service's own code and the shared protocol are bundled; every package the service declares
 // as a dependency stays an import, installed by `npm ci --omit=dev`.
 import { mkdirSync, readFileSync, renameSync, writeFileSync } from "node:fs";
@@ -15,6 +16,7 @@ const result = await build({
   entryPoints: {
     main: join(serviceDir, "src", "main.ts"),
     editor: join(serviceDir, "src", "cli", "editor.ts"),
+    model: join(serviceDir, "src", "cli", "model.ts"),
   },
   outdir: join(serviceDir, "dist"),
   bundle: true,
@@ -29,7 +31,13 @@ const result = await build({
 // Each file is written beside its place and renamed over it, so a service starting meanwhile
 // never reads half a file.
 mkdirSync(join(serviceDir, "dist"), { recursive: true });
-for (const file of result.outputFiles) {
+const copied = [
+  {
+    path: join(serviceDir, "dist", "ort-thread.mjs"),
+    contents: readFileSync(join(serviceDir, "src", "detect", "ort-thread.mjs")),
+  },
+];
+for (const file of [...result.outputFiles, ...copied]) {
   const temporary = `${file.path}.${process.pid}.tmp`;
   writeFileSync(temporary, file.contents);
   renameSync(temporary, file.path);

@@ -1,10 +1,12 @@
 import type { FastifyInstance } from "fastify";
+import { passGate } from "./routes/client-gate";
 import { fail, Messages, sendFailure } from "./routes/envelope";
 import { bearerToken, resolveSession } from "./services/sessions";
 
 /**
  * Resolves the bearer token of every API request to its user and refuses signed-in-only
- * routes without one. Runs before the body is read, so strangers cost no parsing.
+ * routes without one; then holds the request to its account's (or address's) share of the work
+ * in flight. Runs before the body is read, so strangers and floods cost no parsing.
  */
 export function addAuthHook(app: FastifyInstance): void {
   app.decorateRequest("user", null);
@@ -19,5 +21,6 @@ export function addAuthHook(app: FastifyInstance): void {
     if (request.user === null && request.routeOptions.config.public !== true) {
       return sendFailure(reply, fail(401, Messages.unauthorized));
     }
+    return passGate(app.clientGates, request.user ? `app:${request.user.id}` : null, request, reply);
   });
 }

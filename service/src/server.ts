@@ -16,7 +16,9 @@ import { type Clock, now, useClock } from "./clock";
 import { openDatabase } from "./db/index";
 import { migrateToLatest } from "./db/migrate";
 import type { Db } from "./db/types";
+import { DetectQueue, type DetectQueueOptions } from "./detect/queue";
 import { addBodyDeadline } from "./routes/body-deadline";
+import { addGateRelease, ClientGate, type ClientGates } from "./routes/client-gate";
 import { editorRoutes } from "./routes/editor";
 import { API_CONTENT_TYPE, fail, Messages, sendFailure } from "./routes/envelope";
 import { addHeaderDeadline } from "./routes/header-deadline";
@@ -27,6 +29,7 @@ import { ServiceError } from "./services/errors";
 import { rateLimitService } from "./services/rate-limits";
 import type { Settings } from "./settings";
 import { registerConsole, registerStaticApp, sendAppIndex, sendConsoleIndex } from "./static-app";
+import { imageStorageFor } from "./storage/images";
 
 export const API_PREFIX = "/api/ap";
 
@@ -48,6 +51,8 @@ export interface ServerOptions {
   logStream?: { write(line: string): void };
   /** Limits on slow clients, shorter in tests; the defaults below otherwise. */
   timeouts?: { headersMs?: number; bodyMs?: number };
+  /** The upload detection's workers, other than DETECT_WORKERS says (tests use none, or short waits). */
+  detectQueue?: Partial<DetectQueueOptions>;
   /** The clock the whole service reads (tests run it at an instant they choose); the system's otherwise. */
   clock?: Clock;
 }
@@ -146,6 +151,18 @@ function endWithEnvelope(socket: { end(text: string): void }, status: 400 | 431,
   );
 }
 
+/** How long a request may wait for a place among its client's requests in work. */
+const GATE_WAIT_MS = 10_000;
+
+/** Each client's places: as many may wait as are in work. */
+function clientGatesFor(settings: Settings): ClientGates {
+  const bound = (running: number) => new ClientGate({ running, waiting: running, waitMs: GATE_WAIT_MS });
+  return {
+    account: bound(settings.ACCOUNT_REQUESTS_AT_ONCE),
+    address: bound(settings.ADDRESS_REQUESTS_AT_ONCE),
+  };
+}
+
 /** Builds the service: API under /api/ap, the web app at /. Call listen() or inject() on it. */
 export async function buildServer(settings: Settings, options: ServerOptions = {}): Promise<FastifyInstance> {
   if (options.clock) useClock(options.clock);
@@ -198,14 +215,17 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
   await contentService.seedDefaults(db, settings, (message) => app.log.warn(message));
   app.decorate("db", db);
   app.decorate("settings", settings);
+  app.decorate("clientGates", clientGatesFor(settings));
+  addGateRelease(app);
 
   await app.register(fastifyCors, {
     origin: settings.CORS_ORIGINS,
     methods: ["GET", "HEAD", "POST"],
     // An OPTIONS request without Origin is no preflight: it gets an empty 204, not a plain-text 400.
     strictPreflight: false,
-    allowedHeaders: ["Authorization", "Content-Type", "User-Agent", "X-Veyla-UA"],
-    exposedHeaders: ["X-Veyla-Time"],
+    // Range: a model's download goes on where a broken connection left it.
+    allowedHeaders: ["Authorization", "Content-Type", "Range", "User-Agent", "X-Veyla-UA"],
+    exposedHeaders: ["X-Veyla-Time", "Content-Range", "Content-Length", "Accept-Ranges"],
     maxAge: 600,
   });
 
@@ -296,7 +316,21 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
   // CONNECT never reaches the router (the HTTP server hands the socket over): answer it the same way.
   app.server.on("connect", (_request, socket) => endWithEnvelope(socket, 400, Messages.badRequest));
   scheduleHousekeeping(app);
+  startDetectQueue(app, options.detectQueue);
   return app;
+}
+
+/** The workers that detect uploads without boxes, from when the service is ready until it closes. */
+function startDetectQueue(app: FastifyInstance, options: ServerOptions["detectQueue"]): void {
+  const workers = options?.workers ?? app.settings.DETECT_WORKERS;
+  const queue =
+    workers > 0
+      ? new DetectQueue(app.db, imageStorageFor(app.settings), { ...options, workers, log: app.log })
+      : null;
+  app.decorate("detectQueue", queue);
+  if (!queue) return;
+  app.addHook("onReady", async () => queue.start());
+  app.addHook("onClose", async () => queue.stop());
 }
 
 /** Removes ended rate-limit windows at start and every hour. */

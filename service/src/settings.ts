@@ -60,6 +60,12 @@ export interface Settings {
   SMS_PHONE_ADDRESS_DAILY_LIMIT: number;
   /** Writes per minute one client address may make through the endpoints open without login. */
   PUBLIC_WRITES_PER_MINUTE: number;
+  /**
+   * Requests of one signed-in account, and of one client address for callers who are not signed
+   * in, that one instance works on at once; as many again may wait a little, more are refused.
+   */
+  ACCOUNT_REQUESTS_AT_ONCE: number;
+  ADDRESS_REQUESTS_AT_ONCE: number;
   /** Event reports per minute of one signed-in account. */
   USER_LOGS_PER_MINUTE: number;
   /** "/up_imgs/" requests (of up to six images each) per hour of one signed-in account. */
@@ -93,12 +99,20 @@ export interface Settings {
   INVITE_ADDRESS_ATTEMPTS_PER_HOUR: number;
   /** Key of the signed image addresses; empty: a key kept in DATA_DIR/media-url.key. */
   MEDIA_URL_SECRET: string;
+  /** Key of the hashes that keep which phones entered invitation codes; empty: DATA_DIR/phone-key.key. */
+  PHONE_KEY_SECRET: string;
   /** Minutes a signed image address stays valid (at least; addresses are reused within an hour). */
   MEDIA_URL_MINUTES: number;
   /** The service's public address for the image links it sends ("https://host"); empty: the request's. */
   PUBLIC_URL: string;
   /** Hours a review console session lasts. */
   EDITOR_SESSION_HOURS: number;
+  /** Largest model file that may be published, in megabytes. */
+  MODEL_MAX_MB: number;
+  /** Folder of the pictures a model must run on before it is published (the app's test images). */
+  MODEL_TEST_IMAGES: string;
+  /** Threads per instance detecting uploads that came without boxes; 0 leaves them to others. */
+  DETECT_WORKERS: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -304,6 +318,8 @@ export function loadSettings(env: Env = process.env): Settings {
     SMS_ADDRESS_HOURLY_LIMIT: count(env, "SMS_ADDRESS_HOURLY_LIMIT", 30),
     SMS_PHONE_ADDRESS_DAILY_LIMIT: count(env, "SMS_PHONE_ADDRESS_DAILY_LIMIT", 3),
     PUBLIC_WRITES_PER_MINUTE: count(env, "PUBLIC_WRITES_PER_MINUTE", 30),
+    ACCOUNT_REQUESTS_AT_ONCE: count(env, "ACCOUNT_REQUESTS_AT_ONCE", 4),
+    ADDRESS_REQUESTS_AT_ONCE: count(env, "ADDRESS_REQUESTS_AT_ONCE", 8),
     USER_LOGS_PER_MINUTE: count(env, "USER_LOGS_PER_MINUTE", 60),
     UPLOADS_PER_HOUR: count(env, "UPLOADS_PER_HOUR", 60),
     SESSION_IDLE_DAYS: count(env, "SESSION_IDLE_DAYS", 90),
@@ -322,8 +338,18 @@ export function loadSettings(env: Env = process.env): Settings {
     INVITE_ATTEMPTS_PER_HOUR: count(env, "INVITE_ATTEMPTS_PER_HOUR", 10),
     INVITE_ADDRESS_ATTEMPTS_PER_HOUR: count(env, "INVITE_ADDRESS_ATTEMPTS_PER_HOUR", 30),
     MEDIA_URL_SECRET: secret(env, "MEDIA_URL_SECRET", 32),
+    PHONE_KEY_SECRET: secret(env, "PHONE_KEY_SECRET", 32),
     MEDIA_URL_MINUTES: count(env, "MEDIA_URL_MINUTES", 60),
     PUBLIC_URL: urlSetting(env, "PUBLIC_URL", ["http", "https"]).replace(/\/+$/, ""),
     EDITOR_SESSION_HOURS: count(env, "EDITOR_SESSION_HOURS", 12),
+    MODEL_MAX_MB: count(env, "MODEL_MAX_MB", 50),
+    MODEL_TEST_IMAGES: path.resolve(
+      text(
+        env,
+        "MODEL_TEST_IMAGES",
+        path.join(text(env, "APP_DIST", path.join(REPO_ROOT, "app", "dist")), "assets", "img"),
+      ),
+    ),
+    DETECT_WORKERS: whole(env, "DETECT_WORKERS", 1),
   });
 }

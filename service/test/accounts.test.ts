@@ -216,7 +216,9 @@ describe("cancellation", () => {
     await messageEvents.imageRejected(server.db, old.id, "图片模糊");
     await messageEvents.imageRejected(server.db, recent.id, "图片模糊");
 
-    expect(await accountService.anonymiseCancelled(server.db, new Date(now))).toBeGreaterThanOrEqual(1);
+    expect(
+      await accountService.anonymiseCancelled(server.db, server.settings, new Date(now)),
+    ).toBeGreaterThanOrEqual(1);
     const messagesOf = (id: number) =>
       server.db.selectFrom("messages").select("id").where("user_id", "=", id).execute();
     expect(await messagesOf(old.id)).toEqual([]);

@@ -23,6 +23,7 @@ export async function signedInEditor(server: TestServer): Promise<{ editor: User
   const editor = await editorsService.promote(server.db, server.settings, phone);
   const { readOutbox } = await import("../src/sms/index");
   expect(await editorPost(server.app, "/login_code/", { phone })).toMatchObject({ code: 200 });
+  await editorsService.codesSent();
   const sent = (await readOutbox(server.settings.DATA_DIR)).filter((entry) => entry.phone === phone);
   const reply = await editorPost(server.app, "/login/", { phone, code: sent[sent.length - 1].code });
   expect(reply.code, reply.msg).toBe(200);

@@ -377,6 +377,8 @@ describe("the review console's access", () => {
       msg: "",
       data: {},
     });
+    // The code of an editor's phone is sent after the answer: wait for it before looking.
+    await editorsService.codesSent();
     expect((await readOutbox(server.settings.DATA_DIR)).length).toBe(before);
     expect(await editorPost(server.app, "/login/", { phone: user.phone, code: "123456" })).toMatchObject({
       code: 400,
@@ -421,6 +423,7 @@ describe("the review console's access", () => {
     expect(await wrong(phone)).toEqual(refusal);
     // An open code, then its tries used up.
     expect(await editorPost(server.app, "/login_code/", { phone })).toMatchObject({ code: 200 });
+    await editorsService.codesSent();
     expect(await post(server.app, "/get_yanzhengma/", { phone: user.phone as string })).toMatchObject({
       code: 200,
     });
@@ -430,6 +433,7 @@ describe("the review console's access", () => {
     }
     // A new code opens the console.
     expect(await editorPost(server.app, "/login_code/", { phone })).toMatchObject({ code: 200 });
+    await editorsService.codesSent();
     const sent = (await readOutbox(server.settings.DATA_DIR)).filter((entry) => entry.phone === phone);
     expect(
       await editorPost(server.app, "/login/", { phone, code: sent[sent.length - 1].code }),
@@ -452,6 +456,7 @@ describe("the review console's access", () => {
     expect(forEditor).toEqual(await answers(user.phone));
     expect(forEditor).toEqual(await answers("13000000077"));
     expect(forEditor[0]).toEqual({ code: 200, msg: "", data: {} });
+    await editorsService.codesSent();
     expect((await readOutbox(server.settings.DATA_DIR)).length).toBe(before);
   });
 

@@ -36,7 +36,7 @@ const settle = () => act(() => new Promise((r) => setTimeout(r, 400)));
 const alerted = () =>
   Array.from(document.querySelectorAll(".veyla-alert-content")).at(-1)?.textContent ?? null;
 const okButton = () => screen.getAllByText("确定").at(-1) as Element;
-const voiceSwitch = () => screen.getByRole("switch") as HTMLElement;
+const voiceSwitch = () => screen.getByRole("switch", { name: "语音播报" }) as HTMLElement;
 // Every row of the local store, in step or pending.
 const storedDays = async () =>
   (await (await UtilsDB.initDB()).query("SELECT day_str FROM diarys ORDER BY day_str")).map((r) => r.day_str);

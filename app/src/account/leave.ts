@@ -2,6 +2,7 @@ import { Config } from "../core/config";
 import { Global } from "../core/global";
 import { CONNECT_TIMEOUT_MS, postText, requestHeaders } from "../core/http";
 import { deleteCacheAll, getCache } from "../core/settings";
+import { forget_reminders } from "../diary";
 import { send_pending } from "../diary/sync";
 import { UtilsDB } from "../diary/utilsDB";
 import { show_confirm } from "./confirm";
@@ -45,6 +46,7 @@ export async function revoke_session(): Promise<void> {
  */
 export async function forget_account_locally(): Promise<void> {
   await UtilsDB.clear_diarys();
+  await forget_reminders();
   await deleteCacheAll();
   Global.niming = true;
 }

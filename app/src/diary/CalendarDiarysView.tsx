@@ -15,6 +15,8 @@ import {
 import { DiaryDetail } from "./DiaryDetail";
 import { OneDayBlock } from "./OneDayBlock";
 import type { DiaryRecord } from "./record";
+import { refresh_reminders } from "./reminder/reminders";
+import { SeasonButton } from "./season/SeasonButton";
 import { showPickerTool } from "./showPickerTool";
 import { loadMonth } from "./sync";
 
@@ -91,6 +93,8 @@ export function CalendarDiarysView({
     const { weeks, total } = build_weeks(year, month, day_map_of(list), new Date());
     setGrid({ weeks, month_total: total });
     setLoading(false);
+    // today's record may have come with the month: no reminder for a recorded day
+    void refresh_reminders();
   }
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: the first load runs once, on opening
@@ -114,6 +118,7 @@ export function CalendarDiarysView({
 
   function on_saved(record: DiaryRecord | null | undefined): void {
     if (!record) return;
+    void refresh_reminders();
     setGrid((g) =>
       updateCell(g, record.day_str, (entry) => {
         const previous = entry.diary.has ? entry.diary.info.num : 0;
@@ -123,6 +128,7 @@ export function CalendarDiarysView({
   }
 
   function on_deleted(day_str: string): void {
+    void refresh_reminders();
     setGrid((g) =>
       updateCell(g, day_str, (entry) => [
         { ...entry, diary: { has: false, info: { color: "fe" } } },
@@ -162,22 +168,25 @@ export function CalendarDiarysView({
         }}
       >
         <TipsGreen text="每日虫草记录" />
-        <button
-          type="button"
-          className="veyla-month-button"
-          onClick={openPicker}
-          style={{
-            background: css_color("black"),
-            color: "#ffffff",
-            border: "none",
-            borderRadius: u(10),
-            padding: uBox(6, 16),
-            fontSize: u(28),
-            fontFamily: "inherit",
-          }}
-        >
-          {`${year_month[1]}月 ▼`}
-        </button>
+        <div style={{ display: "flex", alignItems: "center", gap: u(12) }}>
+          <SeasonButton />
+          <button
+            type="button"
+            className="veyla-month-button"
+            onClick={openPicker}
+            style={{
+              background: css_color("black"),
+              color: "#ffffff",
+              border: "none",
+              borderRadius: u(10),
+              padding: uBox(6, 16),
+              fontSize: u(28),
+              fontFamily: "inherit",
+            }}
+          >
+            {`${year_month[1]}月 ▼`}
+          </button>
+        </div>
       </div>
       {loading ? (
         <div className="veyla-calendar-loading" style={{ height: u(GRID_HEIGHT), background: "#ffffff" }} />

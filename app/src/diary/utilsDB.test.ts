@@ -189,6 +189,25 @@ describe("UtilsDB on SQLite", () => {
       expect(oct.map((r) => r.day_str)).toEqual(["2023_10_1"]);
     });
 
+    it("reading a year takes its visible rows, pending ones included; null takes every year's", async () => {
+      await UtilsDB.load_diarys([...days, "20231_1_1"].map((d) => imported(d, 1)));
+      await arrange("saved offline", "2023_6_1");
+      await arrange("delete pending", "2023_1_20");
+      const year = await UtilsDB.get_diarys_by_year(2023);
+      expect(year.map((r) => r.day_str).sort()).toEqual([
+        "2023_10_1",
+        "2023_11_5",
+        "2023_12_31",
+        "2023_1_1",
+        "2023_1_31",
+        "2023_2_1",
+        "2023_6_1",
+      ]);
+      expect((await UtilsDB.get_diarys_by_year(2022)).map((r) => r.day_str)).toEqual(["2022_1_1"]);
+      expect(await UtilsDB.get_diarys_by_year(2024)).toEqual([]);
+      expect((await UtilsDB.get_diarys_by_year(null)).length).toBe(days.length + 2);
+    });
+
     it("clearing a month keeps its pending rows", async () => {
       await arrange("saved offline", "2023_5_1");
       await arrange("delete pending", "2023_5_2");

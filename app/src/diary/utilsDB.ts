@@ -104,6 +104,18 @@ async function get_diarys_by_year_month(year: number, month: number): Promise<Di
   return rows.map(toRecord);
 }
 
+/** The visible rows of one year (the season screen and the export), or of every year with `null`. */
+async function get_diarys_by_year(year: number | null): Promise<DiaryRecord[]> {
+  const db = await initDB();
+  // the same literal prefix match as a month's; the empty prefix takes every row
+  const prefix = year === null ? "" : `${year}_`;
+  const rows = await db.query(`SELECT ${COLUMNS} FROM diarys WHERE action IS NOT 'delete' AND ${IN_MONTH}`, [
+    prefix.length,
+    prefix,
+  ]);
+  return rows.map(toRecord);
+}
+
 async function get_diary_by_day_str(day_str: string): Promise<DayAnswer> {
   const db = await initDB();
   const rows = await db.query(`SELECT ${COLUMNS} FROM diarys WHERE action IS NOT 'delete' AND day_str = ?`, [
@@ -213,6 +225,7 @@ export const UtilsDB = {
   deleteDiary,
   delete_diarys_by_year_month,
   get_diarys_by_year_month,
+  get_diarys_by_year,
   get_diary_by_day_str,
   get_diarys_not_updated,
   clean_pending_texts,

@@ -8,6 +8,7 @@ import { u } from "../components/units";
 import { Global } from "../core/global";
 import { css_color } from "../core/palette";
 import { deleteCache, setCache } from "../core/settings";
+import { DiaryReminderRow } from "../diary";
 import { requireScreen } from "../frame/registry";
 import { SettingRow, ToSw } from "./ToSw";
 
@@ -54,6 +55,7 @@ export function SetIndexScreen() {
       <div className="veyla-page-body" style={{ paddingTop: u(20) }}>
         <ToSw title="识别设置" target={() => requireScreen("goal_index")} />
         <VoiceInfoView voice_on={voice_on} onChange={changeVoice} />
+        <DiaryReminderRow />
         <ToSw title="绑定账号" target={() => <BindsScreen />} />
         <ToSw title="用户协议" target={() => <AgreementScreen title="用户协议" />} />
         <ToSw title="隐私政策" target={() => <AgreementScreen title="隐私政策" />} />

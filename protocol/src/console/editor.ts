@@ -25,7 +25,7 @@ export const EditorProfile = Type.Object({
 });
 export type EditorProfile = Static<typeof EditorProfile>;
 
-/** A box the app's detector found on the image, in the image's pixels. */
+/** A box a detector found on the image, in the image's pixels. */
 export const ReviewBox = Type.Object({
   x: Type.Number(),
   y: Type.Number(),
@@ -33,6 +33,10 @@ export const ReviewBox = Type.Object({
   height: Type.Number(),
   label: Type.Integer(),
   prob: Type.Number(),
+  /** "service" for boxes the service's own detection found; absent for the phone's. */
+  source: Type.Optional(Type.Literal("service")),
+  /** The model version that found them, for the service's boxes. */
+  version: Type.Optional(Type.String()),
 });
 export type ReviewBox = Static<typeof ReviewBox>;
 

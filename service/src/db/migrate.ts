@@ -19,6 +19,8 @@ export async function migrateToLatest(db: Kysely<any>, list: Record<string, Migr
     db,
     provider: { getMigrations: async () => list },
     migrationTableSchema: await migrationSchema(db),
+    // Numbers are handed out ahead of time, so a lower one may land after a higher one was applied.
+    allowUnorderedMigrations: true,
   });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((result) => result.status === "Error");

@@ -118,6 +118,12 @@ export interface InvitationsTable {
   created_at: string;
 }
 
+/** Every phone an account has held, as its keyed hash: kept when the number itself is removed. */
+export interface PhoneHoldersTable {
+  phone_key: string;
+  user_id: number;
+}
+
 export interface InviteAttemptsTable {
   id: Generated<number>;
   user_id: number;
@@ -156,6 +162,8 @@ export interface SmsCodesTable {
   expires_at: string;
   /** Set when the code was accepted or replaced by a newer one. */
   used_at: string | null;
+  /** What the code opens: "app" (the app's sign-in and binding) or "console" (the review console). */
+  purpose: Generated<string>;
 }
 
 export interface LaunchesTable {
@@ -257,6 +265,45 @@ export interface ContentVersionTable {
   version: number;
 }
 
+export interface ModelVersionsTable {
+  id: Generated<number>;
+  version: string;
+  sha256: string;
+  byte_size: number;
+  storage_key: string;
+  /** The checked manifest, JSON. */
+  manifest: string;
+  /** "editors", "percent" (to rollout_percent of the accounts) or "all". */
+  rollout: string;
+  rollout_percent: Generated<number>;
+  published_by: string;
+  published_at: string;
+  retired_at: string | null;
+}
+
+/** An upload waiting for the service's detection, held by one worker's lease while in work. */
+export interface DetectJobsTable {
+  image_id: number;
+  state: string;
+  attempts: Generated<number>;
+  lease: string | null;
+  lease_until: string | null;
+  version: string | null;
+  error: string | null;
+  created_at: string;
+  finished_at: string | null;
+}
+
+export interface ModelReportsTable {
+  id: Generated<number>;
+  user_id: number;
+  version: string;
+  stage: string;
+  msg: string;
+  fallback: string;
+  created_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   sms_codes: SmsCodesTable;
@@ -269,6 +316,7 @@ export interface Database {
   rate_applications: RateApplicationsTable;
   invitations: InvitationsTable;
   invite_attempts: InviteAttemptsTable;
+  phone_holders: PhoneHoldersTable;
   editor_sessions: EditorSessionsTable;
   audit_logs: AuditLogsTable;
   messages: MessagesTable;
@@ -280,6 +328,9 @@ export interface Database {
   content_media: ContentMediaTable;
   review_claims: ReviewClaimsTable;
   rate_limits: RateLimitsTable;
+  model_versions: ModelVersionsTable;
+  detect_jobs: DetectJobsTable;
+  model_reports: ModelReportsTable;
 }
 
 export type Db = Kysely<Database>;
@@ -291,6 +342,8 @@ export type Session = Selectable<SessionsTable>;
 export type EventLog = Selectable<EventLogsTable>;
 export type Image = Selectable<ImagesTable>;
 export type NewImage = Insertable<ImagesTable>;
+export type ModelVersion = Selectable<ModelVersionsTable>;
+export type DetectJob = Selectable<DetectJobsTable>;
 export type Diary = Selectable<DiariesTable>;
 export type Quan = Selectable<QuansTable>;
 export type RateApplication = Selectable<RateApplicationsTable>;

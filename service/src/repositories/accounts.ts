@@ -37,6 +37,15 @@ export const accountsRepository = {
     await db.updateTable("users").set({ phone }).where("id", "=", userId).execute();
   },
 
+  /** Notes that the account holds (or held) the phone of this key; kept for good. */
+  async recordPhoneHolder(db: Db, userId: number, phoneKey: string): Promise<void> {
+    await db
+      .insertInto("phone_holders")
+      .values({ user_id: userId, phone_key: phoneKey })
+      .onConflict((oc) => oc.columns(["user_id", "phone_key"]).doNothing())
+      .execute();
+  },
+
   async markDeleted(db: Db, userId: number, deletedAt: string): Promise<void> {
     await db
       .updateTable("users")

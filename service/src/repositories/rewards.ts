@@ -69,6 +69,17 @@ export const rewardsRepository = {
     return db.selectFrom("images").selectAll().where("id", "=", id).executeTakeFirst();
   },
 
+  /** The image, unless its owner's account is cancelled. */
+  async findImageOfLiveOwner(db: Db, id: number): Promise<Image | undefined> {
+    return db
+      .selectFrom("images")
+      .innerJoin("users", "users.id", "images.user_id")
+      .selectAll("images")
+      .where("images.id", "=", id)
+      .where("users.deleted_at", "is", null)
+      .executeTakeFirst();
+  },
+
   async imagesByIds(db: Db, ids: number[]): Promise<Image[]> {
     if (ids.length === 0) return [];
     return db.selectFrom("images").selectAll().where("id", "in", ids).execute();
@@ -308,6 +319,22 @@ export const rewardsRepository = {
     return row !== undefined;
   },
 
+  /**
+   * Whether an account that holds or held one of the phones this account holds or held has entered
+   * an invitation code: the phones' keyed hashes outlive moves and the removal of the numbers.
+   */
+  async sharesPhoneWithInvited(db: Db, userId: number): Promise<boolean> {
+    const row = await db
+      .selectFrom("phone_holders as mine")
+      .innerJoin("phone_holders as theirs", "theirs.phone_key", "mine.phone_key")
+      .innerJoin("invitations", "invitations.new_user_id", "theirs.user_id")
+      .select("invitations.id")
+      .where("mine.user_id", "=", userId)
+      .limit(1)
+      .executeTakeFirst();
+    return row !== undefined;
+  },
+
   async insertInvitation(
     trx: Db,
     row: { inviter_id: number; new_user_id: number; quan_id: number; created_at: string },
@@ -409,6 +436,16 @@ export const rewardsRepository = {
       .updateTable("editor_sessions")
       .set({ revoked_at: at })
       .where("token_hash", "=", tokenHash)
+      .execute();
+  },
+
+  /** Ends every console session of the editor. */
+  async revokeEditorSessionsOf(db: Db, userId: number, at: string): Promise<void> {
+    await db
+      .updateTable("editor_sessions")
+      .set({ revoked_at: at })
+      .where("user_id", "=", userId)
+      .where("revoked_at", "is", null)
       .execute();
   },
 

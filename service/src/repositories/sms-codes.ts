@@ -5,6 +5,9 @@ import type { Db, SmsCodesTable } from "../db/types";
 
 export type SmsCode = Selectable<SmsCodesTable>;
 
+/** What a code opens: the app's sign-in and binding, or the review console's sign-in. */
+export type SmsPurpose = "app" | "console";
+
 // Any fixed key: code requests are rare, so one lock for all of them costs nothing.
 const PG_LOCK_KEY = 727_001;
 
@@ -63,15 +66,23 @@ export const smsCodesRepository = {
     return Number(row.n);
   },
 
-  /** Stores a new code for the phone and retires the phone's earlier ones. */
+  /** Stores a new code for the phone and retires the phone's earlier ones of the same purpose. */
   async insertReplacing(
     db: Db,
-    code: { phone: string; codeHash: string; address: string; createdAt: string; expiresAt: string },
+    code: {
+      phone: string;
+      codeHash: string;
+      address: string;
+      createdAt: string;
+      expiresAt: string;
+      purpose: SmsPurpose;
+    },
   ): Promise<number> {
     await db
       .updateTable("sms_codes")
       .set({ used_at: code.createdAt })
       .where("phone", "=", code.phone)
+      .where("purpose", "=", code.purpose)
       .where("used_at", "is", null)
       .execute();
     const row = await db
@@ -82,6 +93,7 @@ export const smsCodesRepository = {
         address: code.address,
         created_at: code.createdAt,
         expires_at: code.expiresAt,
+        purpose: code.purpose,
       })
       .returning("id")
       .executeTakeFirstOrThrow();
@@ -92,12 +104,13 @@ export const smsCodesRepository = {
     await db.deleteFrom("sms_codes").where("id", "=", id).execute();
   },
 
-  /** The phone's newest code that is still open (not accepted, not replaced). */
-  async latestOpen(db: Db, phone: string): Promise<SmsCode | undefined> {
+  /** The phone's newest code of the purpose that is still open (not accepted, not replaced). */
+  async latestOpen(db: Db, phone: string, purpose: SmsPurpose): Promise<SmsCode | undefined> {
     return db
       .selectFrom("sms_codes")
       .selectAll()
       .where("phone", "=", phone)
+      .where("purpose", "=", purpose)
       .where("used_at", "is", null)
       .orderBy("id", "desc")
       .limit(1)

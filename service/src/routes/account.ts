@@ -47,12 +47,12 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  defineEndpoint(app, "/bind_phone/", async ({ body, user, db }) => {
-    return ok(await accountService.bindPhone(db, user, body.phone, body.yanzhengma));
+  defineEndpoint(app, "/bind_phone/", async ({ body, user, db, settings }) => {
+    return ok(await accountService.bindPhone(db, settings, user, body.phone, body.yanzhengma));
   });
 
-  defineEndpoint(app, "/confirm_bind_phone/", async ({ body, user, db }) => {
-    await accountService.confirmBindPhone(db, user, body.phone, body.yanzhengma);
+  defineEndpoint(app, "/confirm_bind_phone/", async ({ body, user, db, settings }) => {
+    await accountService.confirmBindPhone(db, settings, user, body.phone, body.yanzhengma);
     return ok({});
   });
 
@@ -75,7 +75,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
 /** Removes the personal data of long-cancelled accounts at start and every hour. */
 function scheduleAnonymising(app: FastifyInstance): void {
   const run = () =>
-    accountService.anonymiseCancelled(app.db).then(
+    accountService.anonymiseCancelled(app.db, app.settings).then(
       (count) => {
         if (count > 0) app.log.info({ count }, "anonymised cancelled accounts");
       },

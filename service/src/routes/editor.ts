@@ -21,6 +21,7 @@ import type { Store as Db, Account as User } from "../services/types";
 import type { Settings } from "../settings";
 import { createSmsSender } from "../sms/index";
 import { imageStorageFor } from "../storage/images";
+import { passGate } from "./client-gate";
 import { type Failure, fail, type Ok, ok, sendFailure } from "./envelope";
 
 declare module "fastify" {
@@ -80,6 +81,8 @@ function defineEditorEndpoint<P extends EditorPath>(
  */
 export async function editorRoutes(app: FastifyInstance): Promise<void> {
   const sms = createSmsSender(app.settings, app.log);
+  // Codes still being sent finish before the database closes.
+  app.addHook("onClose", async () => editorsService.codesSent());
   app.decorateRequest("editor", null);
   app.addHook("onRequest", async (request: FastifyRequest, reply: FastifyReply) => {
     if (request.method === "OPTIONS" || request.is404) return;
@@ -87,10 +90,11 @@ export async function editorRoutes(app: FastifyInstance): Promise<void> {
     if (request.editor === null && request.routeOptions.config.public !== true) {
       return sendFailure(reply, fail(401, EditorMessages.signIn));
     }
+    return passGate(app.clientGates, request.editor ? `editor:${request.editor.id}` : null, request, reply);
   });
 
   defineEditorEndpoint(app, "/login_code/", { public: true }, async ({ body, db, settings, request }) => {
-    await editorsService.requestCode(db, sms, settings, request.log, body.phone, request.ip);
+    editorsService.requestCode(db, sms, settings, request.log, body.phone, request.ip);
     return ok({});
   });
 

@@ -23,7 +23,15 @@ export async function imageRoutes(app: FastifyInstance): Promise<void> {
     "/up_imgs/",
     { bodyLimit: UPLOAD_BODY_LIMIT, rateLimit: "upload" },
     async ({ body, user, db, settings }) => {
-      await imagesService.upload(db, imageStorageFor(settings), user.id, body.list, body.boxes);
+      const stored = await imagesService.upload(
+        db,
+        imageStorageFor(settings),
+        user.id,
+        body.list,
+        body.boxes,
+      );
+      // Pictures that came without boxes wait for the service's detection.
+      if (stored.some((image) => image.boxes === "[]")) app.detectQueue?.wake();
       return ok({});
     },
   );

@@ -5,6 +5,7 @@ import { diaryRoutes } from "./diary";
 import { imageRoutes } from "./images";
 import { logRoutes } from "./log";
 import { mineRoutes } from "./mine";
+import { modelRoutes } from "./models";
 import { notifyRoutes } from "./notify";
 import { rewardRoutes } from "./rewards";
 
@@ -18,4 +19,5 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
   await app.register(diaryRoutes);
   await app.register(rewardRoutes);
   await app.register(notifyRoutes);
+  await app.register(modelRoutes);
 }

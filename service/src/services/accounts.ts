@@ -11,6 +11,7 @@ import { smsCodesRepository } from "../repositories/sms-codes";
 import { inTransaction } from "../repositories/transaction";
 import type { Settings } from "../settings";
 import { ServiceError } from "./errors";
+import { phoneKey } from "./keys";
 import { checkReportSize } from "./launches";
 import { createSession, revokeAllSessions } from "./sessions";
 import { checkPhone, smsCodeService } from "./sms-codes";
@@ -110,6 +111,7 @@ export const accountService = {
     const { user, token, created } = await inTransaction(db, async (trx) => {
       await smsCodeService.consume(trx, codeId);
       const { user, created } = await accountForPhone(trx, settings, body.phone);
+      await accountsRepository.recordPhoneHolder(trx, user.id, phoneKey(settings, body.phone));
       const token = await createSession(trx, user.id);
       await launchesRepository.insert(trx, {
         userId: user.id,
@@ -139,6 +141,7 @@ export const accountService = {
    */
   async bindPhone(
     db: Db,
+    settings: Settings,
     user: User,
     phone: string,
     code: string,
@@ -150,19 +153,23 @@ export const accountService = {
       return { need_confirm: true, confirm_tips: AccountMessages.confirmBind };
     }
     await smsCodeService.verify(db, phone, code, { consume: true });
-    if (!owner) await setPhone(db, user.id, phone);
+    if (!owner) await setPhone(db, settings, user.id, phone);
     return { need_confirm: false, confirm_tips: "" };
   },
 
   /** Moves the phone from whichever account holds it to the signed-in one. */
-  async confirmBindPhone(db: Db, user: User, phone: string, code: string): Promise<void> {
+  async confirmBindPhone(db: Db, settings: Settings, user: User, phone: string, code: string): Promise<void> {
     checkPhone(phone);
     await smsCodeService.verify(db, phone, code, { consume: true });
     await inTransaction(db, async (trx) => {
       const owner = await accountsRepository.findLiveByPhone(trx, phone);
       if (owner?.id === user.id) return;
-      if (owner) await accountsRepository.setPhone(trx, owner.id, null);
-      await setPhone(trx, user.id, phone);
+      if (owner) {
+        // The account giving the phone up keeps it in its history, as the one taking it does.
+        await accountsRepository.recordPhoneHolder(trx, owner.id, phoneKey(settings, phone));
+        await accountsRepository.setPhone(trx, owner.id, null);
+      }
+      await setPhone(trx, settings, user.id, phone);
     });
   },
 
@@ -179,13 +186,16 @@ export const accountService = {
   },
 
   /** Removes the personal data of accounts cancelled more than RESTORE_DAYS ago; returns how many. */
-  async anonymiseCancelled(db: Db, now = nowDate()): Promise<number> {
+  async anonymiseCancelled(db: Db, settings: Settings, now = nowDate()): Promise<number> {
     const due = await accountsRepository.cancelledBefore(
       db,
       toDbTime(new Date(now.getTime() - RESTORE_DAYS * DAY_MS)),
     );
     for (const user of due) {
       await inTransaction(db, async (trx) => {
+        // The number goes; the keyed hash of it stays, so the phone is still known as this person's.
+        if (user.phone)
+          await accountsRepository.recordPhoneHolder(trx, user.id, phoneKey(settings, user.phone));
         await accountsRepository.anonymise(trx, user.id, { nickname: ANONYMOUS_NICKNAME, at: toDbTime(now) });
         await launchesRepository.deleteForUser(trx, user.id);
         await messagesRepository.deleteForUser(trx, user.id);
@@ -214,9 +224,10 @@ export const accountService = {
   },
 };
 
-async function setPhone(db: Db, userId: number, phone: string): Promise<void> {
+async function setPhone(db: Db, settings: Settings, userId: number, phone: string): Promise<void> {
   try {
     await accountsRepository.setPhone(db, userId, phone);
+    await accountsRepository.recordPhoneHolder(db, userId, phoneKey(settings, phone));
   } catch (error) {
     if (isUniqueViolation(error)) throw new ServiceError(409, AccountMessages.phoneTaken);
     throw error;

@@ -1,6 +1,7 @@
 import { ImageState } from "@veyla/protocol";
 import { nowDate } from "../clock";
 import type { Db, Image } from "../db/types";
+import { modelsRepository } from "../repositories/models";
 import { rewardsRepository as repo } from "../repositories/rewards";
 import type { ImageStorage } from "../storage/images";
 import { contentService } from "./content";
@@ -34,7 +35,8 @@ function gradesOf(image: Image): string[] {
  * The accepted (and exchanged) images as a training set, streamed as a tar archive one image at
  * a time. The classes are the reviewers' labels: every box of the app's detector on an image is
  * written with the image's first label as its class, and keeps the model's own class and score
- * in the COCO layout; the reviewers' labels and grades of each image are in reviews.json.
+ * in the COCO layout; the reviewers' labels and grades of each image are in reviews.json, and the
+ * models whose boxes the set holds, with their label tables, in models.json.
  */
 export async function* datasetArchive(
   db: Db,
@@ -55,6 +57,8 @@ export async function* datasetArchive(
     categories: classes.map((name, i) => ({ id: i + 1, name })),
   };
   let annotationId = 0;
+  // Boxes per model version ("" for the phones' own, which name none).
+  const boxCounts = new Map<string, number>();
   for (const image of images) {
     const bytes = await storage.read(image.storage_key).catch(() => null);
     if (!bytes) continue;
@@ -63,6 +67,10 @@ export async function* datasetArchive(
     const labels = labelsOf(image);
     const cls = labels.length > 0 ? classes.indexOf(labels[0]) : -1;
     const boxes = boxesOf(image);
+    for (const box of boxes) {
+      const key = box.version ?? "";
+      boxCounts.set(key, (boxCounts.get(key) ?? 0) + 1);
+    }
     reviews.push({ file, id: image.id, labels, grades: gradesOf(image), days: image.real_pay_days, boxes });
     if (format === "yolo") {
       const lines =
@@ -97,7 +105,11 @@ export async function* datasetArchive(
             bbox: [box.x, box.y, box.width, box.height],
             area: box.width * box.height,
             iscrowd: 0,
-            attributes: { model_label: box.label, model_prob: box.prob },
+            attributes: {
+              model_label: box.label,
+              model_prob: box.prob,
+              ...(box.version ? { model_version: box.version } : {}),
+            },
           });
         }
       }
@@ -117,5 +129,31 @@ export async function* datasetArchive(
     yield* tarEntry("annotations.json", Buffer.from(JSON.stringify(coco, null, 1)), now);
   }
   yield* tarEntry("reviews.json", Buffer.from(JSON.stringify(reviews, null, 1)), now);
+  yield* tarEntry(
+    "models.json",
+    Buffer.from(JSON.stringify(await modelsOfBoxes(db, boxCounts, classes), null, 1)),
+    now,
+  );
   yield tarEnd();
+}
+
+/**
+ * Which models made the boxes of the set: each version with its hash and its own label table
+ * (the boxes' `label` indexes it), the phones' boxes without a version, and the set's classes.
+ */
+async function modelsOfBoxes(db: Db, counts: Map<string, number>, classes: string[]) {
+  const rows = await modelsRepository.all(db);
+  const models = [...counts].map(([version, boxes]) => {
+    if (version === "") return { version: null, source: "app", boxes };
+    const row = rows.find((r) => r.version === version);
+    const manifest = row ? (JSON.parse(row.manifest) as { labels: string[] }) : null;
+    return {
+      version,
+      source: "service",
+      sha256: row?.sha256 ?? null,
+      labels: manifest?.labels ?? null,
+      boxes,
+    };
+  });
+  return { models, classes };
 }

@@ -14,6 +14,9 @@ import { checkPhone, smsCodeService } from "./sms-codes";
 
 export const EDITOR_ROLE = "editor";
 
+/** Console codes being made and sent after their answer went out. */
+const sending = new Set<Promise<void>>();
+
 export const EditorMessages = {
   signIn: "请先登录审核后台",
   wrongCode: "手机号或验证码错误",
@@ -29,38 +32,58 @@ export function editorProfile(user: User): EditorProfile {
  */
 export const editorsService = {
   /**
-   * Sends a code when the phone belongs to an editor. Others get the same answer and no code,
-   * so the console does not tell who the editors are: an editor's phone past its sending limits
-   * (or a failed send) answers as any phone does too, and only the log tells why no code came.
+   * Sends a code when the phone belongs to an editor. Others get the same answer and no code, so
+   * the console does not tell who the editors are: the answer comes before the phone is even
+   * looked up, and the editor's code is made and sent after it (the lookup, the slow hash of the
+   * code and the SMS gateway's round trip would otherwise set an editor's answer apart by its
+   * time). An editor's phone past its sending limits, or a failed send, answers as any phone
+   * does too; only the log tells why no code came.
    */
-  async requestCode(
+  requestCode(
     db: Db,
     sender: SmsSender,
     settings: Settings,
     log: FastifyBaseLogger,
     phone: string,
     address: string,
-  ): Promise<void> {
+  ): void {
     checkPhone(phone);
-    const user = await repo.findLiveUserByPhone(db, phone);
-    if (!user || user.role !== EDITOR_ROLE) return;
-    try {
-      await smsCodeService.request(db, sender, settings, log, { phone, address });
-    } catch (error) {
-      if (!(error instanceof ServiceError)) throw error;
-      log.warn({ phone, reason: error.msg }, "console sign-in code not sent");
-    }
+    const work = (async () => {
+      const user = await repo.findLiveUserByPhone(db, phone);
+      if (!user || user.role !== EDITOR_ROLE) return;
+      await smsCodeService.request(db, sender, settings, log, { phone, address, purpose: "console" });
+    })().catch((error) => {
+      if (error instanceof ServiceError)
+        log.warn({ phone, reason: error.msg }, "console sign-in code not sent");
+      else log.error({ err: error }, "console sign-in code not sent");
+    });
+    sending.add(work);
+    void work.finally(() => sending.delete(work));
+  },
+
+  /** Waits for the console codes still being made and sent (at shutdown, and in tests). */
+  async codesSent(): Promise<void> {
+    await Promise.all([...sending]);
   },
 
   /**
-   * Every refusal reads the same: were an editor's phone told apart by "code expired" or "wrong
-   * code", anyone could try phones here to find the editors.
+   * Every refusal reads the same, and takes the same work: the phone's console code is looked up
+   * and a code compared for every phone, an editor's or not, so neither the answer nor its time
+   * tells who the editors are.
    */
   async login(db: Db, settings: Settings, phone: string, code: string) {
     checkPhone(phone);
     const user = await repo.findLiveUserByPhone(db, phone);
-    if (!user || user.role !== EDITOR_ROLE) throw new ServiceError(400, EditorMessages.wrongCode);
-    await smsCodeService.verify(db, phone, code, { consume: true }).catch((error) => {
+    const checked = await smsCodeService
+      .verify(db, phone, code, { consume: false, purpose: "console", evenly: true })
+      .catch((error) => {
+        if (error instanceof ServiceError && error.code === 400) return null;
+        throw error;
+      });
+    if (checked === null || !user || user.role !== EDITOR_ROLE) {
+      throw new ServiceError(400, EditorMessages.wrongCode);
+    }
+    await smsCodeService.consume(db, checked).catch((error) => {
       if (error instanceof ServiceError && error.code === 400) {
         throw new ServiceError(400, EditorMessages.wrongCode);
       }
@@ -94,12 +117,18 @@ export const editorsService = {
     return { ...user, role: EDITOR_ROLE };
   },
 
-  /** Takes the editor role away; the console sessions stop working at once. */
+  /**
+   * Takes the editor role away and ends the editor's console sessions: giving the role back later
+   * does not bring them back.
+   */
   async demote(db: Db, phone: string): Promise<boolean> {
     checkPhone(phone);
     const user = await repo.findLiveUserByPhone(db, phone);
     if (!user || user.role !== EDITOR_ROLE) return false;
-    await repo.setRole(db, user.id, "user");
+    await repo.transaction(db, async (trx) => {
+      await repo.setRole(trx, user.id, "user");
+      await repo.revokeEditorSessionsOf(trx, user.id, nowText());
+    });
     return true;
   },
 };

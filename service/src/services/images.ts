@@ -2,8 +2,10 @@ import { createHash, randomUUID } from "node:crypto";
 import { ImageState, ImageStateWord, MAX_UPLOAD_IMAGES, type UploadBox } from "@veyla/protocol";
 import sharp from "sharp";
 import { nowText } from "../db/time";
-import type { Db, Image } from "../db/types";
+import type { Db, Image, NewImage } from "../db/types";
+import { detectJobsRepository } from "../repositories/detect-jobs";
 import { imagesRepository } from "../repositories/images";
+import { inTransaction } from "../repositories/transaction";
 import type { Settings } from "../settings";
 import type { ImageStorage } from "../storage/images";
 import { ServiceError } from "./errors";
@@ -162,7 +164,7 @@ export const imagesService = {
     const month = createdAt.slice(0, 7).replace("-", "");
     const stored: string[] = [];
     try {
-      const rows = [];
+      const rows: NewImage[] = [];
       for (const [i, img] of checked.entries()) {
         if (known.has(digests[i])) continue;
         known.add(digests[i]);
@@ -186,7 +188,13 @@ export const imagesService = {
           content_sha256: digests[i],
         });
       }
-      const inserted = await imagesRepository.insertMany(db, rows);
+      // The pictures and the detection jobs of those without boxes are kept together or not at all.
+      const inserted = await inTransaction(db, async (trx) => {
+        const rows_in = await imagesRepository.insertMany(trx, rows);
+        const bare = rows_in.filter((row) => row.boxes === "[]").map((row) => row.id);
+        await detectJobsRepository.enqueue(trx, bare, createdAt);
+        return rows_in;
+      });
       // Another request of the same picture got in first: its copy is the one kept.
       const kept = new Set(inserted.map((row) => row.storage_key));
       const extra = stored.filter((key) => !kept.has(key));

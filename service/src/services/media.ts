@@ -1,10 +1,10 @@
-import { createHmac, randomBytes, timingSafeEqual } from "node:crypto";
-import fs from "node:fs";
-import path from "node:path";
+import { createHmac, timingSafeEqual } from "node:crypto";
+import { IntRange } from "@veyla/protocol";
 import { now as clockNow } from "../clock";
 import { rewardsRepository } from "../repositories/rewards";
 import type { Settings } from "../settings";
 import { imageStorageFor } from "../storage/images";
+import { serviceKey } from "./keys";
 import type { Store } from "./types";
 
 // Uploaded images are private: their addresses carry an expiry and an HMAC of the image id and
@@ -12,30 +12,10 @@ import type { Store } from "./types";
 
 const HOUR_MS = 60 * 60 * 1000;
 const KEY_FILE = "media-url.key";
-const keys = new Map<string, Buffer>();
 
 /** The signing key: the setting, or a random key made once and kept in DATA_DIR. */
 export function mediaKey(settings: Pick<Settings, "MEDIA_URL_SECRET" | "DATA_DIR">): Buffer {
-  if (settings.MEDIA_URL_SECRET) return Buffer.from(settings.MEDIA_URL_SECRET, "utf8");
-  const file = path.join(settings.DATA_DIR, KEY_FILE);
-  const known = keys.get(file);
-  if (known) return known;
-  let key: Buffer;
-  try {
-    key = Buffer.from(fs.readFileSync(file, "utf8").trim(), "hex");
-    if (key.length < 32) throw new Error("short key");
-  } catch {
-    key = randomBytes(32);
-    fs.mkdirSync(settings.DATA_DIR, { recursive: true });
-    try {
-      fs.writeFileSync(file, key.toString("hex"), { flag: "wx", mode: 0o600 });
-    } catch {
-      // Another process made it first: use that one.
-      key = Buffer.from(fs.readFileSync(file, "utf8").trim(), "hex");
-    }
-  }
-  keys.set(file, key);
-  return key;
+  return serviceKey(settings.MEDIA_URL_SECRET, settings.DATA_DIR, KEY_FILE);
 }
 
 function signature(key: Buffer, imageId: number, expires: number): string {
@@ -70,8 +50,11 @@ export const mediaService = {
     const match = /^([0-9]{1,12})\.(jpg|png)$/.exec(name);
     if (!match) return null;
     const id = Number(match[1]);
+    // Ids are integer columns: a larger number names no image (and PostgreSQL would refuse it).
+    if (id > IntRange.int32.maximum) return null;
     if (!mediaService.verify(settings, id, expires, sig)) return null;
-    const image = await rewardsRepository.findImage(db, id);
+    // A cancelled account's images are no longer shown, whatever addresses are still about.
+    const image = await rewardsRepository.findImageOfLiveOwner(db, id);
     if (!image) return null;
     const bytes = await imageStorageFor(settings)
       .read(image.storage_key)

@@ -205,9 +205,12 @@ export const reviewService = {
   async decide(db: Db, editor: User, body: EditorBody<"/decide_application/">): Promise<void> {
     const reason = body.reason.trim();
     await repo.transaction(db, async (trx) => {
-      const application = await repo.findApplication(trx, body.id);
-      if (!application) throw new ServiceError(404, ReviewMessages.applicationNotFound);
-      await repo.lockUser(trx, application.user_id);
+      const found = await repo.findApplication(trx, body.id);
+      if (!found) throw new ServiceError(404, ReviewMessages.applicationNotFound);
+      await repo.lockUser(trx, found.user_id);
+      // Read again under the lock: an editor deciding at the same moment has committed by now, and
+      // the state read before the lock may be that of before their decision.
+      const application = (await repo.findApplication(trx, body.id)) ?? found;
       if (body.decision === "refuse") {
         if (reason === "") throw new ServiceError(400, ReviewMessages.refuseNeedsReason);
         const closed = await repo.closeApplication(trx, body.id, {

@@ -12,9 +12,11 @@ import { nowDate } from "../clock";
 import { afterOf, pageAt } from "../db/paging";
 import { nowText, toDbTime } from "../db/time";
 import type { Db, Image, Quan, User } from "../db/types";
+import { accountsRepository } from "../repositories/accounts";
 import { rewardsRepository as repo } from "../repositories/rewards";
 import type { Settings } from "../settings";
 import { ServiceError } from "./errors";
+import { phoneKey } from "./keys";
 import { mediaService } from "./media";
 import { messageEvents } from "./messages";
 import { extendedEnd, vipStatus } from "./vip";
@@ -244,9 +246,10 @@ export const invitationsService = {
   },
 
   /**
-   * Enters a friend's code: once per account and phone, never one's own, never a user one invited,
-   * never a code that does not exist. Refused entries count towards an hourly limit per
-   * account and per client address, so codes cannot be found by guessing.
+   * Enters a friend's code: once per account and per phone it holds or held, never one's own,
+   * never that of an account one brought in (directly or further down), never a code that does
+   * not exist. Refused entries count towards an hourly limit per account and per client
+   * address, so codes cannot be found by guessing.
    */
   async enterCode(db: Db, settings: Settings, user: User, typed: string, address: string, now = nowDate()) {
     const code = typed.trim().toUpperCase();
@@ -254,7 +257,10 @@ export const invitationsService = {
     const since = toDbTime(new Date(now.getTime() - HOUR_MS));
     let refusal: ServiceError | null = null;
     await repo.transaction(db, async (trx) => {
-      await repo.advisoryLock(trx, INVITE_LOCK_SPACE, user.id);
+      // One entry at a time across every instance: the counts per account and per address, and
+      // the chain of who invited whom, are all read and written under it. Entries are rare (one
+      // per account for good, a few refused ones an hour), so one lock costs nothing.
+      await repo.advisoryLock(trx, INVITE_LOCK_SPACE, 0);
       const byUser = await repo.countAttemptsSince(trx, "user_id", user.id, since);
       const byAddress = await repo.countAttemptsSince(trx, "address", address, since);
       if (
@@ -264,10 +270,16 @@ export const invitationsService = {
         throw new ServiceError(429, RewardMessages.codeTooMany);
       }
       if (await repo.findInvitationOf(trx, user.id)) throw new ServiceError(400, RewardMessages.codeUsed);
-      // A friend is one person: an account the same phone opens again after cancelling is not
-      // a new friend (the cancelled account keeps its phone until its data is removed).
-      if (user.phone && (await repo.phoneWasInvited(trx, user.phone)))
+      // A friend is one person: a phone that has entered a code, under this account or another one
+      // that holds or held it (moved over by binding, or opened again after a cancellation), has.
+      if (user.phone)
+        await accountsRepository.recordPhoneHolder(trx, user.id, phoneKey(settings, user.phone));
+      if (
+        (user.phone && (await repo.phoneWasInvited(trx, user.phone))) ||
+        (await repo.sharesPhoneWithInvited(trx, user.id))
+      ) {
         throw new ServiceError(400, RewardMessages.codeUsed);
+      }
       const inviter = await repo.findLiveUserByInviteCode(trx, code);
       if (!inviter) {
         refusal = new ServiceError(400, RewardMessages.codeUnknown);
@@ -275,8 +287,7 @@ export const invitationsService = {
         return;
       }
       if (inviter.id === user.id) throw new ServiceError(400, RewardMessages.codeOwn);
-      const theirs = await repo.findInvitationOf(trx, inviter.id);
-      if (theirs && theirs.inviter_id === user.id) throw new ServiceError(400, RewardMessages.codeCircular);
+      if (await invitedBy(trx, inviter.id, user.id)) throw new ServiceError(400, RewardMessages.codeCircular);
       const quan = await quansService.issue(
         trx,
         inviter.id,
@@ -301,5 +312,24 @@ export const invitationsService = {
     if (refusal) throw refusal;
   },
 };
+
+/**
+ * Whether `ancestorId` brought `userId` in, directly or through others: the chain of inviters
+ * upwards from the user. An account opened after one's own cannot have invited one, so a code
+ * from down one's own chain closes a ring and is no invitation.
+ */
+async function invitedBy(db: Db, userId: number, ancestorId: number): Promise<boolean> {
+  const seen = new Set<number>([userId]);
+  let current = userId;
+  for (;;) {
+    const invitation = await repo.findInvitationOf(db, current);
+    if (!invitation) return false;
+    if (invitation.inviter_id === ancestorId) return true;
+    // Chains are entered one at a time and cannot loop; the check only guards old data.
+    if (seen.has(invitation.inviter_id)) return false;
+    seen.add(invitation.inviter_id);
+    current = invitation.inviter_id;
+  }
+}
 
 export { ImageStateWord };

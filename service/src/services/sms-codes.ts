@@ -4,7 +4,8 @@ import type { FastifyBaseLogger } from "fastify";
 import { now as clockNow } from "../clock";
 import { nowText, toDbTime } from "../db/time";
 import type { Db } from "../db/types";
-import { smsCodesRepository } from "../repositories/sms-codes";
+import { rateLimitsRepository } from "../repositories/rate-limits";
+import { type SmsPurpose, smsCodesRepository } from "../repositories/sms-codes";
 import type { Settings } from "../settings";
 import type { SmsSender } from "../sms/index";
 import { ServiceError } from "./errors";
@@ -45,6 +46,28 @@ export async function makeCodeHash(code: string): Promise<string> {
   return `${salt.toString("hex")}:${(await hashCode(code, salt)).toString("hex")}`;
 }
 
+/** Counts a check of a code at a phone that had none open, per phone and hour. */
+async function countStrayTry(db: Db, phone: string, purpose: SmsPurpose): Promise<void> {
+  const start = Math.floor(clockNow() / HOUR_MS) * HOUR_MS;
+  await rateLimitsRepository.hit(
+    db,
+    `stray_code_try:${purpose}:${phone}`,
+    toDbTime(new Date(start)),
+    toDbTime(new Date(start + HOUR_MS)),
+  );
+}
+
+let standIn: Promise<string> | null = null;
+
+/**
+ * Compares the code with a hash no code matches, at the cost of a real comparison: a refusal that
+ * found no code to compare with takes as long as one that did.
+ */
+async function spendComparison(code: string): Promise<void> {
+  standIn ??= makeCodeHash(randomBytes(8).toString("hex"));
+  await codeMatches(code, await standIn);
+}
+
 export async function codeMatches(code: string, stored: string): Promise<boolean> {
   const [saltHex, hashHex] = stored.split(":");
   if (!saltHex || !hashHex) return false;
@@ -60,9 +83,9 @@ export const smsCodeService = {
     sender: SmsSender,
     settings: Settings,
     log: FastifyBaseLogger,
-    request: { phone: string; address: string },
+    request: { phone: string; address: string; purpose?: SmsPurpose },
   ): Promise<void> {
-    const { phone, address } = request;
+    const { phone, address, purpose = "app" } = request;
     checkPhone(phone);
     const code = randomInt(0, 1_000_000).toString().padStart(6, "0");
     const codeHash = await makeCodeHash(code);
@@ -104,6 +127,7 @@ export const smsCodeService = {
         address,
         createdAt: toDbTime(new Date(now)),
         expiresAt: toDbTime(new Date(now + CODE_TTL_MS)),
+        purpose,
       });
     });
     try {
@@ -117,21 +141,35 @@ export const smsCodeService = {
   },
 
   /**
-   * Checks the phone's current code and answers its id. Every check counts as one of its tries,
-   * kept even when the caller's later steps fail. `consume` false leaves a right code open: for
-   * a confirmation that follows, or for `consume` inside the caller's own transaction.
+   * Checks the phone's current code of the purpose ("app" unless named) and answers its id. Every
+   * check counts as one of its tries, kept even when the caller's later steps fail. `consume` false
+   * leaves a right code open: for a confirmation that follows, or for `consume` inside the caller's
+   * own transaction. `evenly` makes every refusal cost one code comparison, found code or not, so
+   * that the time of the answer tells nothing of whether the phone had a code.
    */
-  async verify(db: Db, phone: string, code: string, options: { consume: boolean }): Promise<number> {
-    if (code === "") throw new ServiceError(400, SmsMessages.emptyCode);
-    const row = await smsCodesRepository.latestOpen(db, phone);
-    if (!row || row.expires_at <= nowText()) throw new ServiceError(400, SmsMessages.expired);
+  async verify(
+    db: Db,
+    phone: string,
+    code: string,
+    options: { consume: boolean; purpose?: SmsPurpose; evenly?: boolean },
+  ): Promise<number> {
+    const refuse = async (msg: string): Promise<never> => {
+      if (options.evenly) await spendComparison(code);
+      throw new ServiceError(400, msg);
+    };
+    if (code === "") return refuse(SmsMessages.emptyCode);
+    const purpose = options.purpose ?? "app";
+    const row = await smsCodesRepository.latestOpen(db, phone, purpose);
+    if (!row || row.expires_at <= nowText()) {
+      // A try at a phone without a code is written down as one with a code is (its count of
+      // tries), in a count of its own, so both answers cost one write.
+      if (options.evenly) await countStrayTry(db, phone, purpose);
+      return refuse(SmsMessages.expired);
+    }
     if (!(await smsCodesRepository.takeTry(db, row.id, MAX_TRIES))) {
       // Read again: concurrent checks may have used the tries up since the read above.
       const now = await smsCodesRepository.byId(db, row.id);
-      throw new ServiceError(
-        400,
-        now && now.used_at === null ? SmsMessages.tooManyTries : SmsMessages.expired,
-      );
+      return refuse(now && now.used_at === null ? SmsMessages.tooManyTries : SmsMessages.expired);
     }
     if (!(await codeMatches(code, row.code_hash))) throw new ServiceError(400, SmsMessages.wrong);
     if (options.consume) await smsCodeService.consume(db, row.id);

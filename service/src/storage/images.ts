@@ -9,7 +9,7 @@ import {
 } from "@aws-sdk/client-s3";
 import type { Settings } from "../settings";
 
-/** Where uploaded images are kept; keys are made by the service, never taken from a request. */
+/** Where uploaded images (and published models) are kept; keys are made by the service, never taken from a request. */
 export interface ImageStorage {
   put(key: string, bytes: Buffer): Promise<void>;
   read(key: string): Promise<Buffer>;
@@ -18,7 +18,7 @@ export interface ImageStorage {
 }
 
 // Keys are "<folder>/<name>.<ext>" of plain characters only, so no key can leave the root.
-const KEY = /^[a-z0-9][a-z0-9_-]*(\/[a-z0-9][a-z0-9_-]*)*\.(jpg|png)$/;
+const KEY = /^[a-z0-9][a-z0-9_-]*(\/[a-z0-9][a-z0-9_-]*)*\.(jpg|png|onnx)$/;
 
 export function checkKey(key: string): string {
   if (!KEY.test(key)) throw new Error(`bad storage key "${key}"`);
@@ -77,7 +77,11 @@ export function s3ImageStorage({ bucket, prefix = "", client }: S3StorageOptions
           Key,
           Body: bytes,
           IfNoneMatch: "*",
-          ContentType: key.endsWith(".png") ? "image/png" : "image/jpeg",
+          ContentType: key.endsWith(".png")
+            ? "image/png"
+            : key.endsWith(".onnx")
+              ? "application/octet-stream"
+              : "image/jpeg",
         }),
       );
     },
