@@ -1,6 +1,7 @@
 // Compiles the service into ES modules that production runs with plain `node`: dist/main.js (the
 // service), dist/editor.js (the review console's account command), dist/model.js (publishing
-// detection models) and dist/ort-thread.mjs (the thread onnxruntime runs in, loaded by its path).
+// detection models), dist/ort-thread.mjs (the thread onnxruntime runs in, loaded by its path) and
+// dist/sqlite-writer.mjs (the thread that commits SQLite's grouped writes, likewise).
 // The service's own code and the shared protocol are bundled; every package the service declares
 // as a dependency stays an import, installed by `npm ci --omit=dev`.
 import { mkdirSync, readFileSync, renameSync, writeFileSync } from "node:fs";
@@ -35,6 +36,10 @@ const copied = [
   {
     path: join(serviceDir, "dist", "ort-thread.mjs"),
     contents: readFileSync(join(serviceDir, "src", "detect", "ort-thread.mjs")),
+  },
+  {
+    path: join(serviceDir, "dist", "sqlite-writer.mjs"),
+    contents: readFileSync(join(serviceDir, "src", "db", "sqlite-writer.mjs")),
   },
 ];
 for (const file of [...result.outputFiles, ...copied]) {
