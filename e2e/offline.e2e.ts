@@ -4,7 +4,8 @@ import { launchBrowser, newPhone, openScreen, type Stack, shot, signInByPhone, s
 
 // The web build as an installed app: after one visit with the service, the page opens again with
 // the service gone and the browser offline, from its service worker: the home shell, the diary,
-// and the still-image detector with the model and runtime it kept when they were first used.
+// and the still-image detector with the model, manifest and runtime kept after the first screen
+// (detection was never opened online).
 
 const PHONE = "13900003333";
 
@@ -77,21 +78,18 @@ describe("the web build offline", () => {
           expect(reply.headers()["content-type"]).toMatch(/^application\/manifest\+json/);
       }
 
-      // The app itself and the diary store's WebAssembly are kept at once; the detector's files
-      // only once used.
+      // The app itself and the diary store's WebAssembly are kept at once; the detector's model,
+      // its manifest and runtime in the background after the first screen, before any detection.
       const before = Object.values(await cachedPaths(page)).flat();
       expect(before).toEqual(expect.arrayContaining(["/index.html", "/assets/sql-wasm.wasm"]));
-      expect(before.some((p) => p.endsWith(".onnx") || p.startsWith("/ort/"))).toBe(false);
-      await openScreen(page, "DetectWithImgScreen", {
-        source_type: "asset",
-        img_path: "assets/img/img_1.jpg",
-      });
-      await expect.poll(() => boxLabels(page), { timeout: 30_000 }).toEqual(expect.arrayContaining(["狗"]));
-      const after = await cachedPaths(page);
-      expect(after["veyla-model"]).toEqual(["/assets/yolox/yolox.onnx"]);
-      expect(after["veyla-detector-runtime"]).toEqual(
-        expect.arrayContaining([expect.stringMatching(/^\/ort\/ort-wasm-simd-threaded.*\.wasm$/)]),
-      );
+      await expect
+        .poll(async () => (await cachedPaths(page))["veyla-model"]?.sort(), { timeout: 20_000 })
+        .toEqual(["/assets/yolox/yolox.json", "/assets/yolox/yolox.onnx"]);
+      await expect
+        .poll(async () => (await cachedPaths(page))["veyla-detector-runtime"] ?? [], { timeout: 20_000 })
+        .toEqual(
+          expect.arrayContaining(["/ort/ort-wasm-simd-threaded.mjs", "/ort/ort-wasm-simd-threaded.wasm"]),
+        );
 
       // No service and no network: the page still opens, signed in, on the home shell.
       await stack.stop();

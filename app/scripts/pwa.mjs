@@ -91,7 +91,9 @@ export const workbox = {
   navigateFallbackAllowlist: [/^\/(index\.html)?(\?.*)?$/],
   runtimeCaching: [
     {
-      urlPattern: ({ url, sameOrigin }) => sameOrigin && /\/assets\/yolox\/[^/]+\.onnx$/.test(url.pathname),
+      // the built-in model and its manifest, which the detector reads beside it
+      urlPattern: ({ url, sameOrigin }) =>
+        sameOrigin && /\/assets\/yolox\/[^/]+\.(onnx|json)$/.test(url.pathname),
       handler: "CacheFirst",
       options: {
         cacheName: RUNTIME_CACHES.model,

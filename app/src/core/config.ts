@@ -73,9 +73,14 @@ export const Config: ConfigTables = {
   img_types,
 };
 
+/** Back to the compiled label tables (the built-in model's), after a model that had its own. */
+export function use_builtin_labels(): void {
+  use_model_labels(labels, legal_label_indexs);
+}
+
 /**
  * A model whose manifest names its own classes brings its own label tables; they replace the
- * compiled ones for the rest of the run.
+ * compiled ones while it is in use.
  */
 export function use_model_labels(labels: readonly string[], legal: readonly number[]): void {
   const tables = Config as { labels: readonly string[]; legal_label_indexs: readonly number[] };

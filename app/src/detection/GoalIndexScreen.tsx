@@ -7,6 +7,8 @@ import { u, uBox } from "../components/units";
 import { css_color } from "../core/palette";
 import { just_alert, show_snackbar } from "../core/prompts";
 import { get_request } from "../core/request";
+import type { StoredModel } from "./model_files";
+import { model_updates } from "./models";
 
 function RadioMark({ on, color }: { on: boolean; color: string }) {
   return (
@@ -17,11 +19,37 @@ function RadioMark({ on, color }: { on: boolean; color: string }) {
   );
 }
 
+/**
+ * The service's targets, marked by what the phone's model finds: a downloaded model names its
+ * target in its manifest, and that one is marked (added first when the list lacks it). The
+ * built-in model names none: the service's marks stand.
+ */
+export function goals_for_model(goals: Goal[], model: StoredModel | null): Goal[] {
+  const text = model?.manifest.text ?? "";
+  if (!text) return goals;
+  const marked = goals.map((goal) => ({ ...goal, mark: goal.name === text }));
+  return marked.some((goal) => goal.mark) ? marked : [{ name: text, mark: true }, ...marked];
+}
+
 /** Which targets the app recognises now; the list is the service's and cannot be changed here. */
 export function GoalIndexScreen() {
   const [loading, setLoading] = useState(true);
   const [goals, setGoals] = useState<Goal[]>([]);
   const [failure, setFailure] = useState<string | null>(null);
+  const [model, setModel] = useState<StoredModel | null>(null);
+
+  useEffect(() => {
+    let open = true;
+    void model_updates()
+      .current()
+      .then((m) => {
+        if (open) setModel(m);
+      })
+      .catch(() => {});
+    return () => {
+      open = false;
+    };
+  }, []);
 
   useEffect(() => {
     let open = true;
@@ -51,7 +79,7 @@ export function GoalIndexScreen() {
         ) : (
           <div style={{ padding: uBox(30) }}>
             <TipsGreen text="当前在识别：" />
-            {goals.map((goal) => {
+            {goals_for_model(goals, model).map((goal) => {
               const color = css_color(goal.mark ? "green" : "desc_color");
               return (
                 <button
@@ -79,6 +107,12 @@ export function GoalIndexScreen() {
                 </button>
               );
             })}
+            <p
+              className="veyla-model-version"
+              style={{ margin: uBox(24, 10), color: css_color("desc_color"), fontSize: u(26) }}
+            >
+              识别模型：{model ? model.version : "内置"}
+            </p>
           </div>
         )}
       </div>

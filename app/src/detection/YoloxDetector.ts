@@ -1,13 +1,23 @@
-import { use_model_labels } from "../core/config";
+import { use_builtin_labels, use_model_labels } from "../core/config";
 import type { CameraFrame } from "../platform/camera/frame";
 import type { DetectorBackend } from "./backend";
 import type { Detection, PixelLayout, RotatedImage } from "./Detection";
+import type { ModelManifest } from "./model_manifest";
 import { parse_native_text } from "./native_text";
-import type { LoadInfo, LoadOptions, Timing } from "./worker_protocol";
+import type { CheckAnswer, LoadInfo, LoadOptions, Timing } from "./worker_protocol";
 import type { DetectParams } from "./yolox";
+
+/** Which model an opening loads, and what happens when it does not load. */
+export interface ModelChoice {
+  open(defaults: LoadOptions): Promise<LoadOptions>;
+  /** True when another model was chosen instead and loading again makes sense. */
+  load_failed(error: unknown): Promise<boolean>;
+}
 
 export interface YoloxDetectorOptions {
   load: LoadOptions;
+  /** Downloaded models; the built-in one alone without. */
+  models?: ModelChoice;
   /** The platform check that `rotate_pixels` needs. */
   is_ios: boolean;
   /** Thresholds of the detector; the app's own by default. */
@@ -41,9 +51,39 @@ export class YoloxDetector {
 
   /** Loads the model; the session is built once and kept, so later calls are cheap. */
   async load_model(): Promise<void> {
-    this.info = await this.backend.call({ op: "load", options: this.options.load });
+    const { models } = this.options;
+    for (;;) {
+      const options = models ? await models.open(this.options.load) : this.options.load;
+      try {
+        this.info = await this.backend.call({ op: "load", options });
+        break;
+      } catch (e) {
+        // A downloaded model that does not load gives way to the one before, or the app's own.
+        if (!models || !(await models.load_failed(e))) throw e;
+      }
+    }
     const { labels, legal_label_indexs } = this.info.manifest;
     if (labels) use_model_labels(labels, legal_label_indexs ?? labels.map((_, i) => i));
+    else use_builtin_labels();
+  }
+
+  /** Loads a model beside the one in use and runs it once on the picture; fails when it cannot. */
+  check_model(
+    model_bytes: Uint8Array,
+    manifest: ModelManifest,
+    pixels: Uint8Array,
+    width: number,
+    height: number,
+    layout: PixelLayout,
+  ): Promise<CheckAnswer> {
+    return this.backend.call({
+      op: "check",
+      options: { ...this.options.load, model_bytes, manifest, key: "check" },
+      pixels,
+      width,
+      height,
+      code: layout.code,
+    });
   }
 
   /** The boxes the network reports; none without a width or height. Fails on a malformed answer. */

@@ -1,13 +1,12 @@
 import { isIOS } from "../platform/device";
 import { assetUrl } from "../platform/files/assets";
 import { WorkerBackend } from "./backend";
+import { MODEL_ASSET, ORT_FOLDER } from "./detector_paths";
+import { model_updates } from "./models";
 import type { LoadOptions } from "./worker_protocol";
 import { YoloxDetector } from "./YoloxDetector";
 
-/** The model asset, copied into the web assets by the build. */
-export const MODEL_ASSET = "assets/yolox/yolox.onnx";
-/** Where the build puts the runtime's .wasm and .mjs files. */
-export const ORT_FOLDER = "ort/";
+export { MODEL_ASSET, ORT_FOLDER };
 
 // The worker resolves URLs against its own script, so hand it absolute ones.
 function absolute(path: string): string {
@@ -22,6 +21,10 @@ let ncnn: YoloxDetector | undefined;
 
 /** The app's one detector, created on first use and kept for the life of the process. */
 export function shared_detector(): YoloxDetector {
-  ncnn ??= new YoloxDetector(new WorkerBackend(), { load: default_load_options(), is_ios: isIOS() });
+  ncnn ??= new YoloxDetector(new WorkerBackend(), {
+    load: default_load_options(),
+    is_ios: isIOS(),
+    models: model_updates(),
+  });
   return ncnn;
 }

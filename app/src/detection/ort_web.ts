@@ -133,10 +133,10 @@ async function create(
 /** onnxruntime-web inside the detector's worker: WebGPU where offered, else WASM with SIMD. */
 export const load_ort_web: NetworkLoader = async (options) => {
   const t0 = performance.now();
-  const [bytes, manifest] = await Promise.all([
-    fetch_model(options.model_url),
-    fetch_manifest(options.model_url),
-  ]);
+  // A downloaded model comes with its bytes and manifest; the built-in one is fetched.
+  const [bytes, manifest] = options.model_bytes
+    ? [options.model_bytes, options.manifest ?? parse_manifest(null)]
+    : await Promise.all([fetch_model(options.model_url), fetch_manifest(options.model_url)]);
   const fetched_ms = performance.now() - t0;
   const isolated = (globalThis as { crossOriginIsolated?: boolean }).crossOriginIsolated === true;
   const threads = pick_threads(options.num_threads, isolated, navigator.hardwareConcurrency);

@@ -5,14 +5,16 @@ import { pack_yuv420sp, yuv420sp_to_rgb } from "./pixels";
 import { rotate_pixels } from "./rotate";
 import { barely_differs, type LumaGrid, luma_grid } from "./still_frame";
 import {
+  type CheckAnswer,
   type DetectAnswer,
   DetectorError,
   type LoadInfo,
   type LoadOptions,
   NOT_LOADED_TEXT,
+  type RequestOf,
   type WorkerRequest,
 } from "./worker_protocol";
-import { type DetectParams, type Geometry, letterbox, postprocess } from "./yolox";
+import { anchors_of, type DetectParams, type Geometry, letterbox, postprocess } from "./yolox";
 
 /** The network: one 1 × 3 × S × S input (416 by default) to its raw head (1 × 3549 × 85). */
 export interface Network {
@@ -45,6 +47,7 @@ export interface HandlerOptions {
 export function create_handler(load_network: NetworkLoader, options: HandlerOptions = {}): RequestHandler {
   const now = options.now ?? (() => performance.now());
   let loading: Promise<{ network: Network; info: LoadInfo }> | undefined;
+  let loading_key: string | undefined;
   let network: Network | undefined;
   let geometry: Geometry = manifest_geometry(DEFAULT_MANIFEST);
   let model_params: DetectParams = {
@@ -93,6 +96,9 @@ export function create_handler(load_network: NetworkLoader, options: HandlerOpti
     const started = now();
     switch (req.op) {
       case "load": {
+        const key = req.options.key ?? req.options.model_url;
+        if (key !== loading_key) loading = undefined;
+        loading_key = key;
         loading ??= load_network(req.options).catch((e: unknown) => {
           // A failed load may be retried, e.g. once the model file is in place.
           loading = undefined;
@@ -111,6 +117,8 @@ export function create_handler(load_network: NetworkLoader, options: HandlerOpti
         }
         return loaded.info;
       }
+      case "check":
+        return check(req);
       case "detect": {
         const { pixels, width, height } = req;
         if (!(width > 0) || !(height > 0) || pixels.length === 0) return nothing(width, height);
@@ -157,6 +165,39 @@ export function create_handler(load_network: NetworkLoader, options: HandlerOpti
       case "yuv2rgb":
         return yuv420sp_to_rgb(req.yuv, req.width, req.height);
     }
+  }
+
+  /**
+   * Loads a model beside the one in use and runs it once on a picture: it must answer a head of
+   * its manifest's shape, all numbers. The model in use stays as it is.
+   */
+  async function check(req: RequestOf<"check">): Promise<CheckAnswer> {
+    const t0 = now();
+    const trial = await load_network(req.options);
+    const t1 = now();
+    const g = manifest_geometry(trial.info.manifest);
+    const trial_input = new Float32Array(3 * g.input * g.input);
+    const { scale } = letterbox(req.pixels, req.width, req.height, req.code, trial_input);
+    let head: Float32Array;
+    try {
+      head = await trial.network.run(trial_input);
+    } catch (e) {
+      throw new DetectorError(
+        "model_check_failed",
+        `试运行失败: ${e instanceof Error ? e.message : String(e)}`,
+      );
+    }
+    const want = anchors_of(g.input) * (5 + g.classes);
+    if (head.length !== want)
+      throw new DetectorError("model_check_failed", `试运行失败: 输出 ${head.length} 个值，应为 ${want}`);
+    for (const v of head)
+      if (!Number.isFinite(v)) throw new DetectorError("model_check_failed", "试运行失败: 输出含非数值");
+    const params = {
+      score_threshold: trial.info.manifest.score_threshold,
+      nms_threshold: trial.info.manifest.nms_threshold,
+    };
+    const boxes = postprocess(head, scale, req.width, req.height, params, g).length;
+    return { boxes, load_ms: t1 - t0, run_ms: now() - t1 };
   }
 
   function queue<T>(work: () => Promise<T>): Promise<T> {

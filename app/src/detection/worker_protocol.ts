@@ -16,6 +16,18 @@ export interface LoadOptions {
   backend?: Backend | "auto";
   /** Let the runtime's threads spin while they wait for work (off by default, for the battery). */
   allow_spinning?: boolean;
+  /** A downloaded model's bytes, in place of fetching `model_url`; its manifest comes with it. */
+  model_bytes?: Uint8Array;
+  manifest?: ModelManifest;
+  /** Which model this is; a load with another key replaces the loaded one. `model_url` by default. */
+  key?: string;
+}
+
+/** What a model's trial run on a test image found. */
+export interface CheckAnswer {
+  boxes: number;
+  load_ms: number;
+  run_ms: number;
 }
 
 export interface LoadInfo {
@@ -48,6 +60,7 @@ export interface DetectAnswer {
 
 export type WorkerRequest =
   | { op: "load"; options: LoadOptions }
+  | { op: "check"; options: LoadOptions; pixels: Uint8Array; width: number; height: number; code: number }
   | {
       op: "detect";
       pixels: Uint8Array;
@@ -77,6 +90,7 @@ export type WorkerRequest =
 
 export interface WorkerResults {
   load: LoadInfo;
+  check: CheckAnswer;
   detect: DetectAnswer;
   frame: DetectAnswer;
   rotate: RotatedImage;
@@ -93,7 +107,7 @@ export type WorkerReply =
   | { id: number; ok: true; result: unknown }
   | { id: number; ok: false; error: string; code?: DetectorErrorCode };
 
-export type DetectorErrorCode = "model_missing" | "model_load_failed" | "not_loaded";
+export type DetectorErrorCode = "model_missing" | "model_load_failed" | "not_loaded" | "model_check_failed";
 
 /** A failure the screens can show as it is. */
 export class DetectorError extends Error {

@@ -10,6 +10,7 @@ import { css_color } from "../core/palette";
 import { deleteCache, setCache } from "../core/settings";
 import { DiaryReminderRow } from "../diary";
 import { requireScreen } from "../frame/registry";
+import { ModelNetworkRow } from "./ModelNetworkRow";
 import { SettingRow, ToSw } from "./ToSw";
 
 /** Voice announcements on or off: the choice takes effect at once and is kept for the next start. */
@@ -55,6 +56,7 @@ export function SetIndexScreen() {
       <div className="veyla-page-body" style={{ paddingTop: u(20) }}>
         <ToSw title="识别设置" target={() => requireScreen("goal_index")} />
         <VoiceInfoView voice_on={voice_on} onChange={changeVoice} />
+        <ModelNetworkRow />
         <DiaryReminderRow />
         <ToSw title="绑定账号" target={() => <BindsScreen />} />
         <ToSw title="用户协议" target={() => <AgreementScreen title="用户协议" />} />

@@ -15,4 +15,19 @@ export async function start(container: HTMLElement, first?: ReactElement): Promi
   resetStack(first ?? requireScreen("welcome"), false);
   createRoot(container).render(<MyApp />);
   registerOfflineAfterLoad();
+  // New models and the offline copy of the detector; the unit tests' pages have neither.
+  if (import.meta.env.MODE !== "test")
+    afterFirstScreen(() => {
+      void import("../detection/models").then((models) => {
+        models.start_model_updates();
+        void models.keep_detector_offline();
+      });
+    });
+}
+
+/** Work that must not compete with the first screen: once the page has loaded, and a little after. */
+function afterFirstScreen(work: () => void): void {
+  const later = () => setTimeout(work, 1500);
+  if (document.readyState === "complete") later();
+  else window.addEventListener("load", later, { once: true });
 }

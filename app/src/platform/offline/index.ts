@@ -45,3 +45,33 @@ export function registerOfflineAfterLoad(): void {
   if (document.readyState === "complete") void registerOffline();
   else window.addEventListener("load", () => void registerOffline(), { once: true });
 }
+
+/** Cache names of the files the worker keeps after their first use (scripts/pwa.mjs). */
+export const KEPT_CACHES = { model: "veyla-model", detector: "veyla-detector-runtime" } as const;
+
+/**
+ * Puts files in the worker's caches now, rather than at their first use, so that what they serve
+ * works offline at the next start even if it was never used online: the model, its manifest and
+ * the detector runtime. Files already kept are not fetched again. Web builds only.
+ */
+export async function keepForOffline(
+  files: { cache: keyof typeof KEPT_CACHES; url: string }[],
+  host: Pick<OfflineHost, "native" | "built"> = currentHost(),
+): Promise<number> {
+  if (host.native || !host.built || typeof caches === "undefined") return 0;
+  let kept = 0;
+  for (const file of files) {
+    try {
+      const cache = await caches.open(KEPT_CACHES[file.cache]);
+      if (await cache.match(file.url, { ignoreVary: true })) continue;
+      const res = await fetch(file.url);
+      const type = res.headers.get("content-type") ?? "";
+      if (res.status !== 200 || type.startsWith("text/html")) continue;
+      await cache.put(file.url, res);
+      kept += 1;
+    } catch (err) {
+      console.warn(`not kept for offline: ${file.url}`, err);
+    }
+  }
+  return kept;
+}
