@@ -1,3 +1,4 @@
+/// <reference types="@capacitor/local-notifications" />
 import type { CapacitorConfig } from "@capacitor/cli";
 
 const config: CapacitorConfig = {
@@ -10,6 +11,14 @@ const config: CapacitorConfig = {
   },
   ios: {
     contentInset: "never",
+  },
+  plugins: {
+    // the diary reminder's status-bar icon (res/drawable/ic_stat_diary.xml): Android shows a
+    // full-colour launcher icon there as a white square
+    LocalNotifications: {
+      smallIcon: "ic_stat_diary",
+      iconColor: "#23AC47",
+    },
   },
 };
 

@@ -4,6 +4,7 @@ import { precompressedBuild } from "../scripts/precompress.mjs";
 import { veylaNotices } from "./scripts/notices.mjs";
 import { prepareAssets } from "./scripts/prepare-assets.mjs";
 import { veylaPwa } from "./scripts/pwa.mjs";
+import { webStoreFix } from "./scripts/web-store-fix.mjs";
 
 /** Renders the drawings and copies the supplied model and images into public/ first. */
 function veylaAssets(): Plugin {
@@ -47,6 +48,7 @@ export default defineConfig(({ mode }) => {
     base: "./",
     plugins: [
       react(),
+      webStoreFix(),
       veylaAssets(),
       notices.main,
       ...veylaPwa(),

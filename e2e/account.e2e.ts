@@ -2,7 +2,16 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { type Browser, chromium, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { api, chromiumPath, newPhone, type Stack, shot, signInByPhone, startStack } from "./harness";
+import {
+  api,
+  chromiumPath,
+  newPhone,
+  type Stack,
+  shot,
+  signInByPhone,
+  startStack,
+  todayInChina,
+} from "./harness";
 
 // The account road in Chromium against the real service: a fresh install is welcomed, asks for
 // consent, introduces itself, signs in with a code from the development outbox, reaches the
@@ -28,12 +37,6 @@ const screens = (page: Page) => page.locator(".veyla-screen").count();
 const dialogText = (page: Page) => page.locator(".adm-dialog .veyla-alert-content").last().innerText();
 const storedToken = (page: Page) => page.evaluate(() => localStorage.getItem("veyla:token") ?? "");
 const day = (page: Page, n: number) => page.locator(`.veyla-day[data-day="${n}"]`);
-
-/** Today in UTC+8, the phone's zone below and the service's diary calendar. */
-function todayInChina(): [number, number, number] {
-  const t = new Date(Date.now() + 8 * 3_600_000);
-  return [t.getUTCFullYear(), t.getUTCMonth() + 1, t.getUTCDate()];
-}
 
 /** From the login entry with the agreement ticked: the phone sheet, a code, the login. */
 async function loginWithCode(page: Page, stack: Stack, phone: string): Promise<void> {

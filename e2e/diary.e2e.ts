@@ -1,4 +1,4 @@
-import type { Browser, CDPSession, Locator, Page } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   api,
@@ -10,7 +10,9 @@ import {
   shot,
   signInByPhone,
   startStack,
+  todayInChina,
 } from "./harness";
+import { pickMonth, touchDrag, touchSession } from "./touch";
 
 // The dig diary in Chromium against the real service: a record made offline shows at once and
 // reaches the service with the next pull-down; an imported record deleted offline is deleted on
@@ -18,70 +20,8 @@ import {
 
 const PHONE = "13900002222";
 
-/** Today in UTC+8, the zone of the phone below and of the service's diary calendar. */
-function todayInChina(): [number, number, number] {
-  const t = new Date(Date.now() + 8 * 3_600_000);
-  return [t.getUTCFullYear(), t.getUTCMonth() + 1, t.getUTCDate()];
-}
-
 const day = (page: Page, n: number) => page.locator(`.veyla-day[data-day="${n}"]`);
 const total = (page: Page) => page.locator(".veyla-month-total");
-
-/** Drags a picker wheel with a finger until the row `text` sits in the selection band. */
-async function turnWheel(page: Page, column: Locator, text: string | RegExp): Promise<void> {
-  const active = await column.locator(".adm-picker-view-column-item-active").boundingBox();
-  const target = await column.locator(".adm-picker-view-column-item", { hasText: text }).boundingBox();
-  if (!active || !target) throw new Error(`no picker row ${text}`);
-  const dy = active.y - target.y;
-  if (dy === 0) return;
-  const x = active.x + active.width / 2;
-  const y = active.y + active.height / 2;
-  await touchDrag(page, x, y, dy);
-}
-
-// One DevTools session for the touches, opened before any offline switch: attaching a new one
-// makes navigator.onLine report true again while the context is offline.
-const touchSessions = new WeakMap<Page, CDPSession>();
-
-async function touchSession(page: Page): Promise<CDPSession> {
-  let session = touchSessions.get(page);
-  if (!session) {
-    session = await page.context().newCDPSession(page);
-    touchSessions.set(page, session);
-  }
-  return session;
-}
-
-/** Touch down at (x, y), move `dy` slowly, hold still a moment (no fling), let go. */
-async function touchDrag(page: Page, x: number, y: number, dy: number): Promise<void> {
-  const cdp = await touchSession(page);
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y }] });
-  const steps = 12;
-  for (let i = 1; i <= steps; i++) {
-    await cdp.send("Input.dispatchTouchEvent", {
-      type: "touchMove",
-      touchPoints: [{ x, y: y + (dy * i) / steps }],
-    });
-    await page.waitForTimeout(16);
-  }
-  await page.waitForTimeout(150);
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x, y: y + dy }] });
-  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
-}
-
-/** Opens the month button's picker, turns the year and month wheels, and confirms. */
-async function pickMonth(page: Page, year: number, month: number): Promise<void> {
-  await page.locator(".veyla-month-button").click();
-  // the sheet slides up first
-  await page.waitForTimeout(600);
-  const columns = page.locator(".veyla-picker .adm-picker-view-column");
-  await turnWheel(page, columns.nth(0), `${year}年`);
-  await turnWheel(page, columns.nth(1), new RegExp(`^${month}月$`));
-  // let the wheels settle on their rows
-  await page.waitForTimeout(600);
-  await page.locator(".veyla-picker").getByText("确定").click();
-  await expect.poll(() => page.locator(".veyla-month-button").innerText()).toBe(`${month}月 ▼`);
-}
 
 /**
  * A finger pulling the home list down and letting go. It lands on the list itself: a snackbar

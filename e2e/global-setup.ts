@@ -3,7 +3,9 @@ import { execFileSync } from "node:child_process";
 import { e2eDist, repoRoot } from "./harness";
 
 export default function setup(): void {
-  if (process.env.VEYLA_E2E_SKIP_BUILD === "1") return;
+  // The browser tests run again at other instants as projects of their own, with this same setup:
+  // one build serves them all.
+  if (process.env.VEYLA_E2E_SKIP_BUILD === "1" || process.env.VEYLA_E2E_BUILT === "1") return;
   execFileSync(
     "npm",
     ["run", "build", "-w", "app", "--", "--mode", "e2e", "--outDir", e2eDist, "--emptyOutDir"],
@@ -12,4 +14,5 @@ export default function setup(): void {
       stdio: "inherit",
     },
   );
+  process.env.VEYLA_E2E_BUILT = "1";
 }

@@ -4,8 +4,9 @@ import { type ChildProcess, spawn } from "node:child_process";
 import { accessSync, constants, mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
-import { fileURLToPath } from "node:url";
+import { fileURLToPath, pathToFileURL } from "node:url";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import { givenNowMs, givenPhoneAheadMs, shiftDateScript, shiftOf } from "../scripts/test-instants.mjs";
 
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 export const e2eDist = join(repoRoot, "app", "dist-e2e");
@@ -43,8 +44,15 @@ export interface Stack {
  */
 export async function startStack(env: Record<string, string> = {}): Promise<Stack> {
   const dataDir = mkdtempSync(join(tmpdir(), "veyla-e2e-"));
+  // At a chosen instant (of the run, or one the test names in VEYLA_TEST_NOW) the service's clock
+  // starts there: the run's instant as the tests' own clock has it now.
+  const runAt = givenNowMs() === null ? {} : { VEYLA_TEST_NOW: new Date().toISOString() };
+  const clock =
+    givenNowMs({ ...runAt, ...env }) === null
+      ? []
+      : ["--import", pathToFileURL(join(repoRoot, "e2e", "service-clock.ts")).href];
   return watchService(
-    spawn(process.execPath, ["--import", "tsx", join(repoRoot, "service", "src", "main.ts")], {
+    spawn(process.execPath, ["--import", "tsx", ...clock, join(repoRoot, "service", "src", "main.ts")], {
       cwd: join(repoRoot, "service"),
       env: {
         ...process.env,
@@ -58,6 +66,7 @@ export async function startStack(env: Record<string, string> = {}): Promise<Stac
         // the whole suite as one person.
         PUBLIC_WRITES_PER_MINUTE: "100000",
         SMS_PHONE_ADDRESS_DAILY_LIMIT: "1000",
+        ...runAt,
         ...env,
       },
       stdio: ["ignore", "pipe", "pipe"],
@@ -150,11 +159,27 @@ export async function newPhone(browser: Browser, baseUrl: string): Promise<Phone
     timezoneId: "Asia/Shanghai",
     permissions: ["camera"],
   });
+  await setPhoneClock(context);
   const page = await context.newPage();
   const lines: string[] = [];
   page.on("console", (msg) => lines.push(`${msg.type()}: ${msg.text()}`));
   page.on("pageerror", (err) => lines.push(`pageerror: ${err.message}`));
   return { context, page, console: lines };
+}
+
+/**
+ * The phone's clock: at a chosen instant it runs with the tests' own (plus how far the instant
+ * puts the phone ahead of the service); otherwise it is the machine's.
+ */
+export async function setPhoneClock(context: BrowserContext): Promise<void> {
+  const shift = shiftOf() + givenPhoneAheadMs();
+  if (shift !== 0) await context.addInitScript(shiftDateScript(shift));
+}
+
+/** Now on the service's diary calendar (UTC+8): year, month and day of the tests' clock. */
+export function todayInChina(at = Date.now()): [number, number, number] {
+  const t = new Date(at + 8 * 3_600_000);
+  return [t.getUTCFullYear(), t.getUTCMonth() + 1, t.getUTCDate()];
 }
 
 /** Saves a screenshot with the test output and returns its path. */

@@ -1,6 +1,15 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser, newPhone, openScreen, type Stack, shot, signInByPhone, startStack } from "./harness";
+import {
+  launchBrowser,
+  newPhone,
+  openScreen,
+  type Stack,
+  shot,
+  signInByPhone,
+  startStack,
+  todayInChina,
+} from "./harness";
 
 // The web build as an installed app: after one visit with the service, the page opens again with
 // the service gone and the browser offline, from its service worker: the home shell, the diary,
@@ -8,11 +17,6 @@ import { launchBrowser, newPhone, openScreen, type Stack, shot, signInByPhone, s
 // (detection was never opened online).
 
 const PHONE = "13900003333";
-
-/** Today in UTC+8, the phone's zone below and the diary's calendar. */
-function todayInChina(): number {
-  return new Date(Date.now() + 8 * 3_600_000).getUTCDate();
-}
 
 const day = (page: Page, n: number) => page.locator(`.veyla-day[data-day="${n}"]`);
 const home = (page: Page) => page.locator(".veyla-home").isVisible();
@@ -99,7 +103,7 @@ describe("the web build offline", () => {
       expect(await page.evaluate(() => navigator.onLine)).toBe(false);
 
       // The diary: today's day opens its record screen, and a record is kept on the phone.
-      const today = todayInChina();
+      const today = todayInChina()[2];
       await day(page, today).click();
       await expect.poll(() => page.getByText("添加记录").isVisible()).toBe(true);
       await page.getByPlaceholder("个数").fill("7");

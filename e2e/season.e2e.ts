@@ -49,7 +49,8 @@ describe("the season screen", () => {
   let token: string;
 
   beforeAll(async () => {
-    stack = await startStack();
+    // The service lives on the same day as the phone, or the calendar would show its month.
+    stack = await startStack({ VEYLA_TEST_NOW: NOW.toISOString() });
     browser = await launchBrowser();
     token = await signInByPhone(stack, PHONE);
   });
@@ -80,7 +81,7 @@ describe("the season screen", () => {
       await page.getByRole("button", { name: "本季统计" }).click();
       await expect.poll(() => page.getByText("总数").isVisible(), { timeout: 10_000 }).toBe(true);
       expect(await cells(page, 0)).toEqual([
-        ["", "今年2026", "去年2025"],
+        ["", "今年 2026", "去年 2025"],
         ["总数", "23根", "32根"],
         ["挖草天数", "3天", "2天"],
         ["最多的一天", "6月3日 15根", "5月20日 20根"],

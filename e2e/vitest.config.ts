@@ -6,6 +6,7 @@ export default defineConfig({
     include: ["**/*.e2e.ts"],
     exclude: ["node_modules/**"],
     globalSetup: ["./global-setup.ts"],
+    setupFiles: ["./clock-setup.ts"],
     testTimeout: 120_000,
     // screens slide in and replies arrive over a real network stack: give each poll a few seconds
     // (the default is one), so a loaded machine does not fail a check that a person would pass

@@ -2,15 +2,36 @@ import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { suppliedAssetsDir } from "../app/scripts/prepare-assets.mjs";
-import { api, launchBrowser, newPhone, type Stack, shot, signInByPhone, startStack } from "./harness";
+import {
+  api,
+  launchBrowser,
+  newPhone,
+  type Stack,
+  shot,
+  signInByPhone,
+  startStack,
+  todayInChina,
+} from "./harness";
+import { pickMonth, touchSession } from "./touch";
 
 // The app where signal comes and goes: records made in two tabs at once, replies that are not the
 // service's (a hotspot's sign-in page), an upload whose reply was lost on the way.
 
-/** Today in UTC+8, the zone of the phone below and of the service's diary calendar. */
-function thisMonthInChina(): [number, number] {
-  const t = new Date(Date.now() + 8 * 3_600_000);
-  return [t.getUTCFullYear(), t.getUTCMonth() + 1];
+/**
+ * Three days that have come, on the diary's calendar of the tests' clock: the last three of this
+ * month up to today when it has had three, else the last three of the month before.
+ */
+function threePastDays(): {
+  year: number;
+  month: number;
+  days: [number, number, number];
+  thisMonth: boolean;
+} {
+  const [Y, M, D] = todayInChina();
+  if (D >= 3) return { year: Y, month: M, days: [D - 2, D - 1, D], thisMonth: true };
+  const [year, month] = M === 1 ? [Y - 1, 12] : [Y, M - 1];
+  const last = new Date(Date.UTC(year, month, 0)).getUTCDate();
+  return { year, month, days: [last - 2, last - 1, last], thisMonth: false };
 }
 
 const total = (page: Page) => page.locator(".veyla-month-total");
@@ -56,40 +77,54 @@ describe("weak signal", () => {
       await second.goto("/");
       await expect.poll(() => total(second).isVisible(), { timeout: 20_000 }).toBe(true);
 
+      // Both tabs show the month of the three days (touch sessions first: one opened while
+      // offline would make navigator.onLine report true again).
+      const { year: Y, month: M, days, thisMonth } = threePastDays();
+      const [d1, d2, d3] = days;
+      await touchSession(page);
+      await touchSession(second);
+      if (!thisMonth) {
+        // The picker's wheels move on animation frames, which a tab in the background is not given.
+        await page.bringToFront();
+        await pickMonth(page, Y, M);
+        await second.bringToFront();
+        await pickMonth(second, Y, M);
+      }
+
       await context.setOffline(true);
-      await recordDay(page, 3, 3);
-      await recordDay(second, 4, 4);
-      await recordDay(page, 5, 5);
+      await recordDay(page, d1, 3);
+      await recordDay(second, d2, 4);
+      await recordDay(page, d3, 5);
       // The second tab sees what the first one kept.
-      await recordDay(second, 3, 6, 3);
+      await recordDay(second, d1, 6, 3);
       await page.close();
       await second.close();
 
-      // The app started again with signal: one home load carries all three days, the newest 3rd.
+      // The app started again with signal: one home load carries all three days, the first at its newest.
       await context.setOffline(false);
       const again = await context.newPage();
+      again.on("console", (msg) => lines.push(`again ${msg.type()}: ${msg.text()}`));
       const carried: { day_str: string; num: number }[][] = [];
       again.on("request", (req) => {
         if (req.url().endsWith("/api/ap/index/")) carried.push(JSON.parse(req.postData() ?? "{}").diarys);
       });
+      const answered = again.waitForResponse((r) => r.url().endsWith("/api/ap/index/"), { timeout: 30_000 });
       await again.goto("/");
+      expect((await (await answered).json()).code).toBe(200);
+      const expected = [
+        [`${Y}_${M}_${d1}`, 6],
+        [`${Y}_${M}_${d2}`, 4],
+        [`${Y}_${M}_${d3}`, 5],
+      ];
+      expect(carried[0].map((r) => [r.day_str, r.num]).sort()).toEqual([...expected].sort());
+      if (!thisMonth) await pickMonth(again, Y, M);
       await expect.poll(() => total(again).innerText(), { timeout: 20_000 }).toBe("本月挖了15根");
-      const [Y, M] = thisMonthInChina();
-      expect(carried[0].map((r) => [r.day_str, r.num])).toEqual([
-        [`${Y}_${M}_3`, 6],
-        [`${Y}_${M}_4`, 4],
-        [`${Y}_${M}_5`, 5],
-      ]);
       const month = await api(stack.baseUrl, "/diary_list/", { year_month: [Y, M] }, token);
       expect(
         (month.data.list as { day_str: string; num: number }[]).map((r) => [r.day_str, r.num]).sort(),
-      ).toEqual([
-        [`${Y}_${M}_3`, 6],
-        [`${Y}_${M}_4`, 4],
-        [`${Y}_${M}_5`, 5],
-      ]);
+      ).toEqual([...expected].sort());
     } catch (err) {
-      console.log(lines.join("\n"));
+      console.log(lines.filter((line) => !line.includes("workbox")).join("\n"));
       throw err;
     } finally {
       await context.close();

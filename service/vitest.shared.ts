@@ -18,6 +18,7 @@ export function serviceProject(dialect: "sqlite" | "postgres"): TestOptions {
     passWithNoTests: postgres,
     env: { VEYLA_TEST_DIALECT: dialect },
     environment: "node",
+    setupFiles: ["test/clock-setup.ts"],
     // PostgreSQL runs start with a schema of their own per test file, and many tests build a
     // server of their own inside the test: a new schema and every migration on the shared server,
     // a few hundred milliseconds alone but several seconds while both dialects' suites (and the

@@ -9,7 +9,6 @@ import Fastify, {
   type FastifyRequest,
   LogController,
 } from "fastify";
-import { sql } from "kysely";
 import pino from "pino";
 import { addAuthHook } from "./auth";
 import { type Clock, now, useClock } from "./clock";
@@ -17,6 +16,7 @@ import { openDatabase } from "./db/index";
 import { migrateToLatest } from "./db/migrate";
 import type { Db } from "./db/types";
 import { DetectQueue, type DetectQueueOptions } from "./detect/queue";
+import { healthRepository } from "./repositories/health";
 import { addBodyDeadline } from "./routes/body-deadline";
 import { addGateRelease, ClientGate, type ClientGates } from "./routes/client-gate";
 import { editorRoutes } from "./routes/editor";
@@ -279,7 +279,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
   app.get("/healthz", async (request, reply) => {
     reply.header("cache-control", "no-store");
     try {
-      await withTimeout(sql`SELECT 1`.execute(db), HEALTH_TIMEOUT_MS);
+      await withTimeout(healthRepository.ping(db), HEALTH_TIMEOUT_MS);
       return { status: "ok" };
     } catch (error) {
       request.log.warn({ err: error }, "health check: the database does not answer");

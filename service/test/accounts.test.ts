@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { now } from "../src/clock";
 import { nowText, toDbTime } from "../src/db/time";
 import { AccountMessages, ANONYMOUS_NICKNAME, accountService } from "../src/services/accounts";
 import { messageEvents } from "../src/services/messages";
@@ -27,7 +28,7 @@ describe("/login_by_phone/", () => {
   it("opens an account on the first login with trial days, a masked nickname and an invitation code", async () => {
     const phone = freshPhone();
     const code = await requestCode(server, phone);
-    const before = Date.now();
+    const before = now();
     const reply = await post(server.app, "/login_by_phone/", loginBody(phone, code));
     expect(reply.code).toBe(200);
     const data = reply.data!;
@@ -82,7 +83,7 @@ describe("/login_by_phone/", () => {
 
   it("answers an ended membership as an empty text", async () => {
     const phone = freshPhone();
-    await newUser(server.db, { phone, vip_end_time: toDbTime(new Date(Date.now() - 60_000)) });
+    await newUser(server.db, { phone, vip_end_time: toDbTime(new Date(now() - 60_000)) });
     const code = await requestCode(server, phone);
     const reply = await post(server.app, "/login_by_phone/", loginBody(phone, code));
     expect(reply.data?.vip_end_time).toBe("");
@@ -93,7 +94,7 @@ describe("/login_by_phone/", () => {
 async function requestCodeLater(phone: string): Promise<string> {
   await server.db
     .updateTable("sms_codes")
-    .set({ created_at: toDbTime(new Date(Date.now() - 120_000)) })
+    .set({ created_at: toDbTime(new Date(now() - 120_000)) })
     .where("phone", "=", phone)
     .execute();
   return requestCode(server, phone);
@@ -191,15 +192,15 @@ describe("cancellation", () => {
   });
 
   it("anonymises personal data seven days after cancellation unless restored", async () => {
-    const now = Date.now();
+    const at = now();
     const old = await newUser(server.db, {
       nickname: "老用户",
       avatar: "https://x/a.png",
-      deleted_at: toDbTime(new Date(now - 8 * DAY_MS)),
+      deleted_at: toDbTime(new Date(at - 8 * DAY_MS)),
     });
     const recent = await newUser(server.db, {
       nickname: "新用户",
-      deleted_at: toDbTime(new Date(now - 6 * DAY_MS)),
+      deleted_at: toDbTime(new Date(at - 6 * DAY_MS)),
     });
     await server.db
       .insertInto("launches")
@@ -217,7 +218,7 @@ describe("cancellation", () => {
     await messageEvents.imageRejected(server.db, recent.id, "图片模糊");
 
     expect(
-      await accountService.anonymiseCancelled(server.db, server.settings, new Date(now)),
+      await accountService.anonymiseCancelled(server.db, server.settings, new Date(at)),
     ).toBeGreaterThanOrEqual(1);
     const messagesOf = (id: number) =>
       server.db.selectFrom("messages").select("id").where("user_id", "=", id).execute();
@@ -240,8 +241,8 @@ describe("cancellation", () => {
       .executeTakeFirstOrThrow();
     expect(recentNow).toMatchObject({ phone: recent.phone, nickname: "新用户", anonymised_at: null });
 
-    expect(await accountService.restore(server.db, old.id, new Date(now))).toBe("too_late");
-    expect(await accountService.restore(server.db, recent.id, new Date(now))).toBe("restored");
+    expect(await accountService.restore(server.db, old.id, new Date(at))).toBe("too_late");
+    expect(await accountService.restore(server.db, recent.id, new Date(at))).toBe("restored");
     const restored = await signIn(server.app, recent);
     expect((await post(server.app, "/mine_index/", {}, restored)).data?.user_info.nickname).toBe("新用户");
   });

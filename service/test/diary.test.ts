@@ -1,5 +1,6 @@
 import type { DiaryRecord, DiaryUpload } from "@veyla/protocol";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { nowDate } from "../src/clock";
 import { nowText } from "../src/db/time";
 import type { User } from "../src/db/types";
 import { currentMonth } from "../src/services/diary";
@@ -19,7 +20,7 @@ async function account(): Promise<{ user: User; token: string }> {
 
 /** This month on the service's diary calendar (UTC+8 by default). */
 function thisMonth(): [number, number] {
-  const { year, month } = currentMonth(new Date(), server.settings.DIARY_ZONE_OFFSET_MINUTES);
+  const { year, month } = currentMonth(nowDate(), server.settings.DIARY_ZONE_OFFSET_MINUTES);
   return [year, month];
 }
 

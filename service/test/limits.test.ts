@@ -1,8 +1,10 @@
 // Limits per client kept in the database (so they hold across instances), the SMS share of one
 // address, the end of idle and signed-out sessions, and envelopes outside the routes.
+
 import http from "node:http";
 import net, { type AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { now } from "../src/clock";
 import { toDbTime } from "../src/db/time";
 import { buildServer } from "../src/server";
 import { ServiceMessages } from "../src/services/errors";
@@ -107,7 +109,7 @@ describe("rate limits", () => {
 
   it("removes ended windows", async () => {
     const { rateLimitService } = await import("../src/services/rate-limits");
-    await rateLimitService.prune(server.db, new Date(Date.now() + 2 * 60 * 60_000));
+    await rateLimitService.prune(server.db, new Date(now() + 2 * 60 * 60_000));
     expect(await server.db.selectFrom("rate_limits").selectAll().execute()).toEqual([]);
   });
 });
@@ -132,7 +134,7 @@ describe("sessions", () => {
   async function setLastSeen(token: string, daysAgo: number) {
     await server.db
       .updateTable("sessions")
-      .set({ last_seen_at: toDbTime(new Date(Date.now() - daysAgo * 86_400_000)) })
+      .set({ last_seen_at: toDbTime(new Date(now() - daysAgo * 86_400_000)) })
       .where("token_hash", "=", hashToken(token))
       .execute();
   }
@@ -151,7 +153,7 @@ describe("sessions", () => {
       .select("last_seen_at")
       .where("token_hash", "=", hashToken(used))
       .executeTakeFirstOrThrow();
-    expect(Date.now() - Date.parse(`${row.last_seen_at?.replace(" ", "T")}Z`)).toBeLessThan(60_000);
+    expect(now() - Date.parse(`${row.last_seen_at?.replace(" ", "T")}Z`)).toBeLessThan(60_000);
   });
 
   it("sign-out ends that session only, and a second sign-out is no error", async () => {

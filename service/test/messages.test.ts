@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { now } from "../src/clock";
 import { openDatabase } from "../src/db/index";
 import { toDbTime } from "../src/db/time";
 import type { Db, User } from "../src/db/types";
@@ -235,7 +236,7 @@ describe("broadcasts", () => {
 });
 
 describe("the membership reminder", () => {
-  const inMs = (ms: number) => toDbTime(new Date(Date.now() + ms));
+  const inMs = (ms: number) => toDbTime(new Date(now() + ms));
   const DAY = 86_400_000;
 
   it("is made once, within two days of the end, and again for a new end", async () => {

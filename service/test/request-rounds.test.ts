@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { now } from "../src/clock";
 import { nowText } from "../src/db/time";
 import type { User } from "../src/db/types";
 import { diaryRepository } from "../src/repositories/diary";
@@ -24,7 +25,7 @@ const tokens: Record<"ann" | "annOther" | "bob" | "revoked" | "gone", string> = 
   gone: "",
 };
 const DIARY_ZONE_MS = 8 * 3600_000;
-const here = new Date(Date.now() + DIARY_ZONE_MS);
+const here = new Date(now() + DIARY_ZONE_MS);
 const year = here.getUTCFullYear();
 const month = here.getUTCMonth() + 1;
 const last = month === 1 ? { year: year - 1, month: 12 } : { year, month: month - 1 };

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { now } from "../src/clock";
 import { toDbTime } from "../src/db/time";
 import { makeTestServer, type TestServer } from "./helpers";
 import { appUser, editorPost, reviewImage, signedInEditor, uploadImages } from "./reward-helpers";
@@ -60,7 +61,7 @@ describe("the review queue with several editors", () => {
     // b leaves it open past the claim's time: it goes to whoever asks next
     await server.db
       .updateTable("review_claims")
-      .set({ until: toDbTime(new Date(Date.now() - 1000)) })
+      .set({ until: toDbTime(new Date(now() - 1000)) })
       .where("image_id", "=", first)
       .execute();
     const c = await signedInEditor(server);

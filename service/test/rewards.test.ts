@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { now, nowDate } from "../src/clock";
 import { toDbTime } from "../src/db/time";
 import { editorsService } from "../src/services/editors";
 import { readOutbox } from "../src/sms/index";
@@ -37,7 +38,7 @@ function review(token: string, id: string, decision: "accept" | "reject", days =
 describe("the reward loop", () => {
   it("upload → review → application → approval → voucher → redemption → membership", async () => {
     const { user, token } = await appUser(server, {
-      vip_end_time: toDbTime(new Date(Date.now() + 2 * DAY_MS)),
+      vip_end_time: toDbTime(new Date(now() + 2 * DAY_MS)),
     });
     const { editor, token: editorToken } = await signedInEditor(server);
     const [third, second, first] = await uploadImages(server, token, 3);
@@ -170,7 +171,7 @@ describe("the reward loop", () => {
     const [a, b] = ((await post(server.app, "/quan_list/", { page: 1 }, token)).data?.list ?? []).map(
       (q) => q.id,
     );
-    const started = Date.now();
+    const started = now();
     const replies = await Promise.all([
       ...Array.from({ length: 5 }, () => post(server.app, "/quan_rate_vip/", { id: a }, token)),
       post(server.app, "/quan_rate_vip/", { id: b }, token),
@@ -180,7 +181,7 @@ describe("the reward loop", () => {
     // Both vouchers count: 3 + 3 days from now, neither lost to the other.
     const end = msOf((await endOf(user.id)) as string);
     expect(end).toBeGreaterThanOrEqual(started - 1000 + 6 * DAY_MS);
-    expect(end).toBeLessThanOrEqual(Date.now() + 6 * DAY_MS);
+    expect(end).toBeLessThanOrEqual(now() + 6 * DAY_MS);
   });
 
   it("pages lists newest first with the app's page size", async () => {
@@ -393,14 +394,14 @@ describe("the review console's access", () => {
     const expired = await signedInEditor(server);
     await server.db
       .updateTable("editor_sessions")
-      .set({ expires_at: toDbTime(new Date(Date.now() - 1000)) })
+      .set({ expires_at: toDbTime(new Date(now() - 1000)) })
       .where("user_id", "=", expired.editor.id)
       .execute();
     const cancelled = await signedInEditor(server);
     const appToken = (await appUser(server)).token;
     await server.db
       .updateTable("users")
-      .set({ deleted_at: toDbTime(new Date()) })
+      .set({ deleted_at: toDbTime(nowDate()) })
       .where("id", "=", cancelled.editor.id)
       .execute();
     expect([await ended(signedOut.token), await ended(expired.token), await ended(cancelled.token)]).toEqual([

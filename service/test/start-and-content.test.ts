@@ -2,6 +2,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { now } from "../src/clock";
 import { toDbTime } from "../src/db/time";
 import type { User } from "../src/db/types";
 import { contentService } from "../src/services/content";
@@ -29,7 +30,7 @@ function logCome(version: string) {
 
 describe("/log_come/", () => {
   it("records the start and answers the membership end and the notice for the version", async () => {
-    const end = toDbTime(new Date(Date.now() + 3 * 86_400_000));
+    const end = toDbTime(new Date(now() + 3 * 86_400_000));
     const user = await newUser(server.db, { vip_end_time: end });
     const token = await signIn(server.app, user);
     const reply = await post(server.app, "/log_come/", logCome("1.1.5"), token, {
@@ -97,7 +98,7 @@ describe("/log_come/", () => {
     [{ MIN_APP_VERSION: "1.2.0" }, null, { need: false }],
   ])("version 1.2.0, settings %j, membership %s: %j", (overrides, vipMs, expected) => {
     const settings = { ...loadSettings({}), ...overrides };
-    const user = { vip_end_time: vipMs ? toDbTime(new Date(Date.now() + vipMs)) : null } as User;
+    const user = { vip_end_time: vipMs ? toDbTime(new Date(now() + vipMs)) : null } as User;
     expect(startTips(settings, user, "1.2.0")).toEqual(expected);
   });
 
@@ -185,7 +186,7 @@ describe("/mine_index/ and /goal_index/", () => {
       role,
       nickname: "挖草人",
       avatar: "https://example.org/a.png",
-      vip_end_time: vipMs ? toDbTime(new Date(Date.now() + vipMs)) : null,
+      vip_end_time: vipMs ? toDbTime(new Date(now() + vipMs)) : null,
     });
     const reply = await post(server.app, "/mine_index/", {}, await signIn(server.app, user));
     expect(reply.data).toEqual({

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from "react";
 import { TipsGreen } from "../components/texts";
 import { u, uBox } from "../components/units";
+import { service_now } from "../core/clock";
 import { go_to } from "../core/navigation";
 import { css_color } from "../core/palette";
 import { just_alert } from "../core/prompts";
@@ -59,9 +60,11 @@ export function CalendarDiarysView({
   /** False when the home tab's load failed and `diary_list` is the one of an earlier load. */
   diary_list_fresh?: boolean;
 }) {
-  const [picker_data] = useState(() => build_picker_data(new Date()));
+  // Today is the service's, as far as the phone knows it: a phone whose clock is off neither shows
+  // the wrong month nor lets days still to come be recorded.
+  const [picker_data] = useState(() => build_picker_data(service_now()));
   const [year_month, setYearMonth] = useState<[number, number]>(() => {
-    const now = new Date();
+    const now = service_now();
     return [now.getFullYear(), now.getMonth() + 1];
   });
   const [grid, setGrid] = useState<Grid>({ weeks: [], month_total: 0 });
@@ -90,7 +93,7 @@ export function CalendarDiarysView({
     }
     const list = month_list.value;
     if (!current()) return;
-    const { weeks, total } = build_weeks(year, month, day_map_of(list), new Date());
+    const { weeks, total } = build_weeks(year, month, day_map_of(list), service_now());
     setGrid({ weeks, month_total: total });
     setLoading(false);
     // today's record may have come with the month: no reminder for a recorded day

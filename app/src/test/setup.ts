@@ -2,6 +2,7 @@
 // version 1.0.0 and the start values of Global. Tests swap in their own seams as needed.
 import { cleanup, configure } from "@testing-library/react";
 import { afterAll, beforeEach } from "vitest";
+import { takeGivenInstant } from "../../../scripts/test-instants.mjs";
 import { resetGlobal } from "../core/global";
 import { appInfoSeam } from "../platform/appinfo";
 import { MemoryAppInfo } from "../platform/appinfo/memory";
@@ -11,6 +12,11 @@ import { networkSeam } from "../platform/network";
 import { MemoryNetwork } from "../platform/network/memory";
 import { settingsSeam } from "../platform/settings";
 import { MemorySettings } from "../platform/settings/memory";
+
+// A run given an instant (scripts/test-instants.mjs) moves the phone's clock there, and the
+// in-process service's with it: Date itself runs from that instant. (A phone whose clock is ahead
+// of the service's is tried in the browser tests, where the two are separate processes.)
+takeGivenInstant();
 
 // findBy… and waitFor give a screen five seconds, not one, to show what it should: many screens
 // here wait on a real loopback server and IndexedDB, which a machine busy with other suites

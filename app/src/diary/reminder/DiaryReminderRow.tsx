@@ -17,7 +17,7 @@ const MINUTES = Array.from({ length: 12 }, (_, i) => String(i * 5).padStart(2, "
  * choice. It is shown as on only while the system lets the app notify.
  */
 export function DiaryReminderRow() {
-  // null: not read yet
+  // undefined until the stored choice is read; null while off
   const [time, setTime] = useState<ReminderTime | null | undefined>(undefined);
   const busy = useRef(false);
 

@@ -54,7 +54,7 @@ describe("the season screen", () => {
     ]);
     const [figures, periods] = await open();
     expect(rows(figures)).toEqual([
-      ["", "今年2027", "去年2026"],
+      ["", "今年 2027", "去年 2026"],
       ["总数", "42根", "35根"],
       ["挖草天数", "3天", "2天"],
       ["最多的一天", "6月10日 30根", "5月20日 40根"],

@@ -42,7 +42,7 @@ function Figures({ season, notes }: { season: Season; notes: boolean }) {
             <td />
             {years.map((s, i) => (
               <th key={s.year} scope="col">
-                {i === 0 ? T.thisYear : T.lastYear}
+                {`${i === 0 ? T.thisYear : T.lastYear} `}
                 <span className={styles.year}>{s.year}</span>
               </th>
             ))}
