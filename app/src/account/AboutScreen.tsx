@@ -1,6 +1,6 @@
 import { Checkbox } from "antd-mobile";
 import { useEffect, useReducer, useRef, useState } from "react";
-import { ButtonTopLeftGoBack } from "../components/AppBar";
+import { ButtonTopLeftGoBack, ScreenHeading } from "../components/AppBar";
 import { TitleRoundLightblue } from "../components/texts";
 import { u } from "../components/units";
 import { Global } from "../core/global";
@@ -146,6 +146,7 @@ export function AboutScreen({ mode }: { mode: AboutMode }) {
   const page = state.pages[state.current_page];
   return (
     <div className="veyla-page veyla-about">
+      <ScreenHeading title={mode === "about" ? "关于我们" : "登录"} />
       <IntroPager count={PAGER_POSITIONS} onPositionChange={(p) => state.onPageChanged(p)}>
         <div className="veyla-about-page" style={{ background: css_color("fix_body_color") }}>
           <div className="veyla-about-title">
@@ -167,7 +168,7 @@ export function AboutScreen({ mode }: { mode: AboutMode }) {
           <ul className="veyla-about-desc">
             {page.desc_list.map((line) => (
               <li key={line}>
-                <span>●</span> {line}
+                <span aria-hidden>●</span> {line}
               </li>
             ))}
           </ul>

@@ -268,6 +268,7 @@ export function BindPhoneScreen({ mode, onBound }: BindPhoneScreenProps) {
 /** The phone sheet over the current screen: theme background, rounded top corners. */
 export function show_bind_phone(mode: BindPhoneMode, onBound?: (phone: string) => void): void {
   show_sheet(<BindPhoneScreen mode={mode} onBound={onBound} />, {
+    label: mode === "login" ? "手机号登录" : "绑定手机号",
     bodyStyle: {
       background: css_color("theme_color"),
       borderTopLeftRadius: "calc(var(--u) * 32)",

@@ -53,6 +53,7 @@ export function FirstAgreeView() {
 /** The card as a sheet that a tap outside does not close; `onClose` runs once it has gone. */
 export function show_first_agree(onClose: () => void): void {
   show_sheet(<FirstAgreeView />, {
+    label: "政策提醒",
     closeOnMaskClick: false,
     bodyStyle: { background: "transparent" },
     onClose,

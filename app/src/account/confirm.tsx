@@ -1,4 +1,5 @@
 import { Dialog } from "antd-mobile";
+import { AlertContent } from "../frame/AlertContent";
 import { closeLayer, openOverlay, releaseOverlay } from "../frame/stack";
 
 export interface ConfirmSpec {
@@ -28,8 +29,9 @@ export function show_confirm({
     closeLayer(id);
   };
   const handler = Dialog.show({
+    "aria-label": title,
     title,
-    content: <div className="veyla-alert-content">{content}</div>,
+    content: <AlertContent text={content} />,
     closeOnMaskClick,
     actions: [
       [

@@ -51,19 +51,25 @@ export function AppBarItem({ title }: { title: string }) {
     <header className="veyla-appbar" style={{ background: css_color("theme_color") }}>
       <div className="veyla-appbar-row" style={{ height: u(BAR_HEIGHT) }}>
         <BackButton />
-        <div className="veyla-appbar-title" style={{ color: css_color("content_color"), fontSize: u(34) }}>
+        <h1 className="veyla-appbar-title" style={{ color: css_color("content_color"), fontSize: u(34) }}>
           {title}
-        </div>
+        </h1>
         <span className="veyla-appbar-side" />
       </div>
     </header>
   );
 }
 
+/** The screen's one heading for screens whose title is in a picture or not written at all. */
+export function ScreenHeading({ title }: { title: string }) {
+  return <h1 className="veyla-sr-only">{title}</h1>;
+}
+
 /** An empty top bar of the same height, for screens that draw their own header. */
-export function AppBarItemrNone() {
+export function AppBarItemrNone({ title }: { title?: string }) {
   return (
     <header className="veyla-appbar veyla-appbar-none">
+      {title && <ScreenHeading title={title} />}
       <div style={{ height: u(BAR_HEIGHT) }} />
     </header>
   );

@@ -7,7 +7,8 @@ import { u } from "./units";
 /** The contact sheet on the theme colour, as the help screen and the image detail open it. */
 export function openContactSheet(): void {
   const contact = screenOf("contact");
-  if (contact) show_sheet(contact, { bodyStyle: { background: css_color("theme_color") } });
+  if (contact)
+    show_sheet(contact, { label: "联系客服", bodyStyle: { background: css_color("theme_color") } });
 }
 
 /** The floating customer-service button at the bottom right; nothing when there is no contact sheet. */

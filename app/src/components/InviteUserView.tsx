@@ -11,7 +11,7 @@ export function inviteText(invite_code: string): string {
 }
 
 function openAddCode(): void {
-  show_sheet(<AddInviteCodeView />);
+  show_sheet(<AddInviteCodeView />, { label: "添加朋友邀请码" });
 }
 
 /**
@@ -45,7 +45,7 @@ export function InviteUserView({
           <span className={styles.cardText}>
             邀请朋友 输入您的邀请码【{invite_code}】您可获得{days}天会员
           </span>
-          <button type="button" className={styles.share} onClick={() => void share()}>
+          <button type="button" className={`${styles.share}`} onClick={() => void share()}>
             分享
           </button>
         </div>
@@ -55,7 +55,7 @@ export function InviteUserView({
           <span className={styles.more}>详情</span>
         </button>
       )}
-      <button type="button" className={styles.addCode} onClick={openAddCode}>
+      <button type="button" className={`${styles.addCode}`} onClick={openAddCode}>
         添加朋友邀请码
       </button>
     </div>

@@ -36,7 +36,12 @@ function ListScreen({ source, model }: { source: PagedSource<string>; model: Mod
   const list = usePagedList(source);
   model.current = list;
   return (
-    <PagedList list={list} header={<h1>列表头</h1>} renderItem={(item) => <p className="row">{item}</p>} />
+    <PagedList
+      label="列表"
+      list={list}
+      header={<h1>列表头</h1>}
+      renderItem={(item) => <p className="row">{item}</p>}
+    />
   );
 }
 

@@ -15,6 +15,8 @@ export interface PagedListProps<T> {
   /** Left margin of the page separators, design units. */
   left_margin?: number;
   className?: string;
+  /** What the list is, for a screen reader (the scroll area is a named region a keyboard can scroll). */
+  label: string;
 }
 
 /** Scrolled to the very end; sub-pixel scroll offsets count as the end. */
@@ -33,12 +35,20 @@ export function PagedList<T>({
   itemKey,
   left_margin = 20,
   className,
+  label,
 }: PagedListProps<T>) {
   const onScroll = (event: UIEvent<HTMLDivElement>) => {
     if (isAtEnd(event.currentTarget)) list.onReachEnd();
   };
   return (
-    <div className={`veyla-paged-list ${className ?? ""}`} onScroll={onScroll} data-testid="paged-list">
+    // a named region in the tab order: a keyboard can scroll it
+    <section
+      className={`veyla-paged-list ${className ?? ""}`}
+      onScroll={onScroll}
+      data-testid="paged-list"
+      aria-label={label}
+      tabIndex={0}
+    >
       <PullToRefresh onRefresh={list.onRefresh}>
         {header}
         {list.loading ? (
@@ -64,6 +74,6 @@ export function PagedList<T>({
           </>
         )}
       </PullToRefresh>
-    </div>
+    </section>
   );
 }

@@ -37,7 +37,7 @@ export interface SheetHandle {
 }
 
 /** Opens a bottom sheet above the current screen; back steps close it like any layer. */
-export function show_sheet(content: ReactElement, options: SheetOptions = {}): SheetHandle {
+export function show_sheet(content: ReactElement, options: SheetOptions): SheetHandle {
   const id = openSheet(content, options);
   return { close: () => void closeLayer(id) };
 }

@@ -1,4 +1,5 @@
 import { Dialog } from "antd-mobile";
+import { AlertContent } from "../frame/AlertContent";
 import { setLoading } from "../frame/loading";
 import { screenOf } from "../frame/registry";
 import { openSnackbar } from "../frame/snackbar";
@@ -28,8 +29,9 @@ interface AlertSpec {
 function showAlert({ title, content, closeOnMaskClick, onButton }: AlertSpec): void {
   let id = 0;
   const handler = Dialog.show({
+    "aria-label": title,
     title,
-    content: <div className="veyla-alert-content">{content}</div>,
+    content: <AlertContent text={content} />,
     closeOnMaskClick,
     actions: [{ key: "ok", text: "朕知道了", className: "veyla-alert-button" }],
     onAction: () => onButton(() => closeLayer(id)),
@@ -158,6 +160,7 @@ export function show_need_vip(reason: string): void {
   const view = screenOf("need_vip", { reason });
   if (!view) return;
   show_sheet(view, {
+    label: "开通会员",
     bodyStyle: { background: "transparent" },
   });
 }

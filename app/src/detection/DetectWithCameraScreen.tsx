@@ -1,4 +1,5 @@
 import { useEffect, useReducer, useState } from "react";
+import "./detect.css";
 import { AppBarItemrNone } from "../components/AppBar";
 import { u, uBox } from "../components/units";
 import { Global } from "../core/global";
@@ -290,26 +291,10 @@ function OneTestImgView({
           style={{ width: "100%", height: "100%", objectFit: "cover", borderRadius: u(8), display: "block" }}
         />
       </button>
-      <button
-        type="button"
-        aria-label={`关闭 ${name}`}
-        onClick={onDismiss}
-        style={{
-          position: "absolute",
-          top: u(-12),
-          right: u(-12),
-          width: u(36),
-          height: u(36),
-          borderRadius: "50%",
-          border: "none",
-          padding: 0,
-          background: "rgba(0,0,0,0.6)",
-          color: "#fff",
-          fontSize: u(24),
-          lineHeight: u(36),
-        }}
-      >
-        ×
+      <button type="button" aria-label={`关闭 ${name}`} className="veyla-test-close" onClick={onDismiss}>
+        <span className="veyla-test-close-mark" aria-hidden>
+          ×
+        </span>
       </button>
     </div>
   );
@@ -318,7 +303,7 @@ function OneTestImgView({
 function TestImgViews({ state }: { state: DetectWithCameraState }) {
   if (state.test_imgs.length === 0) return null;
   return (
-    <div style={{ display: "flex", alignItems: "center", gap: u(24), padding: uBox(24, 30, 0) }}>
+    <div className="veyla-test-imgs" style={{ padding: uBox(24, 30, 0) }}>
       <span style={{ color: css_color("desc_color"), fontSize: u(28) }}>测试</span>
       {state.test_imgs.map((name) => (
         <OneTestImgView
@@ -412,7 +397,7 @@ export function DetectWithCameraScreen() {
       className="veyla-page veyla-detect-camera"
       style={{ position: "relative", width: "100%", height: "100%", overflow: "hidden", background: "#000" }}
     >
-      <AppBarItemrNone />
+      <AppBarItemrNone title="拍照识别" />
       <div
         className="veyla-camera-area"
         style={{

@@ -1,5 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
+import { ClockForTests } from "../core/clock";
 import { Global } from "../core/global";
+import { getAnnouncement, subscribeAnnouncements } from "../frame/announce";
 import { MemorySpeech, type SpokenEntry, speechSeam } from "../platform/speech";
 import type { Detection } from "./Detection";
 import { announcement, ScreenSpeech } from "./screen_speech";
@@ -103,5 +105,54 @@ describe("ScreenSpeech", () => {
     expect(speech.tts_state).toBe("stopped");
     await speech.announce([d(BEAR, 0.8)]);
     expect(spoken()).toEqual(["发现狗", "发现熊"]);
+  });
+});
+
+describe("what a screen reader is told", () => {
+  let now = 0;
+  const told: string[] = [];
+  let unsubscribe: () => void;
+  beforeEach(() => {
+    now = 1_000_000;
+    ClockForTests.setPhoneClock(() => now);
+    told.length = 0;
+    unsubscribe = subscribeAnnouncements(() => {
+      const said = getAnnouncement();
+      if (said) told.push(said.text);
+    });
+    return () => {
+      unsubscribe();
+      ClockForTests.reset();
+    };
+  });
+
+  /** One frame every 250 ms, as the live screen takes them; each utterance ends before the next frame. */
+  async function frames(...list: Detection[][]): Promise<void> {
+    for (const frame of list) {
+      await speech.announce(frame);
+      engine.finish();
+      now += 250;
+    }
+  }
+
+  it("hears each find once, as it is spoken, however long it stays in view", async () => {
+    await frames([d(DOG, 0.8)], [d(DOG, 0.9)], [], [d(DOG, 0.8)], [d(DOG, 0.8)]);
+    expect(told).toEqual(["发现狗"]);
+    expect(spoken()).toEqual(["发现狗"]);
+  });
+
+  it("is not flooded by labels that change from frame to frame, and hears the one that stays", async () => {
+    await frames([d(DOG, 0.8)], [d(BEAR, 0.8)], [d(DOG, 0.8)], [d(BEAR, 0.8)]);
+    expect(told).toEqual(["发现狗"]);
+    now += 2000;
+    await frames([d(BEAR, 0.8)], [d(BEAR, 0.8)]);
+    expect(told).toEqual(["发现狗", "发现熊"]);
+  });
+
+  it("is told the finds with voice off too, when nothing is spoken", async () => {
+    Global.need_voice = false;
+    await frames([d(DOG, 0.8)], [d(PERSON, 0.6)]);
+    expect(told).toEqual(["发现狗"]);
+    expect(log).toEqual([]);
   });
 });

@@ -1,9 +1,14 @@
+import { phone_ms } from "../core/clock";
 import { Config } from "../core/config";
 import { Global } from "../core/global";
+import { announce as announce_to_screen_reader } from "../frame/announce";
 import { createSpeechEngine, type SpeechEngine } from "../platform/speech";
 import type { Detection } from "./Detection";
 
 export type TtsState = "playing" | "stopped";
+
+/** About the time a screen reader takes to say "发现" and a label: nothing new is told sooner. */
+export const TELL_GAP_MS = 2000;
 
 /** A detection must be strictly more confident than this to be announced. */
 export const ANNOUNCE_MIN_PROB = 0.7;
@@ -64,11 +69,28 @@ export class ScreenSpeech {
     }
   }
 
-  /** Speaks the frame's announcement, if voice is on and it has one. */
+  /**
+   * The frame's announcement, if it has one: told to a screen reader, and spoken when voice is
+   * on. A screen reader hears it under the same rules as the speech (never the same words twice
+   * in a row, nothing new while the last is still being said), whether voice is on or not.
+   */
   async announce(found: readonly Detection[]): Promise<void> {
-    if (!Global.need_voice) return;
     const text = announcement(found);
-    if (text) await this._tts_speak(text);
+    if (!text) return;
+    this.tell(text);
+    if (Global.need_voice) await this._tts_speak(text);
+  }
+
+  last_told = "";
+  private toldAt = Number.NEGATIVE_INFINITY;
+
+  private tell(text: string): void {
+    if (text === this.last_told) return;
+    const now = phone_ms();
+    if (now - this.toldAt < TELL_GAP_MS) return;
+    this.last_told = text;
+    this.toldAt = now;
+    announce_to_screen_reader(text);
   }
 
   /** Leaving the screen; a failure to stop is of no interest. */

@@ -176,6 +176,7 @@ export function CalendarDiarysView({
           <button
             type="button"
             className="veyla-month-button"
+            aria-label={`${year_month[0]}年${year_month[1]}月，选择月份`}
             onClick={openPicker}
             style={{
               background: css_color("black"),
@@ -195,7 +196,8 @@ export function CalendarDiarysView({
         <div className="veyla-calendar-loading" style={{ height: u(GRID_HEIGHT), background: "#ffffff" }} />
       ) : (
         <>
-          <div style={{ display: "flex" }}>
+          {/* each day's label names its date: the weekday row is for the eye */}
+          <div style={{ display: "flex" }} aria-hidden>
             {WEEKDAYS.map((w) => (
               <div
                 key={w}

@@ -161,7 +161,8 @@ export function DiaryDetail({ time, on_saved, on_closed }: DiaryDetailProps) {
               }}
             >
               <TimeEasyView time_text={info.update_time} />
-              <div style={{ display: "flex", gap: u(40) }}>
+              {/* the two icons' 44 px targets side by side, never overlapping */}
+              <div style={{ display: "flex", gap: `max(${u(40)}, calc(46px - ${u(48)}))` }}>
                 <button type="button" aria-label="修改" className="veyla-icon-button" onClick={startEditing}>
                   <PencilIcon color={css_color("button_light")} size={48} />
                 </button>

@@ -3,6 +3,7 @@ import type { ReactElement } from "react";
 import { HeadNormalItem } from "../components/HeadNormalItem";
 import { u } from "../components/units";
 import { go_to } from "../core/navigation";
+import "./diary.css";
 
 export interface HeadItem {
   title: string;
@@ -32,8 +33,16 @@ export function HeadSwiper({ items }: { items: readonly HeadItem[] }) {
         }}
       >
         {items.map((item) => (
-          <Swiper.Item key={item.title} onClick={() => void go_to(item.sw())}>
-            <HeadNormalItem title={item.title} desc={item.desc} />
+          <Swiper.Item key={item.title}>
+            {/* a real button, named by its words, so a screen reader finds what the page opens */}
+            <button
+              type="button"
+              className="veyla-head-slide"
+              aria-label={`${item.title}，${item.desc}`}
+              onClick={() => void go_to(item.sw())}
+            >
+              <HeadNormalItem title={item.title} desc={item.desc} />
+            </button>
           </Swiper.Item>
         ))}
       </Swiper>

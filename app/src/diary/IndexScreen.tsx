@@ -1,5 +1,6 @@
 import { PullToRefresh } from "antd-mobile";
 import { type ReactElement, useEffect, useRef, useState } from "react";
+import { ScreenHeading } from "../components/AppBar";
 import { InviteUserView } from "../components/InviteUserView";
 import { LoadingView } from "../components/skeleton";
 import { ToSwOneLine } from "../components/ToSwOneLine";
@@ -91,6 +92,7 @@ export function IndexScreen() {
 
   return (
     <div className="veyla-page veyla-index-screen">
+      <ScreenHeading title="首页" />
       <div className="veyla-page-body">
         {loading ? (
           <LoadingView />

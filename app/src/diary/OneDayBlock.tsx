@@ -1,6 +1,6 @@
 import { u } from "../components/units";
 import { css_color, get_diary_color } from "../core/palette";
-import type { DayEntry } from "./calendar";
+import { type DayEntry, day_label } from "./calendar";
 import { PencilIcon } from "./icons";
 
 /** Days back (today included) in which an empty day carries the pencil mark. */
@@ -19,7 +19,13 @@ export function OneDayBlock({ entry, onTap }: { entry: DayEntry; onTap: (entry: 
     borderBottom: line(),
   } as const;
   if (entry.day_num === 0) {
-    return <div className="veyla-day veyla-day-blank" style={{ ...cell, background: css_color("fe") }} />;
+    return (
+      <div
+        className="veyla-day veyla-day-blank"
+        aria-hidden
+        style={{ ...cell, background: css_color("fe") }}
+      />
+    );
   }
   const { has } = entry.diary;
   const color = has ? get_diary_color(entry.diary.info.num ?? 0) : "fe";
@@ -32,6 +38,8 @@ export function OneDayBlock({ entry, onTap }: { entry: DayEntry; onTap: (entry: 
       data-day={entry.day_num}
       data-color={color}
       data-today={today || undefined}
+      aria-label={day_label(entry)}
+      aria-current={today ? "date" : undefined}
       onClick={() => onTap(entry)}
       style={{
         ...cell,
@@ -53,6 +61,7 @@ export function OneDayBlock({ entry, onTap }: { entry: DayEntry; onTap: (entry: 
       {pencil && (
         <span
           className="veyla-day-pencil"
+          aria-hidden
           style={{ position: "absolute", right: u(4), bottom: u(2), display: "flex" }}
         >
           <PencilIcon color={css_color("line_in_body_color_dark")} size={24} />

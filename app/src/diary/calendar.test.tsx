@@ -148,6 +148,25 @@ describe("CalendarDiarysView", () => {
     expect(total()).toBe("本月挖了0根");
   });
 
+  it("a screen reader hears each day's date, whether it is today, and its record, not a bare number", async () => {
+    setOnline(false);
+    await UtilsDB.load_diarys([serviceRecord("2023_7_1", 5), serviceRecord("2023_7_15", 3)]);
+    await openCalendar();
+    await waitFor(() => expect(dayButton(1).dataset.color).toBe("percent_color_1"));
+    const names = [1, 2, 14, 15, 16, 31].map((n) => dayButton(n).getAttribute("aria-label"));
+    expect(names).toEqual([
+      "7月1日，挖了5根",
+      "7月2日，没有记录",
+      "7月14日，没有记录",
+      "7月15日，今天，挖了3根",
+      "7月16日，还没到",
+      "7月31日，还没到",
+    ]);
+    expect(screen.getByRole("button", { name: "2023年7月，选择月份" }).textContent).toBe("7月 ▼");
+    // the blanks, five before the 1st (a Saturday) and six after the 31st (a Monday), are not read
+    expect(document.querySelectorAll(".veyla-day-blank[aria-hidden]")).toHaveLength(11);
+  });
+
   it("online with an empty list it shows no records and leaves the store alone", async () => {
     await UtilsDB.load_diarys([serviceRecord("2023_7_1", 5)]);
     setOnline(true);
@@ -249,6 +268,7 @@ describe("CalendarDiarysView", () => {
     await screen.findByText("挖了 5 根");
     expect(total()).toBe("本月挖了15根");
     expect(dayButton(10).dataset.color).toBe("percent_color_1");
+    expect(dayButton(10).getAttribute("aria-label")).toBe("7月10日，挖了5根");
 
     await step(() => fireEvent.click(screen.getByLabelText("修改")));
     fireEvent.change(screen.getByPlaceholderText("个数"), { target: { value: "8" } });
@@ -259,6 +279,7 @@ describe("CalendarDiarysView", () => {
     await step(() => fireEvent.click(screen.getByLabelText("删除")));
     await waitFor(() => expect(total()).toBe("本月挖了10根"));
     expect(dayButton(10).dataset.color).toBe("fe");
+    expect(dayButton(10).getAttribute("aria-label")).toBe("7月10日，没有记录");
   });
 });
 

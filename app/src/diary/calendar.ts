@@ -85,3 +85,18 @@ export function parse_picked(texts: readonly string[]): [number, number] {
   const [year, month] = texts.map((t) => Number.parseInt(t.slice(0, -1), 10));
   return [year, month];
 }
+
+/**
+ * What a screen reader says for a day cell, since its colour alone tells the count: the date,
+ * "今天" for today, and the record ("挖了3根"), "没有记录", or "还没到" for a day still to come.
+ */
+export function day_label(entry: DayEntry): string {
+  if (entry.time === "") return "";
+  const [, month, day] = entry.time;
+  const parts = [`${month}月${day}日`];
+  if (entry.distance === 0) parts.push("今天");
+  if (entry.distance < 0) parts.push("还没到");
+  else if (entry.diary.has) parts.push(`挖了${entry.diary.info.num ?? 0}根`);
+  else parts.push("没有记录");
+  return parts.join("，");
+}

@@ -91,7 +91,7 @@ describe("the screen stack", () => {
   ])("%s leaves one new screen and closes every dialog and sheet", async (_name, reset, text) => {
     renderFrame(<Counter name="A" />, { home: () => <p>首页</p>, login: () => <p>登录入口</p> });
     await step(() => go_to(<Counter name="B" />));
-    await step(() => show_sheet(<p>底部面板</p>));
+    await step(() => show_sheet(<p>底部面板</p>, { label: "面板" }));
     await step(() => just_alert({ content: "一条提示" }));
     await screen.findByText("一条提示");
 
@@ -105,7 +105,7 @@ describe("the screen stack", () => {
 
   test("a screen pushed from a sheet is drawn above the sheet", async () => {
     renderFrame(<Counter name="A" />);
-    await step(() => show_sheet(<p>面板内容</p>));
+    await step(() => show_sheet(<p>面板内容</p>, { label: "面板" }));
     await step(() => go_to(<Counter name="B" />));
     const z = (el: Element | null) => Number((el as HTMLElement).style.zIndex);
     const sheet = screen.getByText("面板内容").closest(".veyla-sheet-layer");
@@ -116,7 +116,7 @@ describe("the screen stack", () => {
   test("ButtonClose closes the sheet it is drawn in, not the screen under it", async () => {
     renderFrame(<Counter name="A" />);
     await step(() => go_to(<Counter name="B" />));
-    await step(() => show_sheet(<ButtonClose />));
+    await step(() => show_sheet(<ButtonClose />, { label: "面板" }));
     fireEvent.click(screen.getByText("朕知道了"));
     expect(layerKinds()).toEqual(["screen", "screen"]);
   });
@@ -169,7 +169,7 @@ describe("back steps", () => {
     renderFrame(<Counter name="A" />);
     expect(backStep()).toBe("root");
     await step(() => go_to(<Counter name="B" />));
-    await step(() => show_sheet(<p>面板</p>));
+    await step(() => show_sheet(<p>面板</p>, { label: "面板" }));
     expect(backStep()).toBe("closed");
     expect(layerKinds()).toEqual(["screen", "screen"]);
     expect(backStep()).toBe("closed");

@@ -18,6 +18,8 @@ export interface ScreenLayer {
 }
 
 export interface SheetOptions {
+  /** The sheet's name, read out when it opens (every sheet has one). */
+  label: string;
   /** A tap on the mask closes the sheet (default true). */
   closeOnMaskClick?: boolean;
   /** Style of the sheet's body, e.g. a transparent background. */

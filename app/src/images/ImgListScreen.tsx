@@ -110,8 +110,9 @@ export function ImgListScreen() {
   const showFoot = !uploading && Global.quan_level >= 1;
   return (
     <div className={`veyla-page ${styles.page}`}>
-      <AppBarItemrNone />
+      <AppBarItemrNone title="我的图片" />
       <PagedList
+        label="我的图片"
         list={{ ...list, onRefresh: _onRefresh }}
         header={<HeadNormalItem title="我的图片" desc="" />}
         itemKey={(item) => item.id}

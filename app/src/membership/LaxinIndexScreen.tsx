@@ -25,8 +25,9 @@ export function LaxinIndexScreen() {
   });
   return (
     <div className={`veyla-page ${styles.page}`}>
-      <AppBarItemrNone />
+      <AppBarItemrNone title="邀请朋友" />
       <PagedList
+        label="邀请记录"
         list={list}
         header={
           <>

@@ -79,7 +79,7 @@ export function NeedVipView({ reason }: { reason: string }) {
       {vip && (
         <button
           type="button"
-          className={styles.vipLink}
+          className={`${styles.vipLink}`}
           onClick={(event) => {
             event.stopPropagation();
             void go_to(vip);

@@ -27,7 +27,12 @@ export function QuanIndexScreen() {
   return (
     <div className={`veyla-page ${styles.page}`}>
       <AppBarItem title="我的体验券" />
-      <PagedList list={list} itemKey={(quan) => quan.id} renderItem={(quan) => <QuanOneItem quan={quan} />} />
+      <PagedList
+        label="我的体验券"
+        list={list}
+        itemKey={(quan) => quan.id}
+        renderItem={(quan) => <QuanOneItem quan={quan} />}
+      />
       <ButtonToVip bottom_margin={220} />
       {Global.quan_level > 0 && (
         <>

@@ -29,7 +29,7 @@ export function VipIndexScreen() {
   }, []);
   return (
     <div className={`veyla-page ${styles.page}`}>
-      <AppBarItemrNone />
+      <AppBarItemrNone title="会员中心" />
       <div className="veyla-page-body">
         <HeadNormalItem title="会员中心" desc="当前识别率较低，暂不支持付费购买" />
         {data ? (

@@ -57,7 +57,7 @@ function ButtonContact() {
       title="联系客服"
       icon={<PhoneIcon color={css_color("color_4")} />}
       background="#ffffff"
-      onTap={() => void show_sheet(contact)}
+      onTap={() => void show_sheet(contact, { label: "联系客服" })}
     />
   );
 }
@@ -78,7 +78,12 @@ function TopBar({ redraw }: { redraw: () => void }) {
       <div className="veyla-appbar-row" style={{ height: u(60) }}>
         <span className="veyla-appbar-side" style={{ display: "flex", justifyContent: "center" }}>
           {notify && (
-            <button type="button" className="veyla-back" aria-label="消息中心" onClick={openNotify}>
+            <button
+              type="button"
+              className="veyla-back"
+              aria-label={notice.has_new ? `消息中心，${notice.num}条新消息` : "消息中心"}
+              onClick={openNotify}
+            >
               {notice.has_new ? (
                 <Badge
                   content={String(notice.num)}
@@ -92,9 +97,9 @@ function TopBar({ redraw }: { redraw: () => void }) {
             </button>
           )}
         </span>
-        <div className="veyla-appbar-title" style={{ color: css_color("content_color"), fontSize: u(34) }}>
+        <h1 className="veyla-appbar-title" style={{ color: css_color("content_color"), fontSize: u(34) }}>
           我的
-        </div>
+        </h1>
         <button
           type="button"
           className="veyla-back"

@@ -125,7 +125,8 @@ describe("the mine tab's mail icon", () => {
       .on("/notify_index/", ok({ list: [] }));
     renderFrame(<MineIndexScreen />, { notify: () => <NotifyIndexScreen /> });
     await flush();
-    const mail = screen.getByLabelText("消息中心");
+    // the count is said with the button's name, not only drawn on its badge
+    const mail = screen.getByLabelText("消息中心，3条新消息");
     expect(mail.textContent).toBe("3");
     await click(mail);
     expect(layerKinds()).toEqual(["screen", "screen"]);

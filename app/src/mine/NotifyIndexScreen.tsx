@@ -19,6 +19,7 @@ export function NotifyIndexScreen() {
     <div className={`veyla-page ${styles.page}`}>
       <AppBarItem title="消息中心" />
       <PagedList
+        label="消息"
         list={list}
         itemKey={(message) => message.id}
         renderItem={(message) => <NotifyOneLineItem message={message} />}

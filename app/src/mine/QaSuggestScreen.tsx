@@ -13,7 +13,8 @@ import styles from "./QaSuggestScreen.module.css";
 
 function openContact(): void {
   const contact = screenOf("contact");
-  if (contact) show_sheet(contact, { bodyStyle: { background: css_color("theme_color") } });
+  if (contact)
+    show_sheet(contact, { label: "联系客服", bodyStyle: { background: css_color("theme_color") } });
 }
 
 /**
@@ -28,8 +29,9 @@ export function QaSuggestScreen() {
   });
   return (
     <div className={`veyla-page ${styles.page}`}>
-      <AppBarItemrNone />
+      <AppBarItemrNone title="说明建议" />
       <PagedList
+        label="说明建议"
         list={list}
         header={<HeadNormalItem title="说明与建议" desc="" />}
         renderItem={(item) => <QaOneItem item={item} />}

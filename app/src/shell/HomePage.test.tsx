@@ -53,6 +53,21 @@ describe("tabs", () => {
   });
 });
 
+test("a screen reader meets a tab list: two tabs, the selected one marked, each owning its panel", async () => {
+  renderFrame(<HomePage />);
+  const tabs = screen.getAllByRole("tab");
+  expect(tabs.map((t) => [t.textContent, t.getAttribute("aria-selected")])).toEqual([
+    ["首页", "true"],
+    ["我的", "false"],
+  ]);
+  expect(screen.getByRole("tablist").contains(camera())).toBe(false);
+  await click(screen.getByRole("tab", { name: "我的" }));
+  expect(screen.getByRole("tab", { name: "我的" }).getAttribute("aria-selected")).toBe("true");
+  const panel = screen.getByRole("tabpanel");
+  expect(panel.textContent).toBe("我的tab 0");
+  expect(document.getElementById(panel.getAttribute("aria-labelledby") ?? "")?.textContent).toBe("我的");
+});
+
 describe("the camera button", () => {
   test("a member opens live detection on top, the detector loading from the tap; closing it returns to the tab shown", async () => {
     Global.vip_info = { is_vip: true, have_days: 3, need_tips: false, content: "" };

@@ -36,8 +36,11 @@ function TabItem({
   return (
     <button
       type="button"
+      role="tab"
+      id={`veyla-home-tab-${index}`}
       className="veyla-home-tab"
       aria-selected={selected}
+      aria-controls={`veyla-home-page-${index}`}
       onClick={() => onTab(index)}
       style={{ color }}
     >
@@ -45,6 +48,15 @@ function TabItem({
       <span style={{ fontSize: "12px" }}>{label}</span>
     </button>
   );
+}
+
+function tabPanel(index: number) {
+  return {
+    id: `veyla-home-page-${index}`,
+    className: "veyla-home-page",
+    role: "tabpanel",
+    "aria-labelledby": `veyla-home-tab-${index}`,
+  } as const;
 }
 
 /**
@@ -63,29 +75,31 @@ export function HomePage() {
   return (
     <div className="veyla-page veyla-home" style={{ background: css_color("theme_color") }}>
       <div className="veyla-home-pages">
-        <div className="veyla-home-page" hidden={tab_index !== 0}>
+        <div {...tabPanel(0)} hidden={tab_index !== 0}>
           {shown[0] && <IndexScreen />}
         </div>
-        <div className="veyla-home-page" hidden={tab_index !== 1}>
+        <div {...tabPanel(1)} hidden={tab_index !== 1}>
           {shown[1] && <MineIndexScreen />}
         </div>
       </div>
       <nav className="veyla-home-bar" style={{ background: css_color("theme_color") }}>
-        <TabItem
-          index={0}
-          selected={tab_index === 0}
-          label="首页"
-          icon={(c) => <HomeIcon color={c} size={48} />}
-          onTab={onTabAction}
-        />
-        <span className="veyla-home-bar-gap" />
-        <TabItem
-          index={1}
-          selected={tab_index === 1}
-          label="我的"
-          icon={(c) => <PersonIcon color={c} size={48} />}
-          onTab={onTabAction}
-        />
+        <div className="veyla-home-tabs" role="tablist">
+          <TabItem
+            index={0}
+            selected={tab_index === 0}
+            label="首页"
+            icon={(c) => <HomeIcon color={c} size={48} />}
+            onTab={onTabAction}
+          />
+          <span className="veyla-home-bar-gap" />
+          <TabItem
+            index={1}
+            selected={tab_index === 1}
+            label="我的"
+            icon={(c) => <PersonIcon color={c} size={48} />}
+            onTab={onTabAction}
+          />
+        </div>
         <button
           type="button"
           className="veyla-home-camera"

@@ -2,6 +2,7 @@ import { ConfigProvider } from "antd-mobile";
 import zhCN from "antd-mobile/es/locales/zh-CN";
 import { useEffect } from "react";
 import { bindDesignUnits } from "../frame/scale";
+import { AnnouncerHost } from "./AnnouncerHost";
 import { LoadingHost } from "./LoadingHost";
 import { NavigationStack } from "./NavigationStack";
 import { SnackbarHost } from "./SnackbarHost";
@@ -23,6 +24,7 @@ export function MyApp() {
         <NavigationStack />
         <LoadingHost />
         <SnackbarHost />
+        <AnnouncerHost />
       </div>
     </ConfigProvider>
   );

@@ -15,7 +15,7 @@ function ScreenView({ layer, state, top, z }: ViewProps & { layer: ScreenLayer; 
   const info: LayerInfo = { id: layer.id, isTop: top, close: () => closeLayer(layer.id) };
   const hidden = state === "covered";
   return (
-    <div
+    <main
       className={`veyla-screen veyla-screen-${state}`}
       style={{ zIndex: z }}
       data-screen-id={layer.id}
@@ -25,12 +25,12 @@ function ScreenView({ layer, state, top, z }: ViewProps & { layer: ScreenLayer; 
       inert={hidden || state === "leaving" || state === "revealed" || undefined}
     >
       <LayerContext.Provider value={info}>{layer.element}</LayerContext.Provider>
-    </div>
+    </main>
   );
 }
 
 function SheetView({ layer, visible, top, z }: ViewProps & { layer: SheetLayer; visible: boolean }) {
-  const { closeOnMaskClick = true, bodyStyle } = layer.options;
+  const { closeOnMaskClick = true, bodyStyle, label } = layer.options;
   const info: LayerInfo = { id: layer.id, isTop: top, close: () => closeLayer(layer.id) };
   // drawn in place (not in <body>), so it stacks with the screens by its z
   return (
@@ -43,7 +43,9 @@ function SheetView({ layer, visible, top, z }: ViewProps & { layer: SheetLayer; 
         onClose={() => closeLayer(layer.id)}
         bodyStyle={bodyStyle}
       >
-        <LayerContext.Provider value={info}>{layer.element}</LayerContext.Provider>
+        <div role="dialog" aria-modal="true" aria-label={label} className="veyla-sheet-dialog">
+          <LayerContext.Provider value={info}>{layer.element}</LayerContext.Provider>
+        </div>
       </Popup>
     </div>
   );

@@ -6,12 +6,7 @@ export function SnackbarHost() {
   const bar = useSyncExternalStore(subscribeSnackbar, getSnackbar);
   if (!bar) return null;
   return (
-    <div
-      key={bar.id}
-      className={`veyla-snackbar ${bar.shown ? "veyla-snackbar-in" : "veyla-snackbar-out"}`}
-      role="status"
-      aria-live="polite"
-    >
+    <div key={bar.id} className={`veyla-snackbar ${bar.shown ? "veyla-snackbar-in" : "veyla-snackbar-out"}`}>
       <div className="veyla-snackbar-message">{bar.message}</div>
       <button type="button" className="veyla-snackbar-hide" onClick={bar.close}>
         隐藏

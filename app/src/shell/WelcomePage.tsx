@@ -1,6 +1,7 @@
 import type { StartTips } from "@veyla/protocol";
 import { ErrorCode } from "@veyla/protocol/codes";
 import { useEffect, useReducer, useState } from "react";
+import { ScreenHeading } from "../components/AppBar";
 import { u } from "../components/units";
 import { Config } from "../core/config";
 import { Global } from "../core/global";
@@ -218,6 +219,7 @@ export function WelcomePage() {
 
   return (
     <div className="veyla-page veyla-welcome">
+      <ScreenHeading title="Veyla" />
       <div
         className="veyla-welcome-slogan"
         style={{ opacity: state.show_slogan ? 1 : 0, color: css_color("content_color"), fontSize: u(48) }}

@@ -132,6 +132,7 @@ function DemoListScreen() {
     <div className="veyla-page">
       <AppBarItem title="分页列表" />
       <PagedList
+        label="列表"
         list={list}
         itemKey={(item) => item.id}
         renderItem={(item) => (

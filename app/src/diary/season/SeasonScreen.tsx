@@ -207,7 +207,7 @@ async function openExport(): Promise<void> {
     show_snackbar(T.exportEmpty);
     return;
   }
-  show_sheet(<ExportSheet years={years} />);
+  show_sheet(<ExportSheet years={years} />, { label: T.exportButton });
 }
 
 /**

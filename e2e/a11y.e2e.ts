@@ -1,0 +1,153 @@
+import { type Browser, chromium, type Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { axeFindings, blocking, outline, smallTargets } from "./axe";
+import { chromiumPath, newPhone, openScreen, type Stack, shot, signInByPhone, startStack } from "./harness";
+
+// Every main screen of the app as a screen reader and a keyboard meet it: axe-core (every WCAG
+// 2.0–2.2 A and AA rule, see AXE_TAGS) finds nothing critical or serious, and each screen is one
+// main landmark with one heading, its dialogs and sheets named.
+//
+// Rules left out: "color-contrast" in the default look only, whose colours are the product's
+// fixed palette; the large-text mode's palette is checked with it.
+
+const NOW = new Date("2026-05-07T02:00:00Z"); // 10:00 on 7 May in the phone's zone (UTC+8)
+
+const screens = (page: Page) => page.locator(".veyla-screen").count();
+
+interface Checker {
+  (page: Page, name: string): Promise<void>;
+  faults: string[];
+}
+
+function checker(skip: readonly string[], prefix = "a11y"): Checker {
+  const faults: string[] = [];
+  const check = async (page: Page, name: string) => {
+    // screens and sheets slide in: check what stands, not a frame of the animation
+    await page.waitForTimeout(700);
+    await shot(page, `${prefix}-${name}`);
+    for (const line of blocking(await axeFindings(page, { skip }))) faults.push(`${name}: ${line}`);
+    const o = await outline(page);
+    if (o.mains !== 1) faults.push(`${name}: ${o.mains} main landmarks`);
+    if (o.headings.length !== 1) faults.push(`${name}: headings ${JSON.stringify(o.headings)}`);
+    if (o.unnamedDialogs) faults.push(`${name}: ${o.unnamedDialogs} dialogs without a name`);
+    for (const line of await smallTargets(page)) faults.push(`${name}: small target ${line}`);
+  };
+  return Object.assign(check, { faults });
+}
+
+/** Back to the only screen, one back step at a time. */
+async function backToRoot(page: Page): Promise<void> {
+  for (let i = 0; i < 4 && (await screens(page)) > 1; i++) {
+    await page.goBack();
+    await page.waitForTimeout(500);
+  }
+  await expect.poll(() => screens(page)).toBe(1);
+}
+
+describe("accessibility of the app", () => {
+  let stack: Stack;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    // the service's clock, on which the calendar's today is, starts at the phone's
+    stack = await startStack({ SMS_PHONE_INTERVAL_SECONDS: "0", VEYLA_TEST_NOW: NOW.toISOString() });
+    browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      headless: true,
+      args: ["--lang=zh-CN", "--use-fake-device-for-media-stream", "--use-fake-ui-for-media-stream"],
+    });
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await stack?.stop();
+  });
+
+  it("the first run: welcome, consent, the login entry and its phone sheet", async () => {
+    const check = checker(["color-contrast"]);
+    const { context, page } = await newPhone(browser, stack.baseUrl);
+    await page.setViewportSize({ width: 360, height: 780 });
+    try {
+      await page.clock.install({ time: NOW });
+      await page.goto("/");
+      await expect.poll(() => page.locator(".veyla-welcome-jump").isVisible()).toBe(true);
+      await check(page, "welcome");
+      await expect.poll(() => page.getByText("政策提醒").isVisible(), { timeout: 8000 }).toBe(true);
+      await check(page, "consent");
+      await page.getByText("同 意").click();
+      await expect.poll(() => page.getByText("下一页").isVisible()).toBe(true);
+      await check(page, "about");
+      await page.getByText("下一页").click();
+      await page.locator(".veyla-agree-line .adm-checkbox").click();
+      await page.getByText("手机号登录").click();
+      await expect.poll(() => page.getByPlaceholder("输入手机号").isVisible()).toBe(true);
+      await check(page, "login sheet");
+    } finally {
+      await context.close();
+    }
+    expect(check.faults).toEqual([]);
+  });
+
+  it("signed in: home, record, month picker, mine and its screens, live and still detection", async () => {
+    const check = checker(["color-contrast"]);
+    const token = await signInByPhone(stack, "13700001111");
+    const { context, page } = await newPhone(browser, stack.baseUrl);
+    await page.setViewportSize({ width: 360, height: 780 });
+    try {
+      await context.addInitScript(`localStorage.setItem("veyla:token", ${JSON.stringify(token)})`);
+      await page.clock.install({ time: NOW });
+      await page.goto("/");
+      await expect.poll(() => page.locator(".veyla-month-total").isVisible(), { timeout: 20_000 }).toBe(true);
+      await check(page, "home");
+      // the calendar reads as dates and records
+      await expect(page.getByRole("button", { name: "5月7日，今天，没有记录" }).count()).resolves.toBe(1);
+      await expect(page.getByRole("button", { name: "5月8日，还没到" }).count()).resolves.toBe(1);
+
+      await page.getByRole("button", { name: "5月7日，今天，没有记录" }).click();
+      await expect.poll(() => page.getByText("添加记录").isVisible()).toBe(true);
+      await check(page, "record");
+      await page.getByPlaceholder("个数").fill("3");
+      await page.getByText("保 存").click();
+      await expect.poll(() => page.getByText("挖了 3 根").isVisible()).toBe(true);
+      // the saved record, with its edit and delete buttons
+      await check(page, "saved record");
+      await backToRoot(page);
+      await expect(page.getByRole("button", { name: "5月7日，今天，挖了3根" }).count()).resolves.toBe(1);
+
+      await page.locator(".veyla-month-button").click();
+      await check(page, "month picker");
+      await page.getByText("取消").click();
+
+      await page.getByRole("tab", { name: "我的" }).click();
+      await check(page, "mine");
+      for (const label of ["设置中心", "消息中心"]) {
+        await page.getByLabel(label).click();
+        await expect.poll(() => screens(page)).toBe(2);
+        await check(page, label);
+        await backToRoot(page);
+      }
+      for (const title of ["我的体验券", "我的图片", "邀请朋友", "说明建议", "关于我们"]) {
+        await page.getByRole("button", { name: title, exact: true }).click();
+        await expect.poll(() => screens(page)).toBe(2);
+        await check(page, title);
+        await backToRoot(page);
+      }
+
+      await page.getByLabel("识别").click();
+      await expect.poll(() => page.locator(".veyla-detect-camera").isVisible()).toBe(true);
+      await page.waitForTimeout(1500);
+      await check(page, "live detection");
+      await backToRoot(page);
+
+      await openScreen(page, "DetectWithImgScreen", {
+        source_type: "asset",
+        img_path: "assets/img/img_1.jpg",
+      });
+      await expect.poll(() => page.locator(".veyla-screen").count()).toBe(1);
+      await page.waitForTimeout(1500);
+      await check(page, "still detection");
+    } finally {
+      await context.close();
+    }
+    expect(check.faults).toEqual([]);
+  });
+});

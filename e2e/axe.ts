@@ -1,0 +1,145 @@
+// axe-core in the browser tests: what a screen reader and a keyboard meet on a page, checked
+// against WCAG 2.0–2.2 A and AA.
+import { createRequire } from "node:module";
+import type { Page } from "playwright-core";
+
+const axeSource: string = createRequire(import.meta.url)("axe-core").source;
+
+/** The rule sets checked: every WCAG A and AA rule of versions 2.0 to 2.2. */
+export const AXE_TAGS = ["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "wcag22a", "wcag22aa"] as const;
+
+export interface AxeFinding {
+  rule: string;
+  impact: string;
+  help: string;
+  targets: string[];
+}
+
+export interface AxeOptions {
+  /** Rules left out of this run, each for a stated reason at the call. */
+  skip?: readonly string[];
+  /** A part of the page to check instead of the whole of it. */
+  include?: string;
+}
+
+/** Runs axe on the page as it stands; the violations, each with the elements it names. */
+export async function axeFindings(page: Page, options: AxeOptions = {}): Promise<AxeFinding[]> {
+  if (!(await page.evaluate(() => "axe" in window))) await page.addScriptTag({ content: axeSource });
+  const rules = Object.fromEntries((options.skip ?? []).map((rule) => [rule, { enabled: false }]));
+  const violations = await page.evaluate(
+    async ({ tags, rules, include }) => {
+      const axe = (window as unknown as { axe: any }).axe;
+      const result = await axe.run(include ? { include: [include] } : document, {
+        runOnly: { type: "tag", values: tags },
+        rules,
+        resultTypes: ["violations"],
+      });
+      return result.violations.map((v: any) => ({
+        rule: v.id,
+        impact: v.impact ?? "",
+        help: v.help,
+        targets: v.nodes.map((n: any) => n.target.join(" ")),
+      }));
+    },
+    { tags: [...AXE_TAGS], rules, include: options.include },
+  );
+  return violations as AxeFinding[];
+}
+
+/** The critical and serious findings, written one a line for a failed expectation. */
+export function blocking(findings: readonly AxeFinding[]): string[] {
+  return findings
+    .filter((f) => f.impact === "critical" || f.impact === "serious")
+    .map((f) => `${f.impact} ${f.rule} (${f.help}): ${f.targets.slice(0, 4).join(" | ")}`);
+}
+
+export interface Outline {
+  /** Screens a screen reader can reach (not covered, not sliding away). */
+  mains: number;
+  /** Headings of level 1 on the top screen, as read. */
+  headings: string[];
+  /** Open dialogs and sheets without a name. */
+  unnamedDialogs: number;
+}
+
+/** The landmarks and headings of the page as a screen reader meets them. */
+export async function outline(page: Page): Promise<Outline> {
+  return page.evaluate(() => {
+    const reachable = (el: Element) => !el.closest("[inert], [aria-hidden='true'], [hidden]");
+    const mains = Array.from(document.querySelectorAll("main, [role='main']")).filter(reachable);
+    const top = mains.at(-1);
+    const headings = top
+      ? Array.from(top.querySelectorAll("h1"))
+          .filter(reachable)
+          .map((h) => h.textContent ?? "")
+      : [];
+    const unnamedDialogs = Array.from(document.querySelectorAll("[role='dialog']"))
+      .filter(reachable)
+      .filter((d) => !(d.getAttribute("aria-label") || d.getAttribute("aria-labelledby"))).length;
+    return { mains: mains.length, headings, unnamedDialogs };
+  });
+}
+
+/**
+ * Controls whose tap area holds no 44 × 44 px square. For each control a finger can reach (its
+ * centre hits it), squares centred on it or set against its edges are tried: one whose nine
+ * points, inside the window, all hit the control is enough. Its own drawing or an invisible hit
+ * box may give it. A passing snackbar over a control is not counted against it.
+ */
+export async function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const SIDE = 44;
+    const controls = document.querySelectorAll(
+      "button, a[href], input:not([type='hidden']), textarea, select, [role='button'], [role='tab'], [role='link'], label.adm-checkbox",
+    );
+    const owns = (el: Element, hit: Element | null) =>
+      !!hit && (el === hit || el.contains(hit) || (hit instanceof HTMLLabelElement && hit.control === el));
+    const faults: string[] = [];
+    for (const el of Array.from(controls)) {
+      if (el.closest("[inert], [aria-hidden='true']")) continue;
+      // the box of a checkbox is its label's
+      if (el instanceof HTMLInputElement && el.type === "checkbox" && el.closest("label")) continue;
+      const r = el.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0) continue;
+      const cx = r.left + r.width / 2;
+      const cy = r.top + r.height / 2;
+      if (!owns(el, document.elementFromPoint(cx, cy))) continue;
+      const inBar = !!el.closest(".veyla-snackbar");
+      /** The points of the square at (left, top) that hit something else, and the first of those. */
+      const misses = (left: number, top: number): [number, string] => {
+        let missed = 0;
+        let instead = "";
+        for (const fx of [0.01, 0.5, 0.99]) {
+          for (const fy of [0.01, 0.5, 0.99]) {
+            const x = left + fx * SIDE;
+            const y = top + fy * SIDE;
+            if (x < 0 || y < 0 || x >= innerWidth || y >= innerHeight) continue;
+            const hit = document.elementFromPoint(x, y);
+            if (owns(el, hit) || (!inBar && hit?.closest(".veyla-snackbar"))) continue;
+            missed++;
+            instead ||= `${hit?.tagName.toLowerCase()}.${hit?.className} at ${Math.round(x - cx)},${Math.round(y - cy)}`;
+          }
+        }
+        return [missed, instead];
+      };
+      // squares that hold the whole control (or lie inside a large one), 2 px apart and both
+      // ends, the centred one first (its misses are the ones told)
+      const offsets = (from: number, to: number) => {
+        const [low, high] = [Math.min(from, to), Math.max(from, to)];
+        const list = [(low + high) / 2, high];
+        for (let v = low; v < high; v += 2) list.push(v);
+        return list;
+      };
+      const lefts = offsets(r.right - SIDE, r.left);
+      const tops = offsets(r.bottom - SIDE, r.top);
+      const [missed, instead] = misses(lefts[0], tops[0]);
+      const fits = missed === 0 || lefts.some((left) => tops.some((top) => misses(left, top)[0] === 0));
+      if (!fits) {
+        const name = el.getAttribute("aria-label") || el.textContent?.trim().slice(0, 12) || el.className;
+        const size = `${Math.round(r.width)}×${Math.round(r.height)} at ${Math.round(r.left)},${Math.round(r.top)}`;
+        faults.push(`${el.tagName.toLowerCase()} "${name}" ${size}: ${missed}/9 points hit ${instead}`);
+      }
+    }
+    return faults;
+  });
+}
