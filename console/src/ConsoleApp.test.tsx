@@ -78,4 +78,52 @@ describe("the console's start", () => {
     await act(async () => void fireEvent.click(discards().at(-1) as HTMLElement));
     await screen.findByText("没有待审核的图片");
   });
+
+  it("keeps a half-typed text when the session ends, says so, and gives it back after the sign-in", async () => {
+    serviceUp = true;
+    let expired = false;
+    const { fakeConsoleService: again } = await import("./test/fake-service");
+    again((path) => {
+      if (expired && !["/login_code/", "/login/"].includes(path))
+        return new Response(JSON.stringify({ code: 401, msg: "请先登录审核后台", data: {} }), {
+          status: 200,
+        });
+      if (path === "/login/") {
+        expired = false;
+        return { token: "new-token", editor: { id: 1, phone: "18800001111", nickname: "小编" } };
+      }
+      return path === "/me/"
+        ? { editor: { id: 1, phone: "18800001111", nickname: "小编" } }
+        : path === "/content_list/"
+          ? { list: [{ key: "qa", label: "使用说明", value: [{ title: "旧标题", content: "旧内容" }] }] }
+          : {};
+    });
+    sessionStorage.setItem("veyla_editor_section", "content");
+    render(
+      <App>
+        <ConsoleApp />
+      </App>,
+    );
+    fireEvent.change(await screen.findByLabelText("标题 1"), { target: { value: "写了一半" } });
+    expired = true;
+    await act(async () => void fireEvent.click(screen.getByRole("button", { name: /保\s*存/ })));
+    await screen.findByText("登录已过期，请重新登录");
+    screen.getByText("未保存的内容已保存在本机，重新登录后会恢复。");
+    fireEvent.change(screen.getByLabelText("手机号"), { target: { value: "18800001111" } });
+    fireEvent.change(screen.getByLabelText("验证码"), { target: { value: "123456" } });
+    await act(async () => void fireEvent.click(screen.getByRole("button", { name: /登\s*录/ })));
+    await waitFor(() => expect((screen.getByLabelText("标题 1") as HTMLInputElement).value).toBe("写了一半"));
+    expect(session.token()).toBe("new-token");
+  });
+
+  it("stays signed in in a new tab: the session is not kept per tab", async () => {
+    serviceUp = true;
+    sessionStorage.clear();
+    render(
+      <App>
+        <ConsoleApp />
+      </App>,
+    );
+    await screen.findByText("小编（18800001111）");
+  });
 });

@@ -1,7 +1,9 @@
 import type { EditorProfile } from "@veyla/protocol/console/editor";
-import { App, Button, Layout, Menu, Result, Spin, Typography } from "antd";
+import { Alert, App, Button, Layout, Menu, Result, Spin, Typography } from "antd";
 import { useCallback, useEffect, useState } from "react";
 import { call, session } from "./api";
+import { drafts } from "./drafts";
+import { EditorContext } from "./editor-context";
 import { LoginPage } from "./LoginPage";
 import { sections } from "./sections";
 import { unsavedWork } from "./unsaved";
@@ -21,8 +23,18 @@ export function ConsoleApp() {
   // The service gave no answer about the kept session: it may still be good, so say so and retry
   // rather than ask for a new code.
   const [unreachable, setUnreachable] = useState("");
+  const [menuFolded, setMenuFolded] = useState(() => window.innerWidth < 1200);
 
-  useEffect(() => session.onSignedOut(() => setEditor(null)), []);
+  // Set when the service ended the session: the sign-in says so, and the drafts wait for it.
+  const [expired, setExpired] = useState(false);
+  useEffect(
+    () =>
+      session.onSignedOut((why) => {
+        setExpired(why === "expired");
+        setEditor(null);
+      }),
+    [],
+  );
   const check = useCallback(async () => {
     if (!session.token()) return;
     setChecking(true);
@@ -49,7 +61,25 @@ export function ConsoleApp() {
         }
       />
     );
-  if (!editor) return <LoginPage onSignedIn={setEditor} />;
+  if (!editor)
+    return (
+      <LoginPage
+        notice={
+          expired ? (
+            <Alert
+              type="warning"
+              showIcon
+              message="登录已过期，请重新登录"
+              description="未保存的内容已保存在本机，重新登录后会恢复。"
+            />
+          ) : null
+        }
+        onSignedIn={(who) => {
+          setExpired(false);
+          setEditor(who);
+        }}
+      />
+    );
 
   const section = sections.find((s) => s.key === current) ?? sections[0];
   /** True when nothing is unsaved, or the editor chose to let it go. */
@@ -63,7 +93,10 @@ export function ConsoleApp() {
       okButtonProps: { danger: true },
       cancelText: "继续编辑",
     });
-    if (leave) unsavedWork.set(null);
+    if (leave) {
+      unsavedWork.set(null);
+      drafts.clear(section.key);
+    }
     return leave;
   };
   const choose = async (key: string) => {
@@ -74,11 +107,22 @@ export function ConsoleApp() {
   const signOut = async () => {
     if (!(await mayLeave())) return;
     await call("/logout/", {});
+    drafts.clearAll();
     session.clear();
   };
   return (
     <Layout style={{ minHeight: "100vh" }}>
-      <Layout.Sider width={200} theme="light" style={{ borderRight: "1px solid #f0f0f0" }}>
+      {/* Below 1200 px the menu folds away (the header's button brings it back), so the review picture gets the room. */}
+      <Layout.Sider
+        width={200}
+        theme="light"
+        breakpoint="xl"
+        collapsedWidth={0}
+        collapsed={menuFolded}
+        onBreakpoint={setMenuFolded}
+        trigger={null}
+        style={{ borderRight: menuFolded ? undefined : "1px solid #f0f0f0" }}
+      >
         <div style={{ padding: "20px 24px", fontWeight: 600, fontSize: 18 }}>Veyla 审核后台</div>
         <Menu
           mode="inline"
@@ -95,14 +139,25 @@ export function ConsoleApp() {
             justifyContent: "flex-end",
             alignItems: "center",
             gap: 16,
+            padding: "0 16px",
           }}
         >
+          <Button
+            type="text"
+            aria-expanded={!menuFolded}
+            onClick={() => setMenuFolded((folded) => !folded)}
+            style={{ marginRight: "auto" }}
+          >
+            {menuFolded ? "☰ 菜单" : "收起菜单"}
+          </Button>
           <Typography.Text>
             {editor.nickname}（{editor.phone}）
           </Typography.Text>
           <Button onClick={signOut}>退出登录</Button>
         </Layout.Header>
-        <Layout.Content style={{ padding: 24 }}>{section.render()}</Layout.Content>
+        <Layout.Content style={{ padding: "16px 16px 24px" }}>
+          <EditorContext.Provider value={editor}>{section.render()}</EditorContext.Provider>
+        </Layout.Content>
       </Layout>
     </Layout>
   );

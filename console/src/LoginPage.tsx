@@ -1,10 +1,17 @@
 import type { EditorProfile } from "@veyla/protocol/console/editor";
 import { App, Button, Card, Form, Input, Space } from "antd";
-import { useEffect, useState } from "react";
+import { type ReactNode, useEffect, useState } from "react";
 import { call, session } from "./api";
 
 /** Editors sign in with their phone and an SMS code; only editors' phones get a code. */
-export function LoginPage({ onSignedIn }: { onSignedIn: (editor: EditorProfile) => void }) {
+export function LoginPage({
+  onSignedIn,
+  notice = null,
+}: {
+  onSignedIn: (editor: EditorProfile) => void;
+  /** Why the editor is asked to sign in again, above the form. */
+  notice?: ReactNode;
+}) {
   const { message } = App.useApp();
   const [phone, setPhone] = useState("");
   const [code, setCode] = useState("");
@@ -35,6 +42,7 @@ export function LoginPage({ onSignedIn }: { onSignedIn: (editor: EditorProfile) 
   return (
     <div style={{ minHeight: "100vh", display: "grid", placeItems: "center", background: "#f5f5f5" }}>
       <Card title="Veyla 审核后台登录" style={{ width: 380 }}>
+        {notice && <div style={{ marginBottom: 16 }}>{notice}</div>}
         <Form layout="vertical" onFinish={signIn}>
           <Form.Item label="手机号">
             <Input

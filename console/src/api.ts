@@ -8,6 +8,8 @@ import {
 
 /** The console's one way to the service: POST JSON with the editor's token, the reply envelope back. */
 
+// The token is kept in localStorage: a new tab of the console is signed in too, and the service
+// ends the session when it has been idle too long or reached its cap.
 const TOKEN_KEY = "veyla_editor_token";
 
 export interface Reply<D> {
@@ -16,26 +18,42 @@ export interface Reply<D> {
   data?: D;
 }
 
-type Listener = () => void;
+type Listener = (why: "expired" | "signed-out") => void;
 const signedOutListeners = new Set<Listener>();
+
+function tell(why: "expired" | "signed-out"): void {
+  for (const listener of signedOutListeners) listener(why);
+}
 
 export const session = {
   token(): string {
-    return sessionStorage.getItem(TOKEN_KEY) ?? "";
+    return localStorage.getItem(TOKEN_KEY) ?? "";
   },
   set(token: string): void {
-    sessionStorage.setItem(TOKEN_KEY, token);
+    localStorage.setItem(TOKEN_KEY, token);
   },
+  /** The editor signed out: the token goes, in every tab. */
   clear(): void {
-    sessionStorage.removeItem(TOKEN_KEY);
-    for (const listener of signedOutListeners) listener();
+    localStorage.removeItem(TOKEN_KEY);
+    tell("signed-out");
   },
-  /** Called when the service no longer knows the token (expired, signed out, role taken away). */
+  /** The service no longer knows the token (idle too long, past its cap, role taken away). */
+  expire(): void {
+    localStorage.removeItem(TOKEN_KEY);
+    tell("expired");
+  },
   onSignedOut(listener: Listener): () => void {
     signedOutListeners.add(listener);
     return () => signedOutListeners.delete(listener);
   },
 };
+
+// Another tab signed out (or in as someone else): this one follows.
+if (typeof window !== "undefined") {
+  window.addEventListener("storage", (event) => {
+    if (event.key === TOKEN_KEY && !event.newValue) tell("signed-out");
+  });
+}
 
 /** Answers the envelope; a transport failure becomes code 110 with a message, as in the app. */
 export async function call<P extends EditorPath>(
@@ -54,17 +72,20 @@ export async function call<P extends EditorPath>(
   }
   if (!response.ok) return { code: 110, msg: `网络错误（${response.status}）` };
   const reply = (await response.json()) as Reply<EditorData<P>>;
-  if (reply.code === 401 && session.token() !== "") session.clear();
+  if (reply.code === 401 && session.token() !== "") session.expire();
   return reply;
 }
 
 /** Downloads the dataset archive through the signed-in session; answers an error text or "". */
-export async function downloadDataset(format: "yolo" | "coco"): Promise<string> {
+export async function downloadDataset(format: "yolo" | "coco", valRatio = 0.2): Promise<string> {
   let response: Response;
   try {
-    response = await fetch(`${EDITOR_API_PREFIX}${EDITOR_EXPORT_PATH}?format=${format}`, {
-      headers: { authorization: `Bearer ${session.token()}` },
-    });
+    response = await fetch(
+      `${EDITOR_API_PREFIX}${EDITOR_EXPORT_PATH}?format=${format}&val_ratio=${valRatio}`,
+      {
+        headers: { authorization: `Bearer ${session.token()}` },
+      },
+    );
   } catch {
     return "网络错误";
   }
@@ -74,7 +95,7 @@ export async function downloadDataset(format: "yolo" | "coco"): Promise<string> 
       code?: number;
       msg: string;
     };
-    if (reply.code === 401) session.clear();
+    if (reply.code === 401) session.expire();
     return reply.msg || "导出失败";
   }
   const name =

@@ -105,8 +105,12 @@ export interface Settings {
   MEDIA_URL_MINUTES: number;
   /** The service's public address for the image links it sends ("https://host"); empty: the request's. */
   PUBLIC_URL: string;
-  /** Hours a review console session lasts. */
-  EDITOR_SESSION_HOURS: number;
+  /** Minutes a review console session may stay unused; use keeps it alive. */
+  EDITOR_SESSION_IDLE_MINUTES: number;
+  /** Hours a review console session lasts at most from its sign-in, however much it is used. */
+  EDITOR_SESSION_MAX_HOURS: number;
+  /** Console sign-in codes one editor's phone may get in a day (its own count, apart from the app's). */
+  EDITOR_SMS_DAILY_LIMIT: number;
   /** Largest model file that may be published, in megabytes. */
   MODEL_MAX_MB: number;
   /** Folder of the pictures a model must run on before it is published (the app's test images). */
@@ -341,7 +345,9 @@ export function loadSettings(env: Env = process.env): Settings {
     PHONE_KEY_SECRET: secret(env, "PHONE_KEY_SECRET", 32),
     MEDIA_URL_MINUTES: count(env, "MEDIA_URL_MINUTES", 60),
     PUBLIC_URL: urlSetting(env, "PUBLIC_URL", ["http", "https"]).replace(/\/+$/, ""),
-    EDITOR_SESSION_HOURS: count(env, "EDITOR_SESSION_HOURS", 12),
+    EDITOR_SESSION_IDLE_MINUTES: count(env, "EDITOR_SESSION_IDLE_MINUTES", 240),
+    EDITOR_SESSION_MAX_HOURS: count(env, "EDITOR_SESSION_MAX_HOURS", 72),
+    EDITOR_SMS_DAILY_LIMIT: count(env, "EDITOR_SMS_DAILY_LIMIT", 20),
     MODEL_MAX_MB: count(env, "MODEL_MAX_MB", 50),
     MODEL_TEST_IMAGES: path.resolve(
       text(

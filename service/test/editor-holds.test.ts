@@ -67,7 +67,12 @@ describe("two editors approving one application at once", () => {
       applications.push(row.id);
     }
     const approve = (token: string, id: number) =>
-      editorPost(server.app, "/decide_application/", { id, decision: "approve", reason: "" }, token);
+      editorPost(
+        server.app,
+        "/decide_application/",
+        { id, decision: "approve", reason: "", image_count: 1, total_days: 3 },
+        token,
+      );
     const replies = await Promise.all(
       applications.map((id) => Promise.all([approve(first.token, id), approve(second.token, id)])),
     );

@@ -6,6 +6,7 @@ import type { Db, User } from "../src/db/types";
 import { contentService } from "../src/services/content";
 import { MessageTexts, messageEvents, messagesService, NotifyMessages } from "../src/services/messages";
 import { makeTestServer, newUser, post, signIn, type TestServer } from "./helpers";
+import { editorPost, signedInEditor } from "./reward-helpers";
 
 let server: TestServer;
 
@@ -212,6 +213,39 @@ describe("broadcasts", () => {
     expect((await list(reader.token)).map((m) => m.state)).toEqual([1, 2]);
     expect(await notice(reader.token)).toEqual({ num: 1, has_new: true });
     for (const { token } of others) expect((await notice(token)).num).toBe(2);
+  });
+
+  it("once recalled, is hidden from users who had not read it and kept for those who had, unread count too", async () => {
+    const { token: editorToken } = await signedInEditor(server);
+    const [reader, other] = [await account(), await account()];
+    const sent = await editorPost(
+      server.app,
+      "/broadcast_send/",
+      { content: "发错了的通知", reach_later: true },
+      editorToken,
+    );
+    const id = sent.data.id as number;
+    await post(server.app, "/notify_read/", { id: `b${id}` }, reader.token);
+    expect((await notice(other.token)).num).toBeGreaterThan(0);
+    const unreadBefore = (await notice(other.token)).num;
+    expect(await editorPost(server.app, "/broadcast_recall/", { id }, editorToken)).toMatchObject({
+      code: 200,
+    });
+    expect(await editorPost(server.app, "/broadcast_recall/", { id }, editorToken)).toMatchObject({
+      code: 404,
+      msg: "该消息不存在或已撤回",
+    });
+    expect((await list(reader.token)).map((m) => m.id)).toContain(`b${id}`);
+    expect((await list(other.token)).map((m) => m.id)).not.toContain(`b${id}`);
+    expect((await notice(other.token)).num).toBe(unreadBefore - 1);
+    expect((await post(server.app, "/notify_read/", { id: `b${id}` }, other.token)).code).toBe(404);
+    const later = await account();
+    expect((await list(later.token)).map((m) => m.id)).not.toContain(`b${id}`);
+    const listed = await editorPost(server.app, "/broadcast_list/", { page: 1 }, editorToken);
+    expect(listed.data.list.find((row: { id: number }) => row.id === id)).toMatchObject({
+      read_count: 1,
+      recall_time: expect.stringMatching(/^\d{4}-/),
+    });
   });
 
   it("sorts with the user's own messages by time", async () => {

@@ -20,11 +20,14 @@ beforeEach(async () => {
   await server.db.deleteFrom("review_claims").execute();
 });
 
-const next = async (token: string, afterId?: number) => {
+const next = async (token: string, afterId?: number, keepId?: number) => {
   const reply = await editorPost(
     server.app,
     "/queue_next/",
-    afterId === undefined ? {} : { after_id: afterId },
+    {
+      ...(afterId === undefined ? {} : { after_id: afterId }),
+      ...(keepId === undefined ? {} : { keep_id: keepId }),
+    },
     token,
   );
   expect(reply.code, reply.msg).toBe(200);
@@ -95,5 +98,21 @@ describe("the review queue with several editors", () => {
     const editors = await Promise.all([1, 2, 3].map(() => signedInEditor(server)));
     const handed = await Promise.all(editors.map((e) => next(e.token)));
     expect(handed.map((h) => h.id).sort((x, y) => (x ?? 0) - (y ?? 0))).toEqual(images);
+  });
+
+  it("keeps the open image for its editor while the next one is fetched ahead, and lets go of older ones", async () => {
+    const [first, second, third] = await threeImages();
+    const a = await signedInEditor(server);
+    const b = await signedInEditor(server);
+    expect((await next(a.token)).id).toBe(first);
+    // a looks at the first and fetches the second ahead: both stay a's
+    expect((await next(a.token, first, first)).id).toBe(second);
+    expect((await next(b.token)).id).toBe(third);
+    // a judged the first and now looks at the second, fetching ahead past it: the first is let go
+    expect((await reviewImage(server.app, a.token, String(first), "accept", 1, "")).code).toBe(200);
+    expect(await next(a.token, second, second)).toEqual({ id: undefined, pending: 2 });
+    const c = await signedInEditor(server);
+    // everything is open elsewhere: c sees the oldest, which is a's second, as before
+    expect((await next(c.token)).id).toBe(second);
   });
 });

@@ -65,9 +65,11 @@ describe("messages of the reward loop", () => {
     await review(first, "accept", 2, "");
     await review(second, "accept", 4, "");
     const approved = await openApplication(owner.token, owner.user.id);
-    const decide = (id: number, decision: string, reason: string) =>
-      editorPost(server.app, "/decide_application/", { id, decision, reason }, editorToken);
-    expect(await decide(approved, "approve", "")).toMatchObject({ code: 200 });
+    const decide = (id: number, decision: string, reason: string, shown = {}) =>
+      editorPost(server.app, "/decide_application/", { id, decision, reason, ...shown }, editorToken);
+    expect(await decide(approved, "approve", "", { image_count: 2, total_days: 6 })).toMatchObject({
+      code: 200,
+    });
     expect(await decide(approved, "refuse", "晚了")).toMatchObject({ code: 409 });
     expect((await messagesOf(owner.token))[0]).toBe(MessageTexts.exchangeApproved(6, 2));
 

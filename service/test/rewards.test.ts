@@ -4,7 +4,15 @@ import { toDbTime } from "../src/db/time";
 import { editorsService } from "../src/services/editors";
 import { readOutbox } from "../src/sms/index";
 import { makeTestServer, post, type TestServer } from "./helpers";
-import { appUser, editorPost, jpegBase64, reviewImage, signedInEditor, uploadImages } from "./reward-helpers";
+import {
+  appUser,
+  editorPost,
+  jpegBase64,
+  reviewImage,
+  signedInEditor,
+  untar,
+  uploadImages,
+} from "./reward-helpers";
 
 let server: TestServer;
 
@@ -105,7 +113,7 @@ describe("the reward loop", () => {
       await editorPost(
         server.app,
         "/decide_application/",
-        { id: application.id, decision: "approve", reason: "" },
+        { id: application.id, decision: "approve", reason: "", image_count: 2, total_days: 5 },
         editorToken,
       ),
     ).toMatchObject({ code: 200 });
@@ -591,16 +599,3 @@ describe("bad bodies", () => {
 });
 
 /** The files of a tar archive by name. */
-function untar(archive: Buffer): Map<string, Buffer> {
-  const files = new Map<string, Buffer>();
-  let at = 0;
-  while (at + 512 <= archive.length) {
-    const header = archive.subarray(at, at + 512);
-    if (header.every((byte) => byte === 0)) break;
-    const name = header.subarray(0, 100).toString("ascii").replace(/\0.*$/s, "");
-    const size = Number.parseInt(header.subarray(124, 136).toString("ascii"), 8);
-    files.set(name, archive.subarray(at + 512, at + 512 + size));
-    at += 512 + Math.ceil(size / 512) * 512;
-  }
-  return files;
-}

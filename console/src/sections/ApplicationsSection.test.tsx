@@ -72,7 +72,8 @@ describe("exchange applications", () => {
     fireEvent.click(approveButtons()[1]);
     await act(async () => release());
     await waitFor(() => expect(screen.queryByText("13900000001")).toBeNull());
-    expect(decisions()).toEqual([{ id: 1, decision: "approve", reason: "" }]);
+    // with what the confirmation showed, which the service grants or refuses as changed
+    expect(decisions()).toEqual([{ id: 1, decision: "approve", reason: "", image_count: 4, total_days: 12 }]);
     screen.getByText("13900000002");
   });
 
@@ -88,8 +89,29 @@ describe("exchange applications", () => {
     await act(async () => release());
     await screen.findByText("该申请已处理");
     await waitFor(() => expect(screen.queryByText("13900000002")).toBeNull());
-    expect(decisions()).toEqual([{ id: 2, decision: "refuse", reason: "图片重复" }]);
+    expect(decisions()).toEqual([
+      { id: 2, decision: "refuse", reason: "图片重复", image_count: 4, total_days: 12 },
+    ]);
     expect(sent.filter((s) => s.path === "/applications/")).toHaveLength(2);
+  });
+
+  it("shows the service's refusal of a changed application and the list as it is now", async () => {
+    decision = { code: 409, msg: "申请内容已变化，请刷新" };
+    show();
+    await screen.findByText("13900000001");
+    fireEvent.click(approveButtons()[0]);
+    const confirm = await waitFor(() => {
+      const button = screen
+        .getAllByRole("button", { name: /批\s*准/ })
+        .find((b) => b.closest(".ant-popconfirm"));
+      expect(button).toBeTruthy();
+      return button as HTMLElement;
+    });
+    fireEvent.click(confirm);
+    await act(async () => release());
+    await screen.findByText("申请内容已变化，请刷新");
+    expect(screen.queryByText(/已批准/)).toBeNull();
+    await waitFor(() => expect(sent.filter((s) => s.path === "/applications/")).toHaveLength(2));
   });
 
   it("says a page did not come instead of showing an empty list, and loads it again", async () => {

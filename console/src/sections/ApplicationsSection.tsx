@@ -95,7 +95,15 @@ export function ApplicationsSection() {
     if (decidingRef.current) return;
     decidingRef.current = true;
     setDeciding(row.id);
-    const reply = await call("/decide_application/", { id: row.id, decision, reason: why });
+    // The figures the confirmation showed go along: the service grants exactly those, or says the
+    // application changed.
+    const reply = await call("/decide_application/", {
+      id: row.id,
+      decision,
+      reason: why,
+      image_count: row.image_count,
+      total_days: row.total_days,
+    });
     decidingRef.current = false;
     setDeciding(null);
     if (reply.code !== 200) {

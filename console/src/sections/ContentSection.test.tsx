@@ -87,18 +87,51 @@ describe("the content section", () => {
 });
 
 describe("the broadcast section", () => {
-  it("sends the text after a confirmation, with the chosen reach", async () => {
+  it("sends the text after a preview that shows it as users will see it, with the chosen reach", async () => {
     inApp(<BroadcastSection />);
-    fireEvent.change(screen.getByLabelText("消息内容"), { target: { value: "  明天维护  " } });
+    fireEvent.change(screen.getByLabelText("消息内容"), { target: { value: "  明天维护\n<b>8点</b>  " } });
     fireEvent.click(screen.getByText("以后注册的用户也能收到"));
-    fireEvent.click(screen.getByRole("button", { name: "发 送" }));
-    // antd spaces two-character labels: the section's button, then the confirmation's
-    await waitFor(() => expect(screen.getAllByRole("button", { name: "发 送" })).toHaveLength(2));
-    await act(async () => void fireEvent.click(screen.getAllByRole("button", { name: "发 送" })[1]));
+    fireEvent.click(screen.getByRole("button", { name: "预览并发送" }));
+    const preview = await screen.findByTestId("broadcast-preview");
+    // plain text with its line break, markup shown as typed
+    expect(preview.textContent).toContain("明天维护\n<b>8点</b>");
+    expect(preview.querySelector("b")).toBeNull();
+    screen.getByText(/将发给所有现在和以后注册的用户/);
+    expect(sent.filter((s) => s.path === "/broadcast_send/")).toEqual([]);
+    await act(async () => void fireEvent.click(screen.getByRole("button", { name: "发 送" })));
     await waitFor(() =>
       expect(sent.filter((s) => s.path === "/broadcast_send/").map((s) => s.body)).toEqual([
-        { content: "明天维护", reach_later: true },
+        { content: "明天维护\n<b>8点</b>", reach_later: true },
       ]),
     );
+  });
+
+  it("recalls a sent message after a confirmation, and shows it as recalled", async () => {
+    let recalled = "";
+    sent = fakeConsoleService((path) => {
+      if (path === "/broadcast_recall/") recalled = "2027-01-01 08:00:00";
+      return path === "/broadcast_list/"
+        ? {
+            list: [
+              {
+                id: 5,
+                content: "发错了",
+                reach_later: false,
+                editor_phone: "18800000000",
+                read_count: 3,
+                create_time: "2027-01-01 07:00:00",
+                recall_time: recalled,
+              },
+            ],
+          }
+        : {};
+    });
+    inApp(<BroadcastSection />);
+    fireEvent.click(await screen.findByRole("button", { name: "撤 回" }));
+    await screen.findByText("还没读过的用户将不再看到它；已读的用户仍能看到。");
+    const ok = screen.getAllByRole("button", { name: "撤 回" }).find((b) => b.closest(".ant-popconfirm"));
+    await act(async () => void fireEvent.click(ok as HTMLElement));
+    await screen.findByText(/^已撤回 /);
+    expect(sent.filter((s) => s.path === "/broadcast_recall/").map((s) => s.body)).toEqual([{ id: 5 }]);
   });
 });

@@ -2,6 +2,8 @@ import type { ContentEntry, ContentVersion } from "@veyla/protocol/console/conte
 import { App, Button, Card, Drawer, Layout, Menu, Space, Table, Typography } from "antd";
 import { useCallback, useEffect, useState } from "react";
 import { call, localTime } from "../api";
+import { drafts } from "../drafts";
+import { useEditor } from "../editor-context";
 import { unsavedWork } from "../unsaved";
 import { ContentValueEditor, cleaned } from "./content-editors";
 
@@ -14,6 +16,7 @@ export function ContentSection() {
   const [dirty, setDirty] = useState(false);
   const [saving, setSaving] = useState(false);
   const [history, setHistory] = useState<ContentVersion[] | null>(null);
+  const editorId = useEditor().id;
 
   const load = useCallback(async () => {
     const reply = await call("/content_list/", {});
@@ -24,19 +27,34 @@ export function ContentSection() {
 
   useEffect(() => {
     void load().then((list) => {
+      // Work left unsaved when the session ended (or the tab closed) comes back first.
+      const kept = drafts.load<{ key: string; value: unknown }>("content", editorId);
+      const keptEntry = kept && list?.find((e) => e.key === kept.key);
+      if (kept && keptEntry) {
+        setCurrent(kept.key);
+        setDraft(kept.value);
+        setDirty(true);
+        message.info(`已恢复“${keptEntry.label}”未保存的修改`);
+        return;
+      }
       const entry = list?.find((e) => e.key === "qa") ?? list?.[0];
       if (entry) {
         setCurrent(entry.key);
         setDraft(entry.value);
       }
     });
-  }, [load]);
+  }, [load, editorId, message]);
+
+  useEffect(() => {
+    if (dirty) drafts.save("content", editorId, { key: current, value: draft });
+  }, [dirty, current, draft, editorId]);
 
   const label = entries.find((e) => e.key === current)?.label ?? "";
   const show = (key: string) => {
     setCurrent(key);
     setDraft(entries.find((e) => e.key === key)?.value ?? null);
     setDirty(false);
+    drafts.clear("content");
   };
   // Another text from the list: unsaved changes of this one go only when the editor says so.
   const choose = async (key: string) => {
@@ -74,6 +92,7 @@ export function ContentSection() {
     if (reply.code !== 200) return void message.error(reply.msg);
     message.success("已保存，用户下次打开时即可看到");
     setDirty(false);
+    drafts.clear("content");
     const list = await load();
     setDraft(list?.find((e) => e.key === current)?.value ?? draft);
   };

@@ -23,6 +23,8 @@ const image = (id: number) => ({
   grades: [],
   days: 0,
   other: "",
+  editor_boxes: null,
+  file_missing: false,
 });
 
 let sent: SentRequest[];
@@ -30,14 +32,14 @@ let queue: (ReturnType<typeof image> | null)[];
 
 beforeEach(() => {
   queue = [image(1), image(2)];
-  sent = fakeConsoleService((path) => {
+  sent = fakeConsoleService((path, body) => {
     const data =
       path === "/vocab/"
         ? { labels: ["虫草", "非虫草"], grades: ["清晰", "模糊"] }
         : path === "/queue_next/"
-          ? { item: queue[0] ?? null, pending: queue.length }
+          ? { item: queue.find((i) => i && i.id > Number(body.after_id ?? 0)) ?? null, pending: queue.length }
           : {};
-    if (path === "/review/") queue.shift();
+    if (path === "/review/") queue = queue.filter((i) => i?.id !== body.id);
     return data;
   });
 });
@@ -55,28 +57,22 @@ const show = () =>
 const reviews = () => sent.filter((s) => s.path === "/review/").map((s) => s.body);
 
 describe("the review queue", () => {
-  it("draws the model's boxes in the image's own pixels", async () => {
+  it("draws the model's boxes in the image's own pixels, without a label until the editor gives one", async () => {
     show();
     await screen.findByText("图片 #1");
     const svg = screen.getByTestId("boxes");
     expect(svg.getAttribute("viewBox")).toBe("0 0 400 300");
-    const rects = [...svg.querySelectorAll("rect")].map((r) =>
+    const rects = [...svg.querySelectorAll("g[data-box] > rect:first-child")].map((r) =>
       ["x", "y", "width", "height"].map((a) => r.getAttribute(a)),
     );
     expect(rects).toEqual([
       ["10", "20", "100", "50"],
       ["200", "100", "40", "40"],
     ]);
-    const captions = [...screen.getByTestId("box-captions").querySelectorAll("span")].map((c) => [
-      c.textContent,
-      Number.parseFloat(c.style.left).toFixed(2),
-      Number.parseFloat(c.style.top).toFixed(2),
-    ]);
-    // placed in percentages of the picture: 10 of 400 across, 20 of 300 down
-    expect(captions).toEqual([
-      ["人 90%", "2.50", "6.67"],
-      ["狗 50%", "50.00", "33.33"],
-    ]);
+    const captions = [...screen.getByTestId("box-captions").querySelectorAll("span")].map(
+      (c) => c.textContent,
+    );
+    expect(captions).toEqual(["未设标签 · 人 90%", "未设标签 · 狗 50%"]);
   });
 
   it("takes the common choices from the keyboard and shows the next image at once", async () => {
@@ -150,5 +146,141 @@ describe("the review queue", () => {
     });
     await screen.findByText("图片 #2");
     expect(reviews().map((r) => r.id)).toEqual([1]);
+  });
+
+  it("says the queue could not be read, never that it is empty, and reads it again", async () => {
+    let down = true;
+    sent = fakeConsoleService((path) => {
+      if (down && path === "/queue_next/") throw new TypeError("Failed to fetch");
+      return path === "/vocab/"
+        ? { labels: ["虫草"], grades: [] }
+        : { item: queue[0] ?? null, pending: queue.length };
+    });
+    show();
+    await screen.findByText("加载失败：网络错误");
+    expect(screen.queryByText("没有待审核的图片")).toBeNull();
+    down = false;
+    await act(async () => void fireEvent.click(screen.getByRole("button", { name: "重新加载" })));
+    await screen.findByText("图片 #1");
+  });
+
+  it("asks for the days when the field was emptied, instead of giving 0", async () => {
+    show();
+    await screen.findByText("图片 #1");
+    await waitFor(() => expect(screen.getByText(/1 虫草/)).toBeTruthy());
+    act(() => void fireEvent.keyDown(window, { code: "Digit1", key: "1" }));
+    fireEvent.change(screen.getByLabelText("可换天数"), { target: { value: "" } });
+    await act(async () => void fireEvent.keyDown(window, { code: "KeyA", key: "a" }));
+    await screen.findByText("请填写可换天数（可以是 0）");
+    expect(reviews()).toEqual([]);
+  });
+
+  it("offers back a half-typed remark after the page was left, and forgets it once sent", async () => {
+    const first = show();
+    await screen.findByText("图片 #1");
+    fireEvent.change(screen.getByLabelText("备注"), { target: { value: "疑似网" } });
+    first.unmount();
+    show();
+    await screen.findByText("图片 #1");
+    await waitFor(() => expect((screen.getByLabelText("备注") as HTMLInputElement).value).toBe("疑似网"));
+    fireEvent.change(screen.getByLabelText("备注"), { target: { value: "疑似网络图片" } });
+    await act(async () => void fireEvent.click(screen.getByRole("button", { name: /不通过/ })));
+    await screen.findByText("图片 #2");
+    expect((screen.getByLabelText("备注") as HTMLInputElement).value).toBe("");
+    expect(localStorage.getItem("veyla_editor_draft:review")).toBeNull();
+  });
+
+  it("corrects boxes from the keyboard: pick, label, move, resize, delete, add; and sends them with the accept", async () => {
+    show();
+    await screen.findByText("图片 #1");
+    await waitFor(() => expect(screen.getByText(/1 虫草/)).toBeTruthy());
+    const key = (code: string, k: string, extra: Record<string, boolean> = {}) =>
+      act(() => void fireEvent.keyDown(window, { code, key: k, ...extra }));
+    key("BracketRight", "]"); // the first box
+    key("Numpad2", "2"); // labelled 非虫草 (the numpad's digits too)
+    key("ArrowRight", "ArrowRight", { shiftKey: true }); // 10 px right
+    key("ArrowDown", "ArrowDown"); // 1 px down
+    key("ArrowRight", "ArrowRight", { ctrlKey: true }); // 1 px wider
+    key("BracketRight", "]"); // the second box
+    key("Delete", "Delete");
+    key("KeyN", "n"); // a new box in the middle, with the label last used
+    await waitFor(() => expect(screen.getByText("识别框（已修改）")).toBeTruthy());
+    // The image's own label is still not chosen: the boxes' labels make the image's.
+    await act(async () => void fireEvent.keyDown(window, { code: "KeyA", key: "a" }));
+    await screen.findByText("图片 #2");
+    expect(reviews()).toEqual([
+      {
+        id: 1,
+        decision: "accept",
+        labels: [],
+        grades: [],
+        days: 1,
+        remark: "",
+        boxes: [
+          { x: 20, y: 21, width: 101, height: 50, label: "非虫草" },
+          { x: 150, y: 112.5, width: 100, height: 75, label: "非虫草" },
+        ],
+      },
+    ]);
+  });
+
+  it("draws a new box and moves one with the pointer, in the picture's pixels", async () => {
+    show();
+    await screen.findByText("图片 #1");
+    await waitFor(() => expect(screen.getByText(/1 虫草/)).toBeTruthy());
+    const editor = screen.getByTestId("box-editor");
+    // The view measures 800 × 600 here: the 400 × 300 picture is shown at twice its size.
+    const drag = (from: [number, number], to: [number, number]) => {
+      fireEvent.pointerDown(editor, { clientX: from[0], clientY: from[1], button: 0, pointerId: 1 });
+      fireEvent.pointerMove(editor, { clientX: to[0], clientY: to[1], pointerId: 1 });
+      fireEvent.pointerUp(editor, { clientX: to[0], clientY: to[1], pointerId: 1 });
+    };
+    drag([600, 400], [700, 500]); // empty: a new box 300,200 50×50
+    drag([60, 80], [100, 100]); // inside the first box: moved by 20, 10
+    act(() => void fireEvent.keyDown(window, { code: "Digit2", key: "2" })); // the moved one is 非虫草
+    act(() => void fireEvent.keyDown(window, { code: "Escape", key: "Escape" }));
+    // With no box picked the digit is the image's label, which a box without its own takes.
+    act(() => void fireEvent.keyDown(window, { code: "Digit1", key: "1" }));
+    await act(async () => void fireEvent.keyDown(window, { code: "KeyA", key: "a" }));
+    await screen.findByText("图片 #2");
+    expect(reviews()[0].boxes).toEqual([
+      { x: 30, y: 30, width: 100, height: 50, label: "非虫草" },
+      { x: 200, y: 100, width: 40, height: 40, label: "虫草" },
+      { x: 300, y: 200, width: 50, height: 50, label: "虫草" },
+    ]);
+  });
+
+  it("has the next image fetched before the decision, and shows it without asking again", async () => {
+    show();
+    await screen.findByText("图片 #1");
+    await waitFor(() =>
+      expect(sent.some((s) => s.path === "/queue_next/" && s.body.after_id === 1)).toBe(true),
+    );
+    fireEvent.change(screen.getByLabelText("备注"), { target: { value: "网图" } });
+    await act(async () => void fireEvent.click(screen.getByRole("button", { name: /不通过/ })));
+    await screen.findByText("图片 #2");
+    const paths = sent.map((s) => s.path);
+    const decided = paths.lastIndexOf("/review/");
+    // Only the look ahead past #2 comes after the decision.
+    expect(sent.slice(decided + 1).map((s) => [s.path, s.body.after_id])).toEqual([["/queue_next/", 2]]);
+  });
+
+  it("brings an image back with its choice when the decision sent behind the next one was not taken", async () => {
+    sent = fakeConsoleService((path, body) => {
+      if (path === "/review/") throw new TypeError("Failed to fetch");
+      return path === "/vocab/"
+        ? { labels: ["虫草"], grades: [] }
+        : { item: queue.find((i) => i && i.id > Number(body.after_id ?? 0)) ?? null, pending: queue.length };
+    });
+    show();
+    await screen.findByText("图片 #1");
+    await waitFor(() =>
+      expect(sent.some((s) => s.path === "/queue_next/" && s.body.after_id === 1)).toBe(true),
+    );
+    fireEvent.change(screen.getByLabelText("备注"), { target: { value: "网图" } });
+    await act(async () => void fireEvent.click(screen.getByRole("button", { name: /不通过/ })));
+    await screen.findByText("#1 未保存（网络错误），已退回，请重新提交");
+    await screen.findByText("图片 #1");
+    expect((screen.getByLabelText("备注") as HTMLInputElement).value).toBe("网图");
   });
 });

@@ -1,3 +1,4 @@
+import { CONTENT_PICTURE_MAX_BYTES } from "@veyla/protocol/console/content";
 import { App, Button, Checkbox, Image, Input, Space } from "antd";
 import { useRef, useState } from "react";
 import { call } from "../api";
@@ -184,6 +185,12 @@ export function ContentValueEditor({ contentKey, value, onChange }: EditorProps 
         <LinesEditor value={record.labels} onChange={(next) => set("labels", next)} label="标签" />
         <span>等级</span>
         <LinesEditor value={record.grades} onChange={(next) => set("grades", next)} label="等级" />
+        <span>常用不通过原因（审核时可一键填入备注）</span>
+        <LinesEditor
+          value={record.reasons ?? []}
+          onChange={(next) => set("reasons", next)}
+          label="不通过原因"
+        />
       </Space>
     );
   return <pre>{JSON.stringify(value, null, 2)}</pre>;
@@ -195,7 +202,8 @@ export function cleaned(contentKey: string, value: Value): Value {
   if (contentKey === "vip_rights") return lines(value);
   if (contentKey === "contact" || contentKey === "review_vocabulary") {
     const record = { ...(value as Record<string, unknown>) };
-    for (const name of ["desc", "labels", "grades"]) if (name in record) record[name] = lines(record[name]);
+    for (const name of ["desc", "labels", "grades", "reasons"])
+      if (name in record) record[name] = lines(record[name]);
     return record;
   }
   return value;
@@ -217,6 +225,9 @@ function ContactPicture({ name, onChange }: { name: string; onChange: (name: str
   const [busy, setBusy] = useState(false);
   const upload = async (file: File | undefined) => {
     if (!file) return;
+    // Told at once, without sending the picture first.
+    if (file.size > CONTENT_PICTURE_MAX_BYTES)
+      return void message.error(`图片须为JPG或PNG，且不超过${CONTENT_PICTURE_MAX_BYTES / 1024}KB`);
     setBusy(true);
     const reply = await call("/content_picture/", { data: await base64Of(file) });
     setBusy(false);

@@ -36,4 +36,5 @@ export function endFakeConsoleService(): void {
   cleanup();
   vi.unstubAllGlobals();
   sessionStorage.clear();
+  localStorage.clear();
 }

@@ -35,11 +35,19 @@ export const BroadcastRow = Type.Object({
   /** Users who have opened it in their message centre. */
   read_count: Type.Integer(),
   create_time: Type.String(),
+  /** When it was recalled ("" while it is not): hidden since from those who had not read it. */
+  recall_time: Type.String(),
 });
 export type BroadcastRow = Static<typeof BroadcastRow>;
 
 /** Largest picture an editor may put into the content (the contact picture). */
 export const CONTENT_PICTURE_MAX_BYTES = 512 * 1024;
+
+/**
+ * The largest picture the contact picture request carries, so that a picture over the limit gets
+ * the size refusal rather than a refused request.
+ */
+export const CONTENT_PICTURE_MAX_SENT_BYTES = 8 * 1024 * 1024;
 
 /** Longest broadcast text. */
 export const BROADCAST_MAX_CHARS = 500;
@@ -60,7 +68,7 @@ export const contentEditorEndpoints = defineEndpoints({
   "/content_picture/": {
     /** The picture's bytes as Base64. */
     body: Type.Object({
-      data: Type.String({ minLength: 1, maxLength: Math.ceil(CONTENT_PICTURE_MAX_BYTES / 3) * 4 }),
+      data: Type.String({ minLength: 1, maxLength: Math.ceil(CONTENT_PICTURE_MAX_SENT_BYTES / 3) * 4 }),
     }),
     data: Type.Object({ name: Type.String() }),
   },
@@ -70,6 +78,10 @@ export const contentEditorEndpoints = defineEndpoints({
       reach_later: Type.Boolean(),
     }),
     data: Type.Object({ id: Type.Integer() }),
+  },
+  "/broadcast_recall/": {
+    body: Type.Object({ id: Type.Integer({ minimum: 1, maximum: 2_147_483_647 }) }),
+    data: Type.Object({}),
   },
   "/broadcast_list/": {
     body: Type.Object({ page: Page, after: Type.Optional(PageCursor) }),

@@ -1,5 +1,5 @@
 import { type Static, Type } from "typebox";
-import { Int32, Text } from "../bounds";
+import { Count, Int32, Text } from "../bounds";
 import { defineEndpoints, EmptyBody, EmptyData } from "../endpoint";
 import { PageCursor } from "../notify";
 import { QuanItem } from "../rewards";
@@ -40,6 +40,22 @@ export const ReviewBox = Type.Object({
 });
 export type ReviewBox = Static<typeof ReviewBox>;
 
+/**
+ * A box an editor drew or corrected, in the picture's pixels, with its label: a word of the
+ * review vocabulary.
+ */
+export const EditorBox = Type.Object({
+  x: Type.Number({ minimum: -100_000, maximum: 100_000 }),
+  y: Type.Number({ minimum: -100_000, maximum: 100_000 }),
+  width: Type.Number({ minimum: 0, maximum: 100_000 }),
+  height: Type.Number({ minimum: 0, maximum: 100_000 }),
+  label: VocabWord,
+});
+export type EditorBox = Static<typeof EditorBox>;
+
+/** Most boxes one review may store. */
+export const EDITOR_MAX_BOXES = 200;
+
 /** An uploaded image as the console shows it. */
 export const ReviewImage = Type.Object({
   id: Type.Integer(),
@@ -56,6 +72,10 @@ export const ReviewImage = Type.Object({
   grades: Type.Array(Type.String()),
   days: Type.Integer(),
   other: Type.String(),
+  /** The editor's boxes of a reviewed image; null while the model's stand. */
+  editor_boxes: Type.Union([Type.Array(EditorBox), Type.Null()]),
+  /** The picture's file is gone from the storage: it cannot be accepted, only rejected. */
+  file_missing: Type.Boolean(),
 });
 export type ReviewImage = Static<typeof ReviewImage>;
 
@@ -98,6 +118,8 @@ export type EditorUserView = Static<typeof EditorUserView>;
 export const Vocabulary = Type.Object({
   labels: Type.Array(Type.String()),
   grades: Type.Array(Type.String()),
+  /** Preset reasons for a reject, offered beside the remark. */
+  reasons: Type.Optional(Type.Array(Type.String())),
 });
 export type Vocabulary = Static<typeof Vocabulary>;
 
@@ -114,7 +136,14 @@ export const editorEndpoints = defineEndpoints({
   "/vocab/": { body: EmptyBody, data: Vocabulary },
   "/queue_next/": {
     /** The oldest pending image, after `after_id` when given (to skip one). */
-    body: Type.Object({ after_id: Type.Optional(RowId) }),
+    body: Type.Object({
+      after_id: Type.Optional(RowId),
+      /**
+       * An image the editor still has open while this one is fetched ahead: its claim is kept
+       * beside the new one's, instead of let go.
+       */
+      keep_id: Type.Optional(RowId),
+    }),
     data: Type.Object({ item: Type.Union([ReviewImage, Type.Null()]), pending: Type.Integer() }),
   },
   "/review/": {
@@ -125,6 +154,8 @@ export const editorEndpoints = defineEndpoints({
       grades: Type.Array(VocabWord, { maxItems: 20 }),
       days: Int32({ minimum: 0, maximum: EDITOR_MAX_DAYS }),
       remark: Reason,
+      /** The editor's boxes; without them the model's boxes stand. */
+      boxes: Type.Optional(Type.Array(EditorBox, { maxItems: EDITOR_MAX_BOXES })),
     }),
     data: EmptyData,
   },
@@ -145,6 +176,12 @@ export const editorEndpoints = defineEndpoints({
       id: RowId,
       decision: Type.Union([Type.Literal("approve"), Type.Literal("refuse")]),
       reason: Reason,
+      /**
+       * What the editor was shown (from /applications/): an approval grants exactly these, or is
+       * refused when the application no longer matches them.
+       */
+      image_count: Type.Optional(Count()),
+      total_days: Type.Optional(Count()),
     }),
     data: EmptyData,
   },

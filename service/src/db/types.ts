@@ -75,6 +75,8 @@ export interface ImagesTable {
   created_at: string;
   /** The app detector's boxes, a JSON list. */
   boxes: Generated<string>;
+  /** The reviewing editor's boxes, a JSON list of { x, y, width, height, label }; null: the model's stand. */
+  editor_boxes: string | null;
   reviewer_id: number | null;
   /** The voucher its days went into. */
   quan_id: number | null;
@@ -136,8 +138,11 @@ export interface EditorSessionsTable {
   token_hash: string;
   user_id: number;
   created_at: string;
+  /** The absolute end, however much the session is used. */
   expires_at: string;
   revoked_at: string | null;
+  /** The last use (written at most once a minute); null until the first. */
+  last_seen_at: string | null;
 }
 
 export interface AuditLogsTable {
@@ -219,6 +224,8 @@ export interface BroadcastsTable {
   /** The newest account when it was sent: the last one it reaches when reach_later is 0. */
   last_user_id: number;
   created_at: string;
+  /** When an editor recalled it: users who had not read it no longer see it. */
+  recalled_at: string | null;
 }
 
 export interface BroadcastReadsTable {

@@ -33,11 +33,26 @@ export interface MessagePosition {
 /** A user id as a query takes it: a value, or a column of the query that asks. */
 type UserIdOperand = number | Expression<number>;
 
-/** Broadcasts that reach the user: sent to later sign-ups too, or sent when the account existed. */
+/**
+ * Broadcasts that reach the user: sent to later sign-ups too, or sent when the account existed;
+ * a recalled one only if the user had read it before.
+ */
 function reachesUser(db: Db, userId: UserIdOperand) {
   return db
     .selectFrom("broadcasts as b")
-    .where((eb) => eb.or([eb("b.reach_later", "=", 1), eb("b.last_user_id", ">=", userId)]));
+    .where((eb) => eb.or([eb("b.reach_later", "=", 1), eb("b.last_user_id", ">=", userId)]))
+    .where((eb) =>
+      eb.or([
+        eb("b.recalled_at", "is", null),
+        eb.exists(
+          eb
+            .selectFrom("broadcast_reads as rr")
+            .whereRef("rr.broadcast_id", "=", "b.id")
+            .where("rr.user_id", "=", userId)
+            .select("rr.user_id"),
+        ),
+      ]),
+    );
 }
 
 /** The unread counts of the mail badge for a round of users: both kinds, one query for all. */
@@ -210,6 +225,17 @@ export const messagesRepository = {
       .returning("id")
       .executeTakeFirstOrThrow();
     return Number(row.id);
+  },
+
+  /** Recalls a broadcast once; false when there is none of that id or it was recalled already. */
+  async recallBroadcast(db: Db, id: number, at: string): Promise<boolean> {
+    const done = await db
+      .updateTable("broadcasts")
+      .set({ recalled_at: at })
+      .where("id", "=", id)
+      .where("recalled_at", "is", null)
+      .executeTakeFirst();
+    return Number(done.numUpdatedRows) === 1;
   },
 
   /** A removed account's own messages and read marks. */

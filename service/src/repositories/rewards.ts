@@ -139,12 +139,15 @@ export const rewardsRepository = {
     return Number(done.numInsertedOrUpdatedRows ?? 0) === 1;
   },
 
-  /** Lets go of the editor's other claims: an editor holds the one image they have open. */
-  async releaseOtherClaims(db: Db, editorId: number, keepImageId: number): Promise<void> {
+  /**
+   * Lets go of the editor's other claims: an editor holds the image they have open, and the one
+   * fetched ahead of it.
+   */
+  async releaseOtherClaims(db: Db, editorId: number, keepImageIds: number[]): Promise<void> {
     await db
       .deleteFrom("review_claims")
       .where("editor_id", "=", editorId)
-      .where("image_id", "<>", keepImageId)
+      .where("image_id", "not in", keepImageIds)
       .execute();
   },
 
@@ -175,6 +178,7 @@ export const rewardsRepository = {
       other: string | null;
       reviewed_at: string;
       reviewer_id: number;
+      editor_boxes: string | null;
     },
   ): Promise<boolean> {
     const done = await trx
@@ -409,7 +413,13 @@ export const rewardsRepository = {
 
   async insertEditorSession(
     db: Db,
-    row: { token_hash: string; user_id: number; created_at: string; expires_at: string },
+    row: {
+      token_hash: string;
+      user_id: number;
+      created_at: string;
+      last_seen_at: string;
+      expires_at: string;
+    },
   ) {
     await db
       .insertInto("editor_sessions")
@@ -417,18 +427,40 @@ export const rewardsRepository = {
       .execute();
   },
 
-  /** The editor of a live, unexpired console session. */
-  async findEditor(db: Db, tokenHash: string, now: string): Promise<User | undefined> {
-    return db
+  /**
+   * The editor of a live console session before its absolute end, with the session's last use
+   * (its sign-in until the first use is written).
+   */
+  async findEditor(
+    db: Db,
+    tokenHash: string,
+    now: string,
+  ): Promise<{ user: User; last_seen_at: string } | undefined> {
+    const row = await db
       .selectFrom("editor_sessions")
       .innerJoin("users", "users.id", "editor_sessions.user_id")
       .selectAll("users")
+      .select([
+        "editor_sessions.last_seen_at as session_seen_at",
+        "editor_sessions.created_at as session_created_at",
+      ])
       .where("editor_sessions.token_hash", "=", tokenHash)
       .where("editor_sessions.revoked_at", "is", null)
       .where("editor_sessions.expires_at", ">", now)
       .where("users.deleted_at", "is", null)
       .where("users.role", "=", "editor")
       .executeTakeFirst();
+    if (!row) return undefined;
+    const { session_seen_at, session_created_at, ...user } = row;
+    return { user: user as User, last_seen_at: session_seen_at ?? session_created_at };
+  },
+
+  async touchEditorSession(db: Db, tokenHash: string, at: string): Promise<void> {
+    await db
+      .updateTable("editor_sessions")
+      .set({ last_seen_at: at })
+      .where("token_hash", "=", tokenHash)
+      .execute();
   },
 
   async revokeEditorSession(db: Db, tokenHash: string, at: string): Promise<void> {

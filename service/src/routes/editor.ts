@@ -1,5 +1,6 @@
 import { Readable } from "node:stream";
 import { Envelope } from "@veyla/protocol";
+import { CONTENT_PICTURE_MAX_SENT_BYTES } from "@veyla/protocol/console/content";
 import {
   EDITOR_EXPORT_PATH,
   type EditorBody,
@@ -10,7 +11,7 @@ import {
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { nowDate } from "../clock";
 import { contentEditorService } from "../services/content-editor";
-import { datasetArchive } from "../services/dataset";
+import { DEFAULT_VAL_RATIO, datasetArchive } from "../services/dataset";
 import { EditorMessages, editorProfile, editorsService } from "../services/editors";
 import { publicOrigin } from "../services/media";
 import { RateRules, rateLimitService } from "../services/rate-limits";
@@ -47,7 +48,7 @@ type EditorHandler<P extends EditorPath, U> = (
 function defineEditorEndpoint<P extends EditorPath>(
   app: FastifyInstance,
   path: P,
-  options: { public?: boolean },
+  options: { public?: boolean; bodyLimit?: number },
   handler: EditorHandler<P, User>,
 ): void {
   // The sign-in is open to anyone: it shares the per-client limit of the app's public writes.
@@ -56,6 +57,7 @@ function defineEditorEndpoint<P extends EditorPath>(
     method: "POST",
     url: path,
     config: { public: options.public === true },
+    bodyLimit: options.bodyLimit,
     schema: { body: endpoint.body, response: { 200: Envelope(endpoint.data) } },
     handler: async (request, reply) => {
       if (options.public) {
@@ -86,7 +88,11 @@ export async function editorRoutes(app: FastifyInstance): Promise<void> {
   app.decorateRequest("editor", null);
   app.addHook("onRequest", async (request: FastifyRequest, reply: FastifyReply) => {
     if (request.method === "OPTIONS" || request.is404) return;
-    request.editor = await editorsService.resolve(app.db, bearerToken(request.headers.authorization));
+    request.editor = await editorsService.resolve(
+      app.db,
+      app.settings,
+      bearerToken(request.headers.authorization),
+    );
     if (request.editor === null && request.routeOptions.config.public !== true) {
       return sendFailure(reply, fail(401, EditorMessages.signIn));
     }
@@ -112,11 +118,11 @@ export async function editorRoutes(app: FastifyInstance): Promise<void> {
   defineEditorEndpoint(app, "/vocab/", {}, async ({ db }) => ok(await reviewService.vocabulary(db)));
 
   defineEditorEndpoint(app, "/queue_next/", {}, async ({ body, db, editor, link }) => {
-    return ok(await reviewService.next(db, link, editor, body.after_id));
+    return ok(await reviewService.next(db, link, editor, body.after_id, body.keep_id));
   });
 
-  defineEditorEndpoint(app, "/review/", {}, async ({ body, db, editor }) => {
-    await reviewService.review(db, editor, body);
+  defineEditorEndpoint(app, "/review/", {}, async ({ body, db, editor, link }) => {
+    await reviewService.review(db, link, editor, body);
     return ok({});
   });
 
@@ -159,13 +165,24 @@ export async function editorRoutes(app: FastifyInstance): Promise<void> {
     ok({ list: await contentEditorService.history(db, body.key, body.page) }),
   );
 
-  defineEditorEndpoint(app, "/content_picture/", {}, async ({ body, db, editor }) =>
-    ok({ name: await contentEditorService.uploadPicture(db, editor, body.data) }),
+  // Room for a picture over the limit as Base64 and its JSON, so that it is told why it is refused.
+  const pictureBodyLimit = Math.ceil(CONTENT_PICTURE_MAX_SENT_BYTES / 3) * 4 + 1024;
+  defineEditorEndpoint(
+    app,
+    "/content_picture/",
+    { bodyLimit: pictureBodyLimit },
+    async ({ body, db, editor }) =>
+      ok({ name: await contentEditorService.uploadPicture(db, editor, body.data) }),
   );
 
   defineEditorEndpoint(app, "/broadcast_send/", {}, async ({ body, db, editor }) =>
     ok({ id: await contentEditorService.broadcast(db, editor, body.content, body.reach_later) }),
   );
+
+  defineEditorEndpoint(app, "/broadcast_recall/", {}, async ({ body, db, editor }) => {
+    await contentEditorService.recall(db, editor, body.id);
+    return ok({});
+  });
 
   defineEditorEndpoint(app, "/broadcast_list/", {}, async ({ body, db }) =>
     ok({ list: await contentEditorService.broadcasts(db, body.page, body.after) }),
@@ -173,21 +190,25 @@ export async function editorRoutes(app: FastifyInstance): Promise<void> {
 
   // GET only: a HEAD request would build the whole archive (every image read, an audit line) for
   // nothing.
-  app.get<{ Querystring: { format?: string } }>(
+  app.get<{ Querystring: { format?: string; val_ratio?: string } }>(
     EDITOR_EXPORT_PATH,
     { exposeHeadRoute: false },
     async (request, reply) => {
       const format =
         request.query.format === "coco" ? "coco" : request.query.format === "yolo" ? "yolo" : null;
       if (!format) return sendFailure(reply, fail(400, "格式只能是 yolo 或 coco"));
+      const ratioText = request.query.val_ratio;
+      const valRatio = ratioText === undefined || ratioText === "" ? DEFAULT_VAL_RATIO : Number(ratioText);
+      if (!Number.isFinite(valRatio) || valRatio < 0 || valRatio >= 1)
+        return sendFailure(reply, fail(400, "验证集比例须在 0 与 1 之间（不含 1）"));
       const editor = request.editor as User;
-      await reviewService.recordExport(app.db, editor, format);
+      await reviewService.recordExport(app.db, editor, format, valRatio);
       const name = `veyla-dataset-${format}-${nowDate().toISOString().slice(0, 10)}.tar`;
       return reply
         .type("application/x-tar")
         .header("content-disposition", `attachment; filename="${name}"`)
         .header("cache-control", "no-store")
-        .send(Readable.from(datasetArchive(app.db, imageStorageFor(app.settings), format)));
+        .send(Readable.from(datasetArchive(app.db, imageStorageFor(app.settings), format, valRatio)));
     },
   );
 }

@@ -15,6 +15,7 @@ import { checkImage } from "./images";
 
 export const ContentEditorMessages = {
   emptyBroadcast: "请填写消息内容",
+  recallMissing: "该消息不存在或已撤回",
   badPicture: `图片须为JPG或PNG，且不超过${CONTENT_PICTURE_MAX_BYTES / 1024}KB`,
 } as const;
 
@@ -92,6 +93,15 @@ export const contentEditorService = {
     return name;
   },
 
+  /** Hides a broadcast from the users who have not read it; those who have keep it. */
+  async recall(db: Db, editor: User, id: number): Promise<void> {
+    await inTransaction(db, async (trx) => {
+      if (!(await messagesRepository.recallBroadcast(trx, id, nowText())))
+        throw new ServiceError(404, ContentEditorMessages.recallMissing);
+      await auditLine(editor, "broadcast.recall", `broadcast:${id}`, {})(trx);
+    });
+  },
+
   async broadcasts(db: Db, page: number, after?: string): Promise<BroadcastRow[]> {
     const rows = await messagesRepository.listBroadcasts(
       db,
@@ -105,6 +115,7 @@ export const contentEditorService = {
       editor_phone: row.editor_phone ?? "",
       read_count: Number(row.read_count ?? 0),
       create_time: row.created_at,
+      recall_time: row.recalled_at ?? "",
     }));
   },
 };

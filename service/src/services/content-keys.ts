@@ -30,8 +30,33 @@ const OneLine = (maxLength: number) =>
 export const ReviewVocabulary = Type.Object({
   labels: Type.Array(OneLine(50), { maxItems: 100 }),
   grades: Type.Array(OneLine(50), { maxItems: 100 }),
+  /** Preset reasons for a reject, offered beside the remark; the remark stays editable. */
+  reasons: Type.Optional(Type.Array(Text(200), { maxItems: 50 })),
 });
 export type ReviewVocabulary = Static<typeof ReviewVocabulary>;
+
+/**
+ * Words an editor picks by number and that name the data set's classes: none blank, none twice,
+ * and at least one label, or no image could be accepted.
+ */
+function checkVocabulary(value: ReviewVocabulary): string | null {
+  if (value.labels.length === 0) return "至少需要一个标签，否则无法通过任何图片";
+  for (const [name, list] of [
+    ["标签", value.labels],
+    ["评定", value.grades],
+    ["不通过原因", value.reasons ?? []],
+  ] as const) {
+    const seen = new Set<string>();
+    for (const word of list) {
+      const trimmed = word.trim();
+      if (trimmed === "") return `${name}不能为空`;
+      if (trimmed !== word) return `${name}“${trimmed}”前后不能有空格`;
+      if (seen.has(word)) return `${name}“${word}”重复`;
+      seen.add(word);
+    }
+  }
+  return null;
+}
 
 const TipList = Type.Array(Type.Object({ tag: Line(50), desc: Line(500) }), { maxItems: 20 });
 
@@ -41,6 +66,8 @@ export interface ContentDefinition<S extends TSchema = TSchema> {
   schema: S;
   /** The default, read from the content folder (the files shipped in service/content/). */
   load(dir: string): Promise<Static<S>>;
+  /** A rule beyond the shape: the refusal's words, or null when the value may be stored. */
+  check?(value: Static<S>): string | null;
 }
 
 async function readText(dir: string, name: string): Promise<string> {
@@ -105,6 +132,7 @@ export const contentDefinitions = {
   review_vocabulary: define({
     label: "审核标签与等级",
     schema: ReviewVocabulary,
+    check: checkVocabulary,
     load: async (dir) => ({
       labels: [],
       grades: [],

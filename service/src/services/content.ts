@@ -10,6 +10,7 @@ import type { Settings } from "../settings";
 import {
   CONTENT_KEYS,
   type ContactInfo,
+  type ContentDefinition,
   type ContentKey,
   type ContentValue,
   contentDefinitions,
@@ -164,8 +165,10 @@ export const contentService = {
     also: (trx: Db) => Promise<void> = async () => {},
   ): Promise<void> {
     if (!isContentKey(key)) throw new ServiceError(404, ContentMessages.unknownKey);
-    if (!Value.Check(contentDefinitions[key].schema, value))
-      throw new ServiceError(400, ContentMessages.badValue);
+    const definition: ContentDefinition = contentDefinitions[key];
+    if (!Value.Check(definition.schema, value)) throw new ServiceError(400, ContentMessages.badValue);
+    const refusal = definition.check?.(value);
+    if (refusal) throw new ServiceError(400, refusal);
     await inTransaction(db, async (trx) => {
       await contentRepository.set(trx, key, JSON.stringify(value), editorId, nowText());
       await also(trx);

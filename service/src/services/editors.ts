@@ -14,6 +14,10 @@ import { checkPhone, smsCodeService } from "./sms-codes";
 
 export const EDITOR_ROLE = "editor";
 
+const MINUTE_MS = 60 * 1000;
+const HOUR_MS = 60 * MINUTE_MS;
+/** A console session's last use is written at most this often, not on every request. */
+const SESSION_TOUCH_MS = MINUTE_MS;
 /** Console codes being made and sent after their answer went out. */
 const sending = new Set<Promise<void>>();
 
@@ -51,7 +55,22 @@ export const editorsService = {
     const work = (async () => {
       const user = await repo.findLiveUserByPhone(db, phone);
       if (!user || user.role !== EDITOR_ROLE) return;
-      await smsCodeService.request(db, sender, settings, log, { phone, address, purpose: "console" });
+      // The console's codes have an allowance of their own, counted under an address of their own:
+      // an office of editors signing in must not spend the app users' per-address limits, nor be
+      // held back by them.
+      await smsCodeService.request(db, sender, settings, log, {
+        phone,
+        address: `console:${address}`,
+        purpose: "console",
+        allowance: {
+          phoneDaily: Math.max(settings.SMS_PHONE_DAILY_LIMIT, settings.EDITOR_SMS_DAILY_LIMIT),
+          phoneAddressDaily: Math.max(
+            settings.SMS_PHONE_ADDRESS_DAILY_LIMIT,
+            settings.EDITOR_SMS_DAILY_LIMIT,
+          ),
+          addressHourly: settings.SMS_ADDRESS_HOURLY_LIMIT,
+        },
+      });
     })().catch((error) => {
       if (error instanceof ServiceError)
         log.warn({ phone, reason: error.msg }, "console sign-in code not sent");
@@ -95,15 +114,26 @@ export const editorsService = {
       token_hash: hashToken(token),
       user_id: user.id,
       created_at: toDbTime(new Date(now)),
-      expires_at: toDbTime(new Date(now + settings.EDITOR_SESSION_HOURS * 60 * 60 * 1000)),
+      last_seen_at: toDbTime(new Date(now)),
+      expires_at: toDbTime(new Date(now + settings.EDITOR_SESSION_MAX_HOURS * HOUR_MS)),
     });
     return { token, editor: editorProfile(user) };
   },
 
-  /** The editor of a console token, or null (unknown, expired, revoked, no longer an editor). */
-  async resolve(db: Db, token: string): Promise<User | null> {
+  /**
+   * The editor of a console token, or null (unknown, past its absolute end, unused for longer than
+   * the idle time, revoked, no longer an editor). Use moves the idle end on.
+   */
+  async resolve(db: Db, settings: Settings, token: string): Promise<User | null> {
     if (!token || token.length > 256) return null;
-    return (await repo.findEditor(db, hashToken(token), nowText())) ?? null;
+    const now = clockNow();
+    const tokenHash = hashToken(token);
+    const found = await repo.findEditor(db, tokenHash, toDbTime(new Date(now)));
+    if (!found) return null;
+    const idleMs = now - Date.parse(`${found.last_seen_at.replace(" ", "T")}Z`);
+    if (idleMs > settings.EDITOR_SESSION_IDLE_MINUTES * MINUTE_MS) return null;
+    if (idleMs > SESSION_TOUCH_MS) await repo.touchEditorSession(db, tokenHash, toDbTime(new Date(now)));
+    return found.user;
   },
 
   async logout(db: Db, token: string): Promise<void> {

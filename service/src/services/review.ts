@@ -5,6 +5,7 @@ import {
   type AuditEntry,
   EDITOR_PAGE_SIZE,
   type EditorBody,
+  type EditorBox,
   type EditorUserView,
   type ReviewBox,
   type ReviewImage,
@@ -14,6 +15,8 @@ import { pageAt } from "../db/paging";
 import { nowText, toDbTime } from "../db/time";
 import type { Db, Image, User } from "../db/types";
 import { rewardsRepository as repo } from "../repositories/rewards";
+import { imageStorageFor } from "../storage/images";
+import { clipToPicture } from "./box-geometry";
 import { contentService } from "./content";
 import { ServiceError } from "./errors";
 import { messageEvents } from "./messages";
@@ -32,6 +35,9 @@ export const ReviewMessages = {
   nothingToExchange: "该用户没有可兑换的图片天数",
   userNotFound: "该手机号没有用户",
   refuseNeedsReason: "拒绝时请填写原因",
+  applicationChanged: "申请内容已变化，请刷新",
+  fileMissing: "图片文件已丢失，不能通过，只能不通过",
+  boxOutside: "识别框须在图片之内且有面积",
 } as const;
 
 function parseList(json: string): unknown[] {
@@ -54,12 +60,29 @@ function boxesOf(image: Image): ReviewBox[] {
   );
 }
 
+/** The editor's boxes of an image; null while the model's stand. */
+function editorBoxesOf(image: Image): EditorBox[] | null {
+  if (image.editor_boxes === null) return null;
+  return parseList(image.editor_boxes).filter(
+    (box): box is EditorBox =>
+      typeof box === "object" &&
+      box !== null &&
+      ["x", "y", "width", "height"].every((k) => typeof (box as Record<string, unknown>)[k] === "number") &&
+      typeof (box as Record<string, unknown>).label === "string",
+  );
+}
+
 const textsOf = (json: string) => parseList(json).filter((t): t is string => typeof t === "string");
 
 /** How long the queue keeps an image an editor has open away from the other editors. */
 export const REVIEW_CLAIM_MS = 5 * 60 * 1000;
 
-export function reviewImage(link: LinkContext, image: Image, phone: string): ReviewImage {
+export function reviewImage(
+  link: LinkContext,
+  image: Image,
+  phone: string,
+  fileMissing = false,
+): ReviewImage {
   return {
     id: image.id,
     user_id: image.user_id,
@@ -75,7 +98,16 @@ export function reviewImage(link: LinkContext, image: Image, phone: string): Rev
     grades: textsOf(image.select_quality_list),
     days: image.real_pay_days,
     other: image.other ?? "",
+    editor_boxes: editorBoxesOf(image),
+    file_missing: fileMissing,
   };
+}
+
+/** Whether the image's picture is gone from the storage (a failed look counts as there). */
+async function fileMissing(link: LinkContext, image: Image): Promise<boolean> {
+  return !(await imageStorageFor(link.settings)
+    .exists(image.storage_key)
+    .catch(() => true));
 }
 
 /** Every console action writes its line of the audit log in the same transaction. */
@@ -99,7 +131,7 @@ export const reviewService = {
    * open, claimed for this editor so that two editors are not handed the same one; and how many
    * wait.
    */
-  async next(db: Db, link: LinkContext, editor: User, afterId?: number) {
+  async next(db: Db, link: LinkContext, editor: User, afterId?: number, keepId?: number) {
     const now = nowText();
     const until = toDbTime(new Date(clockNow() + REVIEW_CLAIM_MS));
     let image: Image | undefined;
@@ -109,22 +141,29 @@ export const reviewService = {
       if (!found) break;
       if (await repo.claimImage(db, found.id, editor.id, now, until)) image = found;
     }
-    if (image) await repo.releaseOtherClaims(db, editor.id, image.id);
+    if (image)
+      await repo.releaseOtherClaims(db, editor.id, keepId === undefined ? [image.id] : [image.id, keepId]);
     // From the start of the queue, rather than nothing, the oldest even if another editor has it;
     // a skip past the last free image answers none, and the console starts again from the oldest.
     else if (afterId === undefined) image = await repo.oldestPending(db, ImageState.pending);
     const pending = await repo.countInState(db, ImageState.pending);
     if (!image) return { item: null, pending };
     const phones = await repo.phonesOf(db, [image.user_id]);
-    return { item: reviewImage(link, image, phones.get(image.user_id) ?? ""), pending };
+    const missing = await fileMissing(link, image);
+    return { item: reviewImage(link, image, phones.get(image.user_id) ?? "", missing), pending };
   },
 
-  /** Accepts (labels, grades, days) or rejects (reason in the remark) a pending image. */
-  async review(db: Db, editor: User, body: EditorBody<"/review/">): Promise<void> {
+  /**
+   * Accepts (labels, grades, days) or rejects (reason in the remark) a pending image. The editor's
+   * boxes, when sent, are kept beside the model's (clipped to the picture); their labels count as
+   * labels of the image.
+   */
+  async review(db: Db, link: LinkContext, editor: User, body: EditorBody<"/review/">): Promise<void> {
     const vocab = await contentService.reviewVocabulary(db);
     const accept = body.decision === "accept";
-    const labels = [...new Set(body.labels)];
     const grades = [...new Set(body.grades)];
+    const boxLabels = accept ? (body.boxes ?? []).map((box) => box.label) : [];
+    const labels = [...new Set([...body.labels, ...boxLabels])];
     for (const word of labels)
       if (!vocab.labels.includes(word)) throw new ServiceError(400, ReviewMessages.unknownWord(word));
     for (const word of grades)
@@ -133,6 +172,25 @@ export const reviewService = {
     if (accept && labels.length === 0) throw new ServiceError(400, ReviewMessages.acceptNeedsLabel);
     if (!accept && remark === "") throw new ServiceError(400, ReviewMessages.rejectNeedsReason);
     const state = accept ? ImageState.accepted : ImageState.rejected;
+    const found = await repo.findImage(db, body.id);
+    if (!found) throw new ServiceError(404, ReviewMessages.imageNotFound);
+    // An accepted image is a training example: without its picture it would be an empty one.
+    if (accept && (await fileMissing(link, found))) throw new ServiceError(400, ReviewMessages.fileMissing);
+    let boxes: EditorBox[] | null = null;
+    if (accept && body.boxes) {
+      boxes = [];
+      for (const box of body.boxes) {
+        const inside = clipToPicture(box, found.width, found.height);
+        if (!inside) throw new ServiceError(400, ReviewMessages.boxOutside);
+        boxes.push({
+          x: inside.x,
+          y: inside.y,
+          width: inside.width,
+          height: inside.height,
+          label: box.label,
+        });
+      }
+    }
     await repo.transaction(db, async (trx) => {
       const image = await repo.findImage(trx, body.id);
       if (!image) throw new ServiceError(404, ReviewMessages.imageNotFound);
@@ -145,6 +203,7 @@ export const reviewService = {
         other: remark === "" ? null : remark,
         reviewed_at: nowText(),
         reviewer_id: editor.id,
+        editor_boxes: boxes === null ? null : JSON.stringify(boxes),
       });
       if (!done) throw new ServiceError(409, ReviewMessages.alreadyReviewed);
       await repo.releaseClaim(trx, body.id);
@@ -156,6 +215,7 @@ export const reviewService = {
         grades,
         days: accept ? body.days : 0,
         remark,
+        ...(boxes === null ? {} : { boxes }),
       });
     });
   },
@@ -195,7 +255,10 @@ export const reviewService = {
     if (!application) throw new ServiceError(404, ReviewMessages.applicationNotFound);
     const images = await repo.userImagesInState(db, application.user_id, ImageState.accepted);
     const phones = await repo.phonesOf(db, [application.user_id]);
-    return images.map((image) => reviewImage(link, image, phones.get(application.user_id) ?? ""));
+    const phone = phones.get(application.user_id) ?? "";
+    return Promise.all(
+      images.map(async (image) => reviewImage(link, image, phone, await fileMissing(link, image))),
+    );
   },
 
   /**
@@ -232,6 +295,10 @@ export const reviewService = {
         throw new ServiceError(409, ReviewMessages.applicationClosed);
       const images = await repo.userImagesInState(trx, application.user_id, ImageState.accepted, true);
       const days = images.reduce((sum, image) => sum + image.real_pay_days, 0);
+      // The editor confirmed what /applications/ showed them: grant exactly that, or nothing. An
+      // image accepted (or days changed) meanwhile asks for a fresh look, not a silent recount.
+      if (body.image_count !== images.length || body.total_days !== days)
+        throw new ServiceError(409, ReviewMessages.applicationChanged);
       if (days <= 0) throw new ServiceError(400, ReviewMessages.nothingToExchange);
       const quan = await quansService.issue(
         trx,
@@ -308,8 +375,8 @@ export const reviewService = {
     };
   },
 
-  async recordExport(db: Db, editor: User, format: string): Promise<void> {
-    await audit(db, editor, "dataset.export", `dataset:${format}`, { format });
+  async recordExport(db: Db, editor: User, format: string, valRatio: number): Promise<void> {
+    await audit(db, editor, "dataset.export", `dataset:${format}`, { format, val_ratio: valRatio });
   },
 
   async audit(db: Db, page: number, after?: string): Promise<AuditEntry[]> {

@@ -76,6 +76,13 @@ export async function codeMatches(code: string, stored: string): Promise<boolean
   return actual.length === expected.length && timingSafeEqual(actual, expected);
 }
 
+/** The sending limits of one kind of request: per phone a day, per phone and address a day, per address an hour. */
+export interface SmsAllowance {
+  phoneDaily: number;
+  phoneAddressDaily: number;
+  addressHourly: number;
+}
+
 export const smsCodeService = {
   /** Sends a fresh 6-digit code to the phone, within the limits per phone and per client address. */
   async request(
@@ -83,9 +90,14 @@ export const smsCodeService = {
     sender: SmsSender,
     settings: Settings,
     log: FastifyBaseLogger,
-    request: { phone: string; address: string; purpose?: SmsPurpose },
+    request: { phone: string; address: string; purpose?: SmsPurpose; allowance?: SmsAllowance },
   ): Promise<void> {
     const { phone, address, purpose = "app" } = request;
+    const allowance = request.allowance ?? {
+      phoneDaily: settings.SMS_PHONE_DAILY_LIMIT,
+      phoneAddressDaily: settings.SMS_PHONE_ADDRESS_DAILY_LIMIT,
+      addressHourly: settings.SMS_ADDRESS_HOURLY_LIMIT,
+    };
     checkPhone(phone);
     const code = randomInt(0, 1_000_000).toString().padStart(6, "0");
     const codeHash = await makeCodeHash(code);
@@ -103,7 +115,7 @@ export const smsCodeService = {
         phone,
         toDbTime(new Date(now - DAY_MS)),
       );
-      if (perPhone >= settings.SMS_PHONE_DAILY_LIMIT) throw new ServiceError(429, SmsMessages.phoneDaily);
+      if (perPhone >= allowance.phoneDaily) throw new ServiceError(429, SmsMessages.phoneDaily);
       // One address spends only a share of a phone's day, so a stranger cannot use it all up.
       const perPhoneAddress = await smsCodesRepository.countForPhoneAndAddressSince(
         trx,
@@ -111,7 +123,7 @@ export const smsCodeService = {
         address,
         toDbTime(new Date(now - DAY_MS)),
       );
-      if (perPhoneAddress >= settings.SMS_PHONE_ADDRESS_DAILY_LIMIT) {
+      if (perPhoneAddress >= allowance.phoneAddressDaily) {
         throw new ServiceError(429, SmsMessages.phoneAddressDaily);
       }
       const perAddress = await smsCodesRepository.countForAddressSince(
@@ -119,8 +131,7 @@ export const smsCodeService = {
         address,
         toDbTime(new Date(now - HOUR_MS)),
       );
-      if (perAddress >= settings.SMS_ADDRESS_HOURLY_LIMIT)
-        throw new ServiceError(429, SmsMessages.addressHourly);
+      if (perAddress >= allowance.addressHourly) throw new ServiceError(429, SmsMessages.addressHourly);
       return smsCodesRepository.insertReplacing(trx, {
         phone,
         codeHash,

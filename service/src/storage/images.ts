@@ -1,4 +1,4 @@
-import { mkdir, readFile, rm, writeFile } from "node:fs/promises";
+import { mkdir, readFile, rm, stat, writeFile } from "node:fs/promises";
 import path from "node:path";
 import {
   DeleteObjectCommand,
@@ -13,6 +13,8 @@ import type { Settings } from "../settings";
 export interface ImageStorage {
   put(key: string, bytes: Buffer): Promise<void>;
   read(key: string): Promise<Buffer>;
+  /** Whether the image is there, without reading it. */
+  exists(key: string): Promise<boolean>;
   /** Removes the image; a missing one is not an error. */
   remove(key: string): Promise<void>;
 }
@@ -37,6 +39,14 @@ export function diskImageStorage(root: string): ImageStorage {
     },
     // async, so that a bad key rejects like any other failure instead of throwing at the call
     read: async (key) => readFile(fileOf(key)),
+    exists: async (key) =>
+      stat(fileOf(key)).then(
+        (found) => found.isFile(),
+        (error) => {
+          if ((error as NodeJS.ErrnoException).code === "ENOENT") return false;
+          throw error;
+        },
+      ),
     remove: async (key) => rm(fileOf(key), { force: true }),
   };
 }
@@ -89,6 +99,15 @@ export function s3ImageStorage({ bucket, prefix = "", client }: S3StorageOptions
       const answer = await client.send(new GetObjectCommand({ Bucket: bucket, Key: objectOf(key) }));
       if (!answer.Body) throw new Error(`storage key "${key}" has no body`);
       return Buffer.from(await answer.Body.transformToByteArray());
+    },
+    async exists(key) {
+      return client.send(new HeadObjectCommand({ Bucket: bucket, Key: objectOf(key) })).then(
+        () => true,
+        (error) => {
+          if (isMissing(error)) return false;
+          throw error;
+        },
+      );
     },
     async remove(key) {
       await client.send(new DeleteObjectCommand({ Bucket: bucket, Key: objectOf(key) })).catch((error) => {

@@ -13,6 +13,7 @@ import * as m0011 from "./0011_review_claims";
 import * as m0012 from "./0012_broadcast_read_counts";
 import * as m0013 from "./0013_phone_holders";
 import * as m0013b from "./0013b_sms_code_purpose";
+import * as m0014 from "./0014_console_sessions_boxes";
 import * as m0015 from "./0015_models";
 
 // Applied in the order of their names; a new migration is a new file and one line here.
@@ -31,5 +32,6 @@ export const migrations: Record<string, Migration> = {
   "0012_broadcast_read_counts": m0012,
   "0013_phone_holders": m0013,
   "0013b_sms_code_purpose": m0013b,
+  "0014_console_sessions_boxes": m0014,
   "0015_models": m0015,
 };

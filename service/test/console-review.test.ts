@@ -1,0 +1,335 @@
+import fs from "node:fs";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { manualClock } from "../src/clock";
+import { splitOf } from "../src/services/dataset";
+import { editorsService } from "../src/services/editors";
+import { readOutbox } from "../src/sms/index";
+import { makeTestServer, post, type TestServer } from "./helpers";
+import {
+  appUser,
+  editorPost,
+  jpegBase64,
+  reviewImage,
+  signedInEditor,
+  untar,
+  uploadImages,
+} from "./reward-helpers";
+
+// The console's own clock, moved by the session tests; every other test here only reads it.
+const clock = manualClock(Date.parse("2027-03-01T02:00:00Z"));
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await makeTestServer(
+    {
+      IMG_RATE_NUM: 2,
+      PUBLIC_WRITES_PER_MINUTE: 1000,
+      EDITOR_SESSION_IDLE_MINUTES: 30,
+      EDITOR_SESSION_MAX_HOURS: 10,
+    },
+    { clock },
+  );
+});
+afterAll(async () => server.close());
+
+const MINUTE_MS = 60 * 1000;
+
+async function exportFiles(token: string, format: "yolo" | "coco", query = "") {
+  const reply = await server.app.inject({
+    method: "GET",
+    url: `/api/editor/export?format=${format}${query}`,
+    headers: { authorization: `Bearer ${token}` },
+  });
+  expect(reply.headers["content-type"]).toBe("application/x-tar");
+  return untar(reply.rawPayload);
+}
+
+const accept = (token: string, id: string, extra: Record<string, unknown> = {}) =>
+  editorPost(
+    server.app,
+    "/review/",
+    { id: Number(id), decision: "accept", labels: ["虫草"], grades: [], days: 2, remark: "", ...extra },
+    token,
+  );
+
+describe("an approval grants what the editor was shown", () => {
+  it("refuses when an image was accepted meanwhile, and grants exactly the shown figures after a refresh", async () => {
+    const owner = await appUser(server);
+    const { token } = await signedInEditor(server);
+    const [third, second, first] = await uploadImages(server, owner.token, 3);
+    await reviewImage(server.app, token, first, "accept", 2, "");
+    await reviewImage(server.app, token, second, "accept", 3, "");
+    expect(await post(server.app, "/want_rate_vip_img/", {}, owner.token)).toMatchObject({ code: 200 });
+    const shown = async () =>
+      (await editorPost(server.app, "/applications/", { state: "open", page: 1 }, token)).data.list.find(
+        (row: { user_id: number }) => row.user_id === owner.user.id,
+      );
+    const seen = await shown();
+    expect(seen).toMatchObject({ image_count: 2, total_days: 5 });
+    // Another editor accepts the third image while the confirmation is open.
+    await reviewImage(server.app, token, third, "accept", 4, "");
+    const approve = (figures: Record<string, number>) =>
+      editorPost(
+        server.app,
+        "/decide_application/",
+        { id: seen.id, decision: "approve", reason: "", ...figures },
+        token,
+      );
+    const changed = { code: 409, msg: "申请内容已变化，请刷新" };
+    expect(await approve({ image_count: 2, total_days: 5 })).toMatchObject(changed);
+    // Figures left out are not a licence to grant whatever is there now.
+    expect(await approve({})).toMatchObject(changed);
+    expect((await post(server.app, "/quan_list/", { page: 1 }, owner.token)).data?.list).toEqual([]);
+
+    const fresh = await shown();
+    expect(fresh).toMatchObject({ image_count: 3, total_days: 9 });
+    expect(await approve({ image_count: 3, total_days: 9 })).toMatchObject({ code: 200 });
+    expect((await post(server.app, "/quan_list/", { page: 1 }, owner.token)).data?.list).toEqual([
+      expect.objectContaining({ days: 9, desc: "3张图片兑换" }),
+    ]);
+  });
+});
+
+describe("the editor's boxes", () => {
+  it("are kept beside the model's, and both export layouts write them with their own labels", async () => {
+    const owner = await appUser(server);
+    const { token } = await signedInEditor(server);
+    const [second, first] = await uploadImages(server, owner.token, 2);
+    // The picture is 40 × 30; the model found 2,3 20×10.
+    const boxes = [
+      { x: 4, y: 5, width: 10, height: 8, label: "虫草" },
+      // reaches past the right and bottom edges: clipped to 30,20 10×10
+      { x: 30, y: 20, width: 25, height: 25, label: "已挖虫草" },
+    ];
+    expect(await accept(token, first, { boxes })).toMatchObject({ code: 200 });
+    // An empty list is a decision too: the editor found nothing to learn from on this one.
+    expect(await accept(token, second, { boxes: [] })).toMatchObject({ code: 200 });
+
+    const stored = await server.db
+      .selectFrom("images")
+      .select(["boxes", "editor_boxes", "select_type_list"])
+      .where("id", "=", Number(first))
+      .executeTakeFirstOrThrow();
+    expect(JSON.parse(stored.boxes)).toEqual([{ x: 2, y: 3, width: 20, height: 10, label: 0, prob: 0.8 }]);
+    expect(JSON.parse(stored.editor_boxes ?? "null")).toEqual([
+      { x: 4, y: 5, width: 10, height: 8, label: "虫草" },
+      { x: 30, y: 20, width: 10, height: 10, label: "已挖虫草" },
+    ]);
+    // The boxes' labels are the image's labels too.
+    expect(JSON.parse(stored.select_type_list)).toEqual(["虫草", "已挖虫草"]);
+
+    const yolo = await exportFiles(token, "yolo");
+    const classes = yolo.get("classes.txt")?.toString().trim().split("\n") ?? [];
+    const [grass, dug] = [classes.indexOf("虫草"), classes.indexOf("已挖虫草")];
+    expect(yolo.get(`labels/${first}.txt`)?.toString()).toBe(
+      `${grass} 0.225000 0.300000 0.250000 0.266667\n${dug} 0.875000 0.833333 0.250000 0.333333\n`,
+    );
+    expect(yolo.get(`labels/${second}.txt`)?.toString()).toBe("");
+    const coco = JSON.parse((await exportFiles(token, "coco")).get("annotations.json")?.toString() ?? "{}");
+    const mine = coco.annotations.filter((a: { image_id: number }) => a.image_id === Number(first));
+    expect(mine.map((a: { bbox: number[]; category_id: number }) => [a.category_id, a.bbox])).toEqual([
+      [grass + 1, [4, 5, 10, 8]],
+      [dug + 1, [30, 20, 10, 10]],
+    ]);
+    expect(coco.annotations.some((a: { image_id: number }) => a.image_id === Number(second))).toBe(false);
+    // Every written box lies inside its picture, in both layouts.
+    for (const a of coco.annotations) {
+      const image = coco.images.find((i: { id: number }) => i.id === a.image_id);
+      const [x, y, w, h] = a.bbox;
+      expect(x >= 0 && y >= 0 && w > 0 && h > 0 && x + w <= image.width && y + h <= image.height).toBe(true);
+    }
+  });
+
+  it("are refused with a word outside the vocabulary or with nothing inside the picture", async () => {
+    const owner = await appUser(server);
+    const { token } = await signedInEditor(server);
+    const [id] = await uploadImages(server, owner.token, 1);
+    const cases: [Record<string, unknown>, string][] = [
+      [{ x: 1, y: 1, width: 5, height: 5, label: "蘑菇" }, "“蘑菇”不在可选列表中"],
+      [{ x: 50, y: 1, width: 5, height: 5, label: "虫草" }, "识别框须在图片之内且有面积"],
+      [{ x: 1, y: 1, width: 0, height: 5, label: "虫草" }, "识别框须在图片之内且有面积"],
+    ];
+    for (const [box, msg] of cases)
+      expect(await accept(token, id, { boxes: [box] }), JSON.stringify(box)).toMatchObject({
+        code: 400,
+        msg,
+      });
+    const still = await editorPost(server.app, "/queue_next/", {}, token);
+    expect(still.data.item).toMatchObject({ id: Number(id), state: 1 });
+  });
+});
+
+describe("export geometry", () => {
+  it("clips the model's boxes in both layouts, drops and counts the empty ones, and splits train and val by id", async () => {
+    const owner = await appUser(server);
+    const { token } = await signedInEditor(server);
+    const list = [jpegBase64(70, 123_456)];
+    const modelBoxes = [
+      [
+        { x: -5, y: 25, width: 15, height: 10, label: 0, prob: 0.9 }, // clipped to 0,25 10×5
+        { x: 45, y: 0, width: 10, height: 10, label: 0, prob: 0.7 }, // wholly outside
+        { x: 10, y: 10, width: 0, height: 8, label: 0, prob: 0.6 }, // no area
+      ],
+    ];
+    const uploaded = await post(
+      server.app,
+      "/up_imgs/",
+      { list: await Promise.all(list), boxes: modelBoxes },
+      owner.token,
+    );
+    expect(uploaded.code).toBe(200);
+    const index = await post(server.app, "/img_index/", { type: "my" }, owner.token);
+    const id = index.data?.list[0].id as string;
+    expect(await accept(token, id)).toMatchObject({ code: 200 });
+
+    const yolo = await exportFiles(token, "yolo");
+    expect(yolo.get(`labels/${id}.txt`)?.toString()).toBe("0 0.125000 0.916667 0.250000 0.166667\n");
+    const coco = JSON.parse((await exportFiles(token, "coco")).get("annotations.json")?.toString() ?? "{}");
+    expect(
+      coco.annotations.filter((a: { image_id: number }) => a.image_id === Number(id)).map((a: any) => a.bbox),
+    ).toEqual([[0, 25, 10, 5]]);
+    const reviews = JSON.parse(yolo.get("reviews.json")?.toString() ?? "[]");
+    expect(reviews.find((r: { id: number }) => r.id === Number(id))).toMatchObject({ dropped_boxes: 2 });
+
+    const yaml = yolo.get("data.yaml")?.toString() ?? "";
+    expect(yaml).toMatch(/^train: train\.txt$/m);
+    expect(yaml).toMatch(/^val: val\.txt$/m);
+    // With every image of the service so far: each is in exactly one list, the one its id says.
+    const listed = (name: string) => (yolo.get(name)?.toString() ?? "").split("\n").filter(Boolean);
+    const ids = (lines: string[]) => lines.map((l) => Number(/images\/(\d+)\./.exec(l)?.[1]));
+    const [train, val] = [ids(listed("train.txt")), ids(listed("val.txt"))];
+    expect(train.length + val.length).toBe(reviews.filter((r: { file?: string }) => r.file).length);
+    for (const n of train) expect(splitOf(n, 0.2)).toBe("train");
+    for (const n of val) expect(splitOf(n, 0.2)).toBe("val");
+    // The ratio is a parameter: with 0 nothing is held out.
+    const none = await exportFiles(token, "yolo", "&val_ratio=0");
+    expect(none.get("val.txt")?.toString()).toBe("");
+    const bad = await server.app.inject({
+      method: "GET",
+      url: "/api/editor/export?format=yolo&val_ratio=1.5",
+      headers: { authorization: `Bearer ${token}` },
+    });
+    expect(bad.json()).toMatchObject({ code: 400 });
+  });
+
+  it("splits about the asked share of many ids into val, the same way every time", () => {
+    const ids = Array.from({ length: 2000 }, (_, i) => i + 1);
+    const val = ids.filter((n) => splitOf(n, 0.2) === "val").length;
+    expect(val).toBeGreaterThan(320);
+    expect(val).toBeLessThan(480);
+    expect(ids.map((n) => splitOf(n, 0.2))).toEqual(ids.map((n) => splitOf(n, 0.2)));
+  });
+});
+
+describe("an image whose picture is missing", () => {
+  it("is flagged in the queue, cannot be accepted, and the export says it left it out", async () => {
+    const owner = await appUser(server);
+    const { token } = await signedInEditor(server);
+    const [lost, kept] = await uploadImages(server, owner.token, 2);
+    await accept(token, kept);
+    const row = await server.db
+      .selectFrom("images")
+      .select("storage_key")
+      .where("id", "=", Number(lost))
+      .executeTakeFirstOrThrow();
+    fs.rmSync(path.join(server.settings.DATA_DIR, "uploads", ...row.storage_key.split("/")));
+    // Another accepted image's picture goes too, after its review.
+    const keptRow = await server.db
+      .selectFrom("images")
+      .select("storage_key")
+      .where("id", "=", Number(kept))
+      .executeTakeFirstOrThrow();
+    fs.rmSync(path.join(server.settings.DATA_DIR, "uploads", ...keptRow.storage_key.split("/")));
+
+    let next = await editorPost(server.app, "/queue_next/", {}, token);
+    while (next.data.item && next.data.item.id !== Number(lost))
+      next = await editorPost(server.app, "/queue_next/", { after_id: next.data.item.id }, token);
+    expect(next.data.item).toMatchObject({ id: Number(lost), file_missing: true });
+    expect(await accept(token, lost)).toMatchObject({
+      code: 400,
+      msg: "图片文件已丢失，不能通过，只能不通过",
+    });
+    expect(await reviewImage(server.app, token, lost, "reject", 0, "图片丢失")).toMatchObject({ code: 200 });
+
+    const yolo = await exportFiles(token, "yolo");
+    expect(yolo.has(`images/${kept}.jpg`)).toBe(false);
+    const reviews = JSON.parse(yolo.get("reviews.json")?.toString() ?? "[]");
+    expect(reviews).toContainEqual({ id: Number(kept), skipped: "图片文件缺失，未导出" });
+  });
+});
+
+describe("the review vocabulary", () => {
+  it("refuses no labels, blank words and repeated words, and keeps the stored one", async () => {
+    const { token } = await signedInEditor(server);
+    const set = (value: unknown) =>
+      editorPost(server.app, "/content_set/", { key: "review_vocabulary", value }, token);
+    const cases: [unknown, string][] = [
+      [{ labels: [], grades: ["清晰"] }, "至少需要一个标签，否则无法通过任何图片"],
+      [{ labels: ["虫草", "虫草"], grades: [] }, "标签“虫草”重复"],
+      [{ labels: ["虫草"], grades: ["清晰", "清晰"] }, "评定“清晰”重复"],
+      [{ labels: ["虫草", "  "], grades: [] }, "标签不能为空"],
+      [{ labels: ["虫草 "], grades: [] }, "标签“虫草”前后不能有空格"],
+    ];
+    for (const [value, msg] of cases)
+      expect(await set(value), JSON.stringify(value)).toMatchObject({ code: 400, msg });
+    const vocab = await editorPost(server.app, "/vocab/", {}, token);
+    expect(vocab.data.labels).toContain("虫草");
+    expect(await set({ ...vocab.data })).toMatchObject({ code: 200 });
+  });
+});
+
+describe("the contact picture", () => {
+  it("over 512 KB is told its size limit, not a malformed request", async () => {
+    const { token } = await signedInEditor(server);
+    const big = Buffer.alloc(700 * 1024, 7);
+    big.set([0xff, 0xd8, 0xff, 0xe0]);
+    expect(
+      await editorPost(server.app, "/content_picture/", { data: big.toString("base64") }, token),
+    ).toMatchObject({ code: 400, msg: "图片须为JPG或PNG，且不超过512KB" });
+  });
+});
+
+describe("console sessions", () => {
+  it("slide with use, end after the idle time, and end at the absolute cap however busy", async () => {
+    const me = async (token: string) => (await editorPost(server.app, "/me/", {}, token)).code;
+    const busy = await signedInEditor(server);
+    const idle = await signedInEditor(server);
+    // Used every 20 minutes for 9 hours: alive throughout, while the unused one ends after 30.
+    for (let minutes = 20; minutes <= 9 * 60; minutes += 20) {
+      clock.advance(20 * MINUTE_MS);
+      expect(await me(busy.token), `after ${minutes} minutes`).toBe(200);
+    }
+    expect(await me(idle.token)).toBe(401);
+    // The cap is 10 hours from the sign-in.
+    for (const step of [20, 20, 19]) {
+      clock.advance(step * MINUTE_MS);
+      expect(await me(busy.token)).toBe(200);
+    }
+    clock.advance(2 * MINUTE_MS);
+    expect(await me(busy.token)).toBe(401);
+  });
+
+  it("let an office of editors sign in many times a day without touching the app users' allowance there", async () => {
+    const { editor } = await signedInEditor(server);
+    const phone = editor.phone as string;
+    const codes = async () =>
+      (await readOutbox(server.settings.DATA_DIR)).filter((entry) => entry.phone === phone).length;
+    const before = await codes();
+    // Past the app's three codes a day for one phone from one address.
+    for (let i = 0; i < 5; i++) {
+      clock.advance(2 * MINUTE_MS);
+      expect(await editorPost(server.app, "/login_code/", { phone })).toMatchObject({ code: 200 });
+      await editorsService.codesSent();
+    }
+    expect(await codes()).toBe(before + 5);
+    // An app user at the same address still has their own three.
+    const user = await appUser(server);
+    for (let i = 0; i < 3; i++) {
+      clock.advance(2 * MINUTE_MS);
+      expect(await post(server.app, "/get_yanzhengma/", { phone: user.user.phone as string })).toMatchObject({
+        code: 200,
+      });
+    }
+  });
+});
