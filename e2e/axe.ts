@@ -143,3 +143,91 @@ export async function smallTargets(page: Page): Promise<string[]> {
     return faults;
   });
 }
+
+/**
+ * What the large-text mode must not do to a screen: text cut off (by a clipping box, an ellipsis
+ * or the window's edge) or drawn over other text. Only text a person can see is measured: in the
+ * top screen or sheet, at the top where it stands, and within the window's height.
+ */
+export async function layoutFaults(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const faults: string[] = [];
+    // the phone's width: a page wider than it would make the window wider too
+    const W = Math.min(innerWidth, screen.width);
+    const H = innerHeight;
+    const reachable = (el: Element) => !el.closest("[inert], [aria-hidden='true'], [hidden], .veyla-sr-only");
+    const name = (el: Element) => `"${(el.textContent ?? "").trim().slice(0, 16)}"`;
+    const leaves: { el: Element; r: DOMRect }[] = [];
+    const layerOf = (el: Element) =>
+      el.closest(".veyla-screen, .veyla-sheet-layer, .adm-center-popup-wrap, .veyla-snackbar") ??
+      document.body;
+    const ownText = (el: Element) =>
+      Array.from(el.childNodes).some((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim());
+    for (const el of Array.from(document.body.querySelectorAll("*"))) {
+      if (!reachable(el) || !ownText(el)) continue;
+      const style = getComputedStyle(el);
+      if (style.visibility === "hidden" || Number(style.opacity) === 0) continue;
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      const r = range.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0 || r.bottom <= 0 || r.top >= H) continue;
+      // a page of a carousel or a row of a scroller that is not in view is not cut
+      let hidden = false;
+      let cut = "";
+      for (let a = el.parentElement; a && a !== document.body; a = a.parentElement) {
+        const s = getComputedStyle(a);
+        const box = a.getBoundingClientRect();
+        const scrollsX = s.overflowX === "auto" || s.overflowX === "scroll";
+        const scrollsY = s.overflowY === "auto" || s.overflowY === "scroll";
+        const clipsX = s.overflowX !== "visible";
+        const clipsY = s.overflowY !== "visible";
+        if (
+          (clipsX && (r.right <= box.left || r.left >= box.right)) ||
+          (clipsY && (r.bottom <= box.top || r.top >= box.bottom))
+        ) {
+          hidden = true;
+          break;
+        }
+        if (a.classList.contains("adm-swiper-slide") && (box.right <= 1 || box.left >= W - 1)) {
+          hidden = true;
+          break;
+        }
+        if (!cut && clipsX && !scrollsX && (r.left < box.left - 1 || r.right > box.right + 1))
+          cut = "sideways by its box";
+        if (!cut && clipsY && !scrollsY && (r.top < box.top - 1 || r.bottom > box.bottom + 1))
+          cut = "at the top or bottom by its box";
+      }
+      if (hidden) continue;
+      // text under a sheet's mask or another layer is not what the person reads now
+      const hit = document.elementFromPoint(
+        Math.min(W - 1, Math.max(0, r.left + r.width / 2)),
+        Math.min(H - 1, Math.max(0, r.top + r.height / 2)),
+      );
+      // (text under other text of its own layer is kept: that is the overlap looked for below)
+      const sameLayerText = !!hit && ownText(hit) && layerOf(hit) === layerOf(el);
+      if (!hit || !(hit === el || el.contains(hit) || hit.contains(el) || sameLayerText)) continue;
+      if (!cut && (r.left < -1 || r.right > W + 1)) cut = "by the window's edge";
+      if (
+        !cut &&
+        el instanceof HTMLElement &&
+        el.scrollWidth > el.clientWidth + 1 &&
+        style.overflowX !== "visible"
+      )
+        cut = "by an ellipsis";
+      if (cut) faults.push(`${el.tagName.toLowerCase()} ${name(el)} cut ${cut}`);
+      leaves.push({ el, r });
+    }
+    for (let i = 0; i < leaves.length; i++) {
+      for (let j = i + 1; j < leaves.length; j++) {
+        const a = leaves[i];
+        const b = leaves[j];
+        if (a.el.contains(b.el) || b.el.contains(a.el)) continue;
+        const w = Math.min(a.r.right, b.r.right) - Math.max(a.r.left, b.r.left);
+        const h = Math.min(a.r.bottom, b.r.bottom) - Math.max(a.r.top, b.r.top);
+        if (w > 1 && h > 1)
+          faults.push(`${name(a.el)} and ${name(b.el)} overlap by ${Math.round(w)}×${Math.round(h)} px`);
+      }
+    }
+    return faults;
+  });
+}

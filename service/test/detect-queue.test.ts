@@ -270,7 +270,11 @@ describe("a worker killed in the middle", () => {
     try {
       const ids = await upload(4);
       const first = runner();
-      await until(() => first.lines.includes("done"));
+      // killed while it holds a job, after it has finished another
+      await until(async () => {
+        const counts = await detectJobsRepository.counts(server.db);
+        return (counts.done ?? 0) >= 1 && counts.running === 1;
+      });
       first.proc.kill("SIGKILL");
       await new Promise((resolve) => first.proc.once("exit", resolve));
       const held = await server.db

@@ -2,7 +2,7 @@ import { Checkbox } from "antd-mobile";
 import { useEffect, useReducer, useRef, useState } from "react";
 import { ButtonTopLeftGoBack, ScreenHeading } from "../components/AppBar";
 import { TitleRoundLightblue } from "../components/texts";
-import { u } from "../components/units";
+import { t, u } from "../components/units";
 import { Global } from "../core/global";
 import { go_to } from "../core/navigation";
 import { css_color } from "../core/palette";
@@ -233,7 +233,7 @@ function AboutFoot({ state }: { state: AboutState }) {
           style={
             {
               "--icon-size": u(36),
-              "--font-size": u(28),
+              "--font-size": t(28),
               "--gap": u(8),
               "--adm-color-primary": css_color("green"),
             } as React.CSSProperties

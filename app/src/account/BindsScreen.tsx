@@ -1,6 +1,6 @@
 import { useEffect, useState } from "react";
 import { AppBarItem } from "../components/AppBar";
-import { u, uBox } from "../components/units";
+import { t, u, uBox } from "../components/units";
 import { css_color } from "../core/palette";
 import { show_alert_and_go_back } from "../core/prompts";
 import { get_request } from "../core/request";
@@ -76,9 +76,9 @@ export function BindsScreen() {
               }}
             >
               <PhoneIcon color={css_color("content_color")} />
-              <span style={{ flex: 1, color: css_color("content_color"), fontSize: u(32) }}>手机号</span>
+              <span style={{ flex: 1, color: css_color("content_color"), fontSize: t(32) }}>手机号</span>
               {bound ? (
-                <span style={{ color: css_color("desc_color"), fontSize: u(32) }}>{info.phone.content}</span>
+                <span style={{ color: css_color("desc_color"), fontSize: t(32) }}>{info.phone.content}</span>
               ) : (
                 <AddIcon color={css_color("button_light")} />
               )}

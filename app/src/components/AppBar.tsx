@@ -2,7 +2,7 @@ import type { CSSProperties } from "react";
 import { pop } from "../core/navigation";
 import { css_color } from "../core/palette";
 import { useLayer } from "../frame/layer";
-import { u } from "./units";
+import { t, u } from "./units";
 
 /** Leaves the screen or sheet that holds the caller. */
 function useLeave(): () => void {
@@ -49,9 +49,10 @@ const BAR_HEIGHT = 60;
 export function AppBarItem({ title }: { title: string }) {
   return (
     <header className="veyla-appbar" style={{ background: css_color("theme_color") }}>
-      <div className="veyla-appbar-row" style={{ height: u(BAR_HEIGHT) }}>
+      {/* the bar grows with its title in the large-text mode */}
+      <div className="veyla-appbar-row" style={{ height: t(BAR_HEIGHT) }}>
         <BackButton />
-        <h1 className="veyla-appbar-title" style={{ color: css_color("content_color"), fontSize: u(34) }}>
+        <h1 className="veyla-appbar-title" style={{ color: css_color("content_color"), fontSize: t(34) }}>
           {title}
         </h1>
         <span className="veyla-appbar-side" />
@@ -89,7 +90,7 @@ export function ButtonClose() {
       className="veyla-button-close"
       style={{
         background: css_color("button_main"),
-        fontSize: u(32),
+        fontSize: t(32),
         height: u(88),
         borderRadius: u(44),
       }}

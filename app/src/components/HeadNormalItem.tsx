@@ -1,4 +1,4 @@
-import { u, uBox } from "./units";
+import { t, u, uBox } from "./units";
 
 const oneLine = {
   overflow: "hidden",
@@ -25,8 +25,8 @@ export function HeadNormalItem({ title, desc }: { title: string; desc: string })
         textAlign: "center",
       }}
     >
-      <div style={{ ...oneLine, fontSize: u(72), fontWeight: 600 }}>{title}</div>
-      <div style={{ ...oneLine, fontSize: u(40), opacity: 0.9 }}>{desc}</div>
+      <div style={{ ...oneLine, fontSize: t(72), fontWeight: 600 }}>{title}</div>
+      <div style={{ ...oneLine, fontSize: t(40), opacity: 0.9 }}>{desc}</div>
     </div>
   );
 }

@@ -1,7 +1,7 @@
 import type { ReactElement, ReactNode } from "react";
 import { go_to } from "../core/navigation";
 import { css_color } from "../core/palette";
-import { u, uBox } from "./units";
+import { t, u, uBox } from "./units";
 
 function Chevron({ color }: { color: string }) {
   return (
@@ -50,7 +50,7 @@ export function ToSwOneLine(
       }}
     >
       <span style={{ display: "flex", flex: "none" }}>{icon}</span>
-      <span style={{ flex: 1, color: css_color("content_color"), fontSize: u(32) }}>{title}</span>
+      <span style={{ flex: 1, color: css_color("content_color"), fontSize: t(32) }}>{title}</span>
       <Chevron color={css_color("button_light")} />
     </button>
   );

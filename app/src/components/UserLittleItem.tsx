@@ -1,5 +1,5 @@
 import { css_color } from "../core/palette";
-import { u } from "./units";
+import { t, u } from "./units";
 
 export const LOGO_URL = "assets/img/logo.png";
 
@@ -20,7 +20,7 @@ export function UserLittleItem({ user }: { user: LittleUser }) {
       <span
         style={{
           color: css_color("desc_color"),
-          fontSize: u(32),
+          fontSize: t(32),
           maxWidth: u(180),
           overflow: "hidden",
           textOverflow: "ellipsis",

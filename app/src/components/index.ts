@@ -22,7 +22,7 @@ export {
 } from "./texts";
 export { TimeDayView, TimeEasyView, time_day_label, time_easy_label } from "./time";
 export { type LittleUser, LOGO_URL, UserLittleItem } from "./UserLittleItem";
-export { u, uBox } from "./units";
+export { t, u, uBox } from "./units";
 export {
   applyPage,
   type PagedListState,

@@ -1,5 +1,5 @@
 import { css_color, get_color } from "../core/palette";
-import { u, uBox } from "./units";
+import { t, u, uBox } from "./units";
 
 export enum FLSkeletonAnimationType {
   shimmer = "shimmer",
@@ -98,7 +98,7 @@ export function LoadFailedView({ msg }: { msg: string }) {
   return (
     <div
       className="veyla-load-failed"
-      style={{ padding: uBox(120, 30), textAlign: "center", color: css_color("desc_color"), fontSize: u(28) }}
+      style={{ padding: uBox(120, 30), textAlign: "center", color: css_color("desc_color"), fontSize: t(28) }}
     >
       {msg}
     </div>

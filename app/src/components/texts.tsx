@@ -1,5 +1,5 @@
 import { css_color } from "../core/palette";
-import { u, uBox } from "./units";
+import { t, u, uBox } from "./units";
 
 /** Nothing: a 1 × 1 placeholder where an optional part is absent. */
 export function NoneView() {
@@ -8,7 +8,7 @@ export function NoneView() {
 
 /** `color` is CSS colour text, e.g. `css_color("tuchu_color")`. */
 export function TextWithSizeAndColor({ text, size, color }: { text: string; size: number; color: string }) {
-  return <span style={{ fontSize: u(size), color }}>{text}</span>;
+  return <span style={{ fontSize: t(size), color }}>{text}</span>;
 }
 
 export function TextDefaultWithColor({ text, color }: { text: string; color: string }) {
@@ -23,7 +23,7 @@ export function TextTips({ text }: { text: string }) {
   return (
     <div
       className="veyla-text-tips"
-      style={{ textAlign: "center", color: css_color("desc_color"), fontSize: u(32), margin: `${u(16)} 0` }}
+      style={{ textAlign: "center", color: css_color("desc_color"), fontSize: t(32), margin: `${u(16)} 0` }}
     >
       {text}
     </div>
@@ -36,7 +36,7 @@ export function TextDescView({ desc }: { desc: string }) {
       style={{
         textAlign: "left",
         color: css_color("content_color"),
-        fontSize: u(32),
+        fontSize: t(32),
         padding: uBox(0, 40),
         whiteSpace: "pre-wrap",
         wordBreak: "break-word",
@@ -70,7 +70,7 @@ export function TipsGreen({ text }: { text: string }) {
         alignItems: "center",
         gap: u(8),
         color: css_color("desc_color"),
-        fontSize: u(30),
+        fontSize: t(30),
       }}
     >
       <ArrowDown size={u(34)} color={css_color("green")} />
@@ -87,7 +87,7 @@ export function TitleRoundLightblue({ title }: { title: string }) {
         style={{
           background: "rgba(38, 154, 200, 0.55)",
           color: "#ffffff",
-          fontSize: u(36),
+          fontSize: t(36),
           padding: uBox(10, 40),
           borderRadius: u(999),
           lineHeight: 1.3,

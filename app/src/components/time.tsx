@@ -9,7 +9,7 @@ import {
   wholeMinutesBetween,
 } from "../core/dates";
 import { css_color } from "../core/palette";
-import { u } from "./units";
+import { t, u } from "./units";
 
 interface Relative {
   /** t as the device's clock shows it. */
@@ -72,7 +72,7 @@ export function TimeEasyView({ time_text }: { time_text: string }) {
         whiteSpace: "nowrap",
         textAlign: "right",
         color: css_color("desc_color"),
-        fontSize: u(32),
+        fontSize: t(32),
       }}
     >
       {time_easy_label(time_text)}
@@ -90,7 +90,7 @@ export function TimeDayView({ time_text }: { time_text: string }) {
         textOverflow: "ellipsis",
         whiteSpace: "nowrap",
         color: css_color("desc_color"),
-        fontSize: u(32),
+        fontSize: t(32),
       }}
     >
       {time_day_label(time_text)}

@@ -10,3 +10,11 @@ export function u(n: number): string {
 export function uBox(top: number, right = top, bottom = top, left = right): string {
   return [top, right, bottom, left].map(u).join(" ");
 }
+
+/**
+ * A text size (or line height) in design units: `--t` is `--u` times the text scale, which is 1
+ * except in the large-text mode.
+ */
+export function t(n: number): string {
+  return `calc(var(--t) * ${n})`;
+}

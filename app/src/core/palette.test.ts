@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { css_color, get_color, get_diary_color } from "./palette";
+import { css_color, get_color, get_diary_color, plain_css_color } from "./palette";
 
 describe("get_color", () => {
   it.each([
@@ -42,7 +42,7 @@ describe("get_diary_color", () => {
   });
 });
 
-describe("css_color", () => {
+describe("css colours", () => {
   it.each([
     ["theme_color", "rgba(240,240,240,1)"],
     ["link_color", "rgba(38,154,200,0.8)"],
@@ -50,6 +50,11 @@ describe("css_color", () => {
     ["touming", "rgba(0,0,0,0)"],
     ["unknown", "rgba(33,43,54,1)"],
   ])("%s is %s", (name, css) => {
-    expect(css_color(name)).toBe(css);
+    expect(plain_css_color(name)).toBe(css);
+  });
+
+  it("a colour with a large-text variant reads its variable, with the colour itself as the fallback", () => {
+    expect(css_color("desc_color")).toBe("var(--veyla-lt-desc_color, rgba(158,158,158,1))");
+    expect(css_color("theme_color")).toBe("rgba(240,240,240,1)");
   });
 });

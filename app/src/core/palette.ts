@@ -74,8 +74,40 @@ export function get_diary_color(count: number): DiaryColorName {
   return "percent_color_0";
 }
 
-/** A palette colour as CSS text, for styles. */
+/**
+ * The large-text mode's palette variant: text colours that read at 4.5:1 or better on the app's
+ * light backgrounds (and, for the fix_ shades, on its dark ones). The default look never uses them.
+ */
+export const LARGE_TEXT_COLORS: Readonly<Record<string, string>> = {
+  desc_color: "#5C5C5C",
+  grey: "#5C5C5C",
+  light_desc_color: "#616161",
+  light_light_desc_color: "#616161",
+  color_5: "#0B6A94",
+  link_color: "#0A5F8A",
+  topic_color: "#0A5F8A",
+  tab_color: "#A65600",
+  tuchu_color: "#0E6E6E",
+  orange: "#A65600",
+  fix_desc_color: "rgba(255,255,255,0.8)",
+};
+
+/** The CSS variable that holds a palette colour's large-text variant while the mode is on. */
+export function large_text_var(name: string): string {
+  return `--veyla-lt-${name}`;
+}
+
+/**
+ * A palette colour as CSS text, for styles. A colour with a large-text variant is written as its
+ * variable, falling back to the colour itself, so the mode changes it without drawing anew.
+ */
 export function css_color(name: string): string {
+  const plain = plain_css_color(name);
+  return Object.hasOwn(LARGE_TEXT_COLORS, name) ? `var(${large_text_var(name)}, ${plain})` : plain;
+}
+
+/** A palette colour as rgba() text, whatever the mode. */
+export function plain_css_color(name: string): string {
   const argb = get_color(name);
   const a = Math.floor(argb / 0x1000000);
   const r = (argb >>> 16) & 0xff;

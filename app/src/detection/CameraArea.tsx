@@ -1,5 +1,5 @@
 import { useEffect, useRef } from "react";
-import { u } from "../components/units";
+import { t, u } from "../components/units";
 import { css_color } from "../core/palette";
 import type { CameraHandle } from "../platform/camera";
 
@@ -16,13 +16,13 @@ export function CameraAreaText({ text, detail }: { text: string; detail?: string
         alignItems: "center",
         justifyContent: "center",
         color: css_color("fe"),
-        fontSize: u(32),
+        fontSize: t(32),
         textAlign: "center",
         padding: `0 ${u(40)}`,
       }}
     >
       <span>{text}</span>
-      {detail ? <span style={{ fontSize: u(24), marginTop: u(12), opacity: 0.7 }}>{detail}</span> : null}
+      {detail ? <span style={{ fontSize: t(24), marginTop: u(12), opacity: 0.7 }}>{detail}</span> : null}
     </div>
   );
 }

@@ -1,7 +1,7 @@
 import { useEffect, useReducer, useState } from "react";
 import "./detect.css";
 import { AppBarItemrNone } from "../components/AppBar";
-import { u, uBox } from "../components/units";
+import { t, u, uBox } from "../components/units";
 import { Global } from "../core/global";
 import { css_color } from "../core/palette";
 import { Utils } from "../core/Utils";
@@ -304,7 +304,7 @@ function TestImgViews({ state }: { state: DetectWithCameraState }) {
   if (state.test_imgs.length === 0) return null;
   return (
     <div className="veyla-test-imgs" style={{ padding: uBox(24, 30, 0) }}>
-      <span style={{ color: css_color("desc_color"), fontSize: u(28) }}>测试</span>
+      <span style={{ color: css_color("desc_color"), fontSize: t(28) }}>测试</span>
       {state.test_imgs.map((name) => (
         <OneTestImgView
           key={name}
@@ -321,7 +321,7 @@ const footButton = {
   flex: 1,
   height: u(88),
   borderRadius: u(44),
-  fontSize: u(32),
+  fontSize: t(32),
   border: "none",
 } as const;
 

@@ -3,7 +3,7 @@ import { useEffect, useState } from "react";
 import { AppBarItem } from "../components/AppBar";
 import { LoadFailedView, LoadingView } from "../components/skeleton";
 import { TipsGreen } from "../components/texts";
-import { u, uBox } from "../components/units";
+import { t, u, uBox } from "../components/units";
 import { css_color } from "../core/palette";
 import { just_alert, show_snackbar } from "../core/prompts";
 import { get_request } from "../core/request";
@@ -97,7 +97,7 @@ export function GoalIndexScreen() {
                     border: "none",
                     background: "transparent",
                     color,
-                    fontSize: u(32),
+                    fontSize: t(32),
                     textAlign: "left",
                     cursor: "pointer",
                   }}
@@ -109,7 +109,7 @@ export function GoalIndexScreen() {
             })}
             <p
               className="veyla-model-version"
-              style={{ margin: uBox(24, 10), color: css_color("desc_color"), fontSize: u(26) }}
+              style={{ margin: uBox(24, 10), color: css_color("desc_color"), fontSize: t(26) }}
             >
               识别模型：{model ? model.version : "内置"}
             </p>

@@ -1,4 +1,4 @@
-import { u, uBox } from "../components";
+import { t, u, uBox } from "../components";
 import { Global } from "../core/global";
 import { css_color } from "../core/palette";
 
@@ -12,7 +12,7 @@ export function RecognitionTip({ bottom }: { bottom: number }) {
       style={{
         padding: uBox(24, 30, bottom),
         color: css_color("desc_color"),
-        fontSize: u(26),
+        fontSize: t(26),
         lineHeight: 1.5,
       }}
     >

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from "react";
 import { TipsGreen } from "../components/texts";
-import { u, uBox } from "../components/units";
+import { t, u, uBox } from "../components/units";
 import { service_now } from "../core/clock";
 import { go_to } from "../core/navigation";
 import { css_color } from "../core/palette";
@@ -184,7 +184,7 @@ export function CalendarDiarysView({
               border: "none",
               borderRadius: u(10),
               padding: uBox(6, 16),
-              fontSize: u(28),
+              fontSize: t(28),
               fontFamily: "inherit",
             }}
           >
@@ -205,7 +205,7 @@ export function CalendarDiarysView({
                   flex: 1,
                   textAlign: "center",
                   color: css_color("desc_color"),
-                  fontSize: u(28),
+                  fontSize: t(28),
                   padding: uBox(10, 0),
                   borderBottom: line,
                 }}
@@ -225,7 +225,7 @@ export function CalendarDiarysView({
             className="veyla-month-total"
             style={{
               color: css_color("desc_color"),
-              fontSize: u(30),
+              fontSize: t(30),
               textAlign: "center",
               paddingTop: u(20),
             }}

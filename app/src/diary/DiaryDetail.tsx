@@ -6,7 +6,7 @@ import { HeadNormalItem } from "../components/HeadNormalItem";
 import { LoadingView } from "../components/skeleton";
 import { TextDescView, TipsGreen } from "../components/texts";
 import { TimeEasyView } from "../components/time";
-import { u, uBox } from "../components/units";
+import { t, u, uBox } from "../components/units";
 import { Global } from "../core/global";
 import { pop } from "../core/navigation";
 import { css_color } from "../core/palette";
@@ -208,7 +208,7 @@ export function DiaryDetail({ time, on_saved, on_closed }: DiaryDetailProps) {
               style={{
                 background: css_color("button_main"),
                 color: "#ffffff",
-                fontSize: u(32),
+                fontSize: t(32),
                 border: "none",
               }}
             >

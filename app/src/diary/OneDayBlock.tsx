@@ -1,4 +1,4 @@
-import { u } from "../components/units";
+import { t, u } from "../components/units";
 import { css_color, get_diary_color } from "../core/palette";
 import { type DayEntry, day_label } from "./calendar";
 import { PencilIcon } from "./icons";
@@ -52,7 +52,7 @@ export function OneDayBlock({ entry, onTap }: { entry: DayEntry; onTap: (entry: 
         justifyContent: "center",
         padding: 0,
         color: "#000000",
-        fontSize: u(32),
+        fontSize: t(32),
         fontFamily: "inherit",
         cursor: "pointer",
       }}

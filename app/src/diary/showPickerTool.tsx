@@ -13,7 +13,9 @@ type PickerValue = string | number | null;
 /** The picker's data: one column of items per list of texts, in their given order. */
 export type PickerData = { label: string; value: string }[][];
 
-const headerText = (text: string, color: string) => <span style={{ color, fontSize: 16 }}>{text}</span>;
+const headerText = (text: string, color: string) => (
+  <span style={{ color, fontSize: "calc(16px * var(--text-scale))" }}>{text}</span>
+);
 
 // The title's grey is a value of its own (0xFF7F7F7F), not a palette name.
 const TITLE_GREY = "#7f7f7f";

@@ -1,6 +1,6 @@
 import { useEffect, useReducer, useState } from "react";
 import { AppBarItem } from "../components/AppBar";
-import { u, uBox } from "../components/units";
+import { t, u, uBox } from "../components/units";
 import { get_legal_res } from "../core/get_legal_res";
 import { Global } from "../core/global";
 import { css_color } from "../core/palette";
@@ -186,7 +186,7 @@ const wideButton = {
   height: u(88),
   margin: uBox(30, 30, 0),
   borderRadius: u(44),
-  fontSize: u(32),
+  fontSize: t(32),
   border: "none",
 } as const;
 
@@ -238,13 +238,13 @@ export function DetectWithImgScreen(props: DetectWithImgScreenProps) {
           ) : null}
         </div>
         {state.model_error ? (
-          <div style={{ padding: uBox(20, 30, 0), color: css_color("orange"), fontSize: u(28) }}>
+          <div style={{ padding: uBox(20, 30, 0), color: css_color("orange"), fontSize: t(28) }}>
             {MODEL_UNAVAILABLE_TEXT}：{state.model_error}
           </div>
         ) : null}
         <RecognitionTip bottom={0} />
         {state.rate_info && Global.quan_level !== 0 ? (
-          <div style={{ padding: uBox(16, 30, 0), color: css_color("orange"), fontSize: u(28) }}>
+          <div style={{ padding: uBox(16, 30, 0), color: css_color("orange"), fontSize: t(28) }}>
             {`当前每${state.rate_info.num}张图片可兑换${state.rate_info.days}天会员`}
           </div>
         ) : null}

@@ -3,7 +3,7 @@ import { useEffect, useReducer, useRef, useState } from "react";
 import { AboutScreen } from "../account/AboutScreen";
 import { ToSwOneLine } from "../components/ToSwOneLine";
 import { LOGO_URL } from "../components/UserLittleItem";
-import { u, uBox } from "../components/units";
+import { t, u, uBox } from "../components/units";
 import { Global } from "../core/global";
 import { useGlobalChanges } from "../core/globalChanges";
 import { go_to, show_sheet } from "../core/navigation";
@@ -75,7 +75,7 @@ function TopBar({ redraw }: { redraw: () => void }) {
   }
   return (
     <header className="veyla-appbar" style={{ background: css_color("theme_color") }}>
-      <div className="veyla-appbar-row" style={{ height: u(60) }}>
+      <div className="veyla-appbar-row" style={{ height: t(60) }}>
         <span className="veyla-appbar-side" style={{ display: "flex", justifyContent: "center" }}>
           {notify && (
             <button
@@ -97,7 +97,7 @@ function TopBar({ redraw }: { redraw: () => void }) {
             </button>
           )}
         </span>
-        <h1 className="veyla-appbar-title" style={{ color: css_color("content_color"), fontSize: u(34) }}>
+        <h1 className="veyla-appbar-title" style={{ color: css_color("content_color"), fontSize: t(34) }}>
           我的
         </h1>
         <button
@@ -145,7 +145,7 @@ function HeadMine({ loading, user_info }: { loading: boolean; user_info: MineUse
           textOverflow: "ellipsis",
           whiteSpace: "nowrap",
           color: css_color("content_color"),
-          fontSize: u(34),
+          fontSize: t(34),
         }}
       >
         {user_info ? user_info.nickname : "-"}
@@ -159,7 +159,7 @@ function HeadMine({ loading, user_info }: { loading: boolean; user_info: MineUse
           border: "none",
           background: "transparent",
           color: css_color("content_color"),
-          fontSize: u(30),
+          fontSize: t(30),
           cursor: vip ? "pointer" : "default",
         }}
       >

@@ -10,6 +10,7 @@ import { css_color } from "../core/palette";
 import { deleteCache, setCache } from "../core/settings";
 import { DiaryReminderRow } from "../diary";
 import { requireScreen } from "../frame/registry";
+import { LargeTextRow } from "./LargeTextRow";
 import { ModelNetworkRow } from "./ModelNetworkRow";
 import { SettingRow, ToSw } from "./ToSw";
 
@@ -56,6 +57,7 @@ export function SetIndexScreen() {
       <div className="veyla-page-body" style={{ paddingTop: u(20) }}>
         <ToSw title="识别设置" target={() => requireScreen("goal_index")} />
         <VoiceInfoView voice_on={voice_on} onChange={changeVoice} />
+        <LargeTextRow />
         <ModelNetworkRow />
         <DiaryReminderRow />
         <ToSw title="绑定账号" target={() => <BindsScreen />} />

@@ -1,5 +1,5 @@
 import type { ReactElement, ReactNode } from "react";
-import { u, uBox } from "../components/units";
+import { t, u, uBox } from "../components/units";
 import { go_to } from "../core/navigation";
 import { css_color } from "../core/palette";
 
@@ -30,7 +30,7 @@ const rowStyle = {
   borderBottom: `1px solid ${css_color("line_in_body_color")}`,
   textAlign: "left" as const,
   color: css_color("content_color"),
-  fontSize: u(32),
+  fontSize: t(32),
 };
 
 /** A settings row that opens a screen: the title and a chevron. */

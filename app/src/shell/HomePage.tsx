@@ -11,7 +11,7 @@ import { assetUrl } from "../platform/files/assets";
 import "./home.css";
 
 const SELECTED = "color_5";
-const UNSELECTED = "#BBBBBB";
+const UNSELECTED = "var(--veyla-lt-tab-off, #BBBBBB)";
 
 /** Live detection for members; the membership prompt for everybody else. */
 export function onCameraPress(): void {
@@ -44,8 +44,9 @@ function TabItem({
       onClick={() => onTab(index)}
       style={{ color }}
     >
-      {icon(color)}
-      <span style={{ fontSize: "12px" }}>{label}</span>
+      {/* the icon takes the button's colour: an SVG attribute cannot read a CSS variable */}
+      {icon("currentColor")}
+      <span style={{ fontSize: "calc(12px * var(--text-scale))" }}>{label}</span>
     </button>
   );
 }

@@ -1,6 +1,7 @@
 import { ConfigProvider } from "antd-mobile";
 import zhCN from "antd-mobile/es/locales/zh-CN";
 import { useEffect } from "react";
+import { bind_large_text } from "../core/largeText";
 import { bindDesignUnits } from "../frame/scale";
 import { AnnouncerHost } from "./AnnouncerHost";
 import { LoadingHost } from "./LoadingHost";
@@ -16,7 +17,12 @@ import "./app.css";
 export function MyApp() {
   useEffect(() => {
     applyTheme();
-    return bindDesignUnits();
+    const unbindUnits = bindDesignUnits();
+    const unbindText = bind_large_text();
+    return () => {
+      unbindUnits();
+      unbindText();
+    };
   }, []);
   return (
     <ConfigProvider locale={zhCN}>

@@ -2,7 +2,7 @@ import type { StartTips } from "@veyla/protocol";
 import { ErrorCode } from "@veyla/protocol/codes";
 import { useEffect, useReducer, useState } from "react";
 import { ScreenHeading } from "../components/AppBar";
-import { u } from "../components/units";
+import { t, u } from "../components/units";
 import { Config } from "../core/config";
 import { Global } from "../core/global";
 import { go_to_home_clear, go_to_login } from "../core/navigation";
@@ -222,7 +222,7 @@ export function WelcomePage() {
       <ScreenHeading title="Veyla" />
       <div
         className="veyla-welcome-slogan"
-        style={{ opacity: state.show_slogan ? 1 : 0, color: css_color("content_color"), fontSize: u(48) }}
+        style={{ opacity: state.show_slogan ? 1 : 0, color: css_color("content_color"), fontSize: t(48) }}
       >
         {SLOGAN}
       </div>

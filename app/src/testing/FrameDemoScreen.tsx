@@ -12,6 +12,7 @@ import {
   TimeEasyView,
   TipsGreen,
   TitleRoundLightblue,
+  t,
   UserLittleItem,
   u,
   usePagedList,
@@ -66,7 +67,7 @@ export function FrameDemoScreen({ depth = 0 }: { depth?: number }) {
             placeholder="输入点什么"
             value={text}
             onChange={setText}
-            style={{ "--font-size": u(32), width: u(300) }}
+            style={{ "--font-size": t(32), width: u(300) }}
           />
         </div>
         <div style={row}>
