@@ -13,6 +13,8 @@ export interface AxeFinding {
   impact: string;
   help: string;
   targets: string[];
+  /** What axe says is wrong with the first element it names. */
+  summary: string;
 }
 
 export interface AxeOptions {
@@ -24,7 +26,9 @@ export interface AxeOptions {
 
 /** Runs axe on the page as it stands; the violations, each with the elements it names. */
 export async function axeFindings(page: Page, options: AxeOptions = {}): Promise<AxeFinding[]> {
-  if (!(await page.evaluate(() => "axe" in window))) await page.addScriptTag({ content: axeSource });
+  // evaluated through the browser's own protocol: a page's content security policy (the
+  // console's allows no inline script) does not stop it
+  if (!(await page.evaluate(() => "axe" in window))) await page.evaluate(axeSource);
   const rules = Object.fromEntries((options.skip ?? []).map((rule) => [rule, { enabled: false }]));
   const violations = await page.evaluate(
     async ({ tags, rules, include }) => {
@@ -39,6 +43,7 @@ export async function axeFindings(page: Page, options: AxeOptions = {}): Promise
         impact: v.impact ?? "",
         help: v.help,
         targets: v.nodes.map((n: any) => n.target.join(" ")),
+        summary: String(v.nodes[0]?.failureSummary ?? "").replace(/\s+/g, " "),
       }));
     },
     { tags: [...AXE_TAGS], rules, include: options.include },
@@ -50,7 +55,10 @@ export async function axeFindings(page: Page, options: AxeOptions = {}): Promise
 export function blocking(findings: readonly AxeFinding[]): string[] {
   return findings
     .filter((f) => f.impact === "critical" || f.impact === "serious")
-    .map((f) => `${f.impact} ${f.rule} (${f.help}): ${f.targets.slice(0, 4).join(" | ")}`);
+    .map(
+      (f) =>
+        `${f.impact} ${f.rule} (${f.help}): ${f.targets.slice(0, 4).join(" | ")} [${f.summary.slice(0, 160)}]`,
+    );
 }
 
 export interface Outline {

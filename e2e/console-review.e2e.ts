@@ -233,6 +233,23 @@ describe("reviewing the queue by keyboard", () => {
     }
     expect([...edited.keys()].filter((id) => !rejected.includes(id)).length).toBeGreaterThan(5);
     expect(yolo.get("data.yaml")?.toString()).toMatch(/train: train\.txt\nval: val\.txt/);
+
+    // The decisions list with their editor, and the statistics, at the desk's size.
+    await page.setViewportSize({ width: 1440, height: 900 });
+    await page.getByRole("menuitem", { name: "审核记录" }).click();
+    await page.getByRole("button", { name: `#${rejected.at(-1)}` }).waitFor();
+    await shot(page, "console-decisions-1440");
+    await page.getByRole("button", { name: `#${rejected.at(-1)}` }).click();
+    await page.getByText(`图片 #${rejected.at(-1)} · 未通过`).waitFor();
+    await page.waitForTimeout(500);
+    await shot(page, "console-decision-change-1440");
+    await page.keyboard.press("Escape");
+    await page.getByRole("menuitem", { name: "审核统计" }).click();
+    await page.getByText("我的审核（今天）").waitFor();
+    await expect
+      .poll(() => page.locator(".ant-statistic-content-value").first().innerText())
+      .toBe(String(DECISIONS));
+    await shot(page, "console-stats-1440");
   });
 });
 

@@ -27,6 +27,11 @@ const files = sources(src).map((path) => {
 const features = ["detection", "images", "diary", "account", "membership", "mine"];
 const folderOf = (file: string) => file.split("/")[0];
 
+/** The path an import lands on, from src/ and without its extension. */
+function resolvedPath(file: string, specifier: string): string {
+  return relative(src, join(src, file, "..", specifier)).replace(/\.tsx?$/, "");
+}
+
 /** The top folder an import lands in, seen from `file`; null for packages. */
 function target(file: string, specifier: string): string | null {
   if (!specifier.startsWith(".")) return null;
@@ -62,6 +67,51 @@ describe("the house", () => {
     ],
   ])("%s", (_, rule) => {
     expect(breaches(rule)).toEqual([]);
+  });
+
+  it("a seam's implementations do not import the seam's index.ts", () => {
+    // index.ts picks the implementation; the interface lives in types.ts, so no file loops back
+    const loops = files.flatMap(({ file, specifiers }) => {
+      const parts = file.split("/");
+      if (parts[0] !== "platform" || parts.length !== 3 || /^index\.tsx?$/.test(parts[2])) return [];
+      const own = join("platform", parts[1]);
+      return specifiers
+        .filter((s) => s.startsWith(".") && [own, join(own, "index")].includes(resolvedPath(file, s)))
+        .map((s) => `${file} → ${s}`);
+    });
+    expect(loops).toEqual([]);
+  });
+
+  it("a feature is entered only through its index.ts", () => {
+    // The app's start registers each feature through the feature's register.tsx; the test entry
+    // (testing/) builds screens from their parts, as tests may.
+    const inner = files.flatMap(({ file, specifiers }) =>
+      specifiers
+        .filter((s) => {
+          const path = s.startsWith(".") ? resolvedPath(file, s) : null;
+          const feature = path?.split("/")[0];
+          if (!path || !feature || !features.includes(feature)) return false;
+          if (folderOf(file) === feature || folderOf(file) === "testing") return false;
+          const rest = path.slice(feature.length + 1);
+          if (rest === "" || rest === "index") return false;
+          return !(["main.tsx", "registerScreens.ts"].includes(file) && rest === "register");
+        })
+        .map((s) => `${file} → ${s}`),
+    );
+    expect(inner).toEqual([]);
+  });
+
+  it("the app writes to the console only through its log", () => {
+    // platform/log.ts keeps a release build quiet; a direct console call would not be
+    const direct = sources(src)
+      .filter((path) => !/\.test\.tsx?$/.test(path) && relative(src, path) !== join("platform", "log.ts"))
+      .filter((path) => /\bconsole\.(log|info|debug|warn|error)\(/.test(readFileSync(path, "utf8")))
+      .map((path) => relative(src, path));
+    expect(direct).toEqual([]);
+  });
+
+  it("components/ imports no feature", () => {
+    expect(breaches((from, to) => from === "components" && to !== null && features.includes(to))).toEqual([]);
   });
 
   it("no two feature folders import each other", () => {

@@ -1,11 +1,12 @@
 import { registerAccountScreens } from "./account/register";
 import { registerDetectionScreens } from "./detection/register";
+import { registerDiary } from "./diary/register";
 import { registerImagesScreens } from "./images/register";
 import { registerMembershipScreens } from "./membership/register";
 import { registerMineScreens } from "./mine/register";
 import { registerShellScreens } from "./shell/register";
 
-/** Every feature's screens, registered once at start. */
+/** Every feature's screens (and the diary's sign-out step), registered once at start. */
 export function registerAppScreens(): void {
   registerShellScreens();
   registerAccountScreens();
@@ -13,4 +14,5 @@ export function registerAppScreens(): void {
   registerDetectionScreens();
   registerImagesScreens();
   registerMembershipScreens();
+  registerDiary();
 }

@@ -124,12 +124,14 @@ export function ConsoleApp() {
         style={{ borderRight: menuFolded ? undefined : "1px solid #f0f0f0" }}
       >
         <div style={{ padding: "20px 24px", fontWeight: 600, fontSize: 18 }}>Veyla 审核后台</div>
-        <Menu
-          mode="inline"
-          selectedKeys={[section.key]}
-          items={sections.map((s) => ({ key: s.key, label: s.label }))}
-          onClick={(item) => void choose(item.key)}
-        />
+        <nav aria-label="功能菜单">
+          <Menu
+            mode="inline"
+            selectedKeys={[section.key]}
+            items={sections.map((s) => ({ key: s.key, label: s.label }))}
+            onClick={(item) => void choose(item.key)}
+          />
+        </nav>
       </Layout.Sider>
       <Layout>
         <Layout.Header
@@ -156,6 +158,7 @@ export function ConsoleApp() {
           <Button onClick={signOut}>退出登录</Button>
         </Layout.Header>
         <Layout.Content style={{ padding: "16px 16px 24px" }}>
+          <h1 style={{ margin: "0 0 12px", fontSize: 20, fontWeight: 600 }}>{section.label}</h1>
           <EditorContext.Provider value={editor}>{section.render()}</EditorContext.Provider>
         </Layout.Content>
       </Layout>

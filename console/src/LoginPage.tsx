@@ -40,8 +40,11 @@ export function LoginPage({
   };
 
   return (
-    <div style={{ minHeight: "100vh", display: "grid", placeItems: "center", background: "#f5f5f5" }}>
-      <Card title="Veyla 审核后台登录" style={{ width: 380 }}>
+    <main style={{ minHeight: "100vh", display: "grid", placeItems: "center", background: "#f5f5f5" }}>
+      <Card
+        title={<h1 style={{ margin: 0, fontSize: "inherit", fontWeight: "inherit" }}>Veyla 审核后台登录</h1>}
+        style={{ width: 380 }}
+      >
         {notice && <div style={{ marginBottom: 16 }}>{notice}</div>}
         <Form layout="vertical" onFinish={signIn}>
           <Form.Item label="手机号">
@@ -71,6 +74,6 @@ export function LoginPage({
           </Button>
         </Form>
       </Card>
-    </div>
+    </main>
   );
 }

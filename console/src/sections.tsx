@@ -3,8 +3,10 @@ import { ApplicationsSection } from "./sections/ApplicationsSection";
 import { AuditSection } from "./sections/AuditSection";
 import { BroadcastSection } from "./sections/BroadcastSection";
 import { ContentSection } from "./sections/ContentSection";
+import { DecisionsSection } from "./sections/DecisionsSection";
 import { ExportSection } from "./sections/ExportSection";
 import { ReviewSection } from "./sections/ReviewSection";
+import { StatsSection } from "./sections/StatsSection";
 import { VouchersSection } from "./sections/VouchersSection";
 
 /** One area of the console: its menu entry and its page. A new area adds one line here. */
@@ -16,6 +18,8 @@ export interface Section {
 
 export const sections: Section[] = [
   { key: "review", label: "图片审核", render: () => <ReviewSection /> },
+  { key: "decisions", label: "审核记录", render: () => <DecisionsSection /> },
+  { key: "stats", label: "审核统计", render: () => <StatsSection /> },
   { key: "applications", label: "兑换申请", render: () => <ApplicationsSection /> },
   { key: "vouchers", label: "体验券与会员", render: () => <VouchersSection /> },
   { key: "content", label: "内容管理", render: () => <ContentSection /> },

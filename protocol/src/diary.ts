@@ -35,6 +35,12 @@ export const DiaryUpload = Type.Object({
   num: Type.Number(),
   action: Type.String({ maxLength: 32 }),
   state: Type.Optional(Type.Number()),
+  /**
+   * The `update_time` of the service's version the edit was made on; absent or "" for a day the
+   * phone held no version of. An edit made after the phone saw that version wins over it,
+   * whatever the two clocks say; a version the phone never saw is ordered by `update_time`.
+   */
+  base_time: Type.Optional(Type.String({ maxLength: 32 })),
 });
 export type DiaryUpload = Static<typeof DiaryUpload>;
 

@@ -2,6 +2,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { manualClock } from "../src/clock";
+import { toDbTime } from "../src/db/time";
 import { splitOf } from "../src/services/dataset";
 import { editorsService } from "../src/services/editors";
 import { readOutbox } from "../src/sms/index";
@@ -331,5 +332,206 @@ describe("console sessions", () => {
         code: 200,
       });
     }
+  });
+});
+
+describe("past decisions", () => {
+  it("are listed with their editor, opened by id, and changed with the log keeping both", async () => {
+    const owner = await appUser(server);
+    const a = await signedInEditor(server);
+    const b = await signedInEditor(server);
+    const [second, first] = await uploadImages(server, owner.token, 2);
+    await reviewImage(server.app, a.token, first, "accept", 2, "");
+    await reviewImage(server.app, a.token, second, "reject", 0, "模糊");
+    const mine = await editorPost(
+      server.app,
+      "/reviewed/",
+      { page: 1, editor_phone: a.editor.phone },
+      b.token,
+    );
+    expect(
+      mine.data.list.map((i: { id: number; reviewer_phone: string }) => [i.id, i.reviewer_phone]),
+    ).toEqual([
+      [Number(second), a.editor.phone],
+      [Number(first), a.editor.phone],
+    ]);
+    const rejected = await editorPost(
+      server.app,
+      "/reviewed/",
+      { page: 1, state: "rejected", user_phone: owner.user.phone },
+      b.token,
+    );
+    expect(rejected.data.list.map((i: { id: number }) => i.id)).toEqual([Number(second)]);
+
+    // b turns a's reject into an accept, with a corrected box.
+    const opened = await editorPost(server.app, "/image/", { id: Number(second) }, b.token);
+    expect(opened.data.item).toMatchObject({ id: Number(second), state: 0, other: "模糊" });
+    const change = (id: string, extra: Record<string, unknown>) =>
+      editorPost(
+        server.app,
+        "/review/",
+        {
+          id: Number(id),
+          decision: "accept",
+          labels: ["虫草"],
+          grades: [],
+          days: 3,
+          remark: "",
+          change: true,
+          ...extra,
+        },
+        b.token,
+      );
+    // Without `change` a decided image stays decided.
+    expect(await accept(b.token, second)).toMatchObject({ code: 409 });
+    expect(
+      await change(second, { boxes: [{ x: 1, y: 1, width: 10, height: 10, label: "虫草" }] }),
+    ).toMatchObject({ code: 200 });
+    const log = await editorPost(server.app, "/audit/", { page: 1, target: `image:${second}` }, b.token);
+    expect(
+      log.data.list.map((e: { action: string; editor_phone: string }) => [e.action, e.editor_phone]),
+    ).toEqual([
+      ["review.change", b.editor.phone],
+      ["review.reject", a.editor.phone],
+    ]);
+    const detail = JSON.parse(log.data.list[0].detail);
+    expect(detail.before).toMatchObject({ state: 0, remark: "模糊" });
+    expect(detail.after).toMatchObject({ state: 2, days: 3 });
+    // Filters of the log: by area and by editor.
+    const reviews = await editorPost(
+      server.app,
+      "/audit/",
+      { page: 1, action: "review", editor_phone: a.editor.phone },
+      b.token,
+    );
+    expect(reviews.data.list.every((e: { action: string }) => e.action.startsWith("review."))).toBe(true);
+    expect(reviews.data.list.length).toBeGreaterThanOrEqual(2);
+  });
+
+  it("once exchanged keep their voucher: no second grant, no taking back, only labels and boxes change", async () => {
+    const owner = await appUser(server);
+    const { token } = await signedInEditor(server);
+    const [second, first] = await uploadImages(server, owner.token, 2);
+    await reviewImage(server.app, token, first, "accept", 2, "");
+    await reviewImage(server.app, token, second, "accept", 3, "");
+    await post(server.app, "/want_rate_vip_img/", {}, owner.token);
+    const open = await editorPost(server.app, "/applications/", { state: "open", page: 1 }, token);
+    const row = open.data.list.find((r: { user_id: number }) => r.user_id === owner.user.id);
+    expect(
+      await editorPost(
+        server.app,
+        "/decide_application/",
+        { id: row.id, decision: "approve", reason: "", image_count: 2, total_days: 5 },
+        token,
+      ),
+    ).toMatchObject({ code: 200 });
+    const change = (extra: Record<string, unknown>) =>
+      editorPost(
+        server.app,
+        "/review/",
+        {
+          id: Number(first),
+          decision: "accept",
+          labels: ["已挖虫草"],
+          grades: [],
+          days: 2,
+          remark: "",
+          change: true,
+          ...extra,
+        },
+        token,
+      );
+    const stays = {
+      code: 409,
+      msg: "该图片已兑换：体验券已发放，不会收回也不会重发；只能修改标签、评定与框",
+    };
+    expect(await change({ decision: "reject", remark: "其实不是" })).toMatchObject(stays);
+    expect(await change({ days: 9 })).toMatchObject(stays);
+    expect(await change({})).toMatchObject({ code: 200 });
+    const image = await editorPost(server.app, "/image/", { id: Number(first) }, token);
+    expect(image.data.item).toMatchObject({ state: 3, labels: ["已挖虫草"], days: 2 });
+    expect((await post(server.app, "/quan_list/", { page: 1 }, owner.token)).data?.list).toHaveLength(1);
+  });
+});
+
+describe("rejecting a user's waiting images at once", () => {
+  it("rejects the confirmed number, refuses when it changed, and leaves other users' images waiting", async () => {
+    const spammer = await appUser(server);
+    const other = await appUser(server);
+    const { token } = await signedInEditor(server);
+    await uploadImages(server, spammer.token, 3);
+    const [kept] = await uploadImages(server, other.token, 1);
+    const count = await editorPost(server.app, "/user_pending/", { user_id: spammer.user.id }, token);
+    expect(count.data.count).toBe(3);
+    expect(
+      await editorPost(
+        server.app,
+        "/bulk_reject/",
+        { user_id: spammer.user.id, count: 2, remark: "广告" },
+        token,
+      ),
+    ).toMatchObject({ code: 409, msg: "该用户待审核的图片已变为3张，请刷新后再确认" });
+    expect(
+      await editorPost(
+        server.app,
+        "/bulk_reject/",
+        { user_id: spammer.user.id, count: 3, remark: "广告" },
+        token,
+      ),
+    ).toMatchObject({ code: 200, data: { rejected: 3 } });
+    expect(
+      (await editorPost(server.app, "/user_pending/", { user_id: spammer.user.id }, token)).data.count,
+    ).toBe(0);
+    const left = await editorPost(server.app, "/image/", { id: Number(kept) }, token);
+    expect(left.data.item.state).toBe(1);
+    // The queue can also be asked for one user's images, or for everyone's but one user's.
+    const [mine] = await uploadImages(server, spammer.token, 1);
+    const only = await editorPost(
+      server.app,
+      "/queue_next/",
+      { filter: { user_phone: spammer.user.phone } },
+      token,
+    );
+    expect(only.data.item.id).toBe(Number(mine));
+    const without = await editorPost(
+      server.app,
+      "/queue_next/",
+      { filter: { exclude_user_id: spammer.user.id } },
+      token,
+    );
+    expect(without.data.item?.user_id).not.toBe(spammer.user.id);
+  });
+});
+
+describe("review statistics", () => {
+  it("count each editor's decisions in the period, mine apart, with the queue's size and oldest upload", async () => {
+    const owner = await appUser(server);
+    const a = await signedInEditor(server);
+    const b = await signedInEditor(server);
+    const [third, second, first] = await uploadImages(server, owner.token, 3);
+    const from = toDbTime(new Date(clock.now() - 1000));
+    await reviewImage(server.app, a.token, first, "accept", 1, "");
+    await reviewImage(server.app, a.token, second, "reject", 0, "模糊");
+    await reviewImage(server.app, b.token, third, "accept", 1, "");
+    const to = toDbTime(new Date(clock.now() + 1000));
+    const stats = await editorPost(server.app, "/stats/", { from, to }, a.token);
+    expect(stats.data.mine).toBe(2);
+    expect(stats.data.editors).toEqual(
+      expect.arrayContaining([
+        { editor_phone: a.editor.phone, accepted: 1, rejected: 1, changed: 0 },
+        { editor_phone: b.editor.phone, accepted: 1, rejected: 0, changed: 0 },
+      ]),
+    );
+    // Earlier tests here left images waiting: the oldest of them is the queue's age.
+    expect(stats.data.pending).toBeGreaterThan(0);
+    expect(stats.data.oldest_waiting).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+    // A period before these decisions holds none of them.
+    const before = await editorPost(
+      server.app,
+      "/stats/",
+      { from: "2020-01-01 00:00:00", to: from },
+      a.token,
+    );
+    expect(before.data.mine).toBe(0);
   });
 });

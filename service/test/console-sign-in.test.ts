@@ -63,8 +63,8 @@ describe("console sign-in timing", () => {
       await editorsService.codesSent();
       const b = await second();
       await editorsService.codesSent();
-      if (i % 2 === 0) editor.push(a), stranger.push(b);
-      else editor.push(b), stranger.push(a);
+      editor.push(i % 2 === 0 ? a : b);
+      stranger.push(i % 2 === 0 ? b : a);
     }
     const share = slowerShare(editor, stranger);
     expect(share, `editor ${median(editor)} ms, other ${median(stranger)} ms`).toBeGreaterThan(0.2);

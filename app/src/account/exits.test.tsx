@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { Global, resetGlobal } from "../core/global";
 import { go_to } from "../core/navigation";
 import { check_need_voice } from "../core/settings";
+import { registerDiary } from "../diary/register";
 import { freshDiaryStore, serviceRecord, setOnline } from "../diary/testing";
 import { UtilsDB } from "../diary/utilsDB";
 import { SetIndexScreen } from "../mine/SetIndexScreen";
@@ -24,6 +25,7 @@ let store: MemorySettings;
 beforeEach(() => {
   fakeService.reset();
   freshDiaryStore();
+  registerDiary();
   store = new MemorySettings({ token: "t1", vip_end_time: "2099-01-01 00:00:00", first_agree: "1" });
   settingsSeam.set(store);
   Global.niming = false;

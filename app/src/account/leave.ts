@@ -2,21 +2,17 @@ import { Config } from "../core/config";
 import { Global } from "../core/global";
 import { CONNECT_TIMEOUT_MS, postText, requestHeaders } from "../core/http";
 import { deleteCacheAll, getCache } from "../core/settings";
-import { forget_reminders } from "../diary";
-import { send_pending } from "../diary/sync";
-import { UtilsDB } from "../diary/utilsDB";
+import { signOutSteps } from "../core/sign_out";
 import { show_confirm } from "./confirm";
 
 /**
- * Sends the dig records this phone has not yet delivered, while the account's token is still
- * stored. Only an online phone tries; a failed send is not retried. Resolves to the number of
- * records still not uploaded afterwards.
+ * Sends what this phone has not yet delivered (the features' sign-out steps), while the account's
+ * token is still stored. Resolves to the number of items still not delivered afterwards.
  */
-export async function send_pending_diarys(): Promise<number> {
-  const diarys = await UtilsDB.get_diarys_not_updated();
-  if (diarys.length === 0 || !Global.internet_info.has) return diarys.length;
-  await send_pending();
-  return (await UtilsDB.get_diarys_not_updated()).length;
+export async function send_before_leaving(): Promise<number> {
+  let left = 0;
+  for (const step of signOutSteps()) left += await step.send_pending();
+  return left;
 }
 
 /**
@@ -40,13 +36,12 @@ export async function revoke_session(): Promise<void> {
 }
 
 /**
- * What signing out and cancelling leave behind: no dig records and no settings, so the next
- * account on this phone starts empty. The records go before the token: if emptying the table
- * fails, the account stays signed in with its own records.
+ * What signing out and cancelling leave behind: none of the features' data (the dig records, the
+ * reminders) and no settings, so the next account on this phone starts empty. The data goes
+ * before the token: if emptying it fails, the account stays signed in with its own data.
  */
 export async function forget_account_locally(): Promise<void> {
-  await UtilsDB.clear_diarys();
-  await forget_reminders();
+  for (const step of signOutSteps()) await step.forget();
   await deleteCacheAll();
   Global.niming = true;
 }
@@ -63,7 +58,7 @@ export async function leave_after_sending(
   close: () => void,
   leave: (close: () => void) => Promise<void>,
 ): Promise<void> {
-  const left = await send_pending_diarys();
+  const left = await send_before_leaving();
   if (left === 0) {
     await leave(close);
     return;

@@ -2,6 +2,7 @@ import { go_to, show_sheet } from "../core/navigation";
 import { show_snackbar } from "../core/prompts";
 import { screenOf } from "../frame/registry";
 import { clipboardSeam } from "../platform/clipboard";
+import { log } from "../platform/log";
 import { AddInviteCodeView } from "./AddInviteCodeView";
 import styles from "./invite.module.css";
 
@@ -31,7 +32,7 @@ export function InviteUserView({
     try {
       await clipboardSeam.get().setText(inviteText(invite_code));
     } catch (error) {
-      console.log(`clipboard: ${String(error)}`);
+      log.info(`clipboard: ${String(error)}`);
       show_snackbar("复制失败，请稍后再试");
       return;
     }

@@ -1,3 +1,4 @@
+import { log } from "../platform/log";
 import { textScaleSeam } from "../platform/textscale";
 import { LARGE_TEXT_COLORS, large_text_var } from "./palette";
 import { deleteCache, getCache, setCache } from "./settings";
@@ -51,7 +52,7 @@ async function readSystem(): Promise<void> {
   try {
     systemScale = await textScaleSeam.get().preferred();
   } catch (e) {
-    console.log(`text scale: ${String(e)}`);
+    log.info(`text scale: ${String(e)}`);
     systemScale = 1;
   }
 }

@@ -4,6 +4,7 @@ import { setLoading } from "../frame/loading";
 import { screenOf } from "../frame/registry";
 import { openSnackbar } from "../frame/snackbar";
 import { closeLayer, openOverlay, releaseOverlay } from "../frame/stack";
+import { log } from "../platform/log";
 import { Global } from "./global";
 import { go_back, go_to_home_clear, show_sheet } from "./navigation";
 import { getCache, setCache } from "./settings";
@@ -123,7 +124,7 @@ export function hide_snackbar(): void {
   try {
     Global.snackbar_context?.close();
   } catch (error) {
-    console.log(error);
+    log.info(error);
   }
 }
 

@@ -1,4 +1,5 @@
 import type { EndpointPath, Reply, RequestBody, UploadBox } from "@veyla/protocol";
+import { log } from "../platform/log";
 import { Config } from "./config";
 import { Global } from "./global";
 import {
@@ -48,10 +49,10 @@ async function send(
   const token = await getCache("token");
   const headers = requestHeaders(token, Global.user_agent);
   const url = `${Config.base_url}api/ap${path}`;
-  console.log(url);
+  log.info(url);
   const result = await postText(url, headers, JSON.stringify(body), connectTimeoutMs, receiveIdleMs);
   if (!result.ok) {
-    if (logFailure) console.log(result.error);
+    if (logFailure) log.info(result.error);
     return result.failure satisfies LocalFailure;
   }
   // A body that is not the service's envelope (a sign-in page of a hotspot, a proxy's notice, a
@@ -64,7 +65,7 @@ async function send(
     reply = undefined;
   }
   if (!isEnvelope(reply)) {
-    console.log(`not a service reply: ${url}`);
+    log.info(`not a service reply: ${url}`);
     return BROKEN_REPLY;
   }
   return reply;

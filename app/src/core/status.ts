@@ -1,4 +1,5 @@
 import { device } from "../platform/device";
+import { log } from "../platform/log";
 import type { NetworkState } from "../platform/network";
 import { service_now } from "./clock";
 import { parseIsoDateTime, wholeMinutesBetween } from "./dates";
@@ -26,7 +27,7 @@ export async function update_user_agent(): Promise<void> {
         buildField(info.build),
       ].join("|");
     } catch (e) {
-      console.log("user_agent_error", e);
+      log.info("user_agent_error", e);
     }
   } else {
     const info = await device().androidInfo();
@@ -40,10 +41,10 @@ export async function update_user_agent(): Promise<void> {
         buildField(info.build),
       ].join("|");
     } catch (e) {
-      console.log("user_agent_error", e);
+      log.info("user_agent_error", e);
     }
   }
-  console.log(Global.user_agent);
+  log.info(Global.user_agent);
 }
 
 const internetInfos: Readonly<Record<NetworkState, InternetInfo>> = {
@@ -58,7 +59,7 @@ export async function change_internet_info(state: NetworkState): Promise<void> {
     const info = internetInfos[state];
     Global.internet_info = { has: info.has, type: info.type };
   } catch (e) {
-    console.log("check_internet_error");
+    log.info("check_internet_error");
     log_sth({ type: "error", palce: "check_internet", e: String(e) });
   }
 }
@@ -81,7 +82,7 @@ export async function check_is_vip(): Promise<void> {
   // The end is the service's time: a phone whose clock is off must not end (or stretch) it.
   const minutes = wholeMinutesBetween(service_now(), until);
   if (minutes <= 0) {
-    deleteCache("vip_end_time").catch((e) => console.log("vip_end_time removal failed", e));
+    deleteCache("vip_end_time").catch((e) => log.info("vip_end_time removal failed", e));
     Global.vip_info = noMembership();
     return;
   }

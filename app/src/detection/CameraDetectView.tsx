@@ -1,5 +1,6 @@
 import { useEffect, useReducer, useRef, useState } from "react";
 import { camera as cameraSeam } from "../platform/camera";
+import { log } from "../platform/log";
 import { CameraAreaText, CameraPreview } from "./CameraArea";
 import type { Detection } from "./Detection";
 import { FramePipeline, NO_CAMERA_TEXT } from "./FramePipeline";
@@ -43,9 +44,9 @@ function PipelineView({ on_recognitions, on_aspect_ratio }: CameraDetectViewProp
       on_change: redraw,
     });
     setPipeline(p);
-    void p.start().catch((e) => console.log(`camera start failed: ${String(e)}`));
+    void p.start().catch((e) => log.info(`camera start failed: ${String(e)}`));
     return () => {
-      void p.close().catch((e) => console.log(`camera release failed: ${String(e)}`));
+      void p.close().catch((e) => log.info(`camera release failed: ${String(e)}`));
     };
   }, []);
 

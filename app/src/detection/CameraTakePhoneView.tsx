@@ -1,5 +1,6 @@
 import { useEffect, useReducer, useRef } from "react";
 import { type CameraHandle, camera as cameraSeam } from "../platform/camera";
+import { log } from "../platform/log";
 import { CameraAreaText, CameraPreview } from "./CameraArea";
 import { NO_CAMERA_TEXT } from "./FramePipeline";
 import { useAppActive } from "./useAppActive";
@@ -40,11 +41,11 @@ export function CameraTakePhoneView({ on_photo }: CameraTakePhoneViewProps) {
       try {
         cameras = await cameraSeam().listCameras();
       } catch (e) {
-        console.log(`listCameras failed: ${String(e)}`);
+        log.info(`listCameras failed: ${String(e)}`);
       }
       if (closed) return;
       if (cameras.length === 0) {
-        console.log(NO_CAMERA_TEXT);
+        log.info(NO_CAMERA_TEXT);
         s.starting = false;
         redraw();
         return;
@@ -69,7 +70,7 @@ export function CameraTakePhoneView({ on_photo }: CameraTakePhoneViewProps) {
         onPhoto.current(path);
       } catch (e) {
         // No photo: the preview (if any) stays until the screen changes mode.
-        console.log(`take photo failed: ${String(e)}`);
+        log.info(`take photo failed: ${String(e)}`);
       }
     })();
 
@@ -79,7 +80,7 @@ export function CameraTakePhoneView({ on_photo }: CameraTakePhoneViewProps) {
       s.camera = null;
       s.ready = false;
       s.starting = true;
-      if (handle) void handle.release().catch((e) => console.log(`camera release failed: ${String(e)}`));
+      if (handle) void handle.release().catch((e) => log.info(`camera release failed: ${String(e)}`));
     };
   }, [active]);
 

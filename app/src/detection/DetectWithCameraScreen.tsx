@@ -10,6 +10,7 @@ import { requireScreen } from "../frame/registry";
 import { currentUnit } from "../frame/scale";
 import { albumSeam } from "../platform/album";
 import { assetUrl } from "../platform/files/assets";
+import { log } from "../platform/log";
 import { CameraAreaText } from "./CameraArea";
 import { CameraDetectView } from "./CameraDetectView";
 import { CameraTakePhoneView } from "./CameraTakePhoneView";
@@ -76,7 +77,7 @@ export class DetectWithCameraState {
   opened(): void {
     // Already under way when the screen was opened from the home shell's button.
     void prewarm_detector();
-    void this._init_page().catch((e) => console.log(`detect_camera init failed: ${String(e)}`));
+    void this._init_page().catch((e) => log.info(`detect_camera init failed: ${String(e)}`));
     this.later(Global.is_ios ? OPENING_MS_IOS : OPENING_MS, () => {
       // The benchmark times the first box from here.
       performance.mark?.("veyla:detect-opened");
@@ -104,22 +105,17 @@ export class DetectWithCameraState {
     return this.speech._initTTS();
   }
 
-  /** The frame pipeline's callback: A is the image's height, B its width. */
-  setRecognitions = (found: Detection[], a: number, b: number): void => {
+  /** The frame pipeline's callback: the frame's detections, and the frame's height and width. */
+  setRecognitions = (found: Detection[], image_height: number, image_width: number): void => {
     if (this.closed) return;
     this.recognitions = found;
-    this.image_height = a;
-    this.image_width = b;
+    this.image_height = image_height;
+    this.image_width = image_width;
     this.update();
-    void this.speech.announce(found).catch((e) => console.log(`tts failed: ${String(e)}`));
+    void this.speech.announce(found).catch((e) => log.info(`tts failed: ${String(e)}`));
   };
 
-  _tts_speak(text: string): Promise<void> {
-    return this.speech._tts_speak(text);
-  }
-
   setCameraH = (ratio: number): void => {
-    console.log(`ratio--------${ratio}`);
     const h = Math.trunc(750 * ratio);
     if (h !== this.camera_h) {
       this.camera_h = h;
@@ -168,7 +164,7 @@ export class DetectWithCameraState {
     try {
       path = await albumSeam.get().pickOne();
     } catch (e) {
-      console.log(`album pick failed: ${String(e)}`);
+      log.info(`album pick failed: ${String(e)}`);
       return;
     }
     if (!path || this.closed) return;

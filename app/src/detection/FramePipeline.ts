@@ -1,6 +1,7 @@
 import { get_legal_res } from "../core/get_legal_res";
 import type { CameraFrame } from "../platform/camera/frame";
 import type { Camera, CameraHandle } from "../platform/camera/types";
+import { log } from "../platform/log";
 import type { Detection } from "./Detection";
 import type { FrameDetections } from "./YoloxDetector";
 
@@ -58,7 +59,7 @@ export class FramePipeline {
 
   constructor(private readonly options: FramePipelineOptions) {
     this.timers = options.timers ?? real_timers;
-    this.log = options.log ?? ((line) => console.log(line));
+    this.log = options.log ?? ((line) => log.info(line));
     this.rest_ms = options.rest_ms ?? FRAME_REST_MS;
   }
 

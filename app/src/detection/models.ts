@@ -4,6 +4,7 @@ import { get_request } from "../core/request";
 import { getCache } from "../core/settings";
 import { filesSeam } from "../platform/files";
 import { imagecodecSeam } from "../platform/imagecodec";
+import { log } from "../platform/log";
 import { networkMonitor } from "../platform/network";
 import { PixelLayout } from "./Detection";
 import { indexeddb_model_files, memory_model_files } from "./model_files";
@@ -47,7 +48,7 @@ export function model_updates(): ModelUpdates {
       );
     },
     sha256: sha256_hex,
-    log: (text) => console.log(text),
+    log: (text) => log.info(text),
   });
   return shared;
 }

@@ -1,4 +1,5 @@
 import type * as Ort from "onnxruntime-web";
+import { log } from "../platform/log";
 import { type ModelManifest, manifest_url, parse_manifest } from "./model_manifest";
 import type { Network, NetworkLoader } from "./worker_handler";
 import {
@@ -153,14 +154,14 @@ export const load_ort_web: NetworkLoader = async (options) => {
       };
     } catch (e) {
       webgpu_error = e instanceof Error ? e.message : String(e);
-      console.warn("webgpu unavailable, using wasm", e);
+      log.warn("webgpu unavailable, using wasm", e);
     }
   }
   const ort = (await import("onnxruntime-web/wasm")) as OrtModule;
   configure(ort, options, threads);
   const t1 = performance.now();
   const session = await create(ort, bytes, "wasm", options.allow_spinning === true);
-  console.log(
+  log.info(
     `detector loaded: model ${Math.round(fetched_ms)} ms, runtime and session ${Math.round(performance.now() - t1)} ms, ${threads} threads`,
   );
   const info: LoadInfo = { backend: "wasm", num_threads: threads, cross_origin_isolated: isolated, manifest };

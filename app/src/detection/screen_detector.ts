@@ -1,3 +1,4 @@
+import { log } from "../platform/log";
 import { seam } from "../platform/seam";
 import type { Detection, PixelLayout } from "./Detection";
 import type { FrameDetector } from "./FramePipeline";
@@ -35,7 +36,7 @@ export function prewarm_detector(): Promise<void> {
     .then((d) => d.load_model())
     .catch((e: unknown) => {
       warming = undefined;
-      console.log(`detector prewarm failed: ${e instanceof Error ? e.message : String(e)}`);
+      log.info(`detector prewarm failed: ${e instanceof Error ? e.message : String(e)}`);
     });
   return warming;
 }

@@ -1,3 +1,4 @@
+import { log } from "../platform/log";
 import { type FrameScratch, frame_to_input } from "./frame_pixels";
 import { DEFAULT_MANIFEST, manifest_geometry } from "./model_manifest";
 import { format_native_text } from "./native_text";
@@ -211,8 +212,8 @@ export function create_handler(load_network: NetworkLoader, options: HandlerOpti
       input.fill(0);
       const t0 = now();
       await net.run(input);
-      console.log(`detector warm-up run ${Math.round(now() - t0)} ms`);
-    }).catch((e: unknown) => console.log(`detector warm-up failed: ${String(e)}`));
+      log.info(`detector warm-up run ${Math.round(now() - t0)} ms`);
+    }).catch((e: unknown) => log.info(`detector warm-up failed: ${String(e)}`));
   }
 
   return (req) => queue(() => handle(req));

@@ -2,6 +2,8 @@ import type { SqliteDatabase, SqlRow, SqlValue } from "../platform/sqlite";
 
 /** What a transaction body may run: straight on the connection, inside its turn. */
 export interface Statements {
+  /** Runs statements without parameters (a schema change). */
+  execute(sql: string): Promise<void>;
   run(sql: string, params?: SqlValue[]): Promise<number>;
   query(sql: string, params?: SqlValue[]): Promise<SqlRow[]>;
 }
@@ -39,6 +41,7 @@ export class DiaryConnection implements Statements {
   /** Runs `body` alone, all or nothing. */
   transaction<T>(body: (tx: Statements) => Promise<T>): Promise<T> {
     const tx: Statements = {
+      execute: (sql) => this.db.execute(sql),
       run: (sql, params = []) => this.db.run(sql, params),
       query: (sql, params = []) => this.db.query(sql, params),
     };

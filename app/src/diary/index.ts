@@ -1,3 +1,3 @@
 // What the diary offers the other features besides its screens.
+export { IndexScreen } from "./IndexScreen";
 export { DiaryReminderRow } from "./reminder/DiaryReminderRow";
-export { forget_reminders } from "./reminder/reminders";

@@ -1,10 +1,13 @@
 import { DiaryLimits, stripControlCharacters } from "@veyla/protocol/limits";
 import { Global } from "../core/global";
 import { sqlite } from "../platform/sqlite";
-import { DiaryConnection } from "./connection";
+import { DiaryConnection, type Statements } from "./connection";
 import { type DiaryRecord, month_prefix, stamp_after, toRecord } from "./record";
+import { type Migration, migrateDiaryStore } from "./schema";
 
 const DB_NAME = "demo.db";
+// The plugin's own version of the file, which it would act on with upgrade statements of its
+// own; the schema's version is kept by `migrateDiaryStore` instead.
 const DB_VERSION = 1;
 const CREATE_TABLE =
   "CREATE TABLE if not exists diarys(day_str TEXT PRIMARY KEY, update_time TEXT, desc TEXT,num INTEGER, action TEXT, state INTEGER)";
@@ -18,18 +21,17 @@ export interface DayAnswer {
   data: { has: true; info: DiaryRecord } | { has: false; info: Record<string, never> };
 }
 
-/** The fields a save takes from the record screen's map. */
 /** A save: the values, and the version it was made on (`update_time`) when there was one. */
 export type DiaryInput = Pick<DiaryRecord, "day_str" | "num" | "desc"> & { update_time?: string };
 
 let opening: Promise<DiaryConnection> | undefined;
 
-/** Opens "demo.db" once; every later call answers the same connection. */
+/** Opens "demo.db" once, bringing its schema up to date; every later call answers the same connection. */
 function initDB(): Promise<DiaryConnection> {
   opening ??= (async () => {
     const db = await sqlite.get().open(DB_NAME, DB_VERSION);
     const connection = new DiaryConnection(db);
-    if (db.created) await _createDb(connection);
+    await migrateDiaryStore(connection, DIARY_MIGRATIONS);
     return connection;
   })().catch((error: unknown) => {
     // Let the next operation try again rather than keep a failed open for the whole run.
@@ -39,9 +41,18 @@ function initDB(): Promise<DiaryConnection> {
   return opening;
 }
 
-async function _createDb(db: DiaryConnection): Promise<void> {
+/** The first schema: the dig records. */
+async function _createDb(db: Statements): Promise<void> {
   await db.execute(CREATE_TABLE);
 }
+
+/**
+ * The store's schema, in order. Append a step for each change and never edit a published one:
+ * a phone may open this store as any earlier version of the app left it. The first release made
+ * the store without recording its version; such a file reads as version 0, and step 1 (which
+ * changes nothing there) then records it.
+ */
+export const DIARY_MIGRATIONS: readonly Migration[] = [{ version: 1, up: _createDb }];
 
 function prefixArgs(year: number, month: number): [number, string] {
   const prefix = month_prefix(year, month);

@@ -2,8 +2,9 @@ import type { ReactElement } from "react";
 
 /**
  * The screens one part of the app opens in another, by name. Each feature registers its own
- * screens at start (`register.ts` of its folder, called from `main.tsx`); callers ask the registry
- * for the element, so no feature imports another feature's screen and `core/` imports none.
+ * screens at start (the `register.tsx` of its folder, called by `registerAppScreens`); callers
+ * ask the registry for the element, so no feature imports another feature's screen and `core/`
+ * imports none.
  *
  * Each name maps to what its screen is built from; `undefined` for a screen without parameters.
  */
@@ -16,6 +17,10 @@ export interface ScreenParams {
   login: undefined;
   /** The about screen ("关于我们"). */
   about: undefined;
+  /** The user agreement or the privacy policy, by its title ("用户协议", "隐私政策"). */
+  agreement: { title: "用户协议" | "隐私政策" };
+  /** The bound accounts ("绑定账号"). */
+  binds: undefined;
   /** The model and open-source packages the app ships, with their licences ("开源许可"). */
   notices: undefined;
   /** The settings centre. */

@@ -1,4 +1,5 @@
 import type { CSSProperties, ReactElement } from "react";
+import { log } from "../platform/log";
 
 /**
  * The stack of layers on screen, bottom first: pushed screens, and above them the dialogs and
@@ -162,7 +163,7 @@ export function closeLayer(id: number): boolean {
   if (index < 0) return false;
   const layer = snapshot.layers[index];
   if (layer.kind === "screen" && screensOf(snapshot.layers).length <= 1) {
-    console.log("navigation: the last screen stays");
+    log.info("navigation: the last screen stays");
     return false;
   }
   const layers = snapshot.layers.filter((l) => l.id !== id);

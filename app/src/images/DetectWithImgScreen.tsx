@@ -5,16 +5,21 @@ import { get_legal_res } from "../core/get_legal_res";
 import { Global } from "../core/global";
 import { css_color } from "../core/palette";
 import { Utils } from "../core/Utils";
-import { type Detection, PixelLayout } from "../detection/Detection";
-import { RecognitionTip } from "../detection/RecognitionTip";
-import { ShapeBoxs } from "../detection/ShapeBoxs";
-import { MODEL_UNAVAILABLE_TEXT, screen_detector } from "../detection/screen_detector";
-import { ScreenSpeech } from "../detection/screen_speech";
+import {
+  type Detection,
+  MODEL_UNAVAILABLE_TEXT,
+  PixelLayout,
+  RecognitionTip,
+  ScreenSpeech,
+  ShapeBoxs,
+  screen_detector,
+} from "../detection";
 import { screenOf } from "../frame/registry";
 import { albumSeam } from "../platform/album";
 import { filesSeam } from "../platform/files";
 import { assetUrl } from "../platform/files/assets";
 import { imagecodecSeam } from "../platform/imagecodec";
+import { log } from "../platform/log";
 import { fitted_area } from "./still_area";
 import { UtilsIMG } from "./UtilsIMG";
 import { uploadBoxes } from "./upload_boxes";
@@ -68,14 +73,13 @@ export class DetectWithImgState {
       .get()
       .size(file)
       .then(({ width, height }) => {
-        console.log(`${height}------${width}`);
         this.image_height = height;
         this.image_width = width;
         this.loading = false;
         this.update();
       })
-      .catch((e) => console.log(`image size failed: ${String(e)}`));
-    void this._init_model_and_set_recognitions(file).catch((e) => console.log(`detect failed: ${String(e)}`));
+      .catch((e) => log.info(`image size failed: ${String(e)}`));
+    void this._init_model_and_set_recognitions(file).catch((e) => log.info(`detect failed: ${String(e)}`));
     if (Global.internet_info.has !== true) return;
     if (source_type === "local" || source_type === "camera") {
       const reply = await Utils.get_request("/get_rate_info/", { type: "img" });
@@ -93,7 +97,7 @@ export class DetectWithImgState {
         source_type === "asset" ? assetUrl(img_path) : await filesSeam.get().displayUrl(img_path);
       this.update();
     } catch (e) {
-      console.log(`image show failed: ${String(e)}`);
+      log.info(`image show failed: ${String(e)}`);
     }
   }
 
@@ -121,10 +125,6 @@ export class DetectWithImgState {
     await this.speech.announce(legal);
   }
 
-  _tts_speak(text: string): Promise<void> {
-    return this.speech._tts_speak(text);
-  }
-
   _up_one_img = async (): Promise<void> => {
     if (this.uploading) return;
     Utils.show_loading("上传中..");
@@ -139,7 +139,7 @@ export class DetectWithImgState {
       );
     } catch (e) {
       // The picture could not be re-encoded (or the reply was broken): never leave the mask up.
-      console.log(`upload failed: ${String(e)}`);
+      log.info(`upload failed: ${String(e)}`);
       Utils.hide_loading();
       this.uploading = false;
       Utils.show_snackbar("上传失败");
@@ -166,7 +166,7 @@ export class DetectWithImgState {
       const bytes = await UtilsIMG.get_Uint8List_by_cacha_img_path(this.props.img_path);
       answer = await albumSeam.get().saveImage(bytes);
     } catch (e) {
-      console.log(`save failed: ${String(e)}`);
+      log.info(`save failed: ${String(e)}`);
       answer = null;
     }
     Utils.hide_loading();
@@ -196,7 +196,7 @@ export function DetectWithImgScreen(props: DetectWithImgScreenProps) {
   const [state] = useState(() => new DetectWithImgState(props, redraw));
 
   useEffect(() => {
-    void state._to_start().catch((e) => console.log(`detect_img start failed: ${String(e)}`));
+    void state._to_start().catch((e) => log.info(`detect_img start failed: ${String(e)}`));
     return () => state.close();
   }, [state]);
 

@@ -9,6 +9,7 @@ import { Global } from "../core/global";
 import { alert_tip_list, hide_loading, just_alert, show_loading, show_snackbar } from "../core/prompts";
 import { get_request, up_imgs } from "../core/request";
 import { albumSeam } from "../platform/album";
+import { log } from "../platform/log";
 import styles from "./ImgListScreen.module.css";
 import { ImgOneLineItem } from "./ImgOneLineItem";
 import { UtilsIMG } from "./UtilsIMG";
@@ -92,7 +93,7 @@ export function ImgListScreen() {
         just_alert({ content: reply.msg });
       }
     } catch (error) {
-      console.log(`upload failed: ${String(error)}`);
+      log.info(`upload failed: ${String(error)}`);
       show_snackbar("上传失败");
       setUploading(false);
       await _onRefresh();

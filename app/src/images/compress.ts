@@ -1,6 +1,7 @@
 import { filesSeam, newTempPath } from "../platform/files";
 import { bytesToBase64 } from "../platform/files/base64";
 import { imagecodecSeam } from "../platform/imagecodec";
+import { log } from "../platform/log";
 import { is_img_type, raw_ext } from "./img_ext";
 import { compress_passes, type Encoded, tries_full_size } from "./pass_table";
 import { CompressorUnsupported, photoCompressorSeam } from "./photo_compressor";
@@ -63,7 +64,7 @@ async function compress_on_main(path: string): Promise<string> {
   let first: Encoded<string> | null = null;
   if (tries_full_size(width, height)) {
     first = await encoded_file(await codec.compress(path, { quality: 100, percentage: 100 }));
-    console.log(`compress pass full ${width}x${height} -> ${first.length}`);
+    log.info(`compress pass full ${width}x${height} -> ${first.length}`);
   }
   const last = await main_thread_passes(path, width, height, first, 1);
   if (first) await drop(first.out, last, path);
@@ -76,13 +77,13 @@ async function compress_under_limit(path: string): Promise<string> {
   if (worker) {
     try {
       const { bytes, lines } = await worker.compress(await filesSeam.get().read(path), path);
-      for (const line of lines) console.log(line);
+      for (const line of lines) log.info(line);
       const target = await newTempPath("cmp", "jpg");
       await filesSeam.get().write(target, bytes);
       return target;
     } catch (e) {
       if (!(e instanceof CompressorUnsupported)) throw e;
-      console.log(`compressing on the main thread: ${e.message}`);
+      log.info(`compressing on the main thread: ${e.message}`);
       photoCompressorSeam.set(null);
     }
   }
@@ -98,7 +99,7 @@ export async function save_compress_img(path: string): Promise<string> {
 
 /** Base64 of the image under 1 MiB, or null for a path that is not an image type. */
 export async function img_compress_and_to_bs64(path: string): Promise<string | null> {
-  console.log(path);
+  log.info(path);
   if (!is_img_type(raw_ext(path))) return null;
   const last = await compress_under_limit(path);
   const bytes = await filesSeam.get().read(last);
@@ -113,7 +114,7 @@ async function full_size_jpeg(path: string): Promise<Uint8Array> {
       return await worker.reencode(await filesSeam.get().read(path), path);
     } catch (e) {
       if (!(e instanceof CompressorUnsupported)) throw e;
-      console.log(`compressing on the main thread: ${e.message}`);
+      log.info(`compressing on the main thread: ${e.message}`);
       photoCompressorSeam.set(null);
     }
   }

@@ -1,4 +1,5 @@
 import type { CompressOptions } from "../platform/imagecodec";
+import { log } from "../platform/log";
 
 /** A file of exactly this many bytes is accepted. */
 export const SIZE_LIMIT = 1_048_576;
@@ -62,7 +63,7 @@ export async function compress_passes<T>(
   k: number,
   encode: (options: CompressOptions, k: number) => Promise<Encoded<T>>,
   source_name: string,
-  log: (line: string) => void = (line) => console.log(line),
+  say: (line: string) => void = (line) => log.info(line),
 ): Promise<T> {
   let last = first;
   let factor = k;
@@ -70,7 +71,7 @@ export async function compress_passes<T>(
     if (last && last.length <= SIZE_LIMIT) return last.out;
     if (pass > MAX_PASSES) throw new ImageTooLargeError(source_name);
     last = await encode(pass_options(width, height, factor), factor);
-    log(`compress pass k=${factor} ${width * factor}x${height * factor} -> ${last.length}`);
+    say(`compress pass k=${factor} ${width * factor}x${height * factor} -> ${last.length}`);
     factor *= 0.96;
   }
 }

@@ -1,6 +1,6 @@
 import type { UploadBox } from "@veyla/protocol";
 import { MAX_UPLOAD_BOXES } from "@veyla/protocol/limits";
-import type { Detection } from "../detection/Detection";
+import type { Detection } from "../detection";
 
 /** The detections of an uploaded image as the service keeps them: whole classes, scores 0 to 1. */
 export function uploadBoxes(detections: readonly Detection[]): UploadBox[] {

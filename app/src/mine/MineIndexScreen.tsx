@@ -1,6 +1,5 @@
 import { Badge, PullToRefresh } from "antd-mobile";
 import { useEffect, useReducer, useRef, useState } from "react";
-import { AboutScreen } from "../account/AboutScreen";
 import { ToSwOneLine } from "../components/ToSwOneLine";
 import { LOGO_URL } from "../components/UserLittleItem";
 import { t, u, uBox } from "../components/units";
@@ -174,6 +173,7 @@ export function MineIndexScreen() {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   // The home tab's reply may change `quan_level` and `notice_info` after this tab was drawn.
   useGlobalChanges();
+  const about = screenOf("about");
   const [loading, setLoading] = useState(true);
   const [user_info, setUserInfo] = useState<MineUserInfo | null>(null);
   const alive = useRef(true);
@@ -216,7 +216,7 @@ export function MineIndexScreen() {
             <ScreenRow title="我的图片" color="color_4" name="img_list" Icon={CameraIcon} />
             <ScreenRow title="邀请朋友" color="color_3" name="laxin" Icon={PeopleIcon} />
             <ScreenRow title="说明建议" color="color_4" name="qa_suggest" Icon={ArrowIcon} />
-            <ToSwOneLine title="关于我们" icon={rowIcon("color_3")} target={<AboutScreen mode="about" />} />
+            {about && <ToSwOneLine title="关于我们" icon={rowIcon("color_3")} target={about} />}
             <ButtonContact />
           </div>
         </PullToRefresh>

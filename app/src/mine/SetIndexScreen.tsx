@@ -1,8 +1,6 @@
 import { Switch } from "antd-mobile";
 import { useState } from "react";
-import { AgreementScreen } from "../account/AgreementScreen";
-import { BindsScreen } from "../account/BindsScreen";
-import { ButtonLoginOut } from "../account/ButtonLoginOut";
+import { ButtonLoginOut } from "../account";
 import { AppBarItem } from "../components/AppBar";
 import { u } from "../components/units";
 import { Global } from "../core/global";
@@ -60,9 +58,9 @@ export function SetIndexScreen() {
         <LargeTextRow />
         <ModelNetworkRow />
         <DiaryReminderRow />
-        <ToSw title="绑定账号" target={() => <BindsScreen />} />
-        <ToSw title="用户协议" target={() => <AgreementScreen title="用户协议" />} />
-        <ToSw title="隐私政策" target={() => <AgreementScreen title="隐私政策" />} />
+        <ToSw title="绑定账号" target={() => requireScreen("binds")} />
+        <ToSw title="用户协议" target={() => requireScreen("agreement", { title: "用户协议" })} />
+        <ToSw title="隐私政策" target={() => requireScreen("agreement", { title: "隐私政策" })} />
         <ButtonLoginOut label="退出账号" />
       </div>
     </div>

@@ -3,10 +3,9 @@ import { u } from "../components/units";
 import { Global } from "../core/global";
 import { css_color } from "../core/palette";
 import { show_need_vip } from "../core/prompts";
-import { open_detect_camera } from "../detection/open_detect_camera";
-import { IndexScreen } from "../diary/IndexScreen";
-import { HomeIcon, PersonIcon } from "../mine/icons";
-import { MineIndexScreen } from "../mine/MineIndexScreen";
+import { open_detect_camera } from "../detection";
+import { IndexScreen } from "../diary";
+import { HomeIcon, MineIndexScreen, PersonIcon } from "../mine";
 import { assetUrl } from "../platform/files/assets";
 import "./home.css";
 

@@ -29,6 +29,7 @@ import { appVersion } from "../platform/appinfo";
 import { isIOS } from "../platform/device";
 import { networkMonitor } from "../platform/network";
 import "./welcome.css";
+import { log } from "../platform/log";
 
 /** The slogan line; a build may give its own (VITE_SLOGAN). */
 export const SLOGAN: string = import.meta.env.VITE_SLOGAN || "用手机找虫草，记录每天的收获";
@@ -213,7 +214,7 @@ export function WelcomePage() {
 
   useEffect(() => {
     // A failing step stops the sequence there; the countdown leads on regardless.
-    state._to_start().catch((error) => console.log("start-up stopped:", error));
+    state._to_start().catch((error) => log.info("start-up stopped:", error));
     return () => state.dispose();
   }, [state]);
 

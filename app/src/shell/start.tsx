@@ -20,7 +20,7 @@ export async function start(container: HTMLElement, first?: ReactElement): Promi
   // New models and the offline copy of the detector; the unit tests' pages have neither.
   if (import.meta.env.MODE !== "test")
     afterFirstScreen(() => {
-      void import("../detection/models").then((models) => {
+      void import("../detection").then((models) => {
         models.start_model_updates();
         void models.keep_detector_offline();
       });

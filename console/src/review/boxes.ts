@@ -1,3 +1,5 @@
+import type { ReviewImage } from "@veyla/protocol/console/editor";
+
 // The geometry of the boxes an editor corrects: moves, resizes and new boxes kept inside the
 // picture, hit tests, one colour per label, and captions placed so that none covers another or
 // leaves the picture.
@@ -14,6 +16,19 @@ export interface EditBox {
 }
 
 export type Corner = "nw" | "ne" | "sw" | "se";
+
+/** The boxes an editor starts from: their own stored ones, else the model's, without a label yet. */
+export function startingBoxes(item: ReviewImage): EditBox[] {
+  if (item.editor_boxes) return item.editor_boxes.map((b) => ({ ...b }));
+  return item.boxes.map((b) => ({
+    x: b.x,
+    y: b.y,
+    width: b.width,
+    height: b.height,
+    label: "",
+    model: { label: b.label, prob: b.prob },
+  }));
+}
 
 /** Smallest side a box keeps while it is resized (picture pixels). */
 export const MIN_BOX_SIDE = 2;

@@ -115,7 +115,8 @@ export function ContentSection() {
             onClick={(item) => void choose(item.key)}
           />
         </Layout.Sider>
-        <Layout.Content style={{ padding: 24, background: "#fff" }}>
+        {/* not a Layout.Content: that is a second main landmark inside the console's own */}
+        <div style={{ flex: 1, minWidth: 0, padding: 24, background: "#fff" }}>
           {entry && (
             <Space direction="vertical" size="middle" style={{ width: "100%" }}>
               <Typography.Title level={5} style={{ margin: 0 }}>
@@ -140,7 +141,7 @@ export function ContentSection() {
               </Space>
             </Space>
           )}
-        </Layout.Content>
+        </div>
       </Layout>
       <Drawer
         title={`修改记录：${entry?.label ?? ""}`}

@@ -283,4 +283,33 @@ describe("the review queue", () => {
     await screen.findByText("图片 #1");
     expect((screen.getByLabelText("备注") as HTMLInputElement).value).toBe("网图");
   });
+
+  it("rejects all of a user's waiting images after a confirmation naming their number, and skips a user", async () => {
+    sent = fakeConsoleService((path, body) => {
+      if (path === "/vocab/") return { labels: ["虫草"], grades: [], reasons: ["广告图片"] };
+      if (path === "/user_pending/") return { count: 5 };
+      if (path === "/bulk_reject/") return { rejected: 5 };
+      const f = (body.filter ?? {}) as { exclude_user_id?: number };
+      const list = queue.filter((i) => i && i.user_id !== f.exclude_user_id);
+      return { item: list.find((i) => i && i.id > Number(body.after_id ?? 0)) ?? null, pending: list.length };
+    });
+    show();
+    await screen.findByText("图片 #1");
+    await act(
+      async () => void fireEvent.click(screen.getByRole("button", { name: "拒绝该用户全部待审核…" })),
+    );
+    await screen.findByText("该用户有 5 张图片待审核，将全部标为不通过，用户收到一条消息。");
+    expect((screen.getByLabelText("不通过原因") as HTMLInputElement).value).toBe("广告图片");
+    await act(async () => void fireEvent.click(screen.getByRole("button", { name: "拒绝全部 5 张" })));
+    await waitFor(() =>
+      expect(sent.filter((s) => s.path === "/bulk_reject/").map((s) => s.body)).toEqual([
+        { user_id: 7, count: 5, remark: "广告图片" },
+      ]),
+    );
+    await act(async () => void fireEvent.click(screen.getByRole("button", { name: "跳过该用户" })));
+    await screen.findByText("没有符合筛选的待审核图片");
+    expect(sent.filter((s) => s.path === "/queue_next/").at(-1)?.body).toEqual({
+      filter: { exclude_user_id: 7 },
+    });
+  });
 });

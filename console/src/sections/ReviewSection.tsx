@@ -1,4 +1,4 @@
-import type { EditorBox, ReviewImage, Vocabulary } from "@veyla/protocol/console/editor";
+import type { EditorBox, QueueFilter, ReviewImage, Vocabulary } from "@veyla/protocol/console/editor";
 import {
   Alert,
   App,
@@ -7,6 +7,7 @@ import {
   Empty,
   Input,
   InputNumber,
+  Modal,
   Select,
   Space,
   Spin,
@@ -20,7 +21,7 @@ import { call, localTime } from "../api";
 import { drafts } from "../drafts";
 import { useEditor } from "../editor-context";
 import { BoxEditor, FIT, MAX_ZOOM, type View } from "../review/BoxEditor";
-import { colourOf, type EditBox, moveBox, resizeBox } from "../review/boxes";
+import { colourOf, type EditBox, moveBox, resizeBox, startingBoxes } from "../review/boxes";
 import { ListFailed } from "./ListFailed";
 
 interface Choice {
@@ -46,19 +47,6 @@ export const EMPTY_QUEUE_POLL_MS = 20_000;
 
 function toggle(list: string[], word: string): string[] {
   return list.includes(word) ? list.filter((w) => w !== word) : [...list, word];
-}
-
-/** The boxes the editor starts from: their own stored ones, else the model's, without a label yet. */
-export function startingBoxes(item: ReviewImage): EditBox[] {
-  if (item.editor_boxes) return item.editor_boxes.map((b) => ({ ...b }));
-  return item.boxes.map((b) => ({
-    x: b.x,
-    y: b.y,
-    width: b.width,
-    height: b.height,
-    label: "",
-    model: { label: b.label, prob: b.prob },
-  }));
 }
 
 /** Keys of the common choices; ignored while typing in a field. */
@@ -123,6 +111,22 @@ export function ReviewSection() {
   const [showCaptions, setShowCaptions] = useState(true);
   const [drawLabel, setDrawLabel] = useState("");
   const [panelOpen, setPanelOpen] = useState(true);
+  // Which waiting images the queue hands out, and the form that sets it.
+  const [filter, setFilter] = useState<QueueFilter>({});
+  const [filterForm, setFilterForm] = useState({ phone: "", from: "", to: "" });
+  const [filtering, setFiltering] = useState(false);
+  const [skippedUser, setSkippedUser] = useState("");
+  // This sitting's decisions, for the editor's own pace.
+  const [sessionCount, setSessionCount] = useState(0);
+  const [bulk, setBulk] = useState<{ userId: number; phone: string; count: number; remark: string } | null>(
+    null,
+  );
+  const filterRef = useRef<QueueFilter>({});
+  filterRef.current = filter;
+  const queueBody = useCallback((extra: { after_id?: number; keep_id?: number } = {}) => {
+    const f = filterRef.current;
+    return Object.keys(f).length > 0 ? { ...extra, filter: f } : extra;
+  }, []);
 
   // The image after the one on screen, asked for while the editor looks at this one.
   const ahead = useRef<{ forId: number; item: ReviewImage | null; pending: number } | null>(null);
@@ -147,21 +151,24 @@ export function ReviewSection() {
     [choiceFor],
   );
 
-  const prefetch = useCallback(async (current: ReviewImage) => {
-    ahead.current = null;
-    const reply = await call("/queue_next/", { after_id: current.id, keep_id: current.id });
-    if (reply.code !== 200 || !reply.data) return;
-    const next = reply.data.item;
-    // The picture's bytes too, so that it is drawn the moment it is shown.
-    if (next) new Image().src = next.url;
-    ahead.current = { forId: current.id, item: next, pending: reply.data.pending };
-  }, []);
+  const prefetch = useCallback(
+    async (current: ReviewImage) => {
+      ahead.current = null;
+      const reply = await call("/queue_next/", queueBody({ after_id: current.id, keep_id: current.id }));
+      if (reply.code !== 200 || !reply.data) return;
+      const next = reply.data.item;
+      // The picture's bytes too, so that it is drawn the moment it is shown.
+      if (next) new Image().src = next.url;
+      ahead.current = { forId: current.id, item: next, pending: reply.data.pending };
+    },
+    [queueBody],
+  );
 
   const load = useCallback(
     async (afterId?: number) => {
       setLoading(true);
       ahead.current = null;
-      let reply = await call("/queue_next/", afterId === undefined ? {} : { after_id: afterId });
+      let reply = await call("/queue_next/", queueBody(afterId === undefined ? {} : { after_id: afterId }));
       // Skipping past the newest starts again from the oldest.
       if (
         afterId !== undefined &&
@@ -169,7 +176,7 @@ export function ReviewSection() {
         reply.data?.item === null &&
         reply.data.pending > 0
       ) {
-        reply = await call("/queue_next/", {});
+        reply = await call("/queue_next/", queueBody());
       }
       setLoading(false);
       if (reply.code !== 200 || !reply.data) {
@@ -181,7 +188,7 @@ export function ReviewSection() {
       setFailed("");
       present(reply.data.item, reply.data.pending);
     },
-    [message, present],
+    [message, present, queueBody],
   );
 
   /** Shows the image fetched ahead of `currentId` at once, or asks the service when there is none. */
@@ -204,10 +211,10 @@ export function ReviewSection() {
 
   // A quiet look at an empty queue: no spinner, no error toast every few seconds.
   const poll = useCallback(async () => {
-    const reply = await call("/queue_next/", {});
+    const reply = await call("/queue_next/", queueBody());
     if (reply.code !== 200 || !reply.data?.item) return;
     present(reply.data.item, reply.data.pending);
-  }, [present]);
+  }, [present, queueBody]);
 
   // Every change of the choice is kept, so an ended session or a closed tab loses none of it.
   useEffect(() => {
@@ -223,8 +230,13 @@ export function ReviewSection() {
         setDrawLabel((d) => d || reply.data?.labels[0] || "");
       } else message.error(reply.msg);
     });
+  }, [message]);
+
+  // The queue from its start whenever the filter changes (and at the start).
+  useEffect(() => {
+    void filter;
     void load();
-  }, [load, message]);
+  }, [filter, load]);
 
   const boxes = choice.boxes ?? (item ? startingBoxes(item) : []);
   const setBoxes = useCallback((next: EditBox[], select: number) => {
@@ -284,7 +296,10 @@ export function ReviewSection() {
         drafts.clear("review");
         present(next.item, Math.max(0, next.pending - 1));
         void call("/review/", body).then((reply) => {
-          if (reply.code === 200) return void message.success(done);
+          if (reply.code === 200) {
+            setSessionCount((n) => n + 1);
+            return void message.success(done);
+          }
           if (reply.code === 409) return void message.error(`#${judged.id}：${reply.msg}`);
           message.error(`#${judged.id} 未保存（${reply.msg}），已退回，请重新提交`);
           sentFor.current.delete(judged.id);
@@ -302,6 +317,7 @@ export function ReviewSection() {
         if (reply.code === 409) await advance(item.id, true);
       } else {
         drafts.clear("review");
+        setSessionCount((n) => n + 1);
         message.success(done);
         await advance(item.id, true);
       }
@@ -430,10 +446,78 @@ export function ReviewSection() {
     return () => window.removeEventListener("keydown", onKey);
   }, [decide, advance, item, vocab, boxes, selected, setBoxes, drawLabel, view.zoom, zoomBy]);
 
+  const filtered = Object.keys(filter).length > 0;
+  const applyFilter = () => {
+    const local = (text: string, end: boolean) => {
+      if (!text) return undefined;
+      const ms = new Date(`${text}T00:00:00`).getTime() + (end ? 24 * 60 * 60 * 1000 : 0);
+      return new Date(ms).toISOString().slice(0, 19).replace("T", " ");
+    };
+    const next: QueueFilter = {};
+    if (filterForm.phone.trim()) next.user_phone = filterForm.phone.trim();
+    const from = local(filterForm.from, false);
+    const to = local(filterForm.to, true);
+    if (from) next.uploaded_from = from;
+    if (to) next.uploaded_to = to;
+    if (filter.exclude_user_id) next.exclude_user_id = filter.exclude_user_id;
+    setFilter(next);
+  };
+  const clearFilter = () => {
+    setFilterForm({ phone: "", from: "", to: "" });
+    setSkippedUser("");
+    setFilter({});
+  };
+  const filterBar = (
+    <div
+      role="search"
+      aria-label="筛选待审核图片"
+      style={{ display: "flex", flexWrap: "wrap", gap: 8, alignItems: "center", marginBottom: 12 }}
+    >
+      <Button size="small" aria-expanded={filtering} onClick={() => setFiltering((f) => !f)}>
+        筛选{filtered ? "（已启用）" : ""}
+      </Button>
+      {filtering && (
+        <>
+          <Input
+            size="small"
+            aria-label="上传用户手机号"
+            placeholder="上传用户手机号"
+            style={{ width: 150 }}
+            value={filterForm.phone}
+            onChange={(e) => setFilterForm((f) => ({ ...f, phone: e.target.value }))}
+          />
+          <span>上传日期</span>
+          <input
+            type="date"
+            aria-label="上传日期从"
+            value={filterForm.from}
+            onChange={(e) => setFilterForm((f) => ({ ...f, from: e.target.value }))}
+          />
+          <span>至</span>
+          <input
+            type="date"
+            aria-label="上传日期至"
+            value={filterForm.to}
+            onChange={(e) => setFilterForm((f) => ({ ...f, to: e.target.value }))}
+          />
+          <Button size="small" type="primary" onClick={applyFilter}>
+            应用
+          </Button>
+        </>
+      )}
+      {skippedUser && <Tag>已跳过用户 {skippedUser}</Tag>}
+      {filtered && (
+        <Button size="small" type="link" onClick={clearFilter}>
+          清除筛选
+        </Button>
+      )}
+    </div>
+  );
   if (loading && !item) return <Spin />;
   if (failed) {
     return (
       <Card title="图片审核">
+        {filterBar}
         <ListFailed msg={failed} retry={() => void load()} />
       </Card>
     );
@@ -441,12 +525,45 @@ export function ReviewSection() {
   if (!item) {
     return (
       <Card title="图片审核">
-        <Empty description="没有待审核的图片">
+        {filterBar}
+        <Empty description={filtered ? "没有符合筛选的待审核图片" : "没有待审核的图片"}>
           <Button onClick={() => load()}>刷新</Button>
         </Empty>
       </Card>
     );
   }
+  const openBulk = async () => {
+    const reply = await call("/user_pending/", { user_id: item.user_id });
+    if (reply.code !== 200 || !reply.data) return void message.error(reply.msg);
+    setBulk({
+      userId: item.user_id,
+      phone: item.user_phone || String(item.user_id),
+      count: reply.data.count,
+      remark: vocab?.reasons?.[0] ?? "",
+    });
+  };
+  const runBulk = async () => {
+    if (!bulk) return;
+    if (!bulk.remark.trim()) return void message.warning("请填写不通过的原因");
+    const reply = await call("/bulk_reject/", {
+      user_id: bulk.userId,
+      count: bulk.count,
+      remark: bulk.remark.trim(),
+    });
+    if (reply.code !== 200 || !reply.data) {
+      message.error(reply.msg);
+      if (reply.code === 409) void openBulk();
+      return;
+    }
+    message.success(`已拒绝用户 ${bulk.phone} 的 ${reply.data.rejected} 张图片`);
+    setSessionCount((n) => n + (reply.data?.rejected ?? 0));
+    setBulk(null);
+    await load();
+  };
+  const skipUser = () => {
+    setSkippedUser(item.user_phone || String(item.user_id));
+    setFilter((f) => ({ ...f, exclude_user_id: item.user_id }));
+  };
   const labelOptions = (vocab?.labels ?? []).map((word) => ({ value: word, label: word }));
   const panelWidth = narrow ? 300 : 380;
   const fieldKeys = (onEnter: () => void) => (event: React.KeyboardEvent<HTMLInputElement>) => {
@@ -461,269 +578,303 @@ export function ReviewSection() {
     }
   };
   return (
-    <div style={{ display: "flex", gap: narrow ? 12 : 24, alignItems: "flex-start" }}>
-      <Card
-        style={{ flex: "1 1 auto", minWidth: 0 }}
-        size={narrow ? "small" : "default"}
-        title={`图片 #${item.id}`}
-        extra={<Typography.Text type="secondary">待审核 {pending} 张</Typography.Text>}
-        styles={{ body: { padding: 0 } }}
-      >
-        <div
-          role="toolbar"
-          aria-label="图片工具"
-          style={{ display: "flex", flexWrap: "wrap", alignItems: "center", gap: 8, padding: "6px 12px" }}
-        >
-          <Button size="small" aria-label="缩小" onClick={() => zoomBy(0.8)}>
-            −
-          </Button>
-          <Typography.Text aria-live="polite" style={{ minWidth: 44, textAlign: "center" }}>
-            {Math.round(view.zoom * 100)}%
-          </Typography.Text>
-          <Button size="small" aria-label="放大" onClick={() => zoomBy(1.25)}>
-            +
-          </Button>
-          <Button size="small" onClick={() => setView(FIT)}>
-            适应窗口
-          </Button>
-          <Space size={4}>
-            <Switch size="small" checked={showBoxes} onChange={setShowBoxes} aria-label="显示框" />
-            <span aria-hidden>框</span>
-          </Space>
-          <Space size={4}>
-            <Switch
-              size="small"
-              checked={showCaptions}
-              onChange={setShowCaptions}
-              aria-label="显示标签文字"
-            />
-            <span aria-hidden>文字</span>
-          </Space>
-          <Button
-            size="small"
-            style={{ marginLeft: "auto" }}
-            onClick={() => setPanelOpen((o) => !o)}
-            aria-expanded={panelOpen}
-          >
-            {panelOpen ? "收起面板" : "展开面板"}
-          </Button>
-        </div>
-        <BoxEditor
-          url={item.url}
-          width={item.width}
-          height={item.height}
-          boxes={boxes}
-          selected={selected}
-          vocabulary={vocab?.labels ?? []}
-          drawLabel={drawLabel}
-          showBoxes={showBoxes}
-          showCaptions={showCaptions}
-          view={view}
-          onView={setView}
-          onSelect={setSelected}
-          onChange={setBoxes}
-          viewHeight={narrow ? "max(300px, calc(100vh - 190px))" : "max(320px, calc(100vh - 225px))"}
-        />
-      </Card>
-      {panelOpen && (
+    <>
+      {filterBar}
+      <div style={{ display: "flex", gap: narrow ? 12 : 24, alignItems: "flex-start" }}>
         <Card
-          title="审核"
+          style={{ flex: "1 1 auto", minWidth: 0 }}
           size={narrow ? "small" : "default"}
-          style={{ flex: `0 0 ${panelWidth}px`, maxHeight: "calc(100vh - 100px)", overflowY: "auto" }}
-        >
-          <Space direction="vertical" size={narrow ? "small" : "middle"} style={{ width: "100%" }}>
-            {item.file_missing && (
-              <Alert type="error" showIcon message="图片文件已丢失：不能通过，请填写原因后不通过" />
-            )}
+          title={`图片 #${item.id}`}
+          extra={
             <Typography.Text type="secondary">
-              用户 {item.user_phone || item.user_id} · 上传于 {localTime(item.create_time)} · {item.width}×
-              {item.height} · 识别框 {item.boxes.length} 个
+              本次已审 {sessionCount} 张 · 待审核 {pending} 张
             </Typography.Text>
-            <div>
-              <Typography.Title level={5}>标签</Typography.Title>
-              {vocab?.labels.map((word, i) => (
-                <Tag.CheckableTag
-                  key={word}
-                  checked={choice.labels.includes(word)}
-                  onChange={() => setChoice((c) => ({ ...c, labels: toggle(c.labels, word) }))}
-                  style={{ marginBottom: 8, border: `1px solid ${colourOf(word, vocab.labels)}` }}
-                >
-                  {i < 9 ? `${i + 1} ` : ""}
-                  {word}
-                </Tag.CheckableTag>
-              ))}
-            </div>
-            <div>
-              <Typography.Title level={5}>评定</Typography.Title>
-              {vocab?.grades.map((word, i) => (
-                <Tag.CheckableTag
-                  key={word}
-                  checked={choice.grades.includes(word)}
-                  onChange={() => setChoice((c) => ({ ...c, grades: toggle(c.grades, word) }))}
-                  style={{ marginBottom: 8, border: "1px solid #d9d9d9" }}
-                >
-                  {i < 9 ? `⇧${i + 1} ` : ""}
-                  {word}
-                </Tag.CheckableTag>
-              ))}
-            </div>
-            <div>
-              <Typography.Title level={5}>
-                识别框{choice.boxes ? "（已修改）" : ""}
-                <Tooltip title="拖动空白处画新框，拖动框移动，拖动角调整大小；N 新建，Delete 删除">
-                  <Typography.Text type="secondary" style={{ fontSize: 12, marginLeft: 8 }}>
-                    新框标签
-                  </Typography.Text>
-                </Tooltip>
-                <Select
-                  size="small"
-                  aria-label="新框标签"
-                  value={drawLabel || undefined}
-                  options={labelOptions}
-                  onChange={setDrawLabel}
-                  style={{ width: 110, marginLeft: 8 }}
-                />
-              </Typography.Title>
-              {boxes.length === 0 && <Typography.Text type="secondary">没有框</Typography.Text>}
-              <ul aria-label="识别框" style={{ listStyle: "none", padding: 0, margin: 0 }}>
-                {boxes.map((b, i) => (
-                  <li
-                    // biome-ignore lint/suspicious/noArrayIndexKey: a box is known by its place
-                    key={i}
-                    style={{
-                      display: "flex",
-                      alignItems: "center",
-                      gap: 6,
-                      padding: "2px 4px",
-                      background: i === selected ? "#e6f4ff" : undefined,
-                    }}
+          }
+          styles={{ body: { padding: 0 } }}
+        >
+          <div
+            role="toolbar"
+            aria-label="图片工具"
+            style={{ display: "flex", flexWrap: "wrap", alignItems: "center", gap: 8, padding: "6px 12px" }}
+          >
+            <Button size="small" aria-label="缩小" onClick={() => zoomBy(0.8)}>
+              −
+            </Button>
+            <Typography.Text aria-live="polite" style={{ minWidth: 44, textAlign: "center" }}>
+              {Math.round(view.zoom * 100)}%
+            </Typography.Text>
+            <Button size="small" aria-label="放大" onClick={() => zoomBy(1.25)}>
+              +
+            </Button>
+            <Button size="small" onClick={() => setView(FIT)}>
+              适应窗口
+            </Button>
+            <Space size={4}>
+              <Switch size="small" checked={showBoxes} onChange={setShowBoxes} aria-label="显示框" />
+              <span aria-hidden>框</span>
+            </Space>
+            <Space size={4}>
+              <Switch
+                size="small"
+                checked={showCaptions}
+                onChange={setShowCaptions}
+                aria-label="显示标签文字"
+              />
+              <span aria-hidden>文字</span>
+            </Space>
+            <Button
+              size="small"
+              style={{ marginLeft: "auto" }}
+              onClick={() => setPanelOpen((o) => !o)}
+              aria-expanded={panelOpen}
+            >
+              {panelOpen ? "收起面板" : "展开面板"}
+            </Button>
+          </div>
+          <BoxEditor
+            url={item.url}
+            width={item.width}
+            height={item.height}
+            boxes={boxes}
+            selected={selected}
+            vocabulary={vocab?.labels ?? []}
+            drawLabel={drawLabel}
+            showBoxes={showBoxes}
+            showCaptions={showCaptions}
+            view={view}
+            onView={setView}
+            onSelect={setSelected}
+            onChange={setBoxes}
+            viewHeight={narrow ? "max(300px, calc(100vh - 190px))" : "max(320px, calc(100vh - 225px))"}
+          />
+        </Card>
+        {panelOpen && (
+          <Card
+            title="审核"
+            size={narrow ? "small" : "default"}
+            style={{ flex: `0 0 ${panelWidth}px`, maxHeight: "calc(100vh - 100px)", overflowY: "auto" }}
+          >
+            <Space direction="vertical" size={narrow ? "small" : "middle"} style={{ width: "100%" }}>
+              {item.file_missing && (
+                <Alert type="error" showIcon message="图片文件已丢失：不能通过，请填写原因后不通过" />
+              )}
+              <Typography.Text type="secondary">
+                用户 {item.user_phone || item.user_id} · 上传于 {localTime(item.create_time)} · {item.width}×
+                {item.height} · 识别框 {item.boxes.length} 个
+              </Typography.Text>
+              <div>
+                <Typography.Title level={5}>标签</Typography.Title>
+                {vocab?.labels.map((word, i) => (
+                  <Tag.CheckableTag
+                    key={word}
+                    checked={choice.labels.includes(word)}
+                    onChange={() => setChoice((c) => ({ ...c, labels: toggle(c.labels, word) }))}
+                    style={{ marginBottom: 8, border: `1px solid ${colourOf(word, vocab.labels)}` }}
                   >
-                    <span
-                      aria-hidden
-                      style={{ width: 10, height: 10, background: colourOf(b.label, vocab?.labels ?? []) }}
-                    />
-                    <Button
-                      type="link"
-                      size="small"
-                      style={{ padding: 0 }}
-                      aria-pressed={i === selected}
-                      onClick={() => setSelected(i === selected ? -1 : i)}
-                    >
-                      框 {i + 1}
-                    </Button>
-                    {/* A plain select: an image may hold dozens of boxes, and each is redrawn with every edit. */}
-                    <select
-                      aria-label={`框 ${i + 1} 的标签`}
-                      value={b.label}
-                      style={{ flex: 1, minWidth: 0, height: 24, borderColor: "#d9d9d9", borderRadius: 4 }}
-                      onChange={(event) => {
-                        const label = event.target.value;
-                        const next = [...boxes];
-                        next[i] = { ...b, label };
-                        setBoxes(next, i);
-                        if (label) setDrawLabel(label);
+                    {i < 9 ? `${i + 1} ` : ""}
+                    {word}
+                  </Tag.CheckableTag>
+                ))}
+              </div>
+              <div>
+                <Typography.Title level={5}>评定</Typography.Title>
+                {vocab?.grades.map((word, i) => (
+                  <Tag.CheckableTag
+                    key={word}
+                    checked={choice.grades.includes(word)}
+                    onChange={() => setChoice((c) => ({ ...c, grades: toggle(c.grades, word) }))}
+                    style={{ marginBottom: 8, border: "1px solid #d9d9d9" }}
+                  >
+                    {i < 9 ? `⇧${i + 1} ` : ""}
+                    {word}
+                  </Tag.CheckableTag>
+                ))}
+              </div>
+              <div>
+                <Typography.Title level={5}>
+                  识别框{choice.boxes ? "（已修改）" : ""}
+                  <Tooltip title="拖动空白处画新框，拖动框移动，拖动角调整大小；N 新建，Delete 删除">
+                    <Typography.Text type="secondary" style={{ fontSize: 12, marginLeft: 8 }}>
+                      新框标签
+                    </Typography.Text>
+                  </Tooltip>
+                  <Select
+                    size="small"
+                    aria-label="新框标签"
+                    value={drawLabel || undefined}
+                    options={labelOptions}
+                    onChange={setDrawLabel}
+                    style={{ width: 110, marginLeft: 8 }}
+                  />
+                </Typography.Title>
+                {boxes.length === 0 && <Typography.Text type="secondary">没有框</Typography.Text>}
+                <ul aria-label="识别框" style={{ listStyle: "none", padding: 0, margin: 0 }}>
+                  {boxes.map((b, i) => (
+                    <li
+                      // biome-ignore lint/suspicious/noArrayIndexKey: a box is known by its place
+                      key={i}
+                      style={{
+                        display: "flex",
+                        alignItems: "center",
+                        gap: 6,
+                        padding: "2px 4px",
+                        background: i === selected ? "#e6f4ff" : undefined,
                       }}
                     >
-                      <option value="">未设标签</option>
-                      {(vocab?.labels ?? []).map((word) => (
-                        <option key={word} value={word}>
-                          {word}
-                        </option>
-                      ))}
-                    </select>
-                    <Button
-                      size="small"
-                      danger
-                      type="text"
-                      aria-label={`删除框 ${i + 1}`}
-                      onClick={() =>
-                        setBoxes(
-                          boxes.filter((_, j) => j !== i),
-                          -1,
-                        )
-                      }
-                    >
-                      删除
-                    </Button>
-                  </li>
-                ))}
-              </ul>
-              {choice.boxes && (
-                <Button
-                  size="small"
-                  type="link"
-                  style={{ padding: 0 }}
-                  onClick={() => setBoxes(startingBoxes(item), -1)}
-                >
-                  恢复原来的框
-                </Button>
-              )}
-            </div>
-            <div>
-              <Typography.Title level={5}>可换天数</Typography.Title>
-              <InputNumber
-                ref={(el) => {
-                  daysRef.current = el?.nativeElement?.querySelector("input") ?? null;
-                }}
-                aria-label="可换天数"
-                min={0}
-                max={366}
-                precision={0}
-                value={choice.days}
-                status={choice.days === null ? "error" : undefined}
-                onKeyDown={fieldKeys(() => void decide("accept"))}
-                onChange={(value) => setChoice((c) => ({ ...c, days: value ?? null }))}
-              />
-            </div>
-            <div>
-              <Typography.Title level={5}>备注</Typography.Title>
-              <Input
-                ref={(el) => {
-                  remarkRef.current = el?.input ?? null;
-                }}
-                aria-label="备注"
-                maxLength={200}
-                placeholder="不通过时请写明原因，用户可以看到"
-                value={choice.remark}
-                onKeyDown={fieldKeys(() => void decide("reject"))}
-                onChange={(e) => setChoice((c) => ({ ...c, remark: e.target.value }))}
-              />
-              {(vocab?.reasons ?? []).length > 0 && (
-                <div style={{ marginTop: 6 }}>
-                  {vocab?.reasons?.map((reason) => (
-                    <Tag
-                      key={reason}
-                      style={{ cursor: "pointer", marginBottom: 4 }}
-                      onClick={() => setChoice((c) => ({ ...c, remark: reason }))}
-                    >
-                      {reason}
-                    </Tag>
+                      <span
+                        aria-hidden
+                        style={{ width: 10, height: 10, background: colourOf(b.label, vocab?.labels ?? []) }}
+                      />
+                      <Button
+                        type="link"
+                        size="small"
+                        style={{ padding: 0 }}
+                        aria-pressed={i === selected}
+                        onClick={() => setSelected(i === selected ? -1 : i)}
+                      >
+                        框 {i + 1}
+                      </Button>
+                      {/* A plain select: an image may hold dozens of boxes, and each is redrawn with every edit. */}
+                      <select
+                        aria-label={`框 ${i + 1} 的标签`}
+                        value={b.label}
+                        style={{ flex: 1, minWidth: 0, height: 24, borderColor: "#d9d9d9", borderRadius: 4 }}
+                        onChange={(event) => {
+                          const label = event.target.value;
+                          const next = [...boxes];
+                          next[i] = { ...b, label };
+                          setBoxes(next, i);
+                          if (label) setDrawLabel(label);
+                        }}
+                      >
+                        <option value="">未设标签</option>
+                        {(vocab?.labels ?? []).map((word) => (
+                          <option key={word} value={word}>
+                            {word}
+                          </option>
+                        ))}
+                      </select>
+                      <Button
+                        size="small"
+                        danger
+                        type="text"
+                        aria-label={`删除框 ${i + 1}`}
+                        onClick={() =>
+                          setBoxes(
+                            boxes.filter((_, j) => j !== i),
+                            -1,
+                          )
+                        }
+                      >
+                        删除
+                      </Button>
+                    </li>
                   ))}
-                </div>
-              )}
-            </div>
-            <Space wrap>
-              <Button type="primary" loading={busy} onClick={() => decide("accept")}>
-                通过 (A)
-              </Button>
-              <Button danger loading={busy} onClick={() => decide("reject")}>
-                不通过 (R)
-              </Button>
-              <Button onClick={() => void advance(item.id, false)}>跳过 (S)</Button>
+                </ul>
+                {choice.boxes && (
+                  <Button
+                    size="small"
+                    type="link"
+                    style={{ padding: 0 }}
+                    onClick={() => setBoxes(startingBoxes(item), -1)}
+                  >
+                    恢复原来的框
+                  </Button>
+                )}
+              </div>
+              <div>
+                <Typography.Title level={5}>可换天数</Typography.Title>
+                <InputNumber
+                  ref={(el) => {
+                    daysRef.current = el?.nativeElement?.querySelector("input") ?? null;
+                  }}
+                  aria-label="可换天数"
+                  min={0}
+                  max={366}
+                  precision={0}
+                  value={choice.days}
+                  status={choice.days === null ? "error" : undefined}
+                  onKeyDown={fieldKeys(() => void decide("accept"))}
+                  onChange={(value) => setChoice((c) => ({ ...c, days: value ?? null }))}
+                />
+              </div>
+              <div>
+                <Typography.Title level={5}>备注</Typography.Title>
+                <Input
+                  ref={(el) => {
+                    remarkRef.current = el?.input ?? null;
+                  }}
+                  aria-label="备注"
+                  maxLength={200}
+                  placeholder="不通过时请写明原因，用户可以看到"
+                  value={choice.remark}
+                  onKeyDown={fieldKeys(() => void decide("reject"))}
+                  onChange={(e) => setChoice((c) => ({ ...c, remark: e.target.value }))}
+                />
+                {(vocab?.reasons ?? []).length > 0 && (
+                  <div style={{ marginTop: 6 }}>
+                    {vocab?.reasons?.map((reason) => (
+                      <Tag
+                        key={reason}
+                        style={{ cursor: "pointer", marginBottom: 4 }}
+                        onClick={() => setChoice((c) => ({ ...c, remark: reason }))}
+                      >
+                        {reason}
+                      </Tag>
+                    ))}
+                  </div>
+                )}
+              </div>
+              <Space wrap>
+                <Button type="primary" loading={busy} onClick={() => decide("accept")}>
+                  通过 (A)
+                </Button>
+                <Button danger loading={busy} onClick={() => decide("reject")}>
+                  不通过 (R)
+                </Button>
+                <Button onClick={() => void advance(item.id, false)}>跳过 (S)</Button>
+              </Space>
+              <Space wrap size="small">
+                <Button size="small" onClick={() => void openBulk()}>
+                  拒绝该用户全部待审核…
+                </Button>
+                <Button size="small" onClick={skipUser}>
+                  跳过该用户
+                </Button>
+              </Space>
+              <details>
+                <summary style={{ cursor: "pointer", color: "#595959", fontSize: 12 }}>快捷键</summary>
+                <ul style={{ fontSize: 12, color: "#595959", paddingLeft: 16, margin: "4px 0 0" }}>
+                  {SHORTCUTS.map(([key, what]) => (
+                    <li key={key}>
+                      <kbd>{key}</kbd> {what}
+                    </li>
+                  ))}
+                </ul>
+              </details>
             </Space>
-            <details>
-              <summary style={{ cursor: "pointer", color: "#595959", fontSize: 12 }}>快捷键</summary>
-              <ul style={{ fontSize: 12, color: "#595959", paddingLeft: 16, margin: "4px 0 0" }}>
-                {SHORTCUTS.map(([key, what]) => (
-                  <li key={key}>
-                    <kbd>{key}</kbd> {what}
-                  </li>
-                ))}
-              </ul>
-            </details>
-          </Space>
-        </Card>
-      )}
-    </div>
+          </Card>
+        )}
+      </div>
+      <Modal
+        open={bulk !== null}
+        title={`拒绝用户 ${bulk?.phone ?? ""} 的全部待审核图片`}
+        okText={`拒绝全部 ${bulk?.count ?? 0} 张`}
+        okButtonProps={{ danger: true, disabled: !bulk || bulk.count === 0 }}
+        cancelText="取消"
+        onOk={() => void runBulk()}
+        onCancel={() => setBulk(null)}
+      >
+        <Typography.Paragraph>
+          该用户有 {bulk?.count ?? 0} 张图片待审核，将全部标为不通过，用户收到一条消息。
+        </Typography.Paragraph>
+        <Input
+          aria-label="不通过原因"
+          maxLength={200}
+          value={bulk?.remark ?? ""}
+          onChange={(e) => setBulk((b) => (b ? { ...b, remark: e.target.value } : b))}
+        />
+      </Modal>
+    </>
   );
 }

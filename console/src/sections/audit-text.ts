@@ -23,6 +23,12 @@ const FIELD_NAMES: Record<string, string> = {
   format: "格式",
   reach_later: "以后注册的用户",
   bytes: "大小",
+  before: "修改前",
+  after: "修改后",
+  boxes: "框",
+  reward: "奖励",
+  state: "结果",
+  val_ratio: "验证集比例",
 };
 
 /** "image:22" as "图片 #22"; a content key or a file name stays as it is. */

@@ -76,6 +76,9 @@ export const ReviewImage = Type.Object({
   editor_boxes: Type.Union([Type.Array(EditorBox), Type.Null()]),
   /** The picture's file is gone from the storage: it cannot be accepted, only rejected. */
   file_missing: Type.Boolean(),
+  /** Who decided it and when ("" while it waits). */
+  reviewer_phone: Type.Optional(Type.String()),
+  review_time: Type.Optional(Type.String()),
 });
 export type ReviewImage = Static<typeof ReviewImage>;
 
@@ -125,6 +128,35 @@ export type Vocabulary = Static<typeof Vocabulary>;
 
 export const ApplicationState = { open: 0, approved: 1, refused: 2 } as const;
 
+/** A moment as the service stores it: UTC "YYYY-MM-DD HH:MM:SS". */
+const DbTime = Type.String({ pattern: "^\\d{4}-\\d\\d-\\d\\d \\d\\d:\\d\\d:\\d\\d$" });
+
+/** Which waiting images the queue hands out: of one user, or not of one, uploaded within a period. */
+export const QueueFilter = Type.Object({
+  user_phone: Type.Optional(Phone),
+  exclude_user_id: Type.Optional(RowId),
+  uploaded_from: Type.Optional(DbTime),
+  uploaded_to: Type.Optional(DbTime),
+});
+export type QueueFilter = Static<typeof QueueFilter>;
+
+export const EditorStats = Type.Object({
+  /** The asking editor's decisions within the period. */
+  mine: Type.Integer(),
+  pending: Type.Integer(),
+  /** When the oldest waiting image was uploaded ("" when none waits). */
+  oldest_waiting: Type.String(),
+  editors: Type.Array(
+    Type.Object({
+      editor_phone: Type.String(),
+      accepted: Type.Integer(),
+      rejected: Type.Integer(),
+      changed: Type.Integer(),
+    }),
+  ),
+});
+export type EditorStats = Static<typeof EditorStats>;
+
 export const editorEndpoints = defineEndpoints({
   "/login_code/": { body: Type.Object({ phone: Phone }), data: EmptyData },
   "/login/": {
@@ -138,6 +170,7 @@ export const editorEndpoints = defineEndpoints({
     /** The oldest pending image, after `after_id` when given (to skip one). */
     body: Type.Object({
       after_id: Type.Optional(RowId),
+      filter: Type.Optional(QueueFilter),
       /**
        * An image the editor still has open while this one is fetched ahead: its claim is kept
        * beside the new one's, instead of let go.
@@ -156,8 +189,48 @@ export const editorEndpoints = defineEndpoints({
       remark: Reason,
       /** The editor's boxes; without them the model's boxes stand. */
       boxes: Type.Optional(Type.Array(EditorBox, { maxItems: EDITOR_MAX_BOXES })),
+      /**
+       * Changes the decision on an image reviewed before. Its reward, once exchanged, stays as it
+       * was: only labels, grades and boxes change then.
+       */
+      change: Type.Optional(Type.Boolean()),
     }),
     data: EmptyData,
+  },
+  "/image/": {
+    /** One image by its id, in any state: to open it, or to change its decision. */
+    body: Type.Object({ id: RowId }),
+    data: Type.Object({ item: ReviewImage }),
+  },
+  "/reviewed/": {
+    /** Decided images, the newest decision first. */
+    body: Type.Object({
+      page: Page,
+      state: Type.Optional(
+        Type.Union([Type.Literal("accepted"), Type.Literal("rejected"), Type.Literal("exchanged")]),
+      ),
+      editor_phone: Type.Optional(Phone),
+      user_phone: Type.Optional(Phone),
+    }),
+    data: Type.Object({ list: Type.Array(ReviewImage) }),
+  },
+  "/bulk_reject/": {
+    /**
+     * Rejects every waiting image of one user with one reason (for spam). `count` is the number
+     * the editor confirmed; a different number waiting refuses it.
+     */
+    body: Type.Object({ user_id: RowId, count: Count(), remark: Text(200, { minLength: 1 }) }),
+    data: Type.Object({ rejected: Type.Integer() }),
+  },
+  "/user_pending/": {
+    /** How many of the user's images wait. */
+    body: Type.Object({ user_id: RowId }),
+    data: Type.Object({ count: Type.Integer() }),
+  },
+  "/stats/": {
+    /** Decisions within [from, to). */
+    body: Type.Object({ from: DbTime, to: DbTime }),
+    data: EditorStats,
   },
   "/applications/": {
     body: Type.Object({
@@ -195,7 +268,15 @@ export const editorEndpoints = defineEndpoints({
   },
   "/user/": { body: Type.Object({ phone: Phone }), data: Type.Object({ user: EditorUserView }) },
   "/audit/": {
-    body: Type.Object({ page: Page, after: Type.Optional(PageCursor) }),
+    body: Type.Object({
+      page: Page,
+      after: Type.Optional(PageCursor),
+      editor_phone: Type.Optional(Phone),
+      /** An action ("review.accept") or its area ("review"). */
+      action: Type.Optional(Text(50)),
+      /** A target ("image:12"). */
+      target: Type.Optional(Text(50)),
+    }),
     data: Type.Object({ list: Type.Array(AuditEntry) }),
   },
   ...contentEditorEndpoints,

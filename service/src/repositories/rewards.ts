@@ -1,4 +1,4 @@
-import { sql } from "kysely";
+import { type SelectQueryBuilder, sql } from "kysely";
 import { dialectOf } from "../db/dialect";
 import type { PageAt } from "../db/paging";
 import type { Db, Image, Quan, RateApplication, User } from "../db/types";
@@ -15,6 +15,24 @@ type NewQuan = {
 };
 
 const isPostgres = (db: Db) => dialectOf(db) === "postgres";
+
+/** Which images a console list or the queue takes: of one user or not of one, uploaded within a period. */
+export interface ImageFilter {
+  userId?: number;
+  excludeUserId?: number;
+  uploadedFrom?: string;
+  uploadedTo?: string;
+}
+
+// biome-ignore lint/suspicious/noExplicitAny: any select from images, joined or not
+function filtered<Q extends SelectQueryBuilder<any, "images", any>>(query: Q, filter: ImageFilter): Q {
+  let q = query;
+  if (filter.userId !== undefined) q = q.where("images.user_id", "=", filter.userId) as Q;
+  if (filter.excludeUserId !== undefined) q = q.where("images.user_id", "<>", filter.excludeUserId) as Q;
+  if (filter.uploadedFrom !== undefined) q = q.where("images.created_at", ">=", filter.uploadedFrom) as Q;
+  if (filter.uploadedTo !== undefined) q = q.where("images.created_at", "<", filter.uploadedTo) as Q;
+  return q;
+}
 
 export const rewardsRepository = {
   /**
@@ -86,10 +104,19 @@ export const rewardsRepository = {
   },
 
   /** The oldest image waiting for review, after `afterId` when given. */
-  async oldestPending(db: Db, pendingState: number, afterId?: number): Promise<Image | undefined> {
-    let query = db.selectFrom("images").selectAll().where("state", "=", pendingState);
-    if (afterId !== undefined) query = query.where("id", ">", afterId);
-    return query.orderBy("id", "asc").limit(1).executeTakeFirst();
+  async oldestPending(
+    db: Db,
+    pendingState: number,
+    afterId?: number,
+    filter: ImageFilter = {},
+  ): Promise<Image | undefined> {
+    let query = filtered(db.selectFrom("images").selectAll("images"), filter).where(
+      "images.state",
+      "=",
+      pendingState,
+    );
+    if (afterId !== undefined) query = query.where("images.id", ">", afterId);
+    return query.orderBy("images.id", "asc").limit(1).executeTakeFirst();
   },
 
   /**
@@ -102,11 +129,15 @@ export const rewardsRepository = {
     editorId: number,
     now: string,
     afterId?: number,
+    filter: ImageFilter = {},
   ): Promise<Image | undefined> {
-    let query = db
-      .selectFrom("images")
-      .leftJoin("review_claims", "review_claims.image_id", "images.id")
-      .selectAll("images")
+    let query = filtered(
+      db
+        .selectFrom("images")
+        .leftJoin("review_claims", "review_claims.image_id", "images.id")
+        .selectAll("images"),
+      filter,
+    )
       .where("images.state", "=", pendingState)
       .where((eb) =>
         eb.or([
@@ -209,6 +240,62 @@ export const rewardsRepository = {
   ): Promise<void> {
     if (ids.length === 0) return;
     await trx.updateTable("images").set(change).where("id", "in", ids).execute();
+  },
+
+  /** Decided images in the states, the newest decision first. */
+  async reviewedPage(
+    db: Db,
+    states: number[],
+    by: { reviewerId?: number; userId?: number },
+    limit: number,
+    offset: number,
+  ): Promise<Image[]> {
+    let query = db
+      .selectFrom("images")
+      .selectAll()
+      .where("state", "in", states)
+      .where("reviewed_at", "is not", null);
+    if (by.reviewerId !== undefined) query = query.where("reviewer_id", "=", by.reviewerId);
+    if (by.userId !== undefined) query = query.where("user_id", "=", by.userId);
+    return query.orderBy("reviewed_at", "desc").orderBy("id", "desc").limit(limit).offset(offset).execute();
+  },
+
+  /** The user's waiting images, oldest first; locked on PostgreSQL inside a transaction. */
+  async pendingOfUser(db: Db, userId: number, pendingState: number, lock = false): Promise<Image[]> {
+    let query = db
+      .selectFrom("images")
+      .selectAll()
+      .where("user_id", "=", userId)
+      .where("state", "=", pendingState)
+      .orderBy("id", "asc");
+    if (lock && isPostgres(db)) query = query.forUpdate();
+    return query.execute();
+  },
+
+  /** The upload time of the oldest waiting image, or undefined when none waits. */
+  async oldestPendingTime(db: Db, pendingState: number): Promise<string | undefined> {
+    const row = await db
+      .selectFrom("images")
+      .select("created_at")
+      .where("state", "=", pendingState)
+      .orderBy("id", "asc")
+      .limit(1)
+      .executeTakeFirst();
+    return row?.created_at;
+  },
+
+  /** Review lines of the log per editor and action within [from, to). */
+  async reviewCounts(db: Db, from: string, to: string) {
+    return db
+      .selectFrom("audit_logs")
+      .innerJoin("users", "users.id", "audit_logs.editor_id")
+      .select(["users.phone as editor_phone", "audit_logs.editor_id", "audit_logs.action"])
+      .select((eb) => eb.fn.countAll<string | number>().as("n"))
+      .where("audit_logs.action", "in", ["review.accept", "review.reject", "review.change"])
+      .where("audit_logs.created_at", ">=", from)
+      .where("audit_logs.created_at", "<", to)
+      .groupBy(["users.phone", "audit_logs.editor_id", "audit_logs.action"])
+      .execute();
   },
 
   async acceptedImages(db: Db, states: number[]): Promise<Image[]> {
@@ -390,17 +477,26 @@ export const rewardsRepository = {
     await trx.insertInto("audit_logs").values(row).execute();
   },
 
-  async auditPage(db: Db, limit: number, at: PageAt) {
-    const query = db
+  async auditPage(
+    db: Db,
+    limit: number,
+    at: PageAt,
+    filter: { editorPhone?: string; action?: string; target?: string } = {},
+  ) {
+    let query = db
       .selectFrom("audit_logs")
       .innerJoin("users", "users.id", "audit_logs.editor_id")
       .selectAll("audit_logs")
-      .select("users.phone as editor_phone")
-      .orderBy("audit_logs.id", "desc")
-      .limit(limit);
-    return (
-      "pastId" in at ? query.where("audit_logs.id", "<", at.pastId) : query.offset(at.offset)
-    ).execute();
+      .select("users.phone as editor_phone");
+    if (filter.editorPhone) query = query.where("users.phone", "=", filter.editorPhone);
+    // An area ("review") takes its actions ("review.accept", ...); "." keeps it from matching more.
+    if (filter.action)
+      query = filter.action.includes(".")
+        ? query.where("audit_logs.action", "=", filter.action)
+        : query.where("audit_logs.action", "like", `${filter.action.replace(/[%_\\]/g, "")}.%`);
+    if (filter.target) query = query.where("audit_logs.target", "=", filter.target);
+    const page = query.orderBy("audit_logs.id", "desc").limit(limit);
+    return ("pastId" in at ? page.where("audit_logs.id", "<", at.pastId) : page.offset(at.offset)).execute();
   },
 
   async phonesOf(db: Db, ids: number[]): Promise<Map<number, string>> {

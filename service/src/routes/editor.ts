@@ -118,7 +118,7 @@ export async function editorRoutes(app: FastifyInstance): Promise<void> {
   defineEditorEndpoint(app, "/vocab/", {}, async ({ db }) => ok(await reviewService.vocabulary(db)));
 
   defineEditorEndpoint(app, "/queue_next/", {}, async ({ body, db, editor, link }) => {
-    return ok(await reviewService.next(db, link, editor, body.after_id, body.keep_id));
+    return ok(await reviewService.next(db, link, editor, body.after_id, body.keep_id, body.filter));
   });
 
   defineEditorEndpoint(app, "/review/", {}, async ({ body, db, editor, link }) => {
@@ -149,7 +149,27 @@ export async function editorRoutes(app: FastifyInstance): Promise<void> {
   );
 
   defineEditorEndpoint(app, "/audit/", {}, async ({ body, db }) =>
-    ok({ list: await reviewService.audit(db, body.page, body.after) }),
+    ok({ list: await reviewService.audit(db, body) }),
+  );
+
+  defineEditorEndpoint(app, "/image/", {}, async ({ body, db, link }) =>
+    ok({ item: await reviewService.image(db, link, body.id) }),
+  );
+
+  defineEditorEndpoint(app, "/reviewed/", {}, async ({ body, db, link }) =>
+    ok({ list: await reviewService.reviewed(db, link, body) }),
+  );
+
+  defineEditorEndpoint(app, "/user_pending/", {}, async ({ body, db }) =>
+    ok({ count: await reviewService.userPending(db, body.user_id) }),
+  );
+
+  defineEditorEndpoint(app, "/bulk_reject/", {}, async ({ body, db, editor }) =>
+    ok({ rejected: await reviewService.bulkReject(db, editor, body) }),
+  );
+
+  defineEditorEndpoint(app, "/stats/", {}, async ({ body, db, editor }) =>
+    ok(await reviewService.stats(db, editor, body.from, body.to)),
   );
 
   defineEditorEndpoint(app, "/content_list/", {}, async ({ db }) =>

@@ -112,7 +112,14 @@ export function checkUpload(item: DiaryUpload): CheckedUpload {
   if (!day) throw fail(DiaryMessages.badDay);
   if (item.action !== "add" && item.action !== "delete") throw fail(DiaryMessages.badAction);
   if (!isUtcText(item.update_time)) throw fail(DiaryMessages.badUpdateTime);
+  const base = item.base_time ?? "";
+  if (base !== "" && !isUtcText(base)) throw fail(DiaryMessages.badUpdateTime);
   const problem = numProblem(item.num) ?? descProblem(item.desc);
   if (problem) throw fail(problem);
-  return { day, action: item.action, num: item.num, desc: item.desc, update_time: item.update_time };
+  // An edit of a version is never older than that version: a phone clock that runs slow must not
+  // make an edit lose to the very version it replaced. (The times are UTC texts of one form, so
+  // they compare as texts.)
+  // biome-ignore lint/complexity/useMathMinMax: texts, not numbers
+  const update_time = base > item.update_time ? base : item.update_time;
+  return { day, action: item.action, num: item.num, desc: item.desc, update_time };
 }

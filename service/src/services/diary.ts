@@ -52,7 +52,8 @@ export function orderUploads(uploads: readonly CheckedUpload[]): CheckedUpload[]
 /**
  * Applies one uploaded record unless the service holds a newer version of that day (a phone that
  * was offline for a week may send an old one). Equal times let the upload win: it is the later
- * action of the same second.
+ * action of the same second. An upload that names the version it was made on is stamped no earlier
+ * than that version (`checkUpload`), so it always wins over it.
  */
 async function applyUpload(db: Db, userId: number, item: CheckedUpload): Promise<void> {
   const deleted = item.action === "delete";

@@ -6,7 +6,9 @@ import {
   EDITOR_PAGE_SIZE,
   type EditorBody,
   type EditorBox,
+  type EditorStats,
   type EditorUserView,
+  type QueueFilter,
   type ReviewBox,
   type ReviewImage,
 } from "@veyla/protocol/console/editor";
@@ -14,7 +16,7 @@ import { now as clockNow } from "../clock";
 import { pageAt } from "../db/paging";
 import { nowText, toDbTime } from "../db/time";
 import type { Db, Image, User } from "../db/types";
-import { rewardsRepository as repo } from "../repositories/rewards";
+import { type ImageFilter, rewardsRepository as repo } from "../repositories/rewards";
 import { imageStorageFor } from "../storage/images";
 import { clipToPicture } from "./box-geometry";
 import { contentService } from "./content";
@@ -38,6 +40,9 @@ export const ReviewMessages = {
   applicationChanged: "申请内容已变化，请刷新",
   fileMissing: "图片文件已丢失，不能通过，只能不通过",
   boxOutside: "识别框须在图片之内且有面积",
+  notReviewed: "该图片还没有审核，请在审核队列中处理",
+  exchangedStays: "该图片已兑换：体验券已发放，不会收回也不会重发；只能修改标签、评定与框",
+  bulkChanged: (now: number) => `该用户待审核的图片已变为${now}张，请刷新后再确认`,
 } as const;
 
 function parseList(json: string): unknown[] {
@@ -82,6 +87,7 @@ export function reviewImage(
   image: Image,
   phone: string,
   fileMissing = false,
+  reviewer = "",
 ): ReviewImage {
   return {
     id: image.id,
@@ -100,6 +106,8 @@ export function reviewImage(
     other: image.other ?? "",
     editor_boxes: editorBoxesOf(image),
     file_missing: fileMissing,
+    reviewer_phone: reviewer,
+    review_time: image.reviewed_at ?? "",
   };
 }
 
@@ -109,6 +117,47 @@ async function fileMissing(link: LinkContext, image: Image): Promise<boolean> {
     .exists(image.storage_key)
     .catch(() => true));
 }
+
+const offsetOf = (page: number) => (page - 1) * EDITOR_PAGE_SIZE;
+
+/** A user named by phone, or none: a phone of no user matches no image (id 0). */
+async function userIdOf(db: Db, phone: string | undefined): Promise<number | undefined> {
+  if (!phone) return undefined;
+  return (await repo.findLiveUserByPhone(db, phone))?.id ?? 0;
+}
+
+async function imageFilter(db: Db, filter: QueueFilter | undefined): Promise<ImageFilter> {
+  if (!filter) return {};
+  return {
+    userId: await userIdOf(db, filter.user_phone),
+    excludeUserId: filter.exclude_user_id,
+    uploadedFrom: filter.uploaded_from,
+    uploadedTo: filter.uploaded_to,
+  };
+}
+
+/** The console's view of images, with their users' and reviewers' phones. */
+async function viewsOf(db: Db, link: LinkContext, images: Image[]): Promise<ReviewImage[]> {
+  const ids = [...new Set(images.flatMap((i) => [i.user_id, ...(i.reviewer_id ? [i.reviewer_id] : [])]))];
+  const phones = await repo.phonesOf(db, ids);
+  return Promise.all(
+    images.map(async (image) =>
+      reviewImage(
+        link,
+        image,
+        phones.get(image.user_id) ?? "",
+        await fileMissing(link, image),
+        image.reviewer_id ? (phones.get(image.reviewer_id) ?? "") : "",
+      ),
+    ),
+  );
+}
+
+const STATES_BY_NAME = {
+  accepted: [ImageState.accepted],
+  rejected: [ImageState.rejected],
+  exchanged: [ImageState.exchanged],
+} as const;
 
 /** Every console action writes its line of the audit log in the same transaction. */
 async function audit(trx: Db, editor: User, action: string, target: string, detail: Record<string, unknown>) {
@@ -131,13 +180,21 @@ export const reviewService = {
    * open, claimed for this editor so that two editors are not handed the same one; and how many
    * wait.
    */
-  async next(db: Db, link: LinkContext, editor: User, afterId?: number, keepId?: number) {
+  async next(
+    db: Db,
+    link: LinkContext,
+    editor: User,
+    afterId?: number,
+    keepId?: number,
+    queueFilter?: QueueFilter,
+  ) {
+    const filter = await imageFilter(db, queueFilter);
     const now = nowText();
     const until = toDbTime(new Date(clockNow() + REVIEW_CLAIM_MS));
     let image: Image | undefined;
     // Another editor may take the image between the look and the claim: look again.
     for (let attempt = 0; attempt < 3 && !image; attempt++) {
-      const found = await repo.oldestUnclaimed(db, ImageState.pending, editor.id, now, afterId);
+      const found = await repo.oldestUnclaimed(db, ImageState.pending, editor.id, now, afterId, filter);
       if (!found) break;
       if (await repo.claimImage(db, found.id, editor.id, now, until)) image = found;
     }
@@ -145,7 +202,8 @@ export const reviewService = {
       await repo.releaseOtherClaims(db, editor.id, keepId === undefined ? [image.id] : [image.id, keepId]);
     // From the start of the queue, rather than nothing, the oldest even if another editor has it;
     // a skip past the last free image answers none, and the console starts again from the oldest.
-    else if (afterId === undefined) image = await repo.oldestPending(db, ImageState.pending);
+    else if (afterId === undefined)
+      image = await repo.oldestPending(db, ImageState.pending, undefined, filter);
     const pending = await repo.countInState(db, ImageState.pending);
     if (!image) return { item: null, pending };
     const phones = await repo.phonesOf(db, [image.user_id]);
@@ -174,6 +232,7 @@ export const reviewService = {
     const state = accept ? ImageState.accepted : ImageState.rejected;
     const found = await repo.findImage(db, body.id);
     if (!found) throw new ServiceError(404, ReviewMessages.imageNotFound);
+    if (body.change) return reviewService.change(db, link, editor, body, found, { labels, grades, remark });
     // An accepted image is a training example: without its picture it would be an empty one.
     if (accept && (await fileMissing(link, found))) throw new ServiceError(400, ReviewMessages.fileMissing);
     let boxes: EditorBox[] | null = null;
@@ -218,6 +277,169 @@ export const reviewService = {
         ...(boxes === null ? {} : { boxes }),
       });
     });
+  },
+
+  /**
+   * Changes the decision on a reviewed image; the log keeps both. A rejected image may be accepted
+   * and an accepted one rejected or given other days while no voucher holds its days; once
+   * exchanged, the voucher stays as issued (never taken back, never issued again) and only the
+   * labels, grades and boxes change.
+   */
+  async change(
+    db: Db,
+    link: LinkContext,
+    editor: User,
+    body: EditorBody<"/review/">,
+    found: Image,
+    chosen: { labels: string[]; grades: string[]; remark: string },
+  ): Promise<void> {
+    if (found.state === ImageState.pending) throw new ServiceError(409, ReviewMessages.notReviewed);
+    const accept = body.decision === "accept";
+    const exchanged = found.state === ImageState.exchanged;
+    if (exchanged && (!accept || body.days !== found.real_pay_days))
+      throw new ServiceError(409, ReviewMessages.exchangedStays);
+    if (accept && !exchanged && (await fileMissing(link, found)))
+      throw new ServiceError(400, ReviewMessages.fileMissing);
+    let boxes: EditorBox[] | null = accept ? editorBoxesOf(found) : null;
+    if (accept && body.boxes) {
+      boxes = [];
+      for (const box of body.boxes) {
+        const inside = clipToPicture(box, found.width, found.height);
+        if (!inside) throw new ServiceError(400, ReviewMessages.boxOutside);
+        boxes.push({
+          x: inside.x,
+          y: inside.y,
+          width: inside.width,
+          height: inside.height,
+          label: box.label,
+        });
+      }
+    }
+    const state = exchanged ? ImageState.exchanged : accept ? ImageState.accepted : ImageState.rejected;
+    await repo.transaction(db, async (trx) => {
+      await repo.lockUser(trx, found.user_id);
+      const image = await repo.findImage(trx, body.id);
+      if (!image || image.state !== found.state) throw new ServiceError(409, ReviewMessages.alreadyReviewed);
+      const done = await repo.review(trx, body.id, found.state, {
+        state,
+        state_word: ImageStateWord[state],
+        select_type_list: JSON.stringify(chosen.labels),
+        select_quality_list: JSON.stringify(chosen.grades),
+        real_pay_days: accept ? body.days : 0,
+        other: chosen.remark === "" ? null : chosen.remark,
+        reviewed_at: nowText(),
+        reviewer_id: editor.id,
+        editor_boxes: boxes === null ? null : JSON.stringify(boxes),
+      });
+      if (!done) throw new ServiceError(409, ReviewMessages.alreadyReviewed);
+      // The user hears of a turned decision as of a first one; a relabelling is no news to them.
+      if (image.state !== state || image.real_pay_days !== (accept ? body.days : 0)) {
+        if (accept) await messageEvents.imageAccepted(trx, image.user_id, body.days);
+        else await messageEvents.imageRejected(trx, image.user_id, chosen.remark);
+      }
+      await audit(trx, editor, "review.change", `image:${body.id}`, {
+        user_id: image.user_id,
+        before: {
+          state: image.state,
+          labels: textsOf(image.select_type_list),
+          grades: textsOf(image.select_quality_list),
+          days: image.real_pay_days,
+          remark: image.other ?? "",
+          boxes: editorBoxesOf(image),
+        },
+        after: {
+          state,
+          labels: chosen.labels,
+          grades: chosen.grades,
+          days: accept ? body.days : 0,
+          remark: chosen.remark,
+          boxes,
+        },
+        ...(exchanged ? { reward: "kept" } : {}),
+      });
+    });
+  },
+
+  async image(db: Db, link: LinkContext, id: number): Promise<ReviewImage> {
+    const image = await repo.findImage(db, id);
+    if (!image) throw new ServiceError(404, ReviewMessages.imageNotFound);
+    return (await viewsOf(db, link, [image]))[0];
+  },
+
+  async reviewed(db: Db, link: LinkContext, body: EditorBody<"/reviewed/">): Promise<ReviewImage[]> {
+    const states = body.state
+      ? [...STATES_BY_NAME[body.state]]
+      : [ImageState.accepted, ImageState.rejected, ImageState.exchanged];
+    const rows = await repo.reviewedPage(
+      db,
+      states,
+      { reviewerId: await userIdOf(db, body.editor_phone), userId: await userIdOf(db, body.user_phone) },
+      EDITOR_PAGE_SIZE,
+      offsetOf(body.page),
+    );
+    return viewsOf(db, link, rows);
+  },
+
+  async userPending(db: Db, userId: number): Promise<number> {
+    return (await repo.pendingOfUser(db, userId, ImageState.pending)).length;
+  },
+
+  /** Rejects all the user's waiting images with one reason, when as many wait as the editor confirmed. */
+  async bulkReject(db: Db, editor: User, body: EditorBody<"/bulk_reject/">): Promise<number> {
+    const remark = body.remark.trim();
+    if (remark === "") throw new ServiceError(400, ReviewMessages.rejectNeedsReason);
+    return repo.transaction(db, async (trx) => {
+      await repo.lockUser(trx, body.user_id);
+      const images = await repo.pendingOfUser(trx, body.user_id, ImageState.pending, true);
+      if (images.length !== body.count)
+        throw new ServiceError(409, ReviewMessages.bulkChanged(images.length));
+      const at = nowText();
+      for (const image of images) {
+        const done = await repo.review(trx, image.id, ImageState.pending, {
+          state: ImageState.rejected,
+          state_word: ImageStateWord[ImageState.rejected],
+          select_type_list: "[]",
+          select_quality_list: "[]",
+          real_pay_days: 0,
+          other: remark,
+          reviewed_at: at,
+          reviewer_id: editor.id,
+          editor_boxes: null,
+        });
+        if (!done) throw new ServiceError(409, ReviewMessages.bulkChanged(images.length - 1));
+        await repo.releaseClaim(trx, image.id);
+      }
+      // One message for the lot, not one per picture.
+      if (images.length > 0) await messageEvents.imageRejected(trx, body.user_id, remark);
+      await audit(trx, editor, "review.bulk_reject", `user:${body.user_id}`, {
+        images: images.map((image) => image.id),
+        remark,
+      });
+      return images.length;
+    });
+  },
+
+  /** The editor's own count, the queue's size and age, and every editor's decisions in [from, to). */
+  async stats(db: Db, editor: User, from: string, to: string): Promise<EditorStats> {
+    const rows = await repo.reviewCounts(db, from, to);
+    const editors = new Map<string, EditorStats["editors"][number]>();
+    let mine = 0;
+    for (const row of rows) {
+      const phone = row.editor_phone ?? "";
+      const entry = editors.get(phone) ?? { editor_phone: phone, accepted: 0, rejected: 0, changed: 0 };
+      const n = Number(row.n);
+      if (row.action === "review.accept") entry.accepted += n;
+      else if (row.action === "review.reject") entry.rejected += n;
+      else entry.changed += n;
+      editors.set(phone, entry);
+      if (row.editor_id === editor.id) mine += n;
+    }
+    return {
+      mine,
+      pending: await repo.countInState(db, ImageState.pending),
+      oldest_waiting: (await repo.oldestPendingTime(db, ImageState.pending)) ?? "",
+      editors: [...editors.values()].sort((a, b) => b.accepted + b.rejected - (a.accepted + a.rejected)),
+    };
   },
 
   /** A page of exchange requests; `after`, the last id of the page before, starts it past that row. */
@@ -379,8 +601,12 @@ export const reviewService = {
     await audit(db, editor, "dataset.export", `dataset:${format}`, { format, val_ratio: valRatio });
   },
 
-  async audit(db: Db, page: number, after?: string): Promise<AuditEntry[]> {
-    const rows = await repo.auditPage(db, EDITOR_PAGE_SIZE, pageAt(page, EDITOR_PAGE_SIZE, after));
+  async audit(db: Db, body: EditorBody<"/audit/">): Promise<AuditEntry[]> {
+    const rows = await repo.auditPage(db, EDITOR_PAGE_SIZE, pageAt(body.page, EDITOR_PAGE_SIZE, body.after), {
+      editorPhone: body.editor_phone,
+      action: body.action?.trim(),
+      target: body.target?.trim(),
+    });
     return rows.map((row) => ({
       id: row.id,
       editor_phone: row.editor_phone ?? "",

@@ -1,5 +1,6 @@
 import { phone_ms } from "../../core/clock";
 import { deleteCache, getCache, setCache } from "../../core/settings";
+import { log } from "../../platform/log";
 import { type NoticePermission, remindersSeam } from "../../platform/reminders";
 import { ReminderTexts } from "../messages";
 import { day_str_of } from "../record";
@@ -54,7 +55,7 @@ export async function refresh_reminders(): Promise<void> {
   try {
     await inTurn(setFromStore);
   } catch (error) {
-    console.warn("reminders_not_set", error);
+    log.warn("reminders_not_set", error);
   }
 }
 
@@ -88,6 +89,6 @@ export async function forget_reminders(): Promise<void> {
   try {
     await inTurn(() => remindersSeam.get().replace([]));
   } catch (error) {
-    console.warn("reminders_not_cancelled", error);
+    log.warn("reminders_not_cancelled", error);
   }
 }

@@ -6,6 +6,7 @@ import { show_sheet } from "../../core/navigation";
 import { css_color } from "../../core/palette";
 import { hide_loading, just_alert, show_loading, show_snackbar } from "../../core/prompts";
 import { useLayer } from "../../frame/layer";
+import { log } from "../../platform/log";
 import { SeasonTexts as T } from "../messages";
 import { BarChart, type BarGroup, type BarSeries } from "./BarChart";
 import styles from "./SeasonScreen.module.css";
@@ -175,7 +176,7 @@ async function runExport(which: number | "all"): Promise<void> {
     else if (outcome === "shared") show_snackbar(T.exportDone);
   } catch (error) {
     hide_loading();
-    console.warn("export_failed", error);
+    log.warn("export_failed", error);
     just_alert({ content: T.exportFailed });
   }
 }
@@ -225,7 +226,7 @@ export function SeasonScreen() {
         if (live) setSeason(s);
       },
       (error: unknown) => {
-        console.warn("season_load_failed", error);
+        log.warn("season_load_failed", error);
         if (live) setFailed(true);
       },
     );

@@ -3,7 +3,7 @@ import { Capacitor } from "@capacitor/core";
 import { Media } from "@capacitor-community/media";
 import { filesSeam, newTempPath } from "../files";
 import { bytesToBase64 } from "../files/base64";
-import type { Album } from "./index";
+import type { Album } from "./types";
 
 const ALBUM_NAME = "Veyla";
 

@@ -1,5 +1,5 @@
 import { filesSeam, newTempPath } from "../files";
-import { type Album, pickedExt } from "./index";
+import { type Album, pickedExt } from "./types";
 
 function chooseFiles(multiple: boolean): Promise<File[]> {
   return new Promise((resolve) => {

@@ -1,5 +1,5 @@
 import { App } from "@capacitor/app";
-import type { AppInfoSource } from "./index";
+import type { AppInfoSource } from "./types";
 
 export class CapacitorAppInfo implements AppInfoSource {
   async version(): Promise<string> {

@@ -1,11 +1,9 @@
 import { isNative, seam } from "../seam";
 import { CapacitorAppInfo } from "./capacitor";
+import type { AppInfoSource } from "./types";
 import { WebAppInfo } from "./web";
 
-export interface AppInfoSource {
-  /** The version name, such as "1.0.0". */
-  version(): Promise<string>;
-}
+export * from "./types";
 
 export const appInfoSeam = seam<AppInfoSource>(() =>
   isNative() ? new CapacitorAppInfo() : new WebAppInfo(),

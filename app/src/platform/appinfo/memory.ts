@@ -1,4 +1,4 @@
-import type { AppInfoSource } from "./index";
+import type { AppInfoSource } from "./types";
 
 export class MemoryAppInfo implements AppInfoSource {
   constructor(public versionName = "1.0.0") {}

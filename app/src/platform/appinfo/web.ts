@@ -1,5 +1,5 @@
 import { version as packageVersion } from "../../../package.json";
-import type { AppInfoSource } from "./index";
+import type { AppInfoSource } from "./types";
 
 /** The browser has no installed app: the build tells its version. */
 export class WebAppInfo implements AppInfoSource {

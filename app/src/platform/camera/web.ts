@@ -1,5 +1,6 @@
 import { isIOS } from "../device";
 import { filesSeam, newTempPath } from "../files";
+import { log } from "../log";
 import type { CameraFrame } from "./frame";
 import {
   type Camera,
@@ -154,7 +155,7 @@ class WebCameraHandle implements CameraHandle {
       const record = await video_frame_record(frame);
       if (this.streaming) this.on_frame(record);
     } catch (e) {
-      if (this.streaming) console.log(`frame copy failed: ${String(e)}`);
+      if (this.streaming) log.info(`frame copy failed: ${String(e)}`);
     } finally {
       frame.close();
       this.delivering = false;
@@ -183,7 +184,7 @@ class WebCameraHandle implements CameraHandle {
         await this.deliver(value);
       }
     } catch (e) {
-      if (this.streaming) console.log(`frame stream ended: ${String(e)}`);
+      if (this.streaming) log.info(`frame stream ended: ${String(e)}`);
     }
     this.let_go_held();
   }

@@ -1,5 +1,5 @@
 import { Clipboard as CapClipboard } from "@capacitor/clipboard";
-import type { Clipboard } from "./index";
+import type { Clipboard } from "./types";
 
 export const capacitorClipboard: Clipboard = {
   async setText(text) {

@@ -1,11 +1,8 @@
 import { isNative, seam } from "../seam";
 import { capacitorClipboard } from "./capacitor";
+import type { Clipboard } from "./types";
 import { webClipboard } from "./web";
 
-/** The system clipboard: the app only ever puts a text on it. */
-export interface Clipboard {
-  /** Resolves once the text is on the clipboard; rejects when the system refused it. */
-  setText(text: string): Promise<void>;
-}
+export * from "./types";
 
 export const clipboardSeam = seam<Clipboard>(() => (isNative() ? capacitorClipboard : webClipboard));

@@ -1,4 +1,4 @@
-import type { Clipboard } from "./index";
+import type { Clipboard } from "./types";
 
 /** Tests: keeps every text put on the clipboard. */
 export class MemoryClipboard implements Clipboard {

@@ -1,4 +1,4 @@
-import type { Clipboard } from "./index";
+import type { Clipboard } from "./types";
 
 /** The browser's clipboard, with the old copy command where the page may not use it (no HTTPS). */
 export const webClipboard: Clipboard = {

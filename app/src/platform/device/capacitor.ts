@@ -1,6 +1,6 @@
 import { Capacitor } from "@capacitor/core";
 import { Device } from "@capacitor/device";
-import type { AndroidDeviceInfo, DeviceSource, IOSDeviceInfo } from "./index";
+import type { AndroidDeviceInfo, DeviceSource, IOSDeviceInfo } from "./types";
 
 export class CapacitorDevice implements DeviceSource {
   isIOS(): boolean {

@@ -1,31 +1,9 @@
 import { isNative, seam } from "../seam";
 import { CapacitorDevice } from "./capacitor";
+import type { DeviceSource } from "./types";
 import { WebDevice } from "./web";
 
-export interface AndroidDeviceInfo {
-  brand: string;
-  manufacturer: string;
-  product: string;
-  /** A short description of the system build. */
-  build: string;
-}
-
-export interface IOSDeviceInfo {
-  name: string;
-  model: string;
-  systemName: string;
-  systemVersion: string;
-  kernel: string;
-  /** A short description of the system build. */
-  build: string;
-}
-
-/** Device information; fields the platform does not give are "". */
-export interface DeviceSource {
-  isIOS(): boolean;
-  androidInfo(): Promise<AndroidDeviceInfo>;
-  iosInfo(): Promise<IOSDeviceInfo>;
-}
+export * from "./types";
 
 export const deviceSeam = seam<DeviceSource>(() => (isNative() ? new CapacitorDevice() : new WebDevice()));
 

@@ -1,4 +1,4 @@
-import type { AndroidDeviceInfo, DeviceSource, IOSDeviceInfo } from "./index";
+import type { AndroidDeviceInfo, DeviceSource, IOSDeviceInfo } from "./types";
 
 /** A device described by the test; `fail` makes the information reads fail. */
 export class MemoryDevice implements DeviceSource {

@@ -1,4 +1,4 @@
-import type { AndroidDeviceInfo, DeviceSource, IOSDeviceInfo } from "./index";
+import type { AndroidDeviceInfo, DeviceSource, IOSDeviceInfo } from "./types";
 
 /** What a browser tells about the device, read from its user agent. */
 export class WebDevice implements DeviceSource {

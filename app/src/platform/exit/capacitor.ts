@@ -1,6 +1,6 @@
 import { App } from "@capacitor/app";
 import { Capacitor } from "@capacitor/core";
-import type { AppExit } from "./index";
+import type { AppExit } from "./types";
 
 /** Android ends the activity; iOS apps may not quit themselves, so nothing happens there. */
 export class CapacitorExit implements AppExit {

@@ -1,12 +1,9 @@
 import { isNative, seam } from "../seam";
 import { CapacitorExit } from "./capacitor";
+import type { AppExit } from "./types";
 import { WebExit } from "./web";
 
-/** Ends the app's process where the platform allows it. */
-export interface AppExit {
-  /** Ends the process with status 0. False where no app may end itself (iOS, browsers). */
-  exitApp(): Promise<boolean>;
-}
+export * from "./types";
 
 export const exitSeam = seam<AppExit>(() => (isNative() ? new CapacitorExit() : new WebExit()));
 

@@ -1,4 +1,4 @@
-import type { AppExit } from "./index";
+import type { AppExit } from "./types";
 
 /** Records exit requests; `ends` says whether this platform could end the process. */
 export class MemoryExit implements AppExit {

@@ -1,4 +1,4 @@
-import type { AppExit } from "./index";
+import type { AppExit } from "./types";
 
 /** A page cannot close the browser; the caller shows its closed state instead. */
 export class WebExit implements AppExit {

@@ -2,7 +2,7 @@ import { Capacitor } from "@capacitor/core";
 import { Directory, Filesystem } from "@capacitor/filesystem";
 import { fetchAsset } from "./assets";
 import { base64ToBytes, bytesToBase64 } from "./base64";
-import type { Files } from "./index";
+import type { Files } from "./types";
 
 async function dirUri(directory: Directory): Promise<string> {
   const { uri } = await Filesystem.getUri({ directory, path: "" });

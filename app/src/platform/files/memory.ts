@@ -1,4 +1,4 @@
-import type { Files } from "./index";
+import type { Files } from "./types";
 
 /** Files held in memory, for tests: `assets` stands for the shipped app assets. */
 export function memoryFiles(assets: Record<string, Uint8Array> = {}) {

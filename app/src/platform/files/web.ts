@@ -1,5 +1,5 @@
 import { fetchAsset } from "./assets";
-import type { Files } from "./index";
+import type { Files } from "./types";
 
 const DB_NAME = "veyla-files";
 const STORE = "files";

@@ -1,6 +1,7 @@
 import { filesSeam, newTempPath } from "../files";
-import type { ImageCodec, ImageSize } from "./index";
 import { context2d, decodeBitmap, encodeJpeg, makeCanvas } from "./jpeg";
+import type { ImageSize } from "./size";
+import type { ImageCodec } from "./types";
 
 async function withBitmap<T>(bytes: Uint8Array, use: (b: ImageBitmap) => Promise<T> | T): Promise<T> {
   const b = await decodeBitmap(bytes);

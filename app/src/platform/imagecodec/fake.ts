@@ -1,6 +1,6 @@
 import { filesSeam } from "../files";
-import type { CompressOptions, ImageCodec, ImageSize } from "./index";
-import { outputSize } from "./index";
+import { type CompressOptions, type ImageSize, outputSize } from "./size";
+import type { ImageCodec } from "./types";
 
 export interface CompressCall extends CompressOptions {
   path: string;

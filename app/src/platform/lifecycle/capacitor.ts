@@ -1,6 +1,6 @@
 import { App } from "@capacitor/app";
 import type { PluginListenerHandle } from "@capacitor/core";
-import type { AppLifecycle } from "./index";
+import type { AppLifecycle } from "./types";
 import { WebLifecycle } from "./web";
 
 /** Adds a plugin listener; a stop that comes before the plugin answered still removes it. */

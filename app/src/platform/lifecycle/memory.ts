@@ -1,4 +1,4 @@
-import type { AppLifecycle } from "./index";
+import type { AppLifecycle } from "./types";
 
 /** Tests: presses of the back button and moves to the background on demand. */
 export class MemoryLifecycle implements AppLifecycle {

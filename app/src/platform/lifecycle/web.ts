@@ -1,4 +1,4 @@
-import type { AppLifecycle } from "./index";
+import type { AppLifecycle } from "./types";
 
 function pageVisible(): boolean {
   return typeof document === "undefined" || document.visibilityState !== "hidden";

@@ -1,7 +1,7 @@
 import type { PluginListenerHandle } from "@capacitor/core";
 import { Network } from "@capacitor/network";
-import type { NetworkMonitor, NetworkState } from "./index";
 import { toNetworkState } from "./state";
+import type { NetworkMonitor, NetworkState } from "./types";
 
 export class CapacitorNetwork implements NetworkMonitor {
   async current(): Promise<NetworkState> {

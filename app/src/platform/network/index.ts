@@ -1,16 +1,11 @@
 import { isNative, seam } from "../seam";
 import { CapacitorNetwork } from "./capacitor";
+import type { NetworkMonitor } from "./types";
 import { WebNetwork } from "./web";
 
 export { toNetworkState } from "./state";
 
-export type NetworkState = "wifi" | "mobile" | "none";
-
-export interface NetworkMonitor {
-  current(): Promise<NetworkState>;
-  /** Calls `listener` with each new state; the result stops the calls. */
-  onChange(listener: (state: NetworkState) => void): () => void;
-}
+export * from "./types";
 
 export const networkSeam = seam<NetworkMonitor>(() =>
   isNative() ? new CapacitorNetwork() : new WebNetwork(),

@@ -1,4 +1,4 @@
-import type { NetworkMonitor, NetworkState } from "./index";
+import type { NetworkMonitor, NetworkState } from "./types";
 
 /** A network whose state tests set by hand; `set` notifies the listeners like a real change. */
 export class MemoryNetwork implements NetworkMonitor {

@@ -1,4 +1,4 @@
-import type { NetworkState } from "./index";
+import type { NetworkState } from "./types";
 
 /**
  * Only a known cellular link counts as mobile data: any other live link (Wi-Fi, ethernet,

@@ -1,5 +1,5 @@
-import type { NetworkMonitor, NetworkState } from "./index";
 import { toNetworkState } from "./state";
+import type { NetworkMonitor, NetworkState } from "./types";
 
 /** The Network Information API, where the browser has it (Chromium on Android). */
 interface NetworkInformationLike extends EventTarget {

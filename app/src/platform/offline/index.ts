@@ -1,3 +1,4 @@
+import { log } from "../log";
 import { isNative } from "../seam";
 
 /** The service worker the web build ships (scripts/pwa.mjs), beside index.html. */
@@ -35,7 +36,7 @@ export async function registerOffline(host: OfflineHost = currentHost()): Promis
     return true;
   } catch (err) {
     // an origin without a secure context, a private window, a full disk: the app still runs online
-    console.warn("offline cache unavailable", err);
+    log.warn("offline cache unavailable", err);
     return false;
   }
 }
@@ -70,7 +71,7 @@ export async function keepForOffline(
       await cache.put(file.url, res);
       kept += 1;
     } catch (err) {
-      console.warn(`not kept for offline: ${file.url}`, err);
+      log.warn(`not kept for offline: ${file.url}`, err);
     }
   }
   return kept;

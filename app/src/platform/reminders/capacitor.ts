@@ -1,5 +1,5 @@
 import { LocalNotifications, type PermissionStatus } from "@capacitor/local-notifications";
-import type { NoticePermission, Reminders } from "./index";
+import type { NoticePermission, Reminders } from "./types";
 
 function permissionOf(status: PermissionStatus): NoticePermission {
   if (status.display === "granted" || status.display === "denied") return status.display;

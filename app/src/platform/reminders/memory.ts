@@ -1,4 +1,4 @@
-import type { NoticePermission, Reminder, Reminders } from "./index";
+import type { NoticePermission, Reminder, Reminders } from "./types";
 
 /** Tests: the reminders set now, and a permission the test decides (`answer` is what asking gives). */
 export class MemoryReminders implements Reminders {

@@ -1,4 +1,4 @@
-import type { NoticePermission, Reminder, Reminders } from "./index";
+import type { NoticePermission, Reminder, Reminders } from "./types";
 
 /** Timers longer than this (about 24.8 days) fire at once in browsers. */
 export const LONGEST_TIMER_MS = 2 ** 31 - 1;

@@ -1,4 +1,4 @@
-import type { SettingsStore } from "./index";
+import type { SettingsStore } from "./types";
 
 /** A store of texts only; integers are kept as their decimal text on top of it. */
 export interface TextStore {

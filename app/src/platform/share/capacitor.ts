@@ -1,7 +1,7 @@
 import { Directory, Filesystem } from "@capacitor/filesystem";
 import { Share as CapShare } from "@capacitor/share";
 import { bytesToBase64 } from "../files/base64";
-import type { Share } from "./index";
+import type { Share } from "./types";
 
 /** The plugin's words when the user closes the sheet; it has no error code for it. */
 const CANCELLED = /cancel/i;

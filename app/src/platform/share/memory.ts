@@ -1,4 +1,4 @@
-import type { Share, SharedFile } from "./index";
+import type { Share, SharedFile } from "./types";
 
 /** Tests: keeps every file handed on; `answer` is what the user does with the sheet. */
 export class MemoryShare implements Share {

@@ -1,4 +1,4 @@
-import type { Share } from "./index";
+import type { Share } from "./types";
 
 /** A browser downloads the file; the address is let go once the download has started. */
 export const webShare: Share = {

@@ -1,7 +1,7 @@
 import { Capacitor } from "@capacitor/core";
 import { CapacitorSQLite, SQLiteConnection, type SQLiteDBConnection } from "@capacitor-community/sqlite";
-import type { SqliteDatabase, SqliteDriver, SqlRow, SqlValue } from "./index";
 import { ownTurns, type StoreTurns, tabTurns } from "./turns";
+import type { SqliteDatabase, SqliteDriver, SqlRow, SqlValue } from "./types";
 
 /**
  * @capacitor-community/sqlite on devices; in a browser the same plugin runs on its web store

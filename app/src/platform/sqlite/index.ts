@@ -1,28 +1,7 @@
 import { seam } from "../seam";
 import { capacitorSqlite } from "./capacitor";
+import type { SqliteDriver } from "./types";
 
-export type SqlValue = string | number | null;
-export type SqlRow = Record<string, SqlValue>;
-
-/** One open database. Callers serialise their own use; the driver does not queue. */
-export interface SqliteDatabase {
-  /** True when this open created the database (it did not exist before). */
-  readonly created: boolean;
-  /** Runs one or more statements without parameters. */
-  execute(sql: string): Promise<void>;
-  /** Runs one parameterised statement; answers the number of changed rows. */
-  run(sql: string, params?: SqlValue[]): Promise<number>;
-  query(sql: string, params?: SqlValue[]): Promise<SqlRow[]>;
-  /**
-   * Runs `body` between BEGIN and COMMIT (ROLLBACK when it throws). Statements issued by
-   * `body` must go through this same database and must not start another transaction.
-   */
-  transaction<T>(body: () => Promise<T>): Promise<T>;
-}
-
-export interface SqliteDriver {
-  /** Opens (creating when missing) the named database of the app, writable. */
-  open(name: string, version: number): Promise<SqliteDatabase>;
-}
+export * from "./types";
 
 export const sqlite = seam<SqliteDriver>(() => capacitorSqlite());

@@ -1,6 +1,6 @@
 import { createRequire } from "node:module";
 import initSqlJs, { type Database, type SqlJsStatic } from "sql.js";
-import type { SqliteDatabase, SqliteDriver, SqlRow, SqlValue } from "./index";
+import type { SqliteDatabase, SqliteDriver, SqlRow, SqlValue } from "./types";
 
 /**
  * sql.js in Node, for tests: the same SQLite engine the browser store runs. Databases live in

@@ -1,3 +1,4 @@
+import { log } from "../log";
 /** Who may use a database file now: every statement runs inside `hold`. */
 export interface StoreTurns {
   /** Runs `work` with the database open in this page, opening it first when needed. */
@@ -63,7 +64,7 @@ export function tabTurns(
     try {
       await close();
     } catch (error) {
-      console.log(`closing the store for another tab failed: ${String(error)}`);
+      log.info(`closing the store for another tab failed: ${String(error)}`);
     } finally {
       done();
     }

@@ -1,6 +1,6 @@
 import { App } from "@capacitor/app";
 import { TextZoom } from "@capacitor/text-zoom";
-import type { TextScale } from "./index";
+import type { TextScale } from "./types";
 
 /**
  * Android's font scale and iOS's Dynamic Type size. The web view's own text zoom stays at 100 %

@@ -1,4 +1,4 @@
-import type { TextScale } from "./index";
+import type { TextScale } from "./types";
 
 /** Tests: a device whose text size the test sets. */
 export class MemoryTextScale implements TextScale {

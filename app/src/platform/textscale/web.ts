@@ -1,4 +1,4 @@
-import type { TextScale } from "./index";
+import type { TextScale } from "./types";
 
 /** The browser's default font size ("medium"), against the 16 px every browser starts at. */
 function mediumFontPx(): number {
