@@ -45,7 +45,9 @@ RUN mkdir -p /data && chown node:node /data
 USER node
 VOLUME /data
 EXPOSE 8080
-HEALTHCHECK --interval=30s --timeout=5s \
+# The first start migrates the database and stores the editable texts: checks in its first minute
+# that fail do not count against the container.
+HEALTHCHECK --interval=30s --timeout=5s --start-period=60s --retries=3 \
   CMD node -e "fetch('http://127.0.0.1:'+process.env.PORT+'/healthz').then(r=>process.exit(r.ok?0:1),()=>process.exit(1))"
 # node itself is process 1 and gets the container's SIGTERM: the service stops within 5 s.
 CMD ["node", "--enable-source-maps", "service/dist/main.js"]

@@ -10,8 +10,12 @@ import { fileURLToPath } from "node:url";
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const npm = process.platform === "win32" ? "npm.cmd" : "npm";
 
+// onnxruntime-node (the detector benchmark's) may not fetch its optional GPU files: package.json's
+// allowScripts denies its install script, and this says the same to an npm without that policy.
+const installEnv = { ONNXRUNTIME_NODE_INSTALL: "skip", ...process.env };
+
 function run(command, args) {
-  const result = spawnSync(command, args, { cwd: root, stdio: "inherit", env: process.env });
+  const result = spawnSync(command, args, { cwd: root, stdio: "inherit", env: installEnv });
   if (result.status !== 0) {
     console.error(`\n${command} ${args.join(" ")} failed`);
     process.exit(result.status ?? 1);

@@ -10,6 +10,7 @@ import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { Worker } from "node:worker_threads";
+import autocannon from "autocannon";
 
 const repo = resolve(dirname(fileURLToPath(import.meta.url)), "..", "..");
 const FLOOD_REQUESTS = Number(process.env.BENCH_FLOOD_REQUESTS ?? 1200);
@@ -208,21 +209,57 @@ async function main(): Promise<void> {
             failed++;
           },
         );
-    // Waves of FLOOD_REQUESTS at once, each sent as soon as the one before is answered.
+    // BENCH_FLOOD_MODE=waves (the default): waves of FLOOD_REQUESTS at once, each sent as soon as
+    // the one before is answered. closed: FLOOD_REQUESTS connections, each sending its next request
+    // the moment its last was answered (a client flooding as fast as the service answers).
+    const closedLoop = process.env.BENCH_FLOOD_MODE === "closed";
     const floodEnd = performance.now() + DURATION_S * 1000;
-    const flood = (async () => {
-      while (performance.now() < floodEnd) {
-        await Promise.all(Array.from({ length: FLOOD_REQUESTS }, send));
-        waves++;
-      }
-    })();
+    const flood = closedLoop
+      ? new Promise<void>((done, fail) => {
+          autocannon(
+            {
+              url: base,
+              connections: FLOOD_REQUESTS,
+              duration: DURATION_S,
+              requests: [
+                {
+                  method: "POST",
+                  path: "/api/ap/index/",
+                  headers: { "content-type": "application/json", authorization: `Bearer ${flooder}` },
+                  body,
+                  onResponse: (_status, text) => {
+                    const { code } = JSON.parse(text) as { code: number };
+                    if (code === 200) ok++;
+                    else if (code === 429) refused++;
+                    else other++;
+                  },
+                },
+              ],
+            },
+            (error, result) => {
+              if (error) return fail(error);
+              failed += result.errors + result.timeouts;
+              waves = 1;
+              done();
+            },
+          );
+        })
+      : (async () => {
+          while (performance.now() < floodEnd) {
+            await Promise.all(Array.from({ length: FLOOD_REQUESTS }, send));
+            waves++;
+          }
+        })();
     // The bystander starts once the flood is under way and stops before it ends.
     await new Promise((wait) => setTimeout(wait, 1000));
     const beside = await bystander(base, quiet, (DURATION_S - 2) * 1000);
     await flood;
     const during = figures(beside.times);
+    const shape = closedLoop
+      ? `${FLOOD_REQUESTS} connections in a closed loop`
+      : `${waves} waves of ${FLOOD_REQUESTS} requests at once`;
     console.log(
-      `flood: ${waves} waves of ${FLOOD_REQUESTS} requests at once from one account: ` +
+      `flood: ${shape} from one account: ` +
         `${ok} done, ${refused} refused as too frequent, ${other} other, ${failed} failed`,
     );
     console.log(
@@ -230,7 +267,7 @@ async function main(): Promise<void> {
         `max ${ms(during.max)} ms, ${beside.failed} failed`,
     );
     console.log(
-      `flood: dialect=${databaseUrl ? "postgres" : "sqlite"} bystander_alone_p99_ms=${ms(alone.p99)} ` +
+      `flood: dialect=${databaseUrl ? "postgres" : "sqlite"} mode=${closedLoop ? "closed" : "waves"} bystander_alone_p99_ms=${ms(alone.p99)} ` +
         `bystander_p50_ms=${ms(during.p50)} bystander_p99_ms=${ms(during.p99)} bystander_max_ms=${ms(during.max)} ` +
         `flood_done=${ok} flood_refused=${refused}`,
     );

@@ -1,6 +1,7 @@
 // Compiles the service into ES modules that production runs with plain `node`: dist/main.js (the
-// service), dist/editor.js (the review console's account command), dist/model.js (publishing
-// detection models), dist/ort-thread.mjs (the thread onnxruntime runs in, loaded by its path) and
+// service), one file per command: dist/editor.js (review console accounts), dist/model.js
+// (publishing detection models), dist/backup.js, dist/restore.js, dist/migrate.js and dist/user.js,
+// dist/ort-thread.mjs (the thread onnxruntime runs in, loaded by its path) and
 // dist/sqlite-writer.mjs (the thread that commits SQLite's grouped writes, likewise).
 // The service's own code and the shared protocol are bundled; every package the service declares
 // as a dependency stays an import, installed by `npm ci --omit=dev`.
@@ -18,6 +19,10 @@ const result = await build({
     main: join(serviceDir, "src", "main.ts"),
     editor: join(serviceDir, "src", "cli", "editor.ts"),
     model: join(serviceDir, "src", "cli", "model.ts"),
+    backup: join(serviceDir, "src", "cli", "backup.ts"),
+    restore: join(serviceDir, "src", "cli", "restore.ts"),
+    migrate: join(serviceDir, "src", "cli", "migrate.ts"),
+    user: join(serviceDir, "src", "cli", "user.ts"),
   },
   outdir: join(serviceDir, "dist"),
   bundle: true,

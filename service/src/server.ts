@@ -16,6 +16,8 @@ import { openDatabase } from "./db/index";
 import { migrateToLatest } from "./db/migrate";
 import type { Db } from "./db/types";
 import { DetectQueue, type DetectQueueOptions } from "./detect/queue";
+import { addMetrics, createMetrics } from "./metrics";
+import { detectJobsRepository } from "./repositories/detect-jobs";
 import { healthRepository } from "./repositories/health";
 import { addBodyDeadline } from "./routes/body-deadline";
 import { addGateRelease, ClientGate, type ClientGates } from "./routes/client-gate";
@@ -27,6 +29,7 @@ import { mediaRoutes } from "./routes/media";
 import { contentService } from "./services/content";
 import { ServiceError } from "./services/errors";
 import { rateLimitService } from "./services/rate-limits";
+import { retentionService } from "./services/retention";
 import type { Settings } from "./settings";
 import { registerConsole, registerStaticApp, sendAppIndex, sendConsoleIndex } from "./static-app";
 import { imageStorageFor } from "./storage/images";
@@ -91,6 +94,14 @@ function plainError(reply: FastifyReply, status: number) {
 }
 
 const HEALTH_TIMEOUT_MS = 2000;
+
+const ENVELOPE_CODE = /^\{"code":(-?\d+)[,}]/;
+
+/** The code of a serialised envelope (every envelope starts with it), or null for other JSON. */
+function envelopeCodeOf(payload: string): number | null {
+  const match = ENVELOPE_CODE.exec(payload);
+  return match ? Number(match[1]) : null;
+}
 
 /**
  * A request's URL as the log keeps it: the signature of an image address opens the picture for
@@ -182,6 +193,11 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
                 url: loggedUrl(req.url),
                 remoteAddress: req.ip,
               }),
+              // A refused API call is HTTP 200 with its code in the envelope: both are logged.
+              res: (reply: { statusCode: number; envelopeCode?: number | null }) =>
+                reply.envelopeCode === null || reply.envelopeCode === undefined
+                  ? { statusCode: reply.statusCode }
+                  : { statusCode: reply.statusCode, code: reply.envelopeCode },
             },
             redact: ["req.headers.authorization", "headers.authorization"],
           },
@@ -215,6 +231,8 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
   await contentService.seedDefaults(db, settings, (message) => app.log.warn(message));
   app.decorate("db", db);
   app.decorate("settings", settings);
+  app.decorate("metrics", createMetrics(Boolean(settings.METRICS_TOKEN), db));
+  app.decorateReply("envelopeCode", null);
   app.decorate("clientGates", clientGatesFor(settings));
   addGateRelease(app);
 
@@ -239,6 +257,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
       if (reply.statusCode !== 204 && (type === "" || type.startsWith("application/json"))) {
         reply.header("content-type", API_CONTENT_TYPE);
       }
+      if (typeof payload === "string") reply.envelopeCode = envelopeCodeOf(payload);
       // The service's clock, for the app to stamp offline edits with (milliseconds since 1970).
       reply.header("x-veyla-time", String(now()));
       return done(null, payload);
@@ -275,6 +294,23 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
     return plainError(reply, status);
   });
 
+  addMetrics(app, settings.METRICS_TOKEN, settings.METRICS_PORT !== 0);
+  // The detection queue is a table every instance shares: each reports the same figures.
+  app.metrics.gauge(
+    "veyla_detection_queue_length",
+    "Uploads waiting for the service's detection",
+    async () => {
+      return (await detectJobsRepository.counts(db)).waiting ?? 0;
+    },
+  );
+  app.metrics.gauge(
+    "veyla_detection_queue_running",
+    "Uploads being detected now, on any instance",
+    async () => {
+      return (await detectJobsRepository.counts(db)).running ?? 0;
+    },
+  );
+
   // For load balancers and orchestrators: answers only while the database does.
   app.get("/healthz", async (request, reply) => {
     reply.header("cache-control", "no-store");
@@ -294,6 +330,8 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
     const path = pathOf(request.url);
     if (isApi(path)) return sendFailure(reply, fail(404, Messages.notFound));
     if (path === "/editor" && request.method === "GET") return reply.redirect("/editor/");
+    // Not the app's page: a scraper must see that metrics are off (or served on their own port).
+    if (path === "/metrics") return plainError(reply, 404);
     const lastSegment = path.slice(path.lastIndexOf("/") + 1);
     // Client-side routes have no extension; a missing file stays a 404.
     if ((request.method === "GET" || request.method === "HEAD") && !lastSegment.includes(".")) {
@@ -333,17 +371,33 @@ function startDetectQueue(app: FastifyInstance, options: ServerOptions["detectQu
   app.addHook("onClose", async () => queue.stop());
 }
 
-/** Removes ended rate-limit windows at start and every hour. */
+/**
+ * Removes ended rate-limit windows at start and every hour, and checks hourly whether the daily
+ * retention pass is due (one instance runs it; see services/retention.ts).
+ */
 function scheduleHousekeeping(app: FastifyInstance): void {
-  const run = () =>
-    rateLimitService
+  const holder = retentionService.holderName();
+  let retention: Promise<unknown> = Promise.resolve();
+  const run = async () => {
+    await rateLimitService
       .prune(app.db)
       .catch((error) => app.log.error({ err: error }, "pruning rate limits failed"));
+    // Not awaited by the start: a first pass over a large backlog runs beside the requests.
+    retention = retentionService.runIfDue(app.db, app.settings, holder).then(
+      (report) => {
+        if (report) app.log.info({ retention: report }, "retention: old rows removed");
+      },
+      (error) => app.log.error({ err: error }, "retention pass failed"),
+    );
+  };
   let timer: NodeJS.Timeout | undefined;
   app.addHook("onReady", async () => {
     await run();
     timer = setInterval(run, 60 * 60 * 1000);
     timer.unref();
   });
-  app.addHook("onClose", async () => clearInterval(timer));
+  app.addHook("onClose", async () => {
+    clearInterval(timer);
+    await retention;
+  });
 }

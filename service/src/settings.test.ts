@@ -59,6 +59,10 @@ describe("loadSettings", () => {
     ["S3_FORCE_PATH_STYLE", "maybe"],
     ["HOST", "bad host"],
     ["TRIAL_DAYS", "7 days"],
+    ["METRICS_TOKEN", "short"],
+    ["METRICS_PORT", "90000"],
+    ["EVENT_LOG_RETENTION_DAYS", "-1"],
+    ["LIMIT_RETENTION_DAYS", "1"],
   ])("refuses %s=%j, naming the setting", (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(new RegExp(`^${name} `));
   });
@@ -89,6 +93,10 @@ describe("loadSettings", () => {
     expect(() => loadSettings({ IMAGE_STORAGE: "s3" })).toThrow(/S3_BUCKET/);
     expect(() => loadSettings({ S3_ACCESS_KEY_ID: "id" })).toThrow(/S3_SECRET_ACCESS_KEY/);
     expect(loadSettings({ IMAGE_STORAGE: "s3", S3_BUCKET: "b" }).IMAGE_STORAGE).toBe("s3");
+    expect(() => loadSettings({ METRICS_PORT: "9100" })).toThrow(/METRICS_PORT needs METRICS_TOKEN/);
+    const token = "t".repeat(16);
+    expect(() => loadSettings({ METRICS_PORT: "8080", METRICS_TOKEN: token })).toThrow(/differ from PORT/);
+    expect(loadSettings({ METRICS_PORT: "9100", METRICS_TOKEN: token }).METRICS_PORT).toBe(9100);
   });
 
   it.each([

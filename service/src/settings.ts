@@ -111,6 +111,16 @@ export interface Settings {
   EDITOR_SESSION_MAX_HOURS: number;
   /** Console sign-in codes one editor's phone may get in a day (its own count, apart from the app's). */
   EDITOR_SMS_DAILY_LIMIT: number;
+  /** Bearer token of /metrics; empty turns metrics off. */
+  METRICS_TOKEN: string;
+  /** A port of its own for /metrics (on HOST); 0 serves it on PORT. */
+  METRICS_PORT: number;
+  /** Days kept of event reports, launch reports, ended sessions (app and console) and of the records
+   *  the SMS and invitation limits count; 0 keeps them for ever. Pruned once a day. */
+  EVENT_LOG_RETENTION_DAYS: number;
+  LAUNCH_RETENTION_DAYS: number;
+  SESSION_RETENTION_DAYS: number;
+  LIMIT_RETENTION_DAYS: number;
   /** Largest model file that may be published, in megabytes. */
   MODEL_MAX_MB: number;
   /** Folder of the pictures a model must run on before it is published (the app's test images). */
@@ -120,6 +130,20 @@ export interface Settings {
 }
 
 type Env = Record<string, string | undefined>;
+
+/** A start refused for a setting the operator must change (exit status 78), found past the settings' own check. */
+export class SettingsError extends Error {}
+
+/**
+ * What a production start must not run with, checked before the database is touched: the
+ * development SMS sender would write every login code to the log.
+ */
+export function productionRefusal(settings: Settings): string | null {
+  if (settings.PRODUCTION && settings.SMS_SENDER === "development") {
+    return 'SMS_SENDER "development" cannot run in production: set SMS_SENDER=gateway with SMS_GATEWAY_URL and SMS_GATEWAY_KEY';
+  }
+  return null;
+}
 
 function text(env: Env, name: string, fallback: string): string {
   const value = env[name]?.trim();
@@ -263,6 +287,16 @@ function checkTogether(settings: Settings): Settings {
       `DATABASE_SCHEMA must be a plain schema name (a-z, 0-9, _), got "${settings.DATABASE_SCHEMA}"`,
     );
   }
+  if (settings.LIMIT_RETENTION_DAYS === 1) {
+    // The SMS limits count a phone's codes over the last 24 hours.
+    throw new Error("LIMIT_RETENTION_DAYS must be 0 (keep) or at least 2: the SMS limits count a whole day");
+  }
+  if (settings.METRICS_PORT && !settings.METRICS_TOKEN) {
+    throw new Error("METRICS_PORT needs METRICS_TOKEN: metrics are off without a token");
+  }
+  if (settings.METRICS_PORT && settings.METRICS_PORT === settings.PORT) {
+    throw new Error(`METRICS_PORT must differ from PORT (${settings.PORT}); 0 serves /metrics on PORT`);
+  }
   if (!(isIP(settings.HOST) || /^[a-z0-9]([a-z0-9.-]*[a-z0-9])?$/i.test(settings.HOST))) {
     throw new Error(`HOST must be an address or a host name, got "${settings.HOST}"`);
   }
@@ -348,6 +382,12 @@ export function loadSettings(env: Env = process.env): Settings {
     EDITOR_SESSION_IDLE_MINUTES: count(env, "EDITOR_SESSION_IDLE_MINUTES", 240),
     EDITOR_SESSION_MAX_HOURS: count(env, "EDITOR_SESSION_MAX_HOURS", 72),
     EDITOR_SMS_DAILY_LIMIT: count(env, "EDITOR_SMS_DAILY_LIMIT", 20),
+    METRICS_TOKEN: secret(env, "METRICS_TOKEN", 16),
+    METRICS_PORT: port(env, "METRICS_PORT", 0),
+    EVENT_LOG_RETENTION_DAYS: whole(env, "EVENT_LOG_RETENTION_DAYS", 180),
+    LAUNCH_RETENTION_DAYS: whole(env, "LAUNCH_RETENTION_DAYS", 365),
+    SESSION_RETENTION_DAYS: whole(env, "SESSION_RETENTION_DAYS", 30),
+    LIMIT_RETENTION_DAYS: whole(env, "LIMIT_RETENTION_DAYS", 7),
     MODEL_MAX_MB: count(env, "MODEL_MAX_MB", 50),
     MODEL_TEST_IMAGES: path.resolve(
       text(

@@ -1,5 +1,6 @@
 import type { Db, User } from "./db/types";
 import type { DetectQueue } from "./detect/queue";
+import type { ServiceMetrics } from "./metrics";
 import type { ClientGates } from "./routes/client-gate";
 import type { Settings } from "./settings";
 
@@ -7,10 +8,16 @@ declare module "fastify" {
   interface FastifyInstance {
     db: Db;
     settings: Settings;
+    /** What the service counts for /metrics; does nothing while metrics are off. */
+    metrics: ServiceMetrics;
     /** The workers detecting uploads without boxes; null when DETECT_WORKERS is 0. */
     detectQueue: DetectQueue | null;
     /** Work in flight per account and per address on this instance. */
     clientGates: ClientGates;
+  }
+  interface FastifyReply {
+    /** The envelope code of an API reply once it is serialised (it travels with HTTP 200); else null. */
+    envelopeCode: number | null;
   }
   interface FastifyRequest {
     /** The signed-in user of the request's bearer token, or null. Set for /api/ap/ paths. */

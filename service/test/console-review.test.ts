@@ -535,3 +535,41 @@ describe("review statistics", () => {
     expect(before.data.mine).toBe(0);
   });
 });
+
+describe("the queue's filter on the model's boxes", () => {
+  it("hands out only images with the class asked for, or with a number of boxes in the range", async () => {
+    const owner = await appUser(server);
+    const { token } = await signedInEditor(server);
+    const dogs = [0, 1, 2].map((i) => ({ x: 2 + i, y: 3, width: 10, height: 10, label: 16, prob: 0.7 }));
+    const uploaded = await post(
+      server.app,
+      "/up_imgs/",
+      { list: [await jpegBase64(33, 654_321), await jpegBase64(34, 654_322)], boxes: [dogs, []] },
+      owner.token,
+    );
+    expect(uploaded.code).toBe(200);
+    const ids = ((await post(server.app, "/img_index/", { type: "my" }, owner.token)).data?.list ?? []).map(
+      (i: { id: string }) => Number(i.id),
+    );
+    const handed = async (filter: Record<string, unknown>) =>
+      (
+        await editorPost(
+          server.app,
+          "/queue_next/",
+          { filter: { user_phone: owner.user.phone, ...filter } },
+          token,
+        )
+      ).data.item?.id;
+    const rows = await server.db
+      .selectFrom("images")
+      .select(["id", "boxes"])
+      .where("id", "in", ids)
+      .execute();
+    const withDogs = rows.find((r) => JSON.parse(r.boxes).length === 3)?.id;
+    const without = rows.find((r) => JSON.parse(r.boxes).length === 0)?.id;
+    expect(await handed({ model_label: 16 })).toBe(withDogs);
+    expect(await handed({ min_boxes: 2 })).toBe(withDogs);
+    expect(await handed({ max_boxes: 0 })).toBe(without);
+    expect(await handed({ model_label: 16, max_boxes: 2 })).toBeUndefined();
+  });
+});

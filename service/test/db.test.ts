@@ -4,11 +4,12 @@ import path from "node:path";
 import { sql } from "kysely";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { dialectOf } from "../src/db/dialect";
+import { openDatabase } from "../src/db/index";
 import { migrateToLatest } from "../src/db/migrate";
 import { migrations } from "../src/db/migrations/index";
 import { nowText } from "../src/db/time";
 import { buildServer } from "../src/server";
-import { loadSettings } from "../src/settings";
+import { loadSettings, SettingsError } from "../src/settings";
 import { makeTestServer, newUser, TEST_DATABASE_URL, type TestServer } from "./helpers";
 
 let server: TestServer;
@@ -73,6 +74,28 @@ describe.skipIf(TEST_DATABASE_URL !== "")("the SQLite file", () => {
       await second.close();
     } finally {
       fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe.skipIf(TEST_DATABASE_URL === "")("a DATABASE_SCHEMA nobody created", () => {
+  it("refuses to migrate with a message saying what is missing and what to do, creating nothing", async () => {
+    const schema = `missing_${Date.now().toString(36)}`;
+    const db = openDatabase({ url: TEST_DATABASE_URL, schema, dataDir: os.tmpdir() });
+    try {
+      const failure = await migrateToLatest(db).then(
+        () => null,
+        (error: unknown) => error,
+      );
+      expect(failure).toBeInstanceOf(SettingsError);
+      expect((failure as Error).message).toMatch(new RegExp(`search_path ${schema}\\b.*does not exist`));
+      expect((failure as Error).message).toMatch(/CREATE SCHEMA/);
+      const made = await sql<{ n: string }>`
+        SELECT count(*) AS n FROM information_schema.tables WHERE table_name = 'kysely_migration'
+          AND table_schema = ${schema}`.execute(db);
+      expect(Number(made.rows[0]?.n)).toBe(0);
+    } finally {
+      await db.destroy();
     }
   });
 });

@@ -112,18 +112,50 @@ describe("the production start", () => {
   it.each([
     [{ PORT: "eighty" }, /PORT must be a port number/],
     [{ LOG_LEVEL: "loud" }, /LOG_LEVEL must be one of/],
-  ])("refuses to start with a clear message for %j", async (env, message) => {
-    const proc = spawn(process.execPath, [main], {
-      env: { ...process.env, DATA_DIR: os.tmpdir(), ...env },
-      stdio: ["ignore", "pipe", "pipe"],
+    // Refused before the database is opened: the data folder stays empty.
+    [
+      { NODE_ENV: "production", SMS_SENDER: "development" },
+      /SMS_SENDER "development" cannot run in production/,
+    ],
+  ])("refuses to start with exit 78 and one JSON line naming the setting for %j", async (env, message) => {
+    const empty = fs.mkdtempSync(path.join(os.tmpdir(), "veyla-refused-"));
+    try {
+      const proc = spawn(process.execPath, [main], {
+        cwd: empty,
+        env: { ...process.env, DATA_DIR: empty, DATABASE_URL: "", ...env },
+        stdio: ["ignore", "pipe", "pipe"],
+      });
+      let stderr = "";
+      proc.stderr?.on("data", (chunk) => {
+        stderr += chunk;
+      });
+      const code = await new Promise((ok) => proc.once("exit", ok));
+      expect(code).toBe(78);
+      const lines = stderr.trim().split("\n");
+      expect(lines).toHaveLength(1);
+      const line = JSON.parse(lines[0]);
+      expect(line).toMatchObject({ level: 60, exitCode: 78 });
+      expect(line.msg).toMatch(/^Veyla cannot start: /);
+      expect(line.msg).toMatch(message);
+      expect(fs.readdirSync(empty)).toEqual([]);
+    } finally {
+      fs.rmSync(empty, { recursive: true, force: true });
+    }
+  });
+
+  it("writes its start line as JSON, with the address it listens on", async () => {
+    const { proc, port, exited, output } = await start({ LOG_LEVEL: "warn" });
+    proc.kill("SIGTERM");
+    await exited;
+    const lines = output()
+      .trim()
+      .split("\n")
+      .map((line) => JSON.parse(line));
+    expect(lines.find((line) => line.msg.startsWith("Veyla is running"))).toMatchObject({
+      level: 30,
+      url: `http://127.0.0.1:${port}/`,
+      port,
+      database: "sqlite",
     });
-    let stderr = "";
-    proc.stderr?.on("data", (chunk) => {
-      stderr += chunk;
-    });
-    const code = await new Promise((ok) => proc.once("exit", ok));
-    expect(code).not.toBe(0);
-    expect(stderr).toMatch(/^Veyla cannot start: /);
-    expect(stderr).toMatch(message);
   });
 });

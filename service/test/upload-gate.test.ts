@@ -9,7 +9,11 @@ import { addMemoryGate, MEMORY_PER_BODY_BYTE } from "../src/routes/upload-gate";
 let app: FastifyInstance;
 afterEach(async () => app?.close());
 
-async function gatedApp(budgetBytes: number, waitMs: number) {
+async function gatedApp(
+  budgetBytes: number,
+  waitMs: number,
+  onWaited?: (seconds: number, admitted: boolean) => void,
+) {
   let release: () => void = () => {};
   const held = new Promise<void>((resolve) => {
     release = resolve;
@@ -20,7 +24,7 @@ async function gatedApp(budgetBytes: number, waitMs: number) {
     const id = Number(request.headers["x-user"]);
     request.user = { id } as never;
   });
-  addMemoryGate(app, "/up", { budgetBytes, bodyLimit: 10_000, waitMs });
+  addMemoryGate(app, "/up", { budgetBytes, bodyLimit: 10_000, waitMs, onWaited });
   app.post("/up", async (request) => {
     if (request.headers["x-hold"]) await held;
     return { code: 200 };
@@ -70,5 +74,24 @@ describe("the upload memory gate", () => {
     await new Promise((resolve) => setTimeout(resolve, 50));
     release();
     expect([await first, await second]).toEqual([200, 200]);
+  });
+
+  it("tells of every wait, admitted or refused, and of none for uploads that went straight in", async () => {
+    const waits: [number, boolean][] = [];
+    const { send, release } = await gatedApp(1000 * MEMORY_PER_BODY_BYTE, 200, (seconds, admitted) =>
+      waits.push([seconds, admitted]),
+    );
+    const first = send(1, 900, true);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    // Another account's upload finds no room: it waits its 200 ms and is refused.
+    expect(await send(2, 500)).toBe(503);
+    const third = send(3, 500);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    release();
+    expect([await first, await third]).toEqual([200, 200]);
+    expect(waits.map(([, admitted]) => admitted)).toEqual([false, true]);
+    expect(waits[0][0]).toBeGreaterThanOrEqual(0.15);
+    expect(waits[1][0]).toBeGreaterThan(0);
+    expect(waits[1][0]).toBeLessThan(waits[0][0]);
   });
 });

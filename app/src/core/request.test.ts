@@ -136,6 +136,18 @@ describe("get_request against a real HTTP server", () => {
     expect(lines.join("\n")).not.toContain("secret-token-42");
   });
 
+  it("logs no address in a release build", async () => {
+    const s = await serve((_r, res) => res.end("<html>hotspot</html>"));
+    vi.stubEnv("PROD", true);
+    try {
+      await get_request("/log_sth/", {});
+    } finally {
+      vi.unstubAllEnvs();
+    }
+    const lines = vi.mocked(console.log).mock.calls.map((args) => args.map(String).join(" "));
+    expect(lines.join("\n")).not.toContain(s.base);
+  });
+
   it("fails when the token cannot be read", async () => {
     await serve();
     const broken = new MemorySettings();

@@ -312,4 +312,26 @@ describe("the review queue", () => {
       filter: { exclude_user_id: 7 },
     });
   });
+
+  it("asks the queue for the filter set: user, upload days, the model's class and the number of boxes", async () => {
+    show();
+    await screen.findByText("图片 #1");
+    fireEvent.click(screen.getByRole("button", { name: /筛\s*选/ }));
+    fireEvent.change(screen.getByLabelText("上传用户手机号"), { target: { value: " 13900000002 " } });
+    fireEvent.change(screen.getByLabelText("模型识别的类别"), { target: { value: "16" } });
+    fireEvent.change(screen.getByLabelText("框数至少"), { target: { value: "2" } });
+    fireEvent.change(screen.getByLabelText("上传日期从"), { target: { value: "2027-01-01" } });
+    await act(async () => void fireEvent.click(screen.getByRole("button", { name: /应\s*用/ })));
+    await waitFor(() => {
+      const body = sent.filter((s) => s.path === "/queue_next/").at(-1)?.body as {
+        filter?: Record<string, unknown>;
+      };
+      expect(body.filter).toMatchObject({ user_phone: "13900000002", model_label: 16, min_boxes: 2 });
+      // the day from the editor's own midnight, as the service's UTC time
+      expect(body.filter?.uploaded_from).toBe(
+        new Date(2027, 0, 1).toISOString().slice(0, 19).replace("T", " "),
+      );
+    });
+    screen.getByText(/筛选（已启用）/);
+  });
 });

@@ -20,6 +20,7 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import { call, localTime } from "../api";
 import { drafts } from "../drafts";
 import { useEditor } from "../editor-context";
+import { className } from "../ImageWithBoxes";
 import { BoxEditor, FIT, MAX_ZOOM, type View } from "../review/BoxEditor";
 import { colourOf, type EditBox, moveBox, resizeBox, startingBoxes } from "../review/boxes";
 import { ListFailed } from "./ListFailed";
@@ -41,6 +42,9 @@ interface ReviewDraft {
   id: number;
   choice: Choice;
 }
+
+/** The model's class names, by index, for the queue's filter. */
+const MODEL_CLASSES = Array.from({ length: 80 }, (_, i) => className(i));
 
 /** How often an empty queue asks again, so an editor waiting on it sees new uploads come in. */
 export const EMPTY_QUEUE_POLL_MS = 20_000;
@@ -113,7 +117,14 @@ export function ReviewSection() {
   const [panelOpen, setPanelOpen] = useState(true);
   // Which waiting images the queue hands out, and the form that sets it.
   const [filter, setFilter] = useState<QueueFilter>({});
-  const [filterForm, setFilterForm] = useState({ phone: "", from: "", to: "" });
+  const [filterForm, setFilterForm] = useState({
+    phone: "",
+    from: "",
+    to: "",
+    label: "",
+    minBoxes: "",
+    maxBoxes: "",
+  });
   const [filtering, setFiltering] = useState(false);
   const [skippedUser, setSkippedUser] = useState("");
   // This sitting's decisions, for the editor's own pace.
@@ -459,11 +470,14 @@ export function ReviewSection() {
     const to = local(filterForm.to, true);
     if (from) next.uploaded_from = from;
     if (to) next.uploaded_to = to;
+    if (filterForm.label !== "") next.model_label = Number(filterForm.label);
+    if (/^\d+$/.test(filterForm.minBoxes)) next.min_boxes = Number(filterForm.minBoxes);
+    if (/^\d+$/.test(filterForm.maxBoxes)) next.max_boxes = Number(filterForm.maxBoxes);
     if (filter.exclude_user_id) next.exclude_user_id = filter.exclude_user_id;
     setFilter(next);
   };
   const clearFilter = () => {
-    setFilterForm({ phone: "", from: "", to: "" });
+    setFilterForm({ phone: "", from: "", to: "", label: "", minBoxes: "", maxBoxes: "" });
     setSkippedUser("");
     setFilter({});
   };
@@ -499,6 +513,34 @@ export function ReviewSection() {
             aria-label="上传日期至"
             value={filterForm.to}
             onChange={(e) => setFilterForm((f) => ({ ...f, to: e.target.value }))}
+          />
+          <select
+            aria-label="模型识别的类别"
+            value={filterForm.label}
+            onChange={(e) => setFilterForm((f) => ({ ...f, label: e.target.value }))}
+          >
+            <option value="">模型识别的类别：不限</option>
+            {MODEL_CLASSES.map((name, index) => (
+              <option key={name} value={index}>
+                {name}
+              </option>
+            ))}
+          </select>
+          <span>框数</span>
+          <input
+            aria-label="框数至少"
+            inputMode="numeric"
+            style={{ width: 48 }}
+            value={filterForm.minBoxes}
+            onChange={(e) => setFilterForm((f) => ({ ...f, minBoxes: e.target.value.trim() }))}
+          />
+          <span>–</span>
+          <input
+            aria-label="框数至多"
+            inputMode="numeric"
+            style={{ width: 48 }}
+            value={filterForm.maxBoxes}
+            onChange={(e) => setFilterForm((f) => ({ ...f, maxBoxes: e.target.value.trim() }))}
           />
           <Button size="small" type="primary" onClick={applyFilter}>
             应用

@@ -137,6 +137,11 @@ export const QueueFilter = Type.Object({
   exclude_user_id: Type.Optional(RowId),
   uploaded_from: Type.Optional(DbTime),
   uploaded_to: Type.Optional(DbTime),
+  /** A class the model proposed on the image (its index in the model's label table). */
+  model_label: Type.Optional(Type.Integer({ minimum: 0, maximum: 10_000 })),
+  /** How many boxes the model found, at least and at most. */
+  min_boxes: Type.Optional(Type.Integer({ minimum: 0, maximum: 10_000 })),
+  max_boxes: Type.Optional(Type.Integer({ minimum: 0, maximum: 10_000 })),
 });
 export type QueueFilter = Static<typeof QueueFilter>;
 

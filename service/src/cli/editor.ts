@@ -1,28 +1,34 @@
 // Review console accounts: `npm run editor -w service -- add PHONE` makes the phone's account an
-// editor (opening it if needed); `remove PHONE` takes the role away. Uses the service's settings.
+// editor (opening it if needed); `remove PHONE` takes the role away; `list` shows the editors with
+// their console sessions. Uses the service's settings.
 
-import path from "node:path";
-import { openDatabase } from "../db/index";
+import { nowDate } from "../clock";
 import { migrateToLatest } from "../db/migrate";
 import { editorsService } from "../services/editors";
-import { loadSettings, withEnvFile } from "../settings";
+import { supportService } from "../services/support";
+import { commandSettings, EXIT_USAGE, openFromSettings, reasonOf } from "./common";
 
 const [command, phone] = process.argv.slice(2);
-if (!["add", "remove"].includes(command ?? "") || !phone) {
-  console.error("usage: npm run editor -w service -- add|remove PHONE");
-  process.exit(2);
+if (!(["add", "remove"].includes(command ?? "") && phone) && command !== "list") {
+  console.error("usage: npm run editor -w service -- add PHONE | remove PHONE | list");
+  process.exit(EXIT_USAGE);
 }
 
 // The same settings as the service: the environment over .env (or ENV_FILE).
-const settings = loadSettings(withEnvFile(path.resolve(process.env.ENV_FILE?.trim() || ".env")));
-const db = openDatabase({
-  url: settings.DATABASE_URL,
-  schema: settings.DATABASE_SCHEMA,
-  dataDir: settings.DATA_DIR,
-});
+const settings = commandSettings();
+const db = openFromSettings(settings);
 try {
   await migrateToLatest(db);
-  if (command === "add") {
+  if (command === "list") {
+    const editors = await supportService.editors(db, nowDate());
+    if (editors.length === 0) console.log("no editors yet: npm run editor -w service -- add PHONE");
+    for (const editor of editors) {
+      console.log(
+        `${editor.phone ?? "(no phone)"}  account ${editor.id}  "${editor.nickname}"  ` +
+          `last console sign-in ${editor.last_sign_in ?? "never"}, ${editor.console_sessions_live} live session(s)`,
+      );
+    }
+  } else if (command === "add") {
     const user = await editorsService.promote(db, settings, phone);
     console.log(`${phone} is an editor now (account ${user.id}); sign in at /editor/ with an SMS code`);
   } else {
@@ -30,7 +36,7 @@ try {
     console.log(removed ? `${phone} is no longer an editor` : `${phone} was not an editor`);
   }
 } catch (error) {
-  console.error((error as { msg?: string }).msg ?? error);
+  console.error(reasonOf(error));
   process.exitCode = 1;
 } finally {
   await db.destroy();

@@ -30,6 +30,13 @@ export const SQLITE_FILE = "veyla.db";
 
 const SCHEMA_NAME = /^[a-z_][a-z0-9_]*$/;
 
+const pools = new WeakMap<Db, pg.Pool>();
+
+/** The PostgreSQL pool behind a database opened here (for its figures); undefined on SQLite. */
+export function poolOf(db: Db): pg.Pool | undefined {
+  return pools.get(db);
+}
+
 /** Opens the database: PostgreSQL when a URL is given, else the SQLite file in dataDir. */
 export function openDatabase(config: DatabaseConfig): Db {
   if (config.url) {
@@ -39,7 +46,9 @@ export function openDatabase(config: DatabaseConfig): Db {
       connectionString: config.url,
       ...(schema ? { options: `-c search_path=${schema}` } : {}),
     });
-    return new Kysely<Database>({ dialect: new CurrentSchemaPostgresDialect({ pool }) });
+    const db = new Kysely<Database>({ dialect: new CurrentSchemaPostgresDialect({ pool }) });
+    pools.set(db, pool);
+    return db;
   }
   fs.mkdirSync(config.dataDir, { recursive: true });
   const sqlite = new SQLite(path.join(config.dataDir, SQLITE_FILE));

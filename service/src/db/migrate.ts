@@ -1,5 +1,6 @@
 import { type Kysely, sql } from "kysely";
 import { type Migration, Migrator } from "kysely/migration";
+import { SettingsError } from "../settings";
 import { dialectOf } from "./dialect";
 import { migrations } from "./migrations/index";
 
@@ -9,8 +10,18 @@ import { migrations } from "./migrations/index";
  */
 async function migrationSchema(db: Kysely<any>): Promise<string | undefined> {
   if (dialectOf(db) !== "postgres") return undefined;
-  const { rows } = await sql<{ schema: string }>`SELECT current_schema() AS schema`.execute(db);
-  return rows[0]?.schema ?? undefined;
+  const { rows } = await sql<{ schema: string | null; path: string }>`
+    SELECT current_schema() AS schema, current_setting('search_path') AS path`.execute(db);
+  const schema = rows[0]?.schema;
+  if (!schema) {
+    // No schema of the search path exists: DATABASE_SCHEMA names one nobody created.
+    const wanted = rows[0]?.path ?? "";
+    throw new SettingsError(
+      `the PostgreSQL schema of DATABASE_SCHEMA (search_path ${wanted}) does not exist: ` +
+        "create it (CREATE SCHEMA name, owned by the service's database user) or leave DATABASE_SCHEMA empty",
+    );
+  }
+  return schema;
 }
 
 /** Brings the schema up to date; throws when a migration fails. */

@@ -272,6 +272,17 @@ export interface ContentVersionTable {
   version: number;
 }
 
+export interface HousekeepingTable {
+  /** The periodic job, for example "retention". */
+  job: string;
+  next_run_at: string;
+  /** Until when `holder` may run the job; past it another instance may take it over. */
+  lease_until: string;
+  holder: string;
+  /** What the last run did, as a JSON text. */
+  last_report: Generated<string>;
+}
+
 export interface ModelVersionsTable {
   id: Generated<number>;
   version: string;
@@ -335,6 +346,7 @@ export interface Database {
   content_media: ContentMediaTable;
   review_claims: ReviewClaimsTable;
   rate_limits: RateLimitsTable;
+  housekeeping: HousekeepingTable;
   model_versions: ModelVersionsTable;
   detect_jobs: DetectJobsTable;
   model_reports: ModelReportsTable;

@@ -30,7 +30,13 @@ interface Waiter {
 export function addMemoryGate(
   app: FastifyInstance,
   path: string,
-  options: { budgetBytes: number; bodyLimit: number; waitMs: number },
+  options: {
+    budgetBytes: number;
+    bodyLimit: number;
+    waitMs: number;
+    /** Told of each request that had to wait: seconds waited, and whether it got in. */
+    onWaited?: (seconds: number, admitted: boolean) => void;
+  },
 ): { inUse(): number; waiting(): number } {
   let inUse = 0;
   const queue: Waiter[] = [];
@@ -80,6 +86,7 @@ export function addMemoryGate(
     if (!blockedAhead() && fits(share) && accountFits(account, share)) {
       take(account, share);
     } else {
+      const waitStart = performance.now();
       const admitted = await new Promise<boolean>((resolve) => {
         const waiter: Waiter = {
           share,
@@ -103,6 +110,7 @@ export function addMemoryGate(
         });
         queue.push(waiter);
       });
+      options.onWaited?.((performance.now() - waitStart) / 1000, admitted);
       if (!admitted) {
         // A smaller request behind this one may fit now.
         admitWaiting();

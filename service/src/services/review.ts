@@ -79,6 +79,26 @@ function editorBoxesOf(image: Image): EditorBox[] | null {
 
 const textsOf = (json: string) => parseList(json).filter((t): t is string => typeof t === "string");
 
+/** How many waiting images the queue reads past, at most, looking for one that fits a boxes' filter. */
+const BOX_FILTER_SCAN = 500;
+
+/** The filter's rule on the model's boxes: a class among them, and their number. */
+function boxFilter(filter: QueueFilter | undefined): (image: Image) => boolean {
+  if (
+    !filter ||
+    (filter.model_label === undefined && filter.min_boxes === undefined && filter.max_boxes === undefined)
+  )
+    return () => true;
+  return (image) => {
+    const boxes = boxesOf(image);
+    if (filter.model_label !== undefined && !boxes.some((box) => box.label === filter.model_label))
+      return false;
+    if (filter.min_boxes !== undefined && boxes.length < filter.min_boxes) return false;
+    if (filter.max_boxes !== undefined && boxes.length > filter.max_boxes) return false;
+    return true;
+  };
+}
+
 /** How long the queue keeps an image an editor has open away from the other editors. */
 export const REVIEW_CLAIM_MS = 5 * 60 * 1000;
 
@@ -189,21 +209,36 @@ export const reviewService = {
     queueFilter?: QueueFilter,
   ) {
     const filter = await imageFilter(db, queueFilter);
+    const fits = boxFilter(queueFilter);
     const now = nowText();
     const until = toDbTime(new Date(clockNow() + REVIEW_CLAIM_MS));
     let image: Image | undefined;
-    // Another editor may take the image between the look and the claim: look again.
-    for (let attempt = 0; attempt < 3 && !image; attempt++) {
-      const found = await repo.oldestUnclaimed(db, ImageState.pending, editor.id, now, afterId, filter);
+    let cursor = afterId;
+    // Another editor may take the image between the look and the claim: look again. The boxes'
+    // filter is the model's JSON, read here: images that do not fit are passed over, a bounded few.
+    for (let attempt = 0, looked = 0; attempt < 3 && !image && looked < BOX_FILTER_SCAN; looked++) {
+      const found = await repo.oldestUnclaimed(db, ImageState.pending, editor.id, now, cursor, filter);
       if (!found) break;
+      if (!fits(found)) {
+        cursor = found.id;
+        continue;
+      }
+      attempt++;
       if (await repo.claimImage(db, found.id, editor.id, now, until)) image = found;
     }
     if (image)
       await repo.releaseOtherClaims(db, editor.id, keepId === undefined ? [image.id] : [image.id, keepId]);
     // From the start of the queue, rather than nothing, the oldest even if another editor has it;
     // a skip past the last free image answers none, and the console starts again from the oldest.
-    else if (afterId === undefined)
-      image = await repo.oldestPending(db, ImageState.pending, undefined, filter);
+    else if (afterId === undefined) {
+      let from: number | undefined;
+      for (let looked = 0; looked < BOX_FILTER_SCAN && !image; looked++) {
+        const found = await repo.oldestPending(db, ImageState.pending, from, filter);
+        if (!found) break;
+        if (fits(found)) image = found;
+        else from = found.id;
+      }
+    }
     const pending = await repo.countInState(db, ImageState.pending);
     if (!image) return { item: null, pending };
     const phones = await repo.phonesOf(db, [image.user_id]);
