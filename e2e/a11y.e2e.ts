@@ -170,6 +170,27 @@ describe("accessibility of the app", () => {
     expect(check.faults).toEqual([]);
   });
 
+  it("大字模式 at 1.6×, 360 px: a signed-in start's welcome screen", async () => {
+    const check = checker({ skip: [], prefix: "a11y-large-1.6", layout: true });
+    const token = await signInByPhone(stack, "13700001601");
+    const { context, page } = await newPhone(browser, stack.baseUrl);
+    await page.setViewportSize({ width: 360, height: 780 });
+    try {
+      await context.addInitScript(
+        `localStorage.setItem("veyla:token", ${JSON.stringify(token)}); localStorage.setItem("veyla:big_text", "1");`,
+      );
+      const cdp = await context.newCDPSession(page);
+      await cdp.send("Page.setFontSizes", { fontSizes: { standard: 26 } });
+      await page.clock.install({ time: NOW });
+      await page.goto("/");
+      await expect.poll(() => page.locator(".veyla-welcome-jump").isVisible()).toBe(true);
+      await check(page, "welcome");
+    } finally {
+      await context.close();
+    }
+    expect(check.faults).toEqual([]);
+  });
+
   // The large-text mode at the browser's font size of 21 and 26 px (1.3 and 1.6 times 16): colour
   // contrast is checked too, and no text may be cut or drawn over other text.
   it.each([

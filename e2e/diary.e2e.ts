@@ -70,11 +70,13 @@ describe("dig diary", () => {
   it("records offline, syncs on pull-down, deletes an imported record offline, switches months", async () => {
     const [Y, M, D] = todayInChina();
     const [pY, pM] = M === 1 ? [Y - 1, 12] : [Y, M - 1];
+    // A day of last month, picked from the clock: today's number where last month has it.
+    const old = Math.min(D, new Date(Date.UTC(pY, pM, 0)).getUTCDate());
     // A record the service already holds, from last month.
     const seeded = await api(
       stack.baseUrl,
       "/add_diary/",
-      { time: [pY, pM, 10], info: { num: 25, desc: "老记录" } },
+      { time: [pY, pM, old], info: { num: 25, desc: "老记录" } },
       token,
     );
     expect(seeded.code).toBe(200);
@@ -83,25 +85,29 @@ describe("dig diary", () => {
     const { page, context } = phone;
     await context.addInitScript(`localStorage.setItem("veyla:token", ${JSON.stringify(token)})`);
     await touchSession(page);
+    // The month shows from the phone before the home load's reply, which brings the service's
+    // clock (and so its month, for a phone whose clock is off): wait for the reply too.
+    const loaded = page.waitForResponse((r) => r.url().endsWith("/api/ap/index/"), { timeout: 20_000 });
     await openScreen(page, "IndexScreen");
+    await loaded;
     await expect.poll(() => total(page).innerText(), { timeout: 20_000 }).toBe("本月挖了0根");
-    expect(await page.locator(".veyla-month-button").innerText()).toBe(`${M}月 ▼`);
+    await expect.poll(() => page.locator(".veyla-month-button").innerText()).toBe(`${M}月 ▼`);
 
     // Last month through the picker: its list comes from the service and is stored.
     await pickMonth(page, pY, pM);
-    await expect.poll(() => day(page, 10).getAttribute("data-color")).toBe("percent_color_3");
+    await expect.poll(() => day(page, old).getAttribute("data-color")).toBe("percent_color_3");
     expect(await total(page).innerText()).toBe("本月挖了25根");
 
     // Offline: the imported record is deleted on the phone only.
     await context.setOffline(true);
     await expect.poll(() => page.evaluate(() => navigator.onLine)).toBe(false);
-    await day(page, 10).click();
+    await day(page, old).click();
     await expect.poll(() => page.getByText("挖了 25 根").isVisible()).toBe(true);
     await page.getByLabel("删除").click();
     await expect.poll(() => page.getByText("已删除").isVisible()).toBe(true);
-    await expect.poll(() => day(page, 10).getAttribute("data-color")).toBe("fe");
+    await expect.poll(() => day(page, old).getAttribute("data-color")).toBe("fe");
     expect(await total(page).innerText()).toBe("本月挖了0根");
-    expect(await serviceMonth(stack, token, pY, pM)).toEqual([[`${pY}_${pM}_10`, 25, "老记录"]]);
+    expect(await serviceMonth(stack, token, pY, pM)).toEqual([[`${pY}_${pM}_${old}`, 25, "老记录"]]);
 
     // Still offline: back to this month, and today's count recorded.
     await pickMonth(page, Y, M);
@@ -137,7 +143,7 @@ describe("dig diary", () => {
     expect(carried.map((list) => list.map((r) => [r.day_str, r.action]).sort())).toEqual([
       [
         [`${Y}_${M}_${D}`, "add"],
-        [`${pY}_${pM}_10`, "delete"],
+        [`${pY}_${pM}_${old}`, "delete"],
       ].sort(),
     ]);
     // The new calendar shows the service's month.

@@ -29,8 +29,11 @@ async function closeAlert(page: Page): Promise<void> {
 async function mineTab(browser: Browser, stack: Stack, token: string) {
   const phone = await newPhone(browser, stack.baseUrl);
   await phone.context.addInitScript(`localStorage.setItem("veyla:token", ${JSON.stringify(token)})`);
+  // the home tab's reply brings the voucher level the mine tab's rows depend on (the month shows
+  // before it, from the phone's store)
+  const reply = phone.page.waitForResponse((r) => r.url().endsWith("/api/ap/index/"), { timeout: 20_000 });
   await phone.page.goto("/");
-  // the home tab's reply brings the voucher level the mine tab's rows depend on
+  await reply;
   await phone.page.getByText(/本月挖了/).waitFor({ timeout: 20_000 });
   await phone.page.getByText("我的", { exact: true }).click();
   return phone;
@@ -48,7 +51,7 @@ describe("the reward loop", () => {
     stack = await startStack({
       CONSOLE_DIST: consoleBuild.dist,
       TRIAL_DAYS: "0",
-      IMG_RATE_NUM: "1",
+      IMG_RATE_NUM: "2",
       IMG_RATE_DAYS: "5",
       INVITE_DAYS: "3",
     });
@@ -65,17 +68,20 @@ describe("the reward loop", () => {
     const { page } = await mineTab(browser, stack, token);
     await page.getByText("普通用户").waitFor();
 
-    // The user uploads one album image from "我的图片", opened with a hasty double tap: one
+    // The user uploads two album images from "我的图片", opened with a hasty double tap: one
     // screen opens (the two back steps below lead to the mine tab again).
     await page.getByText("我的图片").dblclick();
     await page.getByText("- None -").waitFor();
     const chooser = page.waitForEvent("filechooser");
     await page.getByText("添加", { exact: true }).click();
-    await (await chooser).setFiles(join(suppliedAssetsDir(), "img", "img_1.jpg"));
-    await expect.poll(() => page.getByText("状态：待审核").count(), { timeout: 30_000 }).toBe(1);
+    await (await chooser).setFiles(
+      ["img_1.jpg", "img_2.jpg"].map((f) => join(suppliedAssetsDir(), "img", f)),
+    );
+    await expect.poll(() => page.getByText("状态：待审核").count(), { timeout: 30_000 }).toBe(2);
     await settledShot(page, "rewards-img-list");
 
-    // The editor accepts it with a label and 5 days.
+    // The editor accepts the first with a label and 5 days, the second with 3 days; until the
+    // second, an application is refused with the count missing.
     addEditor(stack, EDITOR_PHONE);
     const desk = await newDesk(browser, stack);
     await signInConsole(desk, stack, EDITOR_PHONE);
@@ -87,6 +93,16 @@ describe("the reward loop", () => {
     await desk.getByLabel("可换天数").fill("5");
     await desk.locator("body").click({ position: { x: 5, y: 5 } });
     await shot(desk, "rewards-console-review");
+    const firstTitle = await desk.getByText(/^图片 #\d+$/).innerText();
+    await desk.keyboard.press("a");
+    await expect.poll(() => desk.getByText(/^图片 #\d+$/).innerText()).not.toBe(firstTitle);
+    await page.getByText("申请兑换为会员券").click();
+    await page.getByText("审核通过的图片满2张才可申请兑换，您目前有1张，还差1张").waitFor();
+    await closeAlert(page);
+    await desk.getByText("1 虫草").waitFor();
+    await desk.keyboard.press("Digit1");
+    await desk.getByLabel("可换天数").fill("3");
+    await desk.locator("body").click({ position: { x: 5, y: 5 } });
     await desk.keyboard.press("a");
     await desk.getByText("没有待审核的图片").waitFor();
 
@@ -100,15 +116,20 @@ describe("the reward loop", () => {
     await desk.getByRole("button", { name: /批\s*准/ }).click();
     // nothing is issued before the editor confirms what the approval gives
     const confirm = desk.locator(".ant-popconfirm");
-    await confirm.getByText("将发放5天体验券，1张图片变为已兑换").waitFor();
+    await confirm.getByText("将发放8天体验券，2张图片变为已兑换").waitFor();
     await confirm.getByRole("button", { name: /批\s*准/ }).click();
-    await desk.getByText("已批准，发放5天体验券").waitFor();
+    await desk.getByText("已批准，发放8天体验券").waitFor();
 
-    // The image reads "已兑换" with its time.
-    await page.getByText("状态：待审核").click();
+    // An image reads "已兑换" with its time, its own days and the rule that summed them.
+    await page.getByText("状态：待审核").first().click();
     await page.getByText("审核标签").waitFor();
     await expect.poll(() => page.getByText("已兑换").count()).toBe(1);
-    expect(await page.getByText("可换5天会员体验券").count()).toBe(1);
+    expect(await page.getByText(/^可换[35]天会员体验券$/).count()).toBe(1);
+    expect(
+      await page
+        .getByText("满2张审核通过的图片可申请兑换，体验券天数为各张图片实际可换天数之和（每张一般5天）")
+        .count(),
+    ).toBe(1);
     expect(await page.getByText("兑换时间").count()).toBe(1);
     await settledShot(page, "rewards-img-detail");
     await back(page);
@@ -119,7 +140,7 @@ describe("the reward loop", () => {
     await page.getByText("图片兑换体验券").waitFor();
     await settledShot(page, "rewards-quan-list");
     await page.getByText("兑换", { exact: true }).click();
-    await page.getByText("兑换成功，获得5天会员").waitFor();
+    await page.getByText("兑换成功，获得8天会员").waitFor();
     await expect.poll(() => page.getByText("已兑换", { exact: true }).count()).toBe(1);
     await settledShot(page, "rewards-quan-redeemed");
     // The pinned action wears the main button colour, whichever stylesheet the build loads last.
@@ -143,7 +164,7 @@ describe("the reward loop", () => {
     await page.getByText(/本月挖了/).waitFor({ timeout: 20_000 });
     await page.getByText("我的", { exact: true }).click();
     await page.getByText("会员", { exact: true }).click();
-    await page.getByText("您是会员，距离会员到期还有4天").waitFor();
+    await page.getByText("您是会员，距离会员到期还有8天").waitFor();
     await settledShot(page, "rewards-vip-centre");
     await back(page);
 

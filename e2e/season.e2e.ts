@@ -67,7 +67,11 @@ describe("the season screen", () => {
       await context.addInitScript(`localStorage.setItem("veyla:token", ${JSON.stringify(token)})`);
       for (const [time, count, desc] of RECORDS) await record(page, time, count, desc);
 
+      // The calendar shows the phone's month before the home load's reply: wait for the reply
+      // too, so going offline below does not cut it and raise its failure over the screen.
+      const indexed = page.waitForResponse((r) => r.url().endsWith("/api/ap/index/"), { timeout: 20_000 });
       await openScreen(page, "IndexScreen");
+      await indexed;
       await expect
         .poll(() => page.locator(".veyla-month-button").innerText(), { timeout: 20_000 })
         .toBe("7月 ▼");

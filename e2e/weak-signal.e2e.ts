@@ -70,11 +70,19 @@ describe("weak signal", () => {
     const { context, page, console: lines } = await newPhone(browser, stack.baseUrl);
     try {
       await context.addInitScript(`localStorage.setItem("veyla:token", ${JSON.stringify(token)})`);
+      // The month shows from the phone before the home load's reply: wait for the reply itself,
+      // so going offline below does not cut it and raise its failure over the screen.
+      const homeReply = (tab: Page) =>
+        tab.waitForResponse((r) => r.url().endsWith("/api/ap/index/"), { timeout: 20_000 });
+      const firstLoaded = homeReply(page);
       await page.goto("/");
+      await firstLoaded;
       await expect.poll(() => total(page).isVisible(), { timeout: 20_000 }).toBe(true);
       const second = await context.newPage();
       second.on("console", (msg) => lines.push(`second ${msg.type()}: ${msg.text()}`));
+      const secondLoaded = homeReply(second);
       await second.goto("/");
+      await secondLoaded;
       await expect.poll(() => total(second).isVisible(), { timeout: 20_000 }).toBe(true);
 
       // Both tabs show the month of the three days (touch sessions first: one opened while
@@ -188,10 +196,11 @@ describe("weak signal", () => {
       expect(await myImages()).toBe(1);
       await page.getByText("朕知道了").click();
 
-      // The digger tries again with signal back: told of success, and the picture is there once.
+      // The digger tries again with signal back: told the picture reached the service the first
+      // time, and it is there once.
       await page.unroute("**/api/ap/up_imgs/");
       await upload();
-      await expect.poll(() => page.getByText("上传成功").isVisible(), { timeout: 30_000 }).toBe(true);
+      await expect.poll(() => page.getByText("该图片已上传过").isVisible(), { timeout: 30_000 }).toBe(true);
       expect(await myImages()).toBe(1);
       await shot(page, "weak-upload-again");
     } catch (err) {

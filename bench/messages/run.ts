@@ -68,7 +68,7 @@ try {
   const user = Math.floor(USERS / 2);
   for (let i = 1; i < BROADCASTS; i += 1)
     await messagesService.broadcast(db, editor, `公告${i}`, i % 2 === 0);
-  for (let i = 0; i < OWN_MESSAGES; i += 1) await messageEvents.imageAccepted(db, user, i + 1);
+  for (let i = 0; i < OWN_MESSAGES; i += 1) await messageEvents.imageAccepted(db, user, i + 1, 0);
   const first = await messagesService.page(db, user, 1);
   for (const message of first.slice(0, 5)) await messagesService.markRead(db, user, message.id);
 

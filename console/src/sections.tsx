@@ -5,6 +5,7 @@ import { BroadcastSection } from "./sections/BroadcastSection";
 import { ContentSection } from "./sections/ContentSection";
 import { DecisionsSection } from "./sections/DecisionsSection";
 import { ExportSection } from "./sections/ExportSection";
+import { ModelsSection } from "./sections/ModelsSection";
 import { ReviewSection } from "./sections/ReviewSection";
 import { StatsSection } from "./sections/StatsSection";
 import { VouchersSection } from "./sections/VouchersSection";
@@ -26,4 +27,5 @@ export const sections: Section[] = [
   { key: "broadcast", label: "群发消息", render: () => <BroadcastSection /> },
   { key: "audit", label: "操作日志", render: () => <AuditSection /> },
   { key: "export", label: "数据集导出", render: () => <ExportSection /> },
+  { key: "models", label: "识别模型", render: () => <ModelsSection /> },
 ];

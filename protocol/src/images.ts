@@ -89,7 +89,8 @@ export const imageEndpoints = defineEndpoints({
         Type.Array(Type.Array(UploadBox, { maxItems: MAX_UPLOAD_BOXES }), { maxItems: MAX_UPLOAD_IMAGES }),
       ),
     }),
-    data: EmptyData,
+    /** `known`: how many of the pictures the service had already from this user (kept once). */
+    data: Type.Object({ known: Type.Integer() }),
   },
   "/img_index/": {
     body: Type.Object({ type: ImgListType }),

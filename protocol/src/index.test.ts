@@ -11,7 +11,15 @@ const areaFiles = fs
   .filter((name) => name.endsWith(".ts") && !name.endsWith(".test.ts"))
   .filter(
     (name) =>
-      !["index.ts", "endpoint.ts", "envelope.ts", "codes.ts", "bounds.ts", "limits.ts"].includes(name),
+      ![
+        "index.ts",
+        "endpoint.ts",
+        "envelope.ts",
+        "codes.ts",
+        "bounds.ts",
+        "limits.ts",
+        "membership.ts",
+      ].includes(name),
   );
 
 async function areaMaps(): Promise<[string, Record<string, Endpoint>][]> {

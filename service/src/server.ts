@@ -31,6 +31,7 @@ import { ServiceError } from "./services/errors";
 import { rateLimitService } from "./services/rate-limits";
 import { retentionService } from "./services/retention";
 import type { Settings } from "./settings";
+import { createSmsSender } from "./sms/index";
 import { registerConsole, registerStaticApp, sendAppIndex, sendConsoleIndex } from "./static-app";
 import { imageStorageFor } from "./storage/images";
 
@@ -234,6 +235,9 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
   app.decorate("metrics", createMetrics(Boolean(settings.METRICS_TOKEN), db));
   app.decorateReply("envelopeCode", null);
   app.decorate("clientGates", clientGatesFor(settings));
+  // Built at start-up, so a sender that may not run here stops the service before it listens.
+  app.decorate("sms", createSmsSender(settings, app.log));
+  app.decorate("imageStorage", imageStorageFor(settings));
   addGateRelease(app);
 
   await app.register(fastifyCors, {
@@ -362,9 +366,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
 function startDetectQueue(app: FastifyInstance, options: ServerOptions["detectQueue"]): void {
   const workers = options?.workers ?? app.settings.DETECT_WORKERS;
   const queue =
-    workers > 0
-      ? new DetectQueue(app.db, imageStorageFor(app.settings), { ...options, workers, log: app.log })
-      : null;
+    workers > 0 ? new DetectQueue(app.db, app.imageStorage, { ...options, workers, log: app.log }) : null;
   app.decorate("detectQueue", queue);
   if (!queue) return;
   app.addHook("onReady", async () => queue.start());

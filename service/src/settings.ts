@@ -44,7 +44,11 @@ export interface Settings {
   S3_FORCE_PATH_STYLE: boolean;
   S3_ACCESS_KEY_ID: string;
   S3_SECRET_ACCESS_KEY: string;
-  /** Exchange rate of uploaded images: IMG_RATE_NUM images give IMG_RATE_DAYS membership days. */
+  /**
+   * The image exchange: IMG_RATE_NUM accepted images before a user may apply, and IMG_RATE_DAYS
+   * the days one accepted image earns unless its editor gives other days. An exchange's voucher
+   * is the sum of its images' days.
+   */
   IMG_RATE_NUM: number;
   IMG_RATE_DAYS: number;
   /** "development" writes SMS codes to the log and DATA_DIR/sms-outbox.jsonl; "gateway" posts them. */
@@ -347,7 +351,7 @@ export function loadSettings(env: Env = process.env): Settings {
     S3_ACCESS_KEY_ID: text(env, "S3_ACCESS_KEY_ID", ""),
     S3_SECRET_ACCESS_KEY: text(env, "S3_SECRET_ACCESS_KEY", ""),
     IMG_RATE_NUM: count(env, "IMG_RATE_NUM", 10),
-    IMG_RATE_DAYS: count(env, "IMG_RATE_DAYS", 3),
+    IMG_RATE_DAYS: count(env, "IMG_RATE_DAYS", 1),
     SMS_SENDER: oneOf(env, "SMS_SENDER", ["development", "gateway"] as const, "development"),
     SMS_GATEWAY_URL: urlSetting(env, "SMS_GATEWAY_URL", ["http", "https"]),
     SMS_GATEWAY_KEY: text(env, "SMS_GATEWAY_KEY", ""),

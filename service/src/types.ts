@@ -3,6 +3,8 @@ import type { DetectQueue } from "./detect/queue";
 import type { ServiceMetrics } from "./metrics";
 import type { ClientGates } from "./routes/client-gate";
 import type { Settings } from "./settings";
+import type { SmsSender } from "./sms/index";
+import type { ImageStorage } from "./storage/images";
 
 declare module "fastify" {
   interface FastifyInstance {
@@ -14,6 +16,10 @@ declare module "fastify" {
     detectQueue: DetectQueue | null;
     /** Work in flight per account and per address on this instance. */
     clientGates: ClientGates;
+    /** The SMS sender, built once at start-up. */
+    sms: SmsSender;
+    /** Where uploaded images and published models are kept, built once at start-up. */
+    imageStorage: ImageStorage;
   }
   interface FastifyReply {
     /** The envelope code of an API reply once it is serialised (it travels with HTTP 200); else null. */

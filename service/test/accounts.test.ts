@@ -38,6 +38,11 @@ describe("/login_by_phone/", () => {
     expect(data.vip_end_time).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
     const end = Date.parse(`${data.vip_end_time.replace(" ", "T")}Z`);
     expect(Math.abs(end - (before + 7 * DAY_MS))).toBeLessThan(5000);
+    // The membership centre reads the trial the welcome promised: 7 days, not 6 and some hours.
+    expect((await post(server.app, "/vip_index/", {}, data.token)).data?.vip_info).toEqual({
+      is_vip: true,
+      have_days: 7,
+    });
 
     const user = await userByPhone(phone);
     expect(user?.nickname).toBe(`${phone.slice(0, 3)}****${phone.slice(7)}`);

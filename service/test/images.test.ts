@@ -85,7 +85,7 @@ describe("/up_imgs/", () => {
       { list: [jpeg.toString("base64"), png.toString("base64")] },
       token,
     );
-    expect(reply).toEqual({ code: 200, msg: "", data: {} });
+    expect(reply).toEqual({ code: 200, msg: "", data: { known: 0 } });
 
     const rows = await rowsOf(user.id);
     expect(rows.map((r) => [r.mime, r.width, r.height, r.state, r.state_word])).toEqual([
@@ -118,11 +118,13 @@ describe("/up_imgs/", () => {
     const before = storedFiles().length;
     const send = (list: string[], as = token) => post(server.app, "/up_imgs/", { list }, as);
 
-    expect(await send([ta])).toEqual({ code: 200, msg: "", data: {} });
-    // The reply was lost on the way: the phone sends the picture again, with a new one.
-    expect(await send([ta, tb, tb])).toEqual({ code: 200, msg: "", data: {} });
+    expect(await send([ta])).toEqual({ code: 200, msg: "", data: { known: 0 } });
+    // The reply was lost on the way: the phone sends the picture again, with a new one; the
+    // reply counts the pictures the service had, so the app can say so.
+    expect(await send([ta, tb, tb])).toEqual({ code: 200, msg: "", data: { known: 2 } });
     const twice = await Promise.all([send([tc]), send([tc])]);
     expect(twice.map((r) => r.code)).toEqual([200, 200]);
+    expect(twice.map((r) => r.data?.known).sort()).toEqual([0, 1]);
     expect((await rowsOf(user.id)).map((r) => [r.width, r.height])).toEqual([
       [70, 50],
       [20, 20],
@@ -132,6 +134,22 @@ describe("/up_imgs/", () => {
     expect(await send([ta], other.token)).toMatchObject({ code: 200 });
     expect(await rowsOf(other.user.id)).toHaveLength(1);
     expect(storedFiles()).toHaveLength(before + 4);
+  });
+
+  it("gives a stored picture without boxes the boxes of a later upload of it, and keeps boxes it has", async () => {
+    const { user, token } = await signedIn();
+    const text = (await picture("jpeg", 64, 48)).toString("base64");
+    const box = (label: number) => ({ x: 1, y: 2, width: 10, height: 12, label, prob: 0.9 });
+    const boxesOf = async () => (await rowsOf(user.id)).map((r) => JSON.parse(r.boxes));
+    expect(await post(server.app, "/up_imgs/", { list: [text] }, token)).toMatchObject({
+      data: { known: 0 },
+    });
+    expect(await boxesOf()).toEqual([[]]);
+    const again = await post(server.app, "/up_imgs/", { list: [text], boxes: [[box(0)]] }, token);
+    expect(again).toMatchObject({ code: 200, data: { known: 1 } });
+    expect(await boxesOf()).toEqual([[box(0)]]);
+    await post(server.app, "/up_imgs/", { list: [text], boxes: [[box(5)]] }, token);
+    expect(await boxesOf()).toEqual([[box(0)]]);
   });
 
   it("takes full-size photos of several MiB, over the default body limit", async () => {

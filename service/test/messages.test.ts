@@ -47,8 +47,8 @@ describe("messages made by events", () => {
   it.each([
     [
       "an accepted image",
-      (db: Db, id: number) => messageEvents.imageAccepted(db, id, 3),
-      MessageTexts.imageAccepted(3),
+      (db: Db, id: number) => messageEvents.imageAccepted(db, id, 3, 0),
+      MessageTexts.imageAccepted(3, 0),
     ],
     [
       "a rejected image",
@@ -112,12 +112,12 @@ describe("the message centre", () => {
   it("pages newest first, counts unread on every summary, and marks read for the owner only", async () => {
     const owner = await account();
     const other = await account();
-    for (let n = 1; n <= 11; n += 1) await messageEvents.imageAccepted(server.db, owner.user.id, n);
+    for (let n = 1; n <= 11; n += 1) await messageEvents.imageAccepted(server.db, owner.user.id, n, 0);
     const first = await list(owner.token);
     expect(first).toHaveLength(10);
-    expect(first[0].desc).toBe(MessageTexts.imageAccepted(11));
+    expect(first[0].desc).toBe(MessageTexts.imageAccepted(11, 0));
     const second = await list(owner.token, 2);
-    expect(second.map((m) => m.desc)).toEqual([MessageTexts.imageAccepted(1)]);
+    expect(second.map((m) => m.desc)).toEqual([MessageTexts.imageAccepted(1, 0)]);
     expect(await list(owner.token, 3)).toEqual([]);
 
     const target = first[3];
@@ -159,9 +159,9 @@ describe("the message centre", () => {
 
   it("answers the first page to a request without a page", async () => {
     const { user, token } = await account();
-    await messageEvents.imageAccepted(server.db, user.id, 2);
+    await messageEvents.imageAccepted(server.db, user.id, 2, 0);
     const reply = await post(server.app, "/notify_index/", {}, token);
-    expect(reply.data?.list.map((m) => m.desc)).toEqual([MessageTexts.imageAccepted(2)]);
+    expect(reply.data?.list.map((m) => m.desc)).toEqual([MessageTexts.imageAccepted(2, 0)]);
     expect((await post(server.app, "/qa_list/", {}, token)).data?.list.length).toBeGreaterThan(0);
   });
 
@@ -262,7 +262,7 @@ describe("broadcasts", () => {
       })
       .execute();
     await messagesService.broadcast(server.db, editor.user.id, "公告", true);
-    await messageEvents.imageAccepted(server.db, user.id, 1);
+    await messageEvents.imageAccepted(server.db, user.id, 1, 0);
     const descs = (await list(token)).map((m) => m.desc);
     expect(descs.indexOf("旧消息")).toBe(descs.length - 1);
     expect(descs.slice(0, -1)).toContain("公告");

@@ -50,7 +50,7 @@ describe("messages of the reward loop", () => {
     expect(await allMessages()).toBe(before);
     expect(await messagesOf(owner.token)).toEqual([
       MessageTexts.imageRejected("图片模糊"),
-      MessageTexts.imageAccepted(3),
+      MessageTexts.imageAccepted(3, 0),
     ]);
     expect(await messagesOf(other.token)).toEqual([]);
     expect((await post(server.app, "/mine_index/", {}, owner.token)).data?.notice_info).toEqual({

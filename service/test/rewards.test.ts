@@ -141,10 +141,11 @@ describe("the reward loop", () => {
     const end = redeemed.data?.user_info.vip_info.vip_end_time as string;
     expect(msOf(end) - before).toBe(5 * DAY_MS);
     expect(await endOf(user.id)).toBe(end);
-    // The membership centre counts days the way the app does: 2 + 5 days, less the seconds passed.
+    // The membership centre counts days as a person reads them: 2 + 5 days, less the seconds
+    // passed, are still 7 days.
     expect((await post(server.app, "/vip_index/", {}, token)).data?.vip_info).toEqual({
       is_vip: true,
-      have_days: 6,
+      have_days: 7,
     });
     expect((await post(server.app, "/quan_list/", { page: 1 }, token)).data?.list[0].state).toBe(2);
     expect(await post(server.app, "/quan_rate_vip/", { id: quanId }, token)).toMatchObject({

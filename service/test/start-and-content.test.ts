@@ -208,3 +208,20 @@ describe("/mine_index/ and /goal_index/", () => {
     expect(list.map((goal) => goal.name)).toContain("虫草");
   });
 });
+
+describe("the shipped membership rights", () => {
+  it("promise no recognition target the current model does not open", async () => {
+    const user = await signIn(
+      server.app,
+      await newUser(server.db, { vip_end_time: toDbTime(new Date(Date.now() + 86_400_000)) }),
+    );
+    const goals = (await post(server.app, "/goal_index/", {}, user)).data!.list;
+    const rights = (await post(server.app, "/vip_index/", {}, user)).data!.vip_desc_str;
+    expect(rights.length).toBeGreaterThan(0);
+    const closed = goals.filter((goal) => !goal.mark).map((goal) => goal.name);
+    expect(closed).toContain("虫草");
+    for (const name of closed)
+      for (const line of rights.filter((text) => text.includes(name)))
+        expect(line, "a closed target is only named as still in training").toMatch(/训练中|暂未开放/);
+  });
+});

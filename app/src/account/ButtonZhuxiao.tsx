@@ -1,4 +1,4 @@
-import { go_to_home_clear } from "../core/navigation";
+import { go_to_login } from "../core/navigation";
 import { just_alert, show_snackbar } from "../core/prompts";
 import { get_request } from "../core/request";
 import { show_confirm } from "./confirm";
@@ -7,7 +7,7 @@ import "./account.css";
 
 export const ZHUXIAO_DONE = "您的账号已注销，七天内如果想恢复请联系管理员";
 
-/** Cancels the account on the service after a question; the home shell then starts anew. */
+/** Cancels the account on the service after a question; the login entry then starts anew. */
 export function ButtonZhuxiao() {
   function ask() {
     show_confirm({
@@ -24,7 +24,8 @@ export function ButtonZhuxiao() {
           show_snackbar(ZHUXIAO_DONE);
           await forget_account_locally();
           closeDialog();
-          go_to_home_clear();
+          // Nobody is signed in now: the login entry, not a home shell where every tap says "请先登录".
+          go_to_login();
         }),
     });
   }

@@ -207,7 +207,7 @@ describe("sign-out and cancellation with records not yet uploaded", () => {
       expect(await storedDays()).toEqual([]);
       expect([...store.texts.keys()]).toEqual([]);
       await settle();
-      expect(screen.getByText("首页")).toBeTruthy();
+      expect(screen.getByText("登录入口")).toBeTruthy();
     },
   );
 
@@ -324,7 +324,7 @@ describe("bindings and cancellation", () => {
     expect(await storedDays()).toEqual(["2024_5_4"]);
   });
 
-  test("a cancellation shows the notice, empties the store and leaves the home shell alone", async () => {
+  test("a cancellation shows the notice, empties the store and leaves only the login entry", async () => {
     await UtilsDB.load_diarys([serviceRecord("2024_4_30", 5)]);
     await UtilsDB.addDiary({ day_str: "2024_5_3", num: 2, desc: "" }, false);
     fakeService.on("/get_bind_info/", info(true, "138****8000"));
@@ -346,7 +346,9 @@ describe("bindings and cancellation", () => {
     expect(Global.niming).toBe(true);
     await settle();
     expect(layerKinds()).toEqual(["screen"]);
-    expect(screen.getByText("首页")).toBeTruthy();
+    // Nobody is signed in any more: the home shell would only answer "请先登录".
+    expect(screen.getByText("登录入口")).toBeTruthy();
+    expect(screen.queryByText("首页")).toBeNull();
   });
 });
 

@@ -65,9 +65,15 @@ export function FLSkeleton({ border_radius, color, margin, shimmer_color, width 
   );
 }
 
+/**
+ * The bars' base colour. Pages are `theme_color`: bars of that colour would be invisible and a
+ * slow load would look like a blank screen, so they are a grey that stands out from it.
+ */
+export const SKELETON_BASE = "shadow_border";
+
 /** One skeleton block of four bars, the last one short. */
 export function LoadingOneLine() {
-  const bar = { border_radius: 5, color: "theme_color", shimmer_color: "body_color" } as const;
+  const bar = { border_radius: 5, color: SKELETON_BASE, shimmer_color: "body_color" } as const;
   return (
     <div className="veyla-loading-one-line" style={{ padding: u(10) }}>
       <FLSkeleton {...bar} margin={{ top: 10 }} />

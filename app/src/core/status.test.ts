@@ -44,15 +44,18 @@ describe("check_is_vip", () => {
 
   it.each([
     ["3 days", 3 * DAY, { is_vip: true, have_days: 3, need_tips: false, content: "" }],
-    ["2 days and a minute", 2 * DAY + MINUTE, { is_vip: true, have_days: 2, need_tips: false, content: "" }],
+    // A started day counts whole, as a person reads it: a 7-day trial begun a minute ago has 7 left.
+    ["7 days less a minute", 7 * DAY - MINUTE, { is_vip: true, have_days: 7, need_tips: false, content: "" }],
+    ["2 days and a minute", 2 * DAY + MINUTE, { is_vip: true, have_days: 3, need_tips: false, content: "" }],
     ["exactly 2 days", 2 * DAY, { is_vip: true, have_days: 2, need_tips: true, content: tips("还有2天") }],
     [
       "1 day and an hour",
       DAY + HOUR,
-      { is_vip: true, have_days: 1, need_tips: true, content: tips("还有1天") },
+      { is_vip: true, have_days: 2, need_tips: true, content: tips("还有2天") },
     ],
-    ["23 hours", 23 * HOUR, { is_vip: true, have_days: 0, need_tips: true, content: tips("即将") }],
-    ["a minute", MINUTE, { is_vip: true, have_days: 0, need_tips: true, content: tips("即将") }],
+    ["exactly a day", DAY, { is_vip: true, have_days: 1, need_tips: true, content: tips("还有1天") }],
+    ["23 hours", 23 * HOUR, { is_vip: true, have_days: 1, need_tips: true, content: tips("即将") }],
+    ["a minute", MINUTE, { is_vip: true, have_days: 1, need_tips: true, content: tips("即将") }],
   ])("an end %s ahead gives %j", async (_what, ahead, info) => {
     await store.setString("vip_end_time", serviceEnd(ahead));
     await check_is_vip();
@@ -80,7 +83,7 @@ describe("check_is_vip", () => {
     await check_is_vip();
     expect(Global.vip_info).toStrictEqual({
       is_vip: true,
-      have_days: 0,
+      have_days: 1,
       need_tips: true,
       content: tips("即将"),
     });

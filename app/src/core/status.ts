@@ -1,3 +1,4 @@
+import { DAY_MINUTES, daysLeft } from "@veyla/protocol/membership";
 import { device } from "../platform/device";
 import { log } from "../platform/log";
 import type { NetworkState } from "../platform/network";
@@ -66,7 +67,6 @@ export async function change_internet_info(state: NetworkState): Promise<void> {
 
 /** The service writes end times without a zone, in its own clock 8 hours behind. */
 const SERVICE_HOURS = 8;
-const DAY_MINUTES = 1440;
 
 function noMembership(): VipInfo {
   return { is_vip: false, have_days: 0, need_tips: false, content: "" };
@@ -86,12 +86,13 @@ export async function check_is_vip(): Promise<void> {
     Global.vip_info = noMembership();
     return;
   }
-  const have_days = Math.floor(minutes / DAY_MINUTES);
+  const have_days = daysLeft(minutes);
   if (minutes > 2 * DAY_MINUTES) {
     Global.vip_info = { is_vip: true, have_days, need_tips: false, content: "" };
     return;
   }
-  const left = have_days >= 1 ? `还有${have_days}天` : "即将";
+  // Within its last day a membership "ends soon" rather than "in 1 day".
+  const left = minutes >= DAY_MINUTES ? `还有${have_days}天` : "即将";
   Global.vip_info = {
     is_vip: true,
     have_days,

@@ -14,13 +14,13 @@ export interface LoadOptions {
   num_threads?: number;
   /** "auto": WebGPU when the device offers an adapter, else WASM. */
   backend?: Backend | "auto";
-  /** Let the runtime's threads spin while they wait for work (off by default, for the battery). */
-  allow_spinning?: boolean;
   /** A downloaded model's bytes, in place of fetching `model_url`; its manifest comes with it. */
   model_bytes?: Uint8Array;
   manifest?: ModelManifest;
   /** Which model this is; a load with another key replaces the loaded one. `model_url` by default. */
   key?: string;
+  /** Let the runtime's threads spin while they wait for work (off by default, for the battery). */
+  allow_spinning?: boolean;
 }
 
 /** What a model's trial run on a test image found. */

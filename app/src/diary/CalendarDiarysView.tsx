@@ -19,7 +19,7 @@ import type { DiaryRecord } from "./record";
 import { refresh_reminders } from "./reminder/reminders";
 import { SeasonButton } from "./season/SeasonButton";
 import { showPickerTool } from "./showPickerTool";
-import { loadMonth } from "./sync";
+import { loadMonth, onDiaryChange } from "./sync";
 
 const WEEKDAYS = ["一", "二", "三", "四", "五", "六", "日"];
 const GRID_HEIGHT = 96 * 6 + 60;
@@ -55,14 +55,23 @@ function weekKey(week: Week): string {
 export function CalendarDiarysView({
   diary_list,
   diary_list_fresh = true,
+  from_store = false,
+  load_id = 0,
 }: {
   diary_list: readonly DiaryRecord[];
   /** False when the home tab's load failed and `diary_list` is the one of an earlier load. */
   diary_list_fresh?: boolean;
+  /** True while the home tab's load is outstanding: the first month comes from the local store. */
+  from_store?: boolean;
+  /**
+   * Changes when a home load has ended: the month of its list, if still shown, is drawn again
+   * from it. The calendar stays the same one, so a month picked or a record saved meanwhile holds.
+   */
+  load_id?: number;
 }) {
   // Today is the service's, as far as the phone knows it: a phone whose clock is off neither shows
   // the wrong month nor lets days still to come be recorded.
-  const [picker_data] = useState(() => build_picker_data(service_now()));
+  const [picker_data, setPickerData] = useState(() => build_picker_data(service_now()));
   const [year_month, setYearMonth] = useState<[number, number]>(() => {
     const now = service_now();
     return [now.getFullYear(), now.getMonth() + 1];
@@ -72,6 +81,10 @@ export function CalendarDiarysView({
   // Only the latest load may set the grid: two quick month changes must not end on the older one.
   const latestLoad = useRef(0);
   const alive = useRef(true);
+  // The month shown, and the month the home tab's list is of (the one shown first).
+  const shown = useRef(year_month);
+  const listMonth = useRef(year_month);
+  const seenLoad = useRef(load_id);
 
   async function _get_calendar_diarys(
     [year, month]: [number, number],
@@ -86,6 +99,7 @@ export function CalendarDiarysView({
       () => {
         if (current()) setLoading(false);
       },
+      use_parent_list && from_store,
     );
     if (!month_list.ok) {
       just_alert({ content: month_list.msg });
@@ -104,13 +118,39 @@ export function CalendarDiarysView({
   useEffect(() => {
     alive.current = true;
     void _get_calendar_diarys(year_month, true);
+    // A record screen opened from an earlier calendar (before the home load ended) saves here too.
+    const stop = onDiaryChange((change) => {
+      if ("saved" in change) on_saved(change.saved);
+      else on_deleted(change.deleted);
+    });
     return () => {
       alive.current = false;
+      stop();
     };
   }, []);
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs when a home load has ended
+  useEffect(() => {
+    if (seenLoad.current === load_id) return;
+    seenLoad.current = load_id;
+    const [y, m] = shown.current;
+    if (y !== listMonth.current[0] || m !== listMonth.current[1]) return;
+    // The calendar may have been drawn before the phone knew the service's clock: the load's
+    // list is of the service's month, which is then the one to show.
+    const now = service_now();
+    const month: [number, number] = [now.getFullYear(), now.getMonth() + 1];
+    if (month[0] !== y || month[1] !== m) {
+      shown.current = month;
+      listMonth.current = month;
+      setYearMonth(month);
+      setPickerData(build_picker_data(now));
+    }
+    void _get_calendar_diarys(month, true);
+  }, [load_id]);
+
   function _set_calendar(texts: string[]): void {
     const picked = parse_picked(texts);
+    shown.current = picked;
     setYearMonth(picked);
     void _get_calendar_diarys(picked, false);
   }

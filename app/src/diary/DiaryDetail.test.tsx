@@ -300,6 +300,27 @@ describe("DiaryDetail on weak signal", () => {
     ]);
   });
 
+  it("a slow save shows it is under way and refuses a second tap; past the wait it is kept locally", async () => {
+    // "/check_diary/" answers at once, "/add_diary/" hangs past the wait.
+    server = await startServer((req, res) => {
+      if (req.url?.endsWith("/check_diary/")) res.end('{"code":200,"msg":"","data":{"has":false}}');
+      else setTimeout(() => res.end('{"code":200,"msg":"","data":{}}'), 1500);
+    });
+    Config.base_url = server.base;
+    await open();
+    fireEvent.change(screen.getByPlaceholderText("个数"), { target: { value: "5" } });
+    fireEvent.click(screen.getByText("保 存"));
+    await screen.findByText("保存中");
+    const button = screen.getByText("保存中").closest("button") as HTMLButtonElement;
+    expect(button.disabled).toBe(true);
+    fireEvent.click(button);
+    await screen.findByText("挖了 5 根");
+    expect(server.received.filter((r) => r.url?.endsWith("/add_diary/"))).toHaveLength(1);
+    expect(await UtilsDB.get_diarys_not_updated()).toEqual([
+      expect.objectContaining({ day_str: "2023_5_7", num: 5, state: 0 }),
+    ]);
+  });
+
   it("a record saved while the service was away goes with the next home load", async () => {
     const [, unreachable] = roads[0];
     await unreachable();

@@ -72,6 +72,8 @@ export function DiaryDetail({ time, on_saved, on_closed }: DiaryDetailProps) {
     infoRef.current = next;
     setInfo(next);
   };
+  const [saving, setSaving] = useState(false);
+  const savingRef = useRef(false);
   const [countText, setCountText] = useState("");
   const [descText, setDescText] = useState("");
 
@@ -103,13 +105,20 @@ export function DiaryDetail({ time, on_saved, on_closed }: DiaryDetailProps) {
   }
 
   async function _add_or_update_diary(): Promise<void> {
+    // One save at a time: on weak signal the first may wait seconds for the service.
+    if (savingRef.current) return;
     const current = infoRef.current;
     const problem = save_problem(current);
     if (problem) {
       just_alert({ content: problem });
       return;
     }
-    const stored = await saveDay(time, current);
+    savingRef.current = true;
+    setSaving(true);
+    const stored = await saveDay(time, current).finally(() => {
+      savingRef.current = false;
+      setSaving(false);
+    });
     if (!stored.ok) {
       just_alert({ content: stored.msg });
       return;
@@ -204,6 +213,8 @@ export function DiaryDetail({ time, on_saved, on_closed }: DiaryDetailProps) {
             />
             <Button
               block
+              loading={saving}
+              loadingText="保存中"
               onClick={() => void _add_or_update_diary()}
               style={{
                 background: css_color("button_main"),

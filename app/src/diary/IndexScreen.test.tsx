@@ -7,8 +7,8 @@ import { networkSeam } from "../platform/network";
 import { MemoryNetwork } from "../platform/network/memory";
 import { startServer, type TestServer } from "../test/http-server";
 import { renderFrame, resetFrame } from "../testing/frameTesting";
-import { IndexScreen } from "./IndexScreen";
-import { freshDiaryStore, setOnline } from "./testing";
+import { IndexScreen, SLOW_INDEX, SLOW_INDEX_TEXT } from "./IndexScreen";
+import { freshDiaryStore, serviceRecord, setOnline } from "./testing";
 import { UtilsDB } from "./utilsDB";
 
 beforeEach(() => {
@@ -68,6 +68,8 @@ describe("IndexScreen", () => {
     await serve((body) => indexReply(body.diarys.filter((d: any) => d.day_str !== "2021_3_3")));
     renderFrame(<IndexScreen />);
     await waitFor(() => expect(total()).toBe("本月挖了6根"));
+    // the month shows from the phone before the load's reply: wait for the load itself
+    await waitFor(() => expect(server?.received).toHaveLength(1));
     const sent = JSON.parse(server?.received[0].body ?? "{}");
     expect(sent.is_ios).toBe(false);
     expect(sent.diarys.map((d: any) => [d.day_str, d.action, d.state]).sort()).toEqual([
@@ -79,6 +81,33 @@ describe("IndexScreen", () => {
     expect(Global.quan_level).toBe(1);
     expect(Global.notice_info).toEqual({ num: 2, has_new: true });
     expect(await screen.findByText("首页提示")).toBeTruthy();
+  });
+
+  it("a hanging load shows the phone's month at once and says the service is slow, until it answers", async () => {
+    setOnline(true);
+    SLOW_INDEX.ms = 50;
+    await UtilsDB.load_diarys([serviceRecord(`${Y}_${M}_1`, 4)]);
+    let answer: (() => void) | undefined;
+    server = await startServer((_req, res) => {
+      answer = () =>
+        res.end(
+          JSON.stringify(
+            indexReply([{ ...serviceRecord(`${Y}_${M}_1`, 7), update_time: "2023-07-02 01:00:00" }]),
+          ),
+        );
+    });
+    Config.base_url = server.base;
+    try {
+      renderFrame(<IndexScreen />);
+      await waitFor(() => expect(total()).toBe("本月挖了4根"));
+      expect(await screen.findByText(SLOW_INDEX_TEXT)).toBeTruthy();
+      await waitFor(() => expect(answer).toBeDefined());
+      answer?.();
+      await waitFor(() => expect(total()).toBe("本月挖了7根"));
+      expect(screen.queryByText(SLOW_INDEX_TEXT)).toBeNull();
+    } finally {
+      SLOW_INDEX.ms = 3_000;
+    }
   });
 
   it("a failed load shows its message, keeps the records pending and still shows them", async () => {
@@ -100,6 +129,8 @@ describe("IndexScreen", () => {
     await serve(() => indexReply([], level));
     renderFrame(<IndexScreen />, { laxin: () => <p>邀请朋友</p> });
     await waitFor(() => expect(total()).toBe("本月挖了0根"));
+    // the level comes with the reply, whose tip shows once it has been taken in
+    expect(await screen.findByText("首页提示")).toBeTruthy();
     expect(document.querySelector(".veyla-to-sw-one-line")).toBeNull();
     expect(screen.queryByText("使用说明")).toBeNull();
     expect(screen.getAllByText("关于我们").length).toBeGreaterThan(0);

@@ -100,8 +100,10 @@ export async function loadMonth(
   month: number,
   parent: ParentList | null,
   onOffline: () => void = () => {},
+  fromStore = false,
 ): Promise<Outcome<readonly DiaryRecord[]>> {
-  if (!Global.internet_info.has) {
+  // `fromStore`: the home tab's load is still on its way; what the phone holds is shown meanwhile.
+  if (!Global.internet_info.has || fromStore) {
     onOffline();
     return ok(await UtilsDB.get_diarys_by_year_month(year, month));
   }
@@ -120,6 +122,31 @@ export async function loadMonth(
   }
   const prefix = month_prefix(year, month);
   return ok(with_pending(list, await pending_of((day) => day.startsWith(prefix))));
+}
+
+/** A record saved (the stored row) or a day deleted on this phone, for the calendar on screen. */
+export type DiaryChange = { saved: DiaryRecord } | { deleted: string };
+
+const changeListeners = new Set<(change: DiaryChange) => void>();
+let writes = 0;
+
+/**
+ * Follows the records saved and deleted on this phone: the calendar shown may be a newer one
+ * than the calendar the record screen was opened from (the home load ended meanwhile).
+ */
+export function onDiaryChange(listener: (change: DiaryChange) => void): () => void {
+  changeListeners.add(listener);
+  return () => changeListeners.delete(listener);
+}
+
+/** Counts this phone's saves and deletes: a month list fetched before one of them is out of date. */
+export function diaryWrites(): number {
+  return writes;
+}
+
+function changed(change: DiaryChange): void {
+  writes += 1;
+  for (const listener of changeListeners) listener(change);
 }
 
 /**
@@ -168,7 +195,9 @@ export async function saveDay(time: DayTime, typed: DiaryRecord): Promise<Outcom
     }
   }
   await UtilsDB.addDiary(info as DiaryInput, synced);
-  return ok((await UtilsDB.get_diary_by_day_str(info.day_str)).data);
+  const stored = (await UtilsDB.get_diary_by_day_str(info.day_str)).data;
+  if (stored.has) changed({ saved: stored.info });
+  return ok(stored);
 }
 
 /**
@@ -180,10 +209,12 @@ export async function deleteDay(time: DayTime, info: DiaryRecord): Promise<Outco
     const res = await get_request("/delete_diary/", { time }, { connectTimeoutMs: DIARY_WAIT.ms });
     if (res.code === 200) {
       await UtilsDB.deleteDiary(info);
+      changed({ deleted: info.day_str });
       return ok(null);
     }
     if (!unreachable(res)) return failed(res);
   }
   await UtilsDB.wantDeleteDiary({ ...info });
+  changed({ deleted: info.day_str });
   return ok(null);
 }

@@ -51,7 +51,7 @@ beforeEach(async () => {
   getRequest = vi
     .spyOn(Utils, "get_request")
     .mockResolvedValue({ code: 200, msg: "", data: { rate_info: { num: 10, days: 3 } } } as never);
-  upImgs = vi.spyOn(Utils, "up_imgs").mockResolvedValue({ code: 200, msg: "", data: {} });
+  upImgs = vi.spyOn(Utils, "up_imgs").mockResolvedValue({ code: 200, msg: "", data: { known: 0 } });
   Global.internet_info = { has: true, type: "wifi" };
   Global.quan_level = 1;
 });
@@ -86,14 +86,14 @@ describe("what the screen offers", () => {
     expect(screen.queryByText("上传图片") !== null).toBe(upload);
     expect(screen.queryByText("暂不上传，先保存到手机") !== null).toBe(save);
     expect(getRequest.mock.calls).toEqual(rate ? [["/get_rate_info/", { type: "img" }]] : []);
-    expect(screen.queryByText("当前每10张图片可兑换3天会员") !== null).toBe(rate);
+    expect(screen.queryByText("审核通过的图片每张可换3天会员，满10张可申请兑换") !== null).toBe(rate);
   });
 
   it("shows no rate line while vouchers are off, and asks nothing without a network", async () => {
     Global.quan_level = 0;
     await open("camera");
     expect(getRequest).toHaveBeenCalledTimes(1);
-    expect(screen.queryByText(/张图片可兑换/)).toBeNull();
+    expect(screen.queryByText(/可申请兑换/)).toBeNull();
     expect(screen.queryByText(/会员体验券奖励/)).toBeNull();
     cleanup();
 
@@ -108,7 +108,7 @@ describe("what the screen offers", () => {
   it("leaves the rate line out when the service refuses", async () => {
     getRequest.mockResolvedValue({ code: 401, msg: "请先登录" } as never);
     await open("local");
-    expect(screen.queryByText(/张图片可兑换/)).toBeNull();
+    expect(screen.queryByText(/可申请兑换/)).toBeNull();
     expect(alert).not.toHaveBeenCalled();
   });
 });
@@ -154,7 +154,7 @@ describe("detection", () => {
 
 describe("upload", () => {
   it("sends the full-size quality-100 image once however often it is pressed, then stays with a snackbar", async () => {
-    let answer: (r: { code: number; msg: string }) => void = () => {};
+    let answer: (r: { code: number; msg: string; data: { known: number } }) => void = () => {};
     upImgs.mockImplementation(() => new Promise((r) => (answer = r)));
     await open("local");
     await click("上传图片");
@@ -165,12 +165,20 @@ describe("upload", () => {
     expect(base64ToBytes(list[0])).toHaveLength(2000);
     expect(fake.calls.at(-1)).toMatchObject({ path: PHOTO, quality: 100, percentage: 100 });
     expect(loading).toEqual(["上传中.."]);
-    await act(async () => answer({ code: 200, msg: "" }));
+    await act(async () => answer({ code: 200, msg: "", data: { known: 0 } }));
     expect(loading).toEqual(["上传中..", "hidden"]);
     expect(snackbar).toHaveBeenCalledWith("上传成功");
     // The my-images screen is not built yet: nothing opens, the still screen stays.
     expect(goTo).not.toHaveBeenCalled();
     expect(screen.getByText("上传图片")).toBeTruthy();
+  });
+
+  it("says so when the service had the picture already, instead of 上传成功", async () => {
+    upImgs.mockResolvedValue({ code: 200, msg: "", data: { known: 1 } });
+    await open("camera");
+    await click("上传图片");
+    expect(snackbar).toHaveBeenCalledWith("该图片已上传过");
+    expect(snackbar).not.toHaveBeenCalledWith("上传成功");
   });
 
   it("shows the service's refusal and lets the user try again", async () => {

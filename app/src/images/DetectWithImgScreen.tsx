@@ -20,9 +20,11 @@ import { filesSeam } from "../platform/files";
 import { assetUrl } from "../platform/files/assets";
 import { imagecodecSeam } from "../platform/imagecodec";
 import { log } from "../platform/log";
+import { rateLine } from "./rate_texts";
 import { fitted_area } from "./still_area";
 import { UtilsIMG } from "./UtilsIMG";
 import { uploadBoxes } from "./upload_boxes";
+import { UploadTexts } from "./upload_texts";
 
 export type SourceType = "asset" | "local" | "camera";
 
@@ -146,9 +148,10 @@ export class DetectWithImgState {
       return;
     }
     Utils.hide_loading();
-    if (reply.code === 200) {
+    if (reply.code === 200 && reply.data) {
       this.uploading = false;
-      Utils.show_snackbar("上传成功");
+      // A picture sent before is not stored twice: say so rather than "上传成功".
+      Utils.show_snackbar(UploadTexts.done(1, reply.data.known));
       const list = screenOf("img_list");
       if (list) void Utils.go_to(list);
     } else {
@@ -245,7 +248,7 @@ export function DetectWithImgScreen(props: DetectWithImgScreenProps) {
         <RecognitionTip bottom={0} />
         {state.rate_info && Global.quan_level !== 0 ? (
           <div style={{ padding: uBox(16, 30, 0), color: css_color("orange"), fontSize: t(28) }}>
-            {`当前每${state.rate_info.num}张图片可兑换${state.rate_info.days}天会员`}
+            {rateLine(state.rate_info)}
           </div>
         ) : null}
         {source_type === "local" || source_type === "camera" ? (

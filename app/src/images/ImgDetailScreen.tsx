@@ -7,6 +7,7 @@ import { get_time_str } from "../core/dates";
 import { just_alert } from "../core/prompts";
 import { get_request } from "../core/request";
 import styles from "./ImgDetailScreen.module.css";
+import { rateDetail } from "./rate_texts";
 
 /** The rows of the detail table, in order; "兑换时间" only once the image was exchanged. */
 export function detailRows(info: ImgInfo): [string, string][] {
@@ -15,7 +16,7 @@ export function detailRows(info: ImgInfo): [string, string][] {
     ["id", info.id],
     ["状态", info.state_word],
     ["上传时间", get_time_str(info.create_time)],
-    ["兑换比率", `${info.rate_num}张符合条件的图片可兑换${info.rate_days}天会员体验券`],
+    ["兑换比率", rateDetail({ num: info.rate_num, days: info.rate_days })],
     ["审核标签", reviewed ? info.select_type_list.join("、") : "-"],
     ["审核评定", reviewed ? info.select_quality_list.join("、") : "-"],
     ["实际可换", reviewed ? `可换${info.real_pay_days}天会员体验券` : "-"],

@@ -28,7 +28,8 @@ beforeEach(() => {
   picks = [];
   albumSeam.set({
     pickOne: async () => null,
-    pickMany: async (max: number) => (picks.shift() ?? []).slice(0, max),
+    // as a browser's file input: the limit asked for is not held to
+    pickMany: async () => picks.shift() ?? [],
     saveImage: async () => ({ isSuccess: true }),
   });
 });
@@ -65,7 +66,7 @@ describe("my images", () => {
   });
 
   test("uploads the picked images in order, leaving out what did not compress, then reloads page 1", async () => {
-    fakeService.on("/img_index/", indexReply([])).on("/up_imgs/", ok());
+    fakeService.on("/img_index/", indexReply([])).on("/up_imgs/", ok({ known: 0 }));
     picks.push(["/tmp/a.jpg", "/tmp/bad.gif", "/tmp/c.png"]);
     renderFrame(<ImgListScreen />);
     await flush();
@@ -74,6 +75,32 @@ describe("my images", () => {
     expect(fakeService.bodiesOf("/up_imgs/")).toEqual([{ list: ["b64:/tmp/a.jpg", "b64:/tmp/c.png"] }]);
     expect(snackbar()).toBe("上传成功");
     expect(fakeService.bodiesOf("/img_index/")).toHaveLength(2);
+    expect(screen.getByText("申请兑换为会员券")).toBeTruthy();
+  });
+
+  test.each([
+    [0, "上传成功"],
+    [1, "上传成功，其中1张已上传过"],
+    [2, "这些图片都已上传过"],
+  ])("with %i of two pictures already on the service it says %s", async (known, text) => {
+    fakeService.on("/img_index/", indexReply([])).on("/up_imgs/", ok({ known }));
+    picks.push(["/tmp/a.jpg", "/tmp/b.jpg"]);
+    renderFrame(<ImgListScreen />);
+    await flush();
+    await act(async () => void fireEvent.click(screen.getByText("添加")));
+    await flush();
+    expect(snackbar()).toBe(text);
+  });
+
+  test("seven picked images: says six at most before sending anything", async () => {
+    fakeService.on("/img_index/", indexReply([])).on("/up_imgs/", ok({ known: 0 }));
+    picks.push(Array.from({ length: 7 }, (_, i) => `/tmp/${i}.jpg`));
+    renderFrame(<ImgListScreen />);
+    await flush();
+    await act(async () => void fireEvent.click(screen.getByText("添加")));
+    await flush();
+    expect(alertText()).toBe("一次最多上传6张图片，您选了7张，请重新选择");
+    expect(fakeService.bodiesOf("/up_imgs/")).toEqual([]);
     expect(screen.getByText("申请兑换为会员券")).toBeTruthy();
   });
 
@@ -135,7 +162,10 @@ describe("the image detail", () => {
     ["with a remark", { ...info, state: 0, other: "网图" }, { 其他: "网图" }],
   ])("%s", (_, given, expected) => {
     const rows = Object.fromEntries(detailRows(given));
-    expect(rows).toMatchObject({ ...expected, 兑换比率: "10张符合条件的图片可兑换3天会员体验券" });
+    expect(rows).toMatchObject({
+      ...expected,
+      兑换比率: "满10张审核通过的图片可申请兑换，体验券天数为各张图片实际可换天数之和（每张一般3天）",
+    });
     expect("兑换时间" in rows).toBe(false);
   });
 

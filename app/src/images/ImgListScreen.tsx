@@ -1,4 +1,5 @@
 import type { ImgItem } from "@veyla/protocol";
+import { MAX_UPLOAD_IMAGES } from "@veyla/protocol/limits";
 import { useRef, useState } from "react";
 import { AppBarItemrNone, ButtonTopLeftGoBack } from "../components/AppBar";
 import { FootButton } from "../components/FootButton";
@@ -13,9 +14,10 @@ import { log } from "../platform/log";
 import styles from "./ImgListScreen.module.css";
 import { ImgOneLineItem } from "./ImgOneLineItem";
 import { UtilsIMG } from "./UtilsIMG";
+import { UploadTexts } from "./upload_texts";
 
 /** Most images one album pick may give. */
-const MAX_PICK = 6;
+const MAX_PICK = MAX_UPLOAD_IMAGES;
 
 /** "添加": the round button at the bottom right that picks and uploads album images. */
 export function ButtonAddImg({ onPress }: { onPress: () => void }) {
@@ -68,6 +70,12 @@ export function ImgListScreen() {
         setUploading(false);
         return;
       }
+      if (picked.length > MAX_PICK) {
+        // Said before anything is sent, rather than sending the first six without a word.
+        just_alert({ content: UploadTexts.tooMany(picked.length) });
+        setUploading(false);
+        return;
+      }
       if (!Global.internet_info.has) {
         show_snackbar("网络不佳");
         setUploading(false);
@@ -86,8 +94,8 @@ export function ImgListScreen() {
         hide_loading();
         setUploading(false);
       }
-      if (reply.code === 200) {
-        show_snackbar("上传成功");
+      if (reply.code === 200 && reply.data) {
+        show_snackbar(UploadTexts.done(texts.length, reply.data.known));
         await _onRefresh();
       } else {
         just_alert({ content: reply.msg });

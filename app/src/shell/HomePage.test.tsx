@@ -5,7 +5,7 @@ import { Global } from "../core/global";
 import { pop } from "../core/navigation";
 import { registerMembershipScreens } from "../membership/register";
 import { layerKinds, renderFrame, resetFrame } from "../testing/frameTesting";
-import { HomePage } from "./HomePage";
+import { CAMERA_MEMBERS_ONLY, HomePage } from "./HomePage";
 
 beforeEach(() => {
   registerMembershipScreens();
@@ -83,16 +83,18 @@ describe("the camera button", () => {
   });
 
   test.each([
-    [0, []],
-    [1, ["sheet"]],
-  ])("a non-member with quan_level %i: layers added %j", async (level, added) => {
+    // Vouchers closed, or not known yet (no reply from the service this run): the camera is not
+    // silently dead, it says why it stays closed.
+    [0, false],
+    [1, true],
+  ])("a non-member with quan_level %i: the membership sheet %s, else the reason", async (level, sheet) => {
     Global.quan_level = level;
     renderFrame(<HomePage />);
     await click(camera());
-    expect(layerKinds()).toEqual(["screen", ...added]);
+    expect(layerKinds()).toHaveLength(2);
     expect(prewarm.calls).toBe(0);
-    expect(screen.queryByText("- 权限不足 -") !== null).toBe(level > 0);
-    expect(document.querySelector(".veyla-snackbar")).toBeNull();
+    expect(screen.queryByText("- 权限不足 -") !== null).toBe(sheet);
+    expect(screen.queryByText(CAMERA_MEMBERS_ONLY) !== null).toBe(!sheet);
   });
 
   test("membership gained while the shell is open counts at the next press", async () => {

@@ -2,7 +2,7 @@ import { type ReactElement, useState } from "react";
 import { u } from "../components/units";
 import { Global } from "../core/global";
 import { css_color } from "../core/palette";
-import { show_need_vip } from "../core/prompts";
+import { just_alert, show_need_vip } from "../core/prompts";
 import { open_detect_camera } from "../detection";
 import { IndexScreen } from "../diary";
 import { HomeIcon, MineIndexScreen, PersonIcon } from "../mine";
@@ -12,10 +12,17 @@ import "./home.css";
 const SELECTED = "color_5";
 const UNSELECTED = "var(--veyla-lt-tab-off, #BBBBBB)";
 
-/** Live detection for members; the membership prompt for everybody else. */
+/** Why the camera stays closed where the membership sheet cannot say it (vouchers off). */
+export const CAMERA_MEMBERS_ONLY = "实时识别仅对会员开放，您当前还不是会员";
+
+/**
+ * Live detection for members; the membership prompt for everybody else, or, while the voucher
+ * programme is closed or not known yet, a word on why the camera does not open.
+ */
 export function onCameraPress(): void {
   if (Global.vip_info.is_vip) void open_detect_camera();
-  else show_need_vip("权限不足");
+  else if (Global.quan_level > 0) show_need_vip("权限不足");
+  else just_alert({ content: CAMERA_MEMBERS_ONLY });
 }
 
 function TabItem({

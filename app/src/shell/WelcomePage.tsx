@@ -14,6 +14,7 @@ import {
   show_quit_tips,
   show_update_tips,
 } from "../core/prompts";
+import { check_quan_level } from "../core/quan_level";
 import { get_request } from "../core/request";
 import {
   add_times,
@@ -103,6 +104,7 @@ export class WelcomeState {
     await this.check_need_first_agree();
     await check_need_voice();
     await check_is_vip();
+    await check_quan_level();
     await add_times("come");
     await change_internet_info(await networkMonitor().current());
   }
@@ -232,7 +234,8 @@ export function WelcomePage() {
           type="button"
           className="veyla-welcome-jump"
           onClick={() => state._go_to_next()}
-          style={{ background: css_color("color_3") }}
+          // white on color_3 is 1.7:1: the large-text mode darkens the button
+          style={{ background: `var(--veyla-lt-skip, ${css_color("color_3")})` }}
         >
           {state.jump_count >= 0 ? `跳过 ${state.jump_count}` : "跳过"}
         </button>

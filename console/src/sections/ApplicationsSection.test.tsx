@@ -123,4 +123,15 @@ describe("exchange applications", () => {
     await screen.findByText("13900000001");
     expect(screen.queryByText("加载失败：网络错误")).toBeNull();
   });
+
+  it("keeps a refusal being written when the page goes, and opens it again with its application", async () => {
+    const first = show();
+    await screen.findByText("13900000002");
+    fireEvent.click(screen.getAllByRole("button", { name: /拒\s*绝/ })[1]);
+    fireEvent.change(await screen.findByLabelText("拒绝原因"), { target: { value: "图片重" } });
+    first.unmount();
+    show();
+    await waitFor(() => expect((screen.getByLabelText("拒绝原因") as HTMLInputElement).value).toBe("图片重"));
+    expect(decisions()).toEqual([]);
+  });
 });

@@ -15,6 +15,8 @@ import {
 } from "antd";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { call, localTime } from "../api";
+import { drafts } from "../drafts";
+import { useEditor } from "../editor-context";
 import { emptyText } from "./ListFailed";
 import { openEndedPagination, PageCursors } from "./paging";
 
@@ -68,6 +70,23 @@ export function ApplicationsSection() {
   const [failed, setFailed] = useState("");
   const [refusing, setRefusing] = useState<ApplicationRow | null>(null);
   const [reason, setReason] = useState("");
+  const editorId = useEditor().id;
+  // A refusal being written is kept, so an ended session does not lose it; it opens again with
+  // its application once the list is back.
+  const kept = useRef(drafts.load<{ id: number; reason: string }>("applications", editorId));
+  useEffect(() => {
+    if (refusing && reason) drafts.save("applications", editorId, { id: refusing.id, reason });
+    else if (!refusing) drafts.clear("applications");
+  }, [refusing, reason, editorId]);
+  useEffect(() => {
+    const draft = kept.current;
+    if (!draft) return;
+    const row = rows.find((r) => r.id === draft.id);
+    if (!row) return;
+    kept.current = null;
+    setRefusing(row);
+    setReason(draft.reason);
+  }, [rows]);
   // The application being decided: its buttons wait, so a second click sends nothing.
   const [deciding, setDeciding] = useState<number | null>(null);
   const decidingRef = useRef(false);

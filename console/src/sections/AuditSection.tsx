@@ -16,6 +16,9 @@ export const ACTION_NAMES: Record<string, string> = {
   "content.set": "修改内容",
   "broadcast.send": "群发消息",
   "content.picture": "上传图片",
+  "model.publish": "发布模型",
+  "model.rollout": "推广模型",
+  "model.rollback": "回滚模型",
 };
 
 /** Who did what and when, newest first. */

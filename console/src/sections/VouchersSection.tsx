@@ -1,18 +1,27 @@
 import type { QuanItem } from "@veyla/protocol";
 import type { EditorUserView as UserView } from "@veyla/protocol/console/editor";
 import { App, Button, Card, Descriptions, Form, Input, InputNumber, Space, Table, Tag } from "antd";
-import { useRef, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { call, localTime } from "../api";
+import { drafts } from "../drafts";
+import { useEditor } from "../editor-context";
 
 const QUAN_STATES: Record<number, [string, string]> = { 1: ["可兑换", "success"], 2: ["已兑换", "default"] };
 
 /** Vouchers: issue one by hand to a phone number with its reason; a user's vouchers and membership end. */
 export function VouchersSection() {
   const { message, modal } = App.useApp();
-  const [phone, setPhone] = useState("");
+  const editorId = useEditor().id;
+  // A grant being filled in is kept across an ended session.
+  const kept = drafts.load<{ phone: string; days: number | null; reason: string }>("vouchers", editorId);
+  const [phone, setPhone] = useState(kept?.phone ?? "");
   const [user, setUser] = useState<UserView | null>(null);
-  const [days, setDays] = useState<number | null>(7);
-  const [reason, setReason] = useState("");
+  const [days, setDays] = useState<number | null>(kept?.days ?? 7);
+  const [reason, setReason] = useState(kept?.reason ?? "");
+  useEffect(() => {
+    if (phone || reason) drafts.save("vouchers", editorId, { phone, days, reason });
+    else drafts.clear("vouchers");
+  }, [phone, days, reason, editorId]);
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
 

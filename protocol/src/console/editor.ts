@@ -4,6 +4,7 @@ import { defineEndpoints, EmptyBody, EmptyData } from "../endpoint";
 import { PageCursor } from "../notify";
 import { QuanItem } from "../rewards";
 import { contentEditorEndpoints } from "./content";
+import { modelEditorEndpoints } from "./models";
 
 // The review console's API, under /api/editor. Its own sessions: app tokens never open it.
 
@@ -126,6 +127,14 @@ export const Vocabulary = Type.Object({
 });
 export type Vocabulary = Static<typeof Vocabulary>;
 
+/** What the review form offers: the vocabulary and the days an accepted image usually earns. */
+export const ReviewChoices = Type.Object({
+  labels: Type.Array(Type.String()),
+  grades: Type.Array(Type.String()),
+  days: Type.Integer(),
+});
+export type ReviewChoices = Static<typeof ReviewChoices>;
+
 export const ApplicationState = { open: 0, approved: 1, refused: 2 } as const;
 
 /** A moment as the service stores it: UTC "YYYY-MM-DD HH:MM:SS". */
@@ -170,7 +179,7 @@ export const editorEndpoints = defineEndpoints({
   },
   "/logout/": { body: EmptyBody, data: EmptyData },
   "/me/": { body: EmptyBody, data: Type.Object({ editor: EditorProfile }) },
-  "/vocab/": { body: EmptyBody, data: Vocabulary },
+  "/vocab/": { body: EmptyBody, data: ReviewChoices },
   "/queue_next/": {
     /** The oldest pending image, after `after_id` when given (to skip one). */
     body: Type.Object({
@@ -285,6 +294,7 @@ export const editorEndpoints = defineEndpoints({
     data: Type.Object({ list: Type.Array(AuditEntry) }),
   },
   ...contentEditorEndpoints,
+  ...modelEditorEndpoints,
 });
 
 export type EditorEndpoints = typeof editorEndpoints;

@@ -2,6 +2,7 @@
 //   npm run model -w service -- publish MODEL.onnx MANIFEST.json --to editors|all|N% [--by NAME]
 //   npm run model -w service -- current
 //   npm run model -w service -- rollback
+//   npm run model -w service -- grant|revoke PHONE   (the console's model right of an editor)
 // A model that fails its checks (loads in onnxruntime, output shape against the manifest, a run
 // on the test images, MODEL_MAX_MB) exits with 1 and the reason, and nothing changes. Publishing
 // a version that is there already moves its rollout on. Uses the service's settings.
@@ -19,7 +20,8 @@ import { imageStorageFor } from "../storage/images";
 
 const USAGE =
   "usage: npm run model -w service -- publish MODEL.onnx MANIFEST.json --to editors|all|N% [--by NAME]\n" +
-  "       npm run model -w service -- current | rollback";
+  "       npm run model -w service -- current | rollback\n" +
+  "       npm run model -w service -- grant|revoke PHONE";
 
 let parsed: ReturnType<typeof parse>;
 function parse() {
@@ -37,10 +39,12 @@ try {
 }
 const [command, modelArg, manifestArg] = parsed.positionals;
 const publishing = command === "publish";
+const granting = command === "grant" || command === "revoke";
 if (
-  !["publish", "current", "rollback"].includes(command ?? "") ||
+  !["publish", "current", "rollback", "grant", "revoke"].includes(command ?? "") ||
   (publishing && (!modelArg || !manifestArg || !parsed.values.to || parsed.positionals.length !== 3)) ||
-  (!publishing && parsed.positionals.length !== 1)
+  (granting && parsed.positionals.length !== 2) ||
+  (!publishing && !granting && parsed.positionals.length !== 1)
 ) {
   console.error(USAGE);
   process.exit(2);
@@ -97,6 +101,25 @@ try {
     console.log(
       `${result.promoted ? "rolled out" : "published"} ${result.version} to ${result.rollout} (${result.size} B, sha256 ${result.sha256})`,
     );
+  } else if (granting) {
+    const phone = modelArg;
+    const changed = await db
+      .updateTable("users")
+      .set({ model_right: command === "grant" ? 1 : 0 })
+      .where("phone", "=", phone)
+      .where("role", "=", "editor")
+      .where("deleted_at", "is", null)
+      .executeTakeFirst();
+    if (Number(changed.numUpdatedRows) === 0) {
+      console.error(`${phone} is no editor (npm run editor -w service -- add ${phone} first)`);
+      process.exitCode = 1;
+    } else {
+      console.log(
+        command === "grant"
+          ? `${phone} may publish models in the console now`
+          : `${phone} may no longer publish models`,
+      );
+    }
   } else if (command === "current") {
     const { current, rows, reports } = await modelsService.list(db);
     console.log(current ? `current: ${current.version}` : "current: the built-in model");

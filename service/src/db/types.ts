@@ -14,6 +14,8 @@ export interface UsersTable {
   vip_end_time: string | null;
   /** "user", or "editor" for the people who review uploaded images. */
   role: Generated<string>;
+  /** 1 for an editor who may publish and roll out detection models from the console. */
+  model_right: Generated<number>;
   created_at: string;
   /** Set when the account is cancelled; the row stays for the records that point to it. */
   deleted_at: string | null;

@@ -1,6 +1,7 @@
 import { sql } from "kysely";
 import { compiledOnce } from "../db/compiled";
 import type { Db } from "../db/types";
+import { inTransaction } from "./transaction";
 
 export interface ContentRow {
   key: string;
@@ -29,7 +30,7 @@ export const contentRepository = {
    * the shipped files); true when stored.
    */
   async storeDefault(db: Db, key: string, value: string, now: string): Promise<boolean> {
-    return db.transaction().execute(async (trx) => {
+    return inTransaction(db, async (trx) => {
       const result = await trx
         .insertInto("content_entries")
         .values({ key, value, editor_id: null, updated_at: now })

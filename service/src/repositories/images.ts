@@ -24,6 +24,17 @@ export const imagesRepository = {
     return new Set(rows.map((r) => r.content_sha256 as string));
   },
 
+  /** Gives a stored picture of the user the boxes it lacks; one that has boxes keeps its own. */
+  async fillBoxes(db: Db, userId: number, digest: string, boxes: string): Promise<void> {
+    await db
+      .updateTable("images")
+      .set({ boxes })
+      .where("user_id", "=", userId)
+      .where("content_sha256", "=", digest)
+      .where("boxes", "=", "[]")
+      .execute();
+  },
+
   async listForUser(db: Db, userId: number): Promise<Image[]> {
     return db.selectFrom("images").selectAll().where("user_id", "=", userId).orderBy("id", "desc").execute();
   },

@@ -24,6 +24,7 @@ const findUsersQuery = compiledOnce((db: Db, tokenHashes: unknown) =>
       "users.invite_code",
       "users.vip_end_time",
       "users.role",
+      "users.model_right",
       "users.created_at",
     ])
     .select((eb) => [

@@ -2,6 +2,7 @@ import type { Selectable } from "kysely";
 import { sql } from "kysely";
 import { dialectOf } from "../db/dialect";
 import type { Db, SmsCodesTable } from "../db/types";
+import { inTransaction } from "./transaction";
 
 export type SmsCode = Selectable<SmsCodesTable>;
 
@@ -17,7 +18,7 @@ export const smsCodesRepository = {
    * behind the rate limits cannot be raced past.
    */
   async exclusive<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
-    return db.transaction().execute(async (trx) => {
+    return inTransaction(db, async (trx) => {
       // SQLite has one writer connection already; PostgreSQL needs the lock.
       if (dialectOf(trx) === "postgres") await sql`select pg_advisory_xact_lock(${PG_LOCK_KEY})`.execute(trx);
       return work(trx);

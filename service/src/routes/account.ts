@@ -6,15 +6,13 @@ import { noticeInfoFor } from "../services/notices";
 import { bearerToken, revokeSession } from "../services/sessions";
 import { smsCodeService } from "../services/sms-codes";
 import { vipEndText } from "../services/vip";
-import { createSmsSender } from "../sms/index";
 import { ok } from "./envelope";
 import { defineEndpoint } from "./route";
 
 const HOUR_MS = 60 * 60 * 1000;
 
 export async function accountRoutes(app: FastifyInstance): Promise<void> {
-  // Built at start-up, so a sender that may not run here stops the service before it listens.
-  const sms = createSmsSender(app.settings, app.log);
+  const sms = app.sms;
   scheduleAnonymising(app);
 
   defineEndpoint(

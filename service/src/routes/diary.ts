@@ -1,17 +1,12 @@
 import type { FastifyInstance } from "fastify";
-import { contentService } from "../services/content";
 import { diaryService } from "../services/diary";
-import { noticeInfoFor } from "../services/notices";
+import { homeService } from "../services/home";
 import { ok } from "./envelope";
 import { defineEndpoint } from "./route";
 
 export async function diaryRoutes(app: FastifyInstance): Promise<void> {
   defineEndpoint(app, "/index/", async ({ body, user, db, settings }) => {
-    const extras = {
-      notice_info: await noticeInfoFor(db, settings, user),
-      tip_list: await contentService.tips(db, "index"),
-    };
-    return ok(await diaryService.index(db, settings, user.id, body.diarys, extras));
+    return ok(await homeService.index(db, settings, user, body.diarys));
   });
 
   defineEndpoint(app, "/diary_list/", async ({ body, user, db }) => {

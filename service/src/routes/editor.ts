@@ -8,20 +8,20 @@ import {
   type EditorPath,
   editorEndpoints,
 } from "@veyla/protocol/console/editor";
+import { CONSOLE_MODEL_MAX_BYTES } from "@veyla/protocol/console/models";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { nowDate } from "../clock";
 import { contentEditorService } from "../services/content-editor";
 import { DEFAULT_VAL_RATIO, datasetArchive } from "../services/dataset";
 import { EditorMessages, editorProfile, editorsService } from "../services/editors";
 import { publicOrigin } from "../services/media";
+import { modelConsoleService } from "../services/model-console";
 import { RateRules, rateLimitService } from "../services/rate-limits";
 import { reviewService } from "../services/review";
 import type { LinkContext } from "../services/rewards";
 import { bearerToken } from "../services/sessions";
 import type { Store as Db, Account as User } from "../services/types";
 import type { Settings } from "../settings";
-import { createSmsSender } from "../sms/index";
-import { imageStorageFor } from "../storage/images";
 import { passGate } from "./client-gate";
 import { type Failure, fail, type Ok, ok, sendFailure } from "./envelope";
 
@@ -82,7 +82,7 @@ function defineEditorEndpoint<P extends EditorPath>(
  * token is unknown to the app's API. Every route but the sign-in needs an editor.
  */
 export async function editorRoutes(app: FastifyInstance): Promise<void> {
-  const sms = createSmsSender(app.settings, app.log);
+  const sms = app.sms;
   // Codes still being sent finish before the database closes.
   app.addHook("onClose", async () => editorsService.codesSent());
   app.decorateRequest("editor", null);
@@ -115,7 +115,9 @@ export async function editorRoutes(app: FastifyInstance): Promise<void> {
 
   defineEditorEndpoint(app, "/me/", {}, async ({ editor }) => ok({ editor: editorProfile(editor) }));
 
-  defineEditorEndpoint(app, "/vocab/", {}, async ({ db }) => ok(await reviewService.vocabulary(db)));
+  defineEditorEndpoint(app, "/vocab/", {}, async ({ db, settings }) =>
+    ok({ ...(await reviewService.vocabulary(db)), days: settings.IMG_RATE_DAYS }),
+  );
 
   defineEditorEndpoint(app, "/queue_next/", {}, async ({ body, db, editor, link }) => {
     return ok(await reviewService.next(db, link, editor, body.after_id, body.keep_id, body.filter));
@@ -170,6 +172,25 @@ export async function editorRoutes(app: FastifyInstance): Promise<void> {
 
   defineEditorEndpoint(app, "/stats/", {}, async ({ body, db, editor }) =>
     ok(await reviewService.stats(db, editor, body.from, body.to)),
+  );
+
+  // Detection models, for editors with the model right (checked in the service).
+  defineEditorEndpoint(app, "/models/", {}, async ({ db, editor }) =>
+    ok({ list: await modelConsoleService.list(db, editor) }),
+  );
+  defineEditorEndpoint(
+    app,
+    "/model_publish/",
+    { bodyLimit: Math.ceil(CONSOLE_MODEL_MAX_BYTES / 3) * 4 + 256 * 1024 },
+    async ({ body, db, editor, settings }) =>
+      ok(await modelConsoleService.publish(db, app.imageStorage, settings, editor, body)),
+  );
+  defineEditorEndpoint(app, "/model_rollout/", {}, async ({ body, db, editor }) => {
+    await modelConsoleService.rollout(db, editor, body.version, body.to);
+    return ok({});
+  });
+  defineEditorEndpoint(app, "/model_rollback/", {}, async ({ db, editor }) =>
+    ok(await modelConsoleService.rollback(db, editor)),
   );
 
   defineEditorEndpoint(app, "/content_list/", {}, async ({ db }) =>
@@ -228,7 +249,7 @@ export async function editorRoutes(app: FastifyInstance): Promise<void> {
         .type("application/x-tar")
         .header("content-disposition", `attachment; filename="${name}"`)
         .header("cache-control", "no-store")
-        .send(Readable.from(datasetArchive(app.db, imageStorageFor(app.settings), format, valRatio)));
+        .send(Readable.from(datasetArchive(app.db, app.imageStorage, format, valRatio)));
     },
   );
 }

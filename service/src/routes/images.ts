@@ -1,6 +1,5 @@
 import type { FastifyInstance } from "fastify";
 import { imagesService, UPLOAD_BODY_LIMIT } from "../services/images";
-import { imageStorageFor } from "../storage/images";
 import { ok } from "./envelope";
 import { defineEndpoint } from "./route";
 import { addMemoryGate } from "./upload-gate";
@@ -24,17 +23,17 @@ export async function imageRoutes(app: FastifyInstance): Promise<void> {
     app,
     "/up_imgs/",
     { bodyLimit: UPLOAD_BODY_LIMIT, rateLimit: "upload" },
-    async ({ body, user, db, settings }) => {
-      const stored = await imagesService.upload(
+    async ({ body, user, db }) => {
+      const { inserted, known } = await imagesService.upload(
         db,
-        imageStorageFor(settings),
+        app.imageStorage,
         user.id,
         body.list,
         body.boxes,
       );
       // Pictures that came without boxes wait for the service's detection.
-      if (stored.some((image) => image.boxes === "[]")) app.detectQueue?.wake();
-      return ok({});
+      if (inserted.some((image) => image.boxes === "[]")) app.detectQueue?.wake();
+      return ok({ known });
     },
   );
 }

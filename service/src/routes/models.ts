@@ -2,7 +2,6 @@ import type { FastifyInstance, FastifyReply } from "fastify";
 import { nowText } from "../db/time";
 import { modelsRepository } from "../repositories/models";
 import { modelsService } from "../services/models";
-import { imageStorageFor } from "../storage/images";
 import { fail, Messages, ok, sendFailure } from "./envelope";
 import { defineEndpoint } from "./route";
 
@@ -67,7 +66,7 @@ export async function modelRoutes(app: FastifyInstance): Promise<void> {
     const m = /^([0-9a-f]{64})\.onnx$/.exec(request.params.name);
     const user = request.user;
     if (!m || !user) return sendFailure(reply, fail(404, Messages.notFound));
-    const bytes = await modelsService.fileFor(app.db, imageStorageFor(app.settings), user, m[1]);
+    const bytes = await modelsService.fileFor(app.db, app.imageStorage, user, m[1]);
     if (!bytes) return sendFailure(reply, fail(404, Messages.notFound));
     return sendFile(reply, bytes, m[1], request.headers.range);
   });

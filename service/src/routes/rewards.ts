@@ -1,14 +1,11 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { contentService } from "../services/content";
 import { imagesService } from "../services/images";
+import { invitationsService } from "../services/invitations";
 import { publicOrigin } from "../services/media";
-import {
-  invitationsService,
-  type LinkContext,
-  myImagesService,
-  quansService,
-  vipService,
-} from "../services/rewards";
+import { myImagesService } from "../services/my-images";
+import type { LinkContext } from "../services/rewards";
+import { quansService, vipService } from "../services/vouchers";
 import type { Settings } from "../settings";
 import { ok } from "./envelope";
 import { defineEndpoint } from "./route";

@@ -5,9 +5,9 @@ import { EDITOR_PAGE_SIZE } from "@veyla/protocol/console/editor";
 import { pageAt } from "../db/paging";
 import { nowText } from "../db/time";
 import type { Db, User } from "../db/types";
+import { auditRepository } from "../repositories/audit";
 import { contentRepository } from "../repositories/content";
 import { messagesRepository } from "../repositories/messages";
-import { rewardsRepository } from "../repositories/rewards";
 import { inTransaction } from "../repositories/transaction";
 import { contentService } from "./content";
 import { ServiceError } from "./errors";
@@ -21,7 +21,7 @@ export const ContentEditorMessages = {
 
 function auditLine(editor: User, action: string, target: string, detail: Record<string, unknown>) {
   return (trx: Db) =>
-    rewardsRepository.audit(trx, {
+    auditRepository.audit(trx, {
       editor_id: editor.id,
       action,
       target,

@@ -3,7 +3,7 @@ import { ImageState } from "@veyla/protocol";
 import { nowDate } from "../clock";
 import type { Db, Image } from "../db/types";
 import { modelsRepository } from "../repositories/models";
-import { rewardsRepository as repo } from "../repositories/rewards";
+import { reviewImagesRepository } from "../repositories/review-images";
 import type { ImageStorage } from "../storage/images";
 import { clipToPicture } from "./box-geometry";
 import { contentService } from "./content";
@@ -115,7 +115,7 @@ export async function* datasetArchive(
   format: DatasetFormat,
   valRatio: number = DEFAULT_VAL_RATIO,
 ): AsyncGenerator<Buffer> {
-  const images = await repo.acceptedImages(db, [ImageState.accepted, ImageState.exchanged]);
+  const images = await reviewImagesRepository.acceptedImages(db, [ImageState.accepted, ImageState.exchanged]);
   const vocab = await contentService.reviewVocabulary(db);
   const classes = [...vocab.labels];
   const addClass = (label: string) => {

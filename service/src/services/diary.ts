@@ -1,4 +1,4 @@
-import { DiaryLimits, type DiaryRecord, type DiaryUpload, type NoticeInfo, type Tip } from "@veyla/protocol";
+import { DiaryLimits, type DiaryRecord, type DiaryUpload } from "@veyla/protocol";
 import { nowDate } from "../clock";
 import { nowText } from "../db/time";
 import type { Db, Diary } from "../db/types";
@@ -75,17 +75,16 @@ async function applyUpload(db: Db, userId: number, item: CheckedUpload): Promise
 
 export const diaryService = {
   /**
-   * The home load: applies every uploaded record in one transaction (all or none; a refusal names
-   * the record), then answers the current month's records and the home tab's values.
+   * The home load's diary part: applies every uploaded record in one transaction (all or none; a
+   * refusal names the record), then answers the current month's records.
    */
   async index(
     db: Db,
     settings: Settings,
     userId: number,
     diarys: DiaryUpload[],
-    extras: { notice_info: NoticeInfo; tip_list: Tip[] },
     now: Date = nowDate(),
-  ): Promise<{ notice_info: NoticeInfo; quan_level: number; diary_list: DiaryRecord[]; tip_list: Tip[] }> {
+  ): Promise<DiaryRecord[]> {
     if (diarys.length > DiaryLimits.batchMax) throw new ServiceError(400, DiaryMessages.tooMany);
     const uploads = orderUploads(diarys.map(checkUpload));
     if (uploads.length > 0) {
@@ -95,12 +94,7 @@ export const diaryService = {
     }
     const { year, month } = currentMonth(now, settings.DIARY_ZONE_OFFSET_MINUTES);
     const rows = await diaryRepository.listMonth(db, userId, year, month);
-    return {
-      notice_info: extras.notice_info,
-      quan_level: settings.QUAN_LEVEL,
-      diary_list: rows.map(toRecord),
-      tip_list: extras.tip_list,
-    };
+    return rows.map(toRecord);
   },
 
   async list(db: Db, userId: number, yearMonth: readonly number[]): Promise<DiaryRecord[]> {

@@ -4,7 +4,9 @@ import type { FastifyBaseLogger } from "fastify";
 import { now as clockNow } from "../clock";
 import { nowText, toDbTime } from "../db/time";
 import type { Db, User } from "../db/types";
-import { rewardsRepository as repo } from "../repositories/rewards";
+import { editorSessionsRepository } from "../repositories/editor-sessions";
+import { rewardUsersRepository } from "../repositories/reward-users";
+import { inTransaction } from "../repositories/transaction";
 import type { Settings } from "../settings";
 import type { SmsSender } from "../sms/index";
 import { accountService } from "./accounts";
@@ -53,7 +55,7 @@ export const editorsService = {
   ): void {
     checkPhone(phone);
     const work = (async () => {
-      const user = await repo.findLiveUserByPhone(db, phone);
+      const user = await rewardUsersRepository.findLiveUserByPhone(db, phone);
       if (!user || user.role !== EDITOR_ROLE) return;
       // The console's codes have an allowance of their own, counted under an address of their own:
       // an office of editors signing in must not spend the app users' per-address limits, nor be
@@ -92,7 +94,7 @@ export const editorsService = {
    */
   async login(db: Db, settings: Settings, phone: string, code: string) {
     checkPhone(phone);
-    const user = await repo.findLiveUserByPhone(db, phone);
+    const user = await rewardUsersRepository.findLiveUserByPhone(db, phone);
     const checked = await smsCodeService
       .verify(db, phone, code, { consume: false, purpose: "console", evenly: true })
       .catch((error) => {
@@ -110,7 +112,7 @@ export const editorsService = {
     });
     const token = randomBytes(32).toString("base64url");
     const now = clockNow();
-    await repo.insertEditorSession(db, {
+    await editorSessionsRepository.insertEditorSession(db, {
       token_hash: hashToken(token),
       user_id: user.id,
       created_at: toDbTime(new Date(now)),
@@ -128,22 +130,23 @@ export const editorsService = {
     if (!token || token.length > 256) return null;
     const now = clockNow();
     const tokenHash = hashToken(token);
-    const found = await repo.findEditor(db, tokenHash, toDbTime(new Date(now)));
+    const found = await editorSessionsRepository.findEditor(db, tokenHash, toDbTime(new Date(now)));
     if (!found) return null;
     const idleMs = now - Date.parse(`${found.last_seen_at.replace(" ", "T")}Z`);
     if (idleMs > settings.EDITOR_SESSION_IDLE_MINUTES * MINUTE_MS) return null;
-    if (idleMs > SESSION_TOUCH_MS) await repo.touchEditorSession(db, tokenHash, toDbTime(new Date(now)));
+    if (idleMs > SESSION_TOUCH_MS)
+      await editorSessionsRepository.touchEditorSession(db, tokenHash, toDbTime(new Date(now)));
     return found.user;
   },
 
   async logout(db: Db, token: string): Promise<void> {
-    await repo.revokeEditorSession(db, hashToken(token), nowText());
+    await editorSessionsRepository.revokeEditorSession(db, hashToken(token), nowText());
   },
 
   /** Makes the phone's account an editor, opening the account if there is none. */
   async promote(db: Db, settings: Settings, phone: string): Promise<User> {
     const user = await accountService.ensureAccount(db, settings, phone);
-    await repo.setRole(db, user.id, EDITOR_ROLE);
+    await editorSessionsRepository.setRole(db, user.id, EDITOR_ROLE);
     return { ...user, role: EDITOR_ROLE };
   },
 
@@ -153,11 +156,11 @@ export const editorsService = {
    */
   async demote(db: Db, phone: string): Promise<boolean> {
     checkPhone(phone);
-    const user = await repo.findLiveUserByPhone(db, phone);
+    const user = await rewardUsersRepository.findLiveUserByPhone(db, phone);
     if (!user || user.role !== EDITOR_ROLE) return false;
-    await repo.transaction(db, async (trx) => {
-      await repo.setRole(trx, user.id, "user");
-      await repo.revokeEditorSessionsOf(trx, user.id, nowText());
+    await inTransaction(db, async (trx) => {
+      await editorSessionsRepository.setRole(trx, user.id, "user");
+      await editorSessionsRepository.revokeEditorSessionsOf(trx, user.id, nowText());
     });
     return true;
   },

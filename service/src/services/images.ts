@@ -141,8 +141,11 @@ export const imagesService = {
   /**
    * Stores the user's images for review. Every image is checked before any is kept,
    * so a refused request leaves nothing behind. A picture the user already sent (the same
-   * bytes: a phone that never got the reply sends it again) is kept once; the request still
-   * succeeds, since the service has it.
+   * bytes: a phone that never got the reply sends it again, or the user picks it twice) is kept
+   * once; the request still succeeds, since the service has it, and answers how many of the
+   * pictures it had already (`known`), so the app can say so. The detector's boxes sent with a
+   * known picture go to the stored copy when it has none (an album upload first, the still
+   * screen's upload of the same picture later).
    */
   async upload(
     db: Db,
@@ -150,7 +153,7 @@ export const imagesService = {
     userId: number,
     list: string[],
     boxes: UploadBox[][] = [],
-  ): Promise<Image[]> {
+  ): Promise<{ inserted: Image[]; known: number }> {
     if (list.length === 0) throw new ServiceError(400, ImageMessages.empty);
     if (list.length > MAX_UPLOAD_IMAGES) throw new ServiceError(400, ImageMessages.tooMany);
     const total = list.reduce((sum, text) => sum + decodedLength(text), 0);
@@ -160,6 +163,11 @@ export const imagesService = {
 
     const digests = checked.map((img) => createHash("sha256").update(img.bytes).digest("hex"));
     const known = await imagesRepository.knownDigests(db, userId, digests);
+    for (const [i, digest] of digests.entries()) {
+      const found = boxes[i] ?? [];
+      if (known.has(digest) && found.length > 0)
+        await imagesRepository.fillBoxes(db, userId, digest, JSON.stringify(found));
+    }
     const createdAt = nowText();
     const month = createdAt.slice(0, 7).replace("-", "");
     const stored: string[] = [];
@@ -199,7 +207,8 @@ export const imagesService = {
       const kept = new Set(inserted.map((row) => row.storage_key));
       const extra = stored.filter((key) => !kept.has(key));
       await Promise.all(extra.map((key) => storage.remove(key).catch(() => {})));
-      return inserted;
+      // Pictures not stored now: known before, sent twice in this request, or taken by a race.
+      return { inserted, known: checked.length - inserted.length };
     } catch (e) {
       await Promise.all(stored.map((key) => storage.remove(key).catch(() => {})));
       throw e;

@@ -1,7 +1,7 @@
 import { createHmac, timingSafeEqual } from "node:crypto";
 import { IntRange } from "@veyla/protocol";
 import { now as clockNow } from "../clock";
-import { rewardsRepository } from "../repositories/rewards";
+import { reviewImagesRepository } from "../repositories/review-images";
 import type { Settings } from "../settings";
 import { imageStorageFor } from "../storage/images";
 import { serviceKey } from "./keys";
@@ -54,7 +54,7 @@ export const mediaService = {
     if (id > IntRange.int32.maximum) return null;
     if (!mediaService.verify(settings, id, expires, sig)) return null;
     // A cancelled account's images are no longer shown, whatever addresses are still about.
-    const image = await rewardsRepository.findImageOfLiveOwner(db, id);
+    const image = await reviewImagesRepository.findImageOfLiveOwner(db, id);
     if (!image) return null;
     const bytes = await imageStorageFor(settings)
       .read(image.storage_key)

@@ -35,8 +35,11 @@ function withReason(prefix: string, reason: string): string {
 
 /** The texts users read; plain text, shown as text by the app. */
 export const MessageTexts = {
-  imageAccepted: (days: number) =>
-    `您上传的图片已通过审核，计${days}天会员体验。在"我的图片"中申请兑换，即可得到体验券。`,
+  /** `missing`: accepted images the user still lacks before an exchange can be applied for. */
+  imageAccepted: (days: number, missing: number) =>
+    missing > 0
+      ? `您上传的图片已通过审核，可换${days}天会员体验。再有${missing}张图片通过审核，即可在"我的图片"中申请兑换体验券。`
+      : `您上传的图片已通过审核，可换${days}天会员体验。在"我的图片"中申请兑换，即可得到体验券。`,
   imageRejected: (reason: string) => withReason("您上传的图片未通过审核", reason),
   exchangeApproved: (days: number, images: number) =>
     `您的兑换申请已通过：${images}张图片兑换了一张${days}天的体验券，请在"我的体验券"中查看并兑换。`,
@@ -65,8 +68,8 @@ export async function createMessage(
 
 /** One message per event of the reward loop; each takes the event's own transaction. */
 export const messageEvents = {
-  imageAccepted: (trx: Db, userId: number, days: number) =>
-    createMessage(trx, userId, MessageKinds.imageAccepted, MessageTexts.imageAccepted(days)),
+  imageAccepted: (trx: Db, userId: number, days: number, missing: number) =>
+    createMessage(trx, userId, MessageKinds.imageAccepted, MessageTexts.imageAccepted(days, missing)),
   imageRejected: (trx: Db, userId: number, reason: string) =>
     createMessage(trx, userId, MessageKinds.imageRejected, MessageTexts.imageRejected(reason)),
   /** The approval issues the exchange's voucher; this one message tells of both. */

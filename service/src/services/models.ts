@@ -287,6 +287,17 @@ export const modelsService = {
     };
   },
 
+  /** Moves a published version's rollout on (or back); null for a version that is not there. */
+  async rollout(db: Db, version: string, to: string): Promise<string | null> {
+    const rollout = parseRollout(to);
+    const row = await repo.byVersion(db, version);
+    if (!row) return null;
+    const percent = rollout.kind === "percent" ? rollout.percent : 0;
+    await repo.setRollout(db, row.id, rollout.kind, percent);
+    forgetModelVersions();
+    return rolloutText({ rollout: rollout.kind, rollout_percent: percent });
+  },
+
   /** Every version, newest first, with its failure reports; `current` is the one all accounts get. */
   async list(db: Db) {
     const [rows, reports] = await Promise.all([repo.all(db), repo.reportCounts(db)]);

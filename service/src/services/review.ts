@@ -16,15 +16,21 @@ import { now as clockNow } from "../clock";
 import { pageAt } from "../db/paging";
 import { nowText, toDbTime } from "../db/time";
 import type { Db, Image, User } from "../db/types";
-import { type ImageFilter, rewardsRepository as repo } from "../repositories/rewards";
+import { auditRepository } from "../repositories/audit";
+import { exchangesRepository } from "../repositories/exchanges";
+import { type ImageFilter, reviewImagesRepository } from "../repositories/review-images";
+import { rewardUsersRepository } from "../repositories/reward-users";
+import { inTransaction } from "../repositories/transaction";
+import { vouchersRepository } from "../repositories/vouchers";
 import { imageStorageFor } from "../storage/images";
 import { clipToPicture } from "./box-geometry";
 import { contentService } from "./content";
 import { ServiceError } from "./errors";
 import { messageEvents } from "./messages";
-import { imageUrl, type LinkContext, quanItem, quansService } from "./rewards";
+import { imageUrl, type LinkContext, quanItem } from "./rewards";
 import { checkPhone } from "./sms-codes";
 import { vipStatus } from "./vip";
+import { quansService } from "./vouchers";
 
 export const ReviewMessages = {
   imageNotFound: "图片不存在",
@@ -143,7 +149,7 @@ const offsetOf = (page: number) => (page - 1) * EDITOR_PAGE_SIZE;
 /** A user named by phone, or none: a phone of no user matches no image (id 0). */
 async function userIdOf(db: Db, phone: string | undefined): Promise<number | undefined> {
   if (!phone) return undefined;
-  return (await repo.findLiveUserByPhone(db, phone))?.id ?? 0;
+  return (await rewardUsersRepository.findLiveUserByPhone(db, phone))?.id ?? 0;
 }
 
 async function imageFilter(db: Db, filter: QueueFilter | undefined): Promise<ImageFilter> {
@@ -159,7 +165,7 @@ async function imageFilter(db: Db, filter: QueueFilter | undefined): Promise<Ima
 /** The console's view of images, with their users' and reviewers' phones. */
 async function viewsOf(db: Db, link: LinkContext, images: Image[]): Promise<ReviewImage[]> {
   const ids = [...new Set(images.flatMap((i) => [i.user_id, ...(i.reviewer_id ? [i.reviewer_id] : [])]))];
-  const phones = await repo.phonesOf(db, ids);
+  const phones = await auditRepository.phonesOf(db, ids);
   return Promise.all(
     images.map(async (image) =>
       reviewImage(
@@ -181,7 +187,7 @@ const STATES_BY_NAME = {
 
 /** Every console action writes its line of the audit log in the same transaction. */
 async function audit(trx: Db, editor: User, action: string, target: string, detail: Record<string, unknown>) {
-  await repo.audit(trx, {
+  await auditRepository.audit(trx, {
     editor_id: editor.id,
     action,
     target,
@@ -217,31 +223,42 @@ export const reviewService = {
     // Another editor may take the image between the look and the claim: look again. The boxes'
     // filter is the model's JSON, read here: images that do not fit are passed over, a bounded few.
     for (let attempt = 0, looked = 0; attempt < 3 && !image && looked < BOX_FILTER_SCAN; looked++) {
-      const found = await repo.oldestUnclaimed(db, ImageState.pending, editor.id, now, cursor, filter);
+      const found = await reviewImagesRepository.oldestUnclaimed(
+        db,
+        ImageState.pending,
+        editor.id,
+        now,
+        cursor,
+        filter,
+      );
       if (!found) break;
       if (!fits(found)) {
         cursor = found.id;
         continue;
       }
       attempt++;
-      if (await repo.claimImage(db, found.id, editor.id, now, until)) image = found;
+      if (await reviewImagesRepository.claimImage(db, found.id, editor.id, now, until)) image = found;
     }
     if (image)
-      await repo.releaseOtherClaims(db, editor.id, keepId === undefined ? [image.id] : [image.id, keepId]);
+      await reviewImagesRepository.releaseOtherClaims(
+        db,
+        editor.id,
+        keepId === undefined ? [image.id] : [image.id, keepId],
+      );
     // From the start of the queue, rather than nothing, the oldest even if another editor has it;
     // a skip past the last free image answers none, and the console starts again from the oldest.
     else if (afterId === undefined) {
       let from: number | undefined;
       for (let looked = 0; looked < BOX_FILTER_SCAN && !image; looked++) {
-        const found = await repo.oldestPending(db, ImageState.pending, from, filter);
+        const found = await reviewImagesRepository.oldestPending(db, ImageState.pending, from, filter);
         if (!found) break;
         if (fits(found)) image = found;
         else from = found.id;
       }
     }
-    const pending = await repo.countInState(db, ImageState.pending);
+    const pending = await reviewImagesRepository.countInState(db, ImageState.pending);
     if (!image) return { item: null, pending };
-    const phones = await repo.phonesOf(db, [image.user_id]);
+    const phones = await auditRepository.phonesOf(db, [image.user_id]);
     const missing = await fileMissing(link, image);
     return { item: reviewImage(link, image, phones.get(image.user_id) ?? "", missing), pending };
   },
@@ -265,7 +282,7 @@ export const reviewService = {
     if (accept && labels.length === 0) throw new ServiceError(400, ReviewMessages.acceptNeedsLabel);
     if (!accept && remark === "") throw new ServiceError(400, ReviewMessages.rejectNeedsReason);
     const state = accept ? ImageState.accepted : ImageState.rejected;
-    const found = await repo.findImage(db, body.id);
+    const found = await reviewImagesRepository.findImage(db, body.id);
     if (!found) throw new ServiceError(404, ReviewMessages.imageNotFound);
     if (body.change) return reviewService.change(db, link, editor, body, found, { labels, grades, remark });
     // An accepted image is a training example: without its picture it would be an empty one.
@@ -285,10 +302,10 @@ export const reviewService = {
         });
       }
     }
-    await repo.transaction(db, async (trx) => {
-      const image = await repo.findImage(trx, body.id);
+    await inTransaction(db, async (trx) => {
+      const image = await reviewImagesRepository.findImage(trx, body.id);
       if (!image) throw new ServiceError(404, ReviewMessages.imageNotFound);
-      const done = await repo.review(trx, body.id, ImageState.pending, {
+      const done = await reviewImagesRepository.review(trx, body.id, ImageState.pending, {
         state,
         state_word: ImageStateWord[state],
         select_type_list: JSON.stringify(labels),
@@ -300,9 +317,16 @@ export const reviewService = {
         editor_boxes: boxes === null ? null : JSON.stringify(boxes),
       });
       if (!done) throw new ServiceError(409, ReviewMessages.alreadyReviewed);
-      await repo.releaseClaim(trx, body.id);
-      if (accept) await messageEvents.imageAccepted(trx, image.user_id, body.days);
-      else await messageEvents.imageRejected(trx, image.user_id, remark);
+      await reviewImagesRepository.releaseClaim(trx, body.id);
+      if (accept) {
+        const waiting = await reviewImagesRepository.userImagesInState(
+          trx,
+          image.user_id,
+          ImageState.accepted,
+        );
+        const missing = Math.max(0, link.settings.IMG_RATE_NUM - waiting.length);
+        await messageEvents.imageAccepted(trx, image.user_id, body.days, missing);
+      } else await messageEvents.imageRejected(trx, image.user_id, remark);
       await audit(trx, editor, accept ? "review.accept" : "review.reject", `image:${body.id}`, {
         user_id: image.user_id,
         labels,
@@ -351,11 +375,11 @@ export const reviewService = {
       }
     }
     const state = exchanged ? ImageState.exchanged : accept ? ImageState.accepted : ImageState.rejected;
-    await repo.transaction(db, async (trx) => {
-      await repo.lockUser(trx, found.user_id);
-      const image = await repo.findImage(trx, body.id);
+    await inTransaction(db, async (trx) => {
+      await rewardUsersRepository.lockUser(trx, found.user_id);
+      const image = await reviewImagesRepository.findImage(trx, body.id);
       if (!image || image.state !== found.state) throw new ServiceError(409, ReviewMessages.alreadyReviewed);
-      const done = await repo.review(trx, body.id, found.state, {
+      const done = await reviewImagesRepository.review(trx, body.id, found.state, {
         state,
         state_word: ImageStateWord[state],
         select_type_list: JSON.stringify(chosen.labels),
@@ -369,8 +393,15 @@ export const reviewService = {
       if (!done) throw new ServiceError(409, ReviewMessages.alreadyReviewed);
       // The user hears of a turned decision as of a first one; a relabelling is no news to them.
       if (image.state !== state || image.real_pay_days !== (accept ? body.days : 0)) {
-        if (accept) await messageEvents.imageAccepted(trx, image.user_id, body.days);
-        else await messageEvents.imageRejected(trx, image.user_id, chosen.remark);
+        if (accept) {
+          const waiting = await reviewImagesRepository.userImagesInState(
+            trx,
+            image.user_id,
+            ImageState.accepted,
+          );
+          const missing = Math.max(0, link.settings.IMG_RATE_NUM - waiting.length);
+          await messageEvents.imageAccepted(trx, image.user_id, body.days, missing);
+        } else await messageEvents.imageRejected(trx, image.user_id, chosen.remark);
       }
       await audit(trx, editor, "review.change", `image:${body.id}`, {
         user_id: image.user_id,
@@ -396,7 +427,7 @@ export const reviewService = {
   },
 
   async image(db: Db, link: LinkContext, id: number): Promise<ReviewImage> {
-    const image = await repo.findImage(db, id);
+    const image = await reviewImagesRepository.findImage(db, id);
     if (!image) throw new ServiceError(404, ReviewMessages.imageNotFound);
     return (await viewsOf(db, link, [image]))[0];
   },
@@ -405,7 +436,7 @@ export const reviewService = {
     const states = body.state
       ? [...STATES_BY_NAME[body.state]]
       : [ImageState.accepted, ImageState.rejected, ImageState.exchanged];
-    const rows = await repo.reviewedPage(
+    const rows = await reviewImagesRepository.reviewedPage(
       db,
       states,
       { reviewerId: await userIdOf(db, body.editor_phone), userId: await userIdOf(db, body.user_phone) },
@@ -416,21 +447,21 @@ export const reviewService = {
   },
 
   async userPending(db: Db, userId: number): Promise<number> {
-    return (await repo.pendingOfUser(db, userId, ImageState.pending)).length;
+    return (await reviewImagesRepository.pendingOfUser(db, userId, ImageState.pending)).length;
   },
 
   /** Rejects all the user's waiting images with one reason, when as many wait as the editor confirmed. */
   async bulkReject(db: Db, editor: User, body: EditorBody<"/bulk_reject/">): Promise<number> {
     const remark = body.remark.trim();
     if (remark === "") throw new ServiceError(400, ReviewMessages.rejectNeedsReason);
-    return repo.transaction(db, async (trx) => {
-      await repo.lockUser(trx, body.user_id);
-      const images = await repo.pendingOfUser(trx, body.user_id, ImageState.pending, true);
+    return inTransaction(db, async (trx) => {
+      await rewardUsersRepository.lockUser(trx, body.user_id);
+      const images = await reviewImagesRepository.pendingOfUser(trx, body.user_id, ImageState.pending, true);
       if (images.length !== body.count)
         throw new ServiceError(409, ReviewMessages.bulkChanged(images.length));
       const at = nowText();
       for (const image of images) {
-        const done = await repo.review(trx, image.id, ImageState.pending, {
+        const done = await reviewImagesRepository.review(trx, image.id, ImageState.pending, {
           state: ImageState.rejected,
           state_word: ImageStateWord[ImageState.rejected],
           select_type_list: "[]",
@@ -442,7 +473,7 @@ export const reviewService = {
           editor_boxes: null,
         });
         if (!done) throw new ServiceError(409, ReviewMessages.bulkChanged(images.length - 1));
-        await repo.releaseClaim(trx, image.id);
+        await reviewImagesRepository.releaseClaim(trx, image.id);
       }
       // One message for the lot, not one per picture.
       if (images.length > 0) await messageEvents.imageRejected(trx, body.user_id, remark);
@@ -456,7 +487,7 @@ export const reviewService = {
 
   /** The editor's own count, the queue's size and age, and every editor's decisions in [from, to). */
   async stats(db: Db, editor: User, from: string, to: string): Promise<EditorStats> {
-    const rows = await repo.reviewCounts(db, from, to);
+    const rows = await reviewImagesRepository.reviewCounts(db, from, to);
     const editors = new Map<string, EditorStats["editors"][number]>();
     let mine = 0;
     for (const row of rows) {
@@ -471,15 +502,15 @@ export const reviewService = {
     }
     return {
       mine,
-      pending: await repo.countInState(db, ImageState.pending),
-      oldest_waiting: (await repo.oldestPendingTime(db, ImageState.pending)) ?? "",
+      pending: await reviewImagesRepository.countInState(db, ImageState.pending),
+      oldest_waiting: (await reviewImagesRepository.oldestPendingTime(db, ImageState.pending)) ?? "",
       editors: [...editors.values()].sort((a, b) => b.accepted + b.rejected - (a.accepted + a.rejected)),
     };
   },
 
   /** A page of exchange requests; `after`, the last id of the page before, starts it past that row. */
   async applications(db: Db, open: boolean, page: number, after?: string): Promise<ApplicationRow[]> {
-    const rows = await repo.applicationPage(
+    const rows = await exchangesRepository.applicationPage(
       db,
       open,
       EDITOR_PAGE_SIZE,
@@ -489,7 +520,7 @@ export const reviewService = {
     for (const row of rows) {
       const images =
         row.state === ApplicationState.open
-          ? await repo.userImagesInState(db, row.user_id, ImageState.accepted)
+          ? await reviewImagesRepository.userImagesInState(db, row.user_id, ImageState.accepted)
           : [];
       result.push({
         id: row.id,
@@ -508,10 +539,14 @@ export const reviewService = {
 
   /** The accepted images an open application would exchange. */
   async applicationImages(db: Db, link: LinkContext, id: number): Promise<ReviewImage[]> {
-    const application = await repo.findApplication(db, id);
+    const application = await exchangesRepository.findApplication(db, id);
     if (!application) throw new ServiceError(404, ReviewMessages.applicationNotFound);
-    const images = await repo.userImagesInState(db, application.user_id, ImageState.accepted);
-    const phones = await repo.phonesOf(db, [application.user_id]);
+    const images = await reviewImagesRepository.userImagesInState(
+      db,
+      application.user_id,
+      ImageState.accepted,
+    );
+    const phones = await auditRepository.phonesOf(db, [application.user_id]);
     const phone = phones.get(application.user_id) ?? "";
     return Promise.all(
       images.map(async (image) => reviewImage(link, image, phone, await fileMissing(link, image))),
@@ -524,16 +559,16 @@ export const reviewService = {
    */
   async decide(db: Db, editor: User, body: EditorBody<"/decide_application/">): Promise<void> {
     const reason = body.reason.trim();
-    await repo.transaction(db, async (trx) => {
-      const found = await repo.findApplication(trx, body.id);
+    await inTransaction(db, async (trx) => {
+      const found = await exchangesRepository.findApplication(trx, body.id);
       if (!found) throw new ServiceError(404, ReviewMessages.applicationNotFound);
-      await repo.lockUser(trx, found.user_id);
+      await rewardUsersRepository.lockUser(trx, found.user_id);
       // Read again under the lock: an editor deciding at the same moment has committed by now, and
       // the state read before the lock may be that of before their decision.
-      const application = (await repo.findApplication(trx, body.id)) ?? found;
+      const application = (await exchangesRepository.findApplication(trx, body.id)) ?? found;
       if (body.decision === "refuse") {
         if (reason === "") throw new ServiceError(400, ReviewMessages.refuseNeedsReason);
-        const closed = await repo.closeApplication(trx, body.id, {
+        const closed = await exchangesRepository.closeApplication(trx, body.id, {
           state: ApplicationState.refused,
           reason,
           editor_id: editor.id,
@@ -550,7 +585,12 @@ export const reviewService = {
       }
       if (application.state !== ApplicationState.open)
         throw new ServiceError(409, ReviewMessages.applicationClosed);
-      const images = await repo.userImagesInState(trx, application.user_id, ImageState.accepted, true);
+      const images = await reviewImagesRepository.userImagesInState(
+        trx,
+        application.user_id,
+        ImageState.accepted,
+        true,
+      );
       const days = images.reduce((sum, image) => sum + image.real_pay_days, 0);
       // The editor confirmed what /applications/ showed them: grant exactly that, or nothing. An
       // image accepted (or days changed) meanwhile asks for a fresh look, not a silent recount.
@@ -565,7 +605,7 @@ export const reviewService = {
         `${images.length}张图片兑换`,
         editor.id,
       );
-      const closed = await repo.closeApplication(trx, body.id, {
+      const closed = await exchangesRepository.closeApplication(trx, body.id, {
         state: ApplicationState.approved,
         reason,
         editor_id: editor.id,
@@ -574,7 +614,7 @@ export const reviewService = {
       });
       if (!closed) throw new ServiceError(409, ReviewMessages.applicationClosed);
       const at = nowText();
-      await repo.markExchanged(
+      await reviewImagesRepository.markExchanged(
         trx,
         images.map((image) => image.id),
         {
@@ -601,8 +641,8 @@ export const reviewService = {
     checkPhone(body.phone);
     const reason = body.reason.trim();
     if (reason === "") throw new ServiceError(400, "请填写发放原因");
-    return repo.transaction(db, async (trx) => {
-      const user = await repo.findLiveUserByPhone(trx, body.phone);
+    return inTransaction(db, async (trx) => {
+      const user = await rewardUsersRepository.findLiveUserByPhone(trx, body.phone);
       if (!user) throw new ServiceError(404, ReviewMessages.userNotFound);
       const quan = await quansService.issue(trx, user.id, "grant", body.days, reason, editor.id);
       await messageEvents.voucherByEditor(trx, user.id, body.days, reason);
@@ -619,9 +659,9 @@ export const reviewService = {
   /** A user's membership end and vouchers (the newest hundred). */
   async user(db: Db, phone: string): Promise<EditorUserView> {
     checkPhone(phone);
-    const user = await repo.findLiveUserByPhone(db, phone);
+    const user = await rewardUsersRepository.findLiveUserByPhone(db, phone);
     if (!user) throw new ServiceError(404, ReviewMessages.userNotFound);
-    const vouchers = await repo.quanPage(db, user.id, 100, { offset: 0 });
+    const vouchers = await vouchersRepository.quanPage(db, user.id, 100, { offset: 0 });
     return {
       id: user.id,
       phone: user.phone ?? "",
@@ -637,11 +677,16 @@ export const reviewService = {
   },
 
   async audit(db: Db, body: EditorBody<"/audit/">): Promise<AuditEntry[]> {
-    const rows = await repo.auditPage(db, EDITOR_PAGE_SIZE, pageAt(body.page, EDITOR_PAGE_SIZE, body.after), {
-      editorPhone: body.editor_phone,
-      action: body.action?.trim(),
-      target: body.target?.trim(),
-    });
+    const rows = await auditRepository.auditPage(
+      db,
+      EDITOR_PAGE_SIZE,
+      pageAt(body.page, EDITOR_PAGE_SIZE, body.after),
+      {
+        editorPhone: body.editor_phone,
+        action: body.action?.trim(),
+        target: body.target?.trim(),
+      },
+    );
     return rows.map((row) => ({
       id: row.id,
       editor_phone: row.editor_phone ?? "",

@@ -1,3 +1,4 @@
+import { daysLeft } from "@veyla/protocol/membership";
 import { nowDate } from "../clock";
 import { toDbTime } from "../db/time";
 import type { User } from "../db/types";
@@ -26,13 +27,13 @@ export function trialEnd(days: number, now = nowDate()): string | null {
 
 /**
  * The membership status as the app derives it from `vip_end_time`: whole minutes left,
- * truncated; a member while at least one minute is left; days are whole days of those minutes.
+ * truncated; a member while at least one minute is left; days counted as a person reads them.
  */
 export function vipStatus(end: string | null, now = nowDate()): { is_vip: boolean; have_days: number } {
   if (!end) return { is_vip: false, have_days: 0 };
   const minutes = Math.trunc((parseDbTime(end) - now.getTime()) / 60000);
   if (!(minutes > 0)) return { is_vip: false, have_days: 0 };
-  return { is_vip: true, have_days: Math.floor(minutes / 1440) };
+  return { is_vip: true, have_days: daysLeft(minutes) };
 }
 
 /** The new membership end after adding `days`: from the current end, or from now once it passed. */

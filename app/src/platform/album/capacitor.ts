@@ -21,7 +21,8 @@ async function pick(limit: number): Promise<string[]> {
   }
   // Copy into our own temporary files so every later step reads them the same way.
   const out: string[] = [];
-  for (const p of photos.slice(0, limit)) {
+  // Some Android pickers ignore the limit; the screen says so rather than leaving some out.
+  for (const p of photos) {
     const bytes = new Uint8Array(await (await fetch(p.webPath)).arrayBuffer());
     // The plugin hands over JPEG unless the picture is a PNG.
     const path = await newTempPath("pick", p.format === "png" ? "png" : "jpg");

@@ -9,7 +9,10 @@ export interface SaveAnswer {
 export interface Album {
   /** One image's file path, or null when the user cancelled. */
   pickOne(): Promise<string | null>;
-  /** Up to `max` file paths; empty when the user cancelled. */
+  /**
+   * The picked images' file paths, empty when the user cancelled. The picker is asked for at
+   * most `max`, but not every one holds to it (a browser's file input cannot): the caller checks.
+   */
   pickMany(max: number): Promise<string[]>;
   /** Stores JPEG bytes (quality 100 already applied by the caller) in the album. */
   saveImage(bytes: Uint8Array): Promise<SaveAnswer>;

@@ -20,7 +20,9 @@ function chooseFiles(multiple: boolean): Promise<File[]> {
 }
 
 async function pick(max: number): Promise<string[]> {
-  const chosen = (await chooseFiles(max > 1)).slice(0, max);
+  // More than `max` are handed over as chosen: the screen says what it can send, rather than
+  // leaving some out without a word.
+  const chosen = await chooseFiles(max > 1);
   const out: string[] = [];
   for (const f of chosen) {
     const path = await newTempPath("pick", pickedExt(f.name, f.type));

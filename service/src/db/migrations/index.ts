@@ -15,6 +15,7 @@ import * as m0013 from "./0013_phone_holders";
 import * as m0013b from "./0013b_sms_code_purpose";
 import * as m0014 from "./0014_console_sessions_boxes";
 import * as m0015 from "./0015_models";
+import * as m0015b from "./0015b_model_right";
 import * as m0016 from "./0016_housekeeping";
 
 // Applied in the order of their names; a new migration is a new file and one line here.
@@ -35,5 +36,6 @@ export const migrations: Record<string, Migration> = {
   "0013b_sms_code_purpose": m0013b,
   "0014_console_sessions_boxes": m0014,
   "0015_models": m0015,
+  "0015b_model_right": m0015b,
   "0016_housekeeping": m0016,
 };
