@@ -29,6 +29,12 @@ const LIST_IMAGES = 10_001;
 const LIST_TIMED = 200;
 /** The service's diary calendar: UTC+8. */
 const ZONE_MS = 8 * 3600_000;
+/**
+ * The service's bound on one account's requests in work at once, set for these runs: the
+ * single-user run puts one account on every connection, and a refusal (429 inside an HTTP 200)
+ * would count as a fast success were the replies not read.
+ */
+const ACCOUNT_REQUESTS_AT_ONCE = CONNECTIONS;
 
 interface Started {
   child: ChildProcess;
@@ -128,12 +134,57 @@ function run(options: autocannon.Options): Promise<autocannon.Result> {
   });
 }
 
-function describe(name: string, result: autocannon.Result): string {
-  const failed = result.non2xx + result.errors + result.timeouts;
+/**
+ * The replies of a run by envelope code: the service answers its refusals (a busy account's 429,
+ * a limit, a bad session) inside HTTP 200, so only code 200 in the envelope is a success.
+ */
+class EnvelopeTally {
+  ok = 0;
+  readonly failed = new Map<string, number>();
+
+  /** autocannon's onResponse: the HTTP status and the body of one reply. */
+  readonly onResponse = (status: number, body: string) => {
+    const code = status === 200 ? envelopeCode(body) : `http ${status}`;
+    if (code === "200") this.ok++;
+    else this.failed.set(code, (this.failed.get(code) ?? 0) + 1);
+  };
+
+  get failedCount(): number {
+    let n = 0;
+    for (const count of this.failed.values()) n += count;
+    return n;
+  }
+
+  /** Successes per second, from the run's rate and the share of its replies that succeeded. */
+  okRate(result: autocannon.Result): number {
+    const answered = this.ok + this.failedCount;
+    return answered === 0 ? 0 : (result.requests.average * this.ok) / answered;
+  }
+
+  describeFailed(): string {
+    return [...this.failed].map(([code, n]) => `${n} × ${code}`).join(", ");
+  }
+}
+
+/** The envelope's code, read from the front of the reply (the service writes it first). */
+function envelopeCode(body: string): string {
+  const front = /^\{"code":(\d+)/.exec(body);
+  if (front) return front[1];
+  try {
+    return String((JSON.parse(body) as { code?: unknown }).code ?? "none");
+  } catch {
+    return "unreadable";
+  }
+}
+
+function describe(name: string, result: autocannon.Result, tally?: EnvelopeTally): string {
+  const failed = result.non2xx + result.errors + result.timeouts + (tally?.failedCount ?? 0);
+  const rate = tally ? tally.okRate(result) : result.requests.average;
+  const detail = tally && tally.failedCount > 0 ? ` (${tally.describeFailed()})` : "";
   return (
-    `${name}: ${Math.round(result.requests.average)} req/s, latency p50 ${result.latency.p50} ms, ` +
+    `${name}: ${Math.round(rate)} ok/s, latency p50 ${result.latency.p50} ms, ` +
     `p99 ${result.latency.p99} ms, max ${result.latency.max} ms, ${result.requests.total} requests, ` +
-    `${failed} failed`
+    `${failed} failed${detail}`
   );
 }
 
@@ -264,6 +315,7 @@ async function startService(
       SMS_ADDRESS_HOURLY_LIMIT: "1000",
       SMS_PHONE_ADDRESS_DAILY_LIMIT: "1000",
       PUBLIC_WRITES_PER_MINUTE: "100000",
+      ACCOUNT_REQUESTS_AT_ONCE: String(ACCOUNT_REQUESTS_AT_ONCE),
     },
     /running at http:\/\/[^:]+:(\d+)\//,
   );
@@ -288,23 +340,26 @@ async function homeUser(base: string, codes: Map<string, string>, phone: string)
   return token;
 }
 
+/** A run of home loads, with the tally of its replies' envelope codes. */
+interface IndexRun {
+  options: autocannon.Options;
+  tally: EnvelopeTally;
+}
+
 /** The home load at 64 connections: every request as one of `tokens`, in turn. */
-function indexOptions(base: string, tokens: string[], connections = CONNECTIONS): autocannon.Options {
+function indexRun(
+  base: string,
+  tokens: string[],
+  connections = CONNECTIONS,
+  duration = DURATION_S,
+): IndexRun {
   const body = JSON.stringify({ diarys: [] });
-  if (tokens.length === 1)
-    return {
-      url: `${base}/api/ap/index/`,
-      method: "POST",
-      headers: { "content-type": "application/json", authorization: `Bearer ${tokens[0]}` },
-      body,
-      connections,
-      duration: DURATION_S,
-    };
+  const tally = new EnvelopeTally();
   let next = 0;
-  return {
+  const options: autocannon.Options = {
     url: base,
     connections,
-    duration: DURATION_S,
+    duration,
     requests: [
       {
         method: "POST",
@@ -317,9 +372,11 @@ function indexOptions(base: string, tokens: string[], connections = CONNECTIONS)
           },
           body,
         }),
+        onResponse: tally.onResponse,
       },
     ],
   };
+  return { options, tally };
 }
 
 /** The home load against hello-world, each with its processor time per request. */
@@ -327,32 +384,41 @@ async function againstHello(
   label: string,
   service: Started,
   hello: Started,
-  options: autocannon.Options,
-): Promise<{ ratio: number; index: autocannon.Result; hello: autocannon.Result }> {
+  load: () => IndexRun,
+): Promise<{
+  ratio: number;
+  okRate: number;
+  failedCount: number;
+  index: autocannon.Result;
+  hello: autocannon.Result;
+}> {
   const helloOptions = {
     url: `http://127.0.0.1:${hello.port}/`,
     connections: CONNECTIONS,
     duration: DURATION_S,
   };
   // A short warm-up of both, so that neither is measured while its code is still being compiled.
-  await run({ ...options, duration: 2 });
+  await run({ ...load().options, duration: 2 });
   await run({ ...helloOptions, duration: 2 });
+  const { options, tally } = load();
   const indexCpu = cpuMs(service.child);
   const index = await run(options);
-  console.log(describe(`/index/ ${label}`, index));
-  const indexCpuUs = ((cpuMs(service.child) - indexCpu) * 1000) / index.requests.total;
+  console.log(describe(`/index/ ${label}`, index, tally));
+  // Processor time per successful reply: refusals are cheap, and must not make a load look cheap.
+  const indexCpuUs = ((cpuMs(service.child) - indexCpu) * 1000) / Math.max(1, tally.ok);
   const helloCpu = cpuMs(hello.child);
   const helloResult = await run(helloOptions);
   console.log(describe("hello-world", helloResult));
   const helloCpuUs = ((cpuMs(hello.child) - helloCpu) * 1000) / helloResult.requests.total;
   // Processor time per request: on a busy machine the rates swing with the neighbours' load,
   // this much less.
-  const ratio = index.requests.average / helloResult.requests.average;
+  const okRate = tally.okRate(index);
+  const ratio = okRate / helloResult.requests.average;
   console.log(
     `  ratio ${ratio.toFixed(3)}; processor time per request: /index/ ${indexCpuUs.toFixed(0)} µs, hello-world ${helloCpuUs.toFixed(0)} µs` +
       ` (processor-time ratio ${(helloCpuUs / indexCpuUs).toFixed(3)})`,
   );
-  return { ratio, index, hello: helloResult };
+  return { ratio, okRate, failedCount: tally.failedCount, index, hello: helloResult };
 }
 
 /** Adds `count` images of one user straight into the database, as years of uploads would. */
@@ -450,15 +516,19 @@ async function main(): Promise<void> {
   let stack: Stack | null = null;
   let postgres: Postgres | null = null;
   try {
+    console.log(
+      `the service runs with ACCOUNT_REQUESTS_AT_ONCE=${ACCOUNT_REQUESTS_AT_ONCE} (one account's requests in work at once; ` +
+        "its default is 4), so that the one-user run is not refused; a reply counts as a success only with envelope code 200",
+    );
     console.log("SQLite:");
     stack = await startService(start, gateway.url, null);
     const { service, base } = stack;
     // The home load of one signed-in user with 10 records this month, on every connection.
     const token = await homeUser(base, gateway.codes, "13800000000");
-    const single = await againstHello("one user", service, hello, indexOptions(base, [token]));
+    const single = await againstHello("one user", service, hello, () => indexRun(base, [token]));
     // The same with a different user on each connection.
     const users = await signInMany(base, gateway.codes, "137", USERS);
-    const many = await againstHello(`${USERS} users`, service, hello, indexOptions(base, users));
+    const many = await againstHello(`${USERS} users`, service, hello, () => indexRun(base, users));
 
     // The write mix: one connection per account, each saving day after day with its own counts;
     // one more user loads the home tab on one connection beside it.
@@ -467,7 +537,9 @@ async function main(): Promise<void> {
       tokens.push(await signIn(base, gateway.codes, `139${String(i).padStart(8, "0")}`));
     const acknowledged = tokens.map(() => new Map<string, number>());
     let next = 0;
-    const reader = run({ ...indexOptions(base, [users[0]], 1), duration: WRITE_DURATION_S });
+    const writeTally = new EnvelopeTally();
+    const readerRun = indexRun(base, [users[0]], 1, WRITE_DURATION_S);
+    const reader = run(readerRun.options);
     const writes = await run({
       url: base,
       connections: WRITE_ACCOUNTS,
@@ -495,6 +567,7 @@ async function main(): Promise<void> {
             };
           },
           onResponse: (status, body, context: Record<string, any>) => {
+            writeTally.onResponse(status, body);
             if (status !== 200) return;
             const envelope = JSON.parse(body) as { code: number };
             if (envelope.code === 200)
@@ -504,11 +577,12 @@ async function main(): Promise<void> {
       ],
     });
     const readerResult = await reader;
-    console.log(describe("writes (/add_diary/)", writes));
-    console.log(describe("  one reader's /index/ beside them", readerResult));
+    console.log(describe("writes (/add_diary/)", writes, writeTally));
+    console.log(describe("  one reader's /index/ beside them", readerResult, readerRun.tally));
     // The reader alone, for comparison.
-    const alone = await run({ ...indexOptions(base, [users[0]], 1), duration: 3 });
-    console.log(describe("  the same reader alone", alone));
+    const aloneRun = indexRun(base, [users[0]], 1, 3);
+    const alone = await run(aloneRun.options);
+    console.log(describe("  the same reader alone", alone, aloneRun.tally));
 
     await seedImages("sqlite", stack, null, "13800000000", LIST_IMAGES);
     const listSqlite = await lastPage(base, token);
@@ -537,31 +611,30 @@ async function main(): Promise<void> {
     console.log("PostgreSQL:");
     postgres = await startPostgres();
     stack = await startService(start, gateway.url, postgres);
+    const pgBase = stack.base;
     const pgToken = await homeUser(stack.base, gateway.codes, "13800000000");
     const pgUsers = await signInMany(stack.base, gateway.codes, "137", USERS);
-    const pgSingle = await againstHello(
-      "one user",
-      stack.service,
-      hello,
-      indexOptions(stack.base, [pgToken]),
-    );
-    const pgMany = await againstHello(
-      `${USERS} users`,
-      stack.service,
-      hello,
-      indexOptions(stack.base, pgUsers),
+    const pgSingle = await againstHello("one user", stack.service, hello, () => indexRun(pgBase, [pgToken]));
+    const pgMany = await againstHello(`${USERS} users`, stack.service, hello, () =>
+      indexRun(pgBase, pgUsers),
     );
     await seedImages("postgres", stack, postgres, "13800000000", LIST_IMAGES);
     const listPg = await lastPage(stack.base, pgToken);
 
+    // Every reply that was not envelope code 200, over all the timed runs.
+    const refused =
+      [single, many, pgSingle, pgMany].reduce((n, r) => n + r.failedCount, 0) +
+      writeTally.failedCount +
+      readerRun.tally.failedCount;
     console.log(
       `lists: last_page_ms_sqlite=${listSqlite.ms.toFixed(2)} last_page_ms_pg=${listPg.ms.toFixed(2)} images=${listSqlite.items}`,
     );
     console.log(
-      `service: index_rps=${Math.round(single.index.requests.average)} hello_rps=${Math.round(single.hello.requests.average)} ratio=${single.ratio.toFixed(3)} ` +
+      `service: index_rps=${Math.round(single.okRate)} hello_rps=${Math.round(single.hello.requests.average)} ratio=${single.ratio.toFixed(3)} ` +
         `index_p99_ms=${single.index.latency.p99} users_ratio=${many.ratio.toFixed(3)} ` +
         `pg_ratio=${pgSingle.ratio.toFixed(3)} pg_users_ratio=${pgMany.ratio.toFixed(3)} ` +
-        `writes_rps=${Math.round(writes.requests.average)} reader_p99_ms=${readerResult.latency.p99} lost=${lost}`,
+        `writes_rps=${Math.round(writeTally.okRate(writes))} reader_p99_ms=${readerResult.latency.p99} lost=${lost} ` +
+        `refused=${refused} account_bound=${ACCOUNT_REQUESTS_AT_ONCE}`,
     );
   } finally {
     if (stack) {
