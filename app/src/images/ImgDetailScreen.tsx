@@ -1,13 +1,16 @@
 import type { ImgInfo } from "@veyla/protocol";
 import { useEffect, useState } from "react";
 import { AppBarItem } from "../components/AppBar";
-import { ButtonKefu } from "../components/ButtonKefu";
+import { ButtonKefu, kefuRoom } from "../components/ButtonKefu";
 import { LoadFailedView, LoadingView } from "../components/skeleton";
 import { get_time_str } from "../core/dates";
 import { just_alert } from "../core/prompts";
 import { get_request } from "../core/request";
 import styles from "./ImgDetailScreen.module.css";
 import { rateDetail } from "./rate_texts";
+
+/** 客服's distance from the bottom, design units. */
+const KEFU_MARGIN = 100;
 
 /** The rows of the detail table, in order; "兑换时间" only once the image was exchanged. */
 export function detailRows(info: ImgInfo): [string, string][] {
@@ -66,9 +69,10 @@ export function ImgDetailScreen({ id }: { id: string }) {
         ) : (
           <LoadingView />
         )}
-        <div className={styles.end} />
+        {/* scrolled to the end, the last row clears 客服 */}
+        <div style={{ height: kefuRoom(KEFU_MARGIN) }} />
       </div>
-      <ButtonKefu bottom_margin={100} />
+      <ButtonKefu bottom_margin={KEFU_MARGIN} />
     </div>
   );
 }

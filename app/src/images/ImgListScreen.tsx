@@ -118,11 +118,12 @@ export function ImgListScreen() {
 
   const showFoot = !uploading && Global.quan_level >= 1;
   return (
-    <div className={`veyla-page ${styles.page}`}>
+    <div className={`veyla-page ${styles.page} ${showFoot ? styles.withFoot : ""}`}>
       <AppBarItemrNone title="我的图片" />
       <PagedList
         label="我的图片"
         list={{ ...list, onRefresh: _onRefresh }}
+        end_room="var(--add-room)"
         header={<HeadNormalItem title="我的图片" desc="" />}
         itemKey={(item) => item.id}
         renderItem={(item) => <ImgOneLineItem item={item} />}

@@ -1,0 +1,17 @@
+// The texts of the shared components.
+
+/** The relative time labels of lists. */
+export const TimeTexts = {
+  justNow: "刚刚",
+  minutesAgo: (n: number) => `${n}分钟前`,
+  today: "今天",
+  yesterday: "昨天",
+  dayBefore: "前天",
+  monthDay: (month: string, day: string) => `${month}月${day}日`,
+  yearMonthDay: (year: string, monthDay: string) => `${year}年${monthDay}`,
+};
+
+export const ComponentTexts = {
+  /** The customer-service button and the sheet it opens. */
+  contact: "联系客服",
+};
