@@ -1,6 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import { passGate } from "./routes/client-gate";
 import { fail, Messages, sendFailure } from "./routes/envelope";
+import { isOpenRoute } from "./routes/route";
 import { bearerToken, resolveSession } from "./services/sessions";
 
 /**
@@ -18,7 +19,7 @@ export function addAuthHook(app: FastifyInstance): void {
       bearerToken(request.headers.authorization),
       app.settings.SESSION_IDLE_DAYS,
     );
-    if (request.user === null && request.routeOptions.config.public !== true) {
+    if (request.user === null && !isOpenRoute(request)) {
       return sendFailure(reply, fail(401, Messages.unauthorized));
     }
     return passGate(app.clientGates, request.user ? `app:${request.user.id}` : null, request, reply);

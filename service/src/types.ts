@@ -2,6 +2,7 @@ import type { Db, User } from "./db/types";
 import type { DetectQueue } from "./detect/queue";
 import type { ServiceMetrics } from "./metrics";
 import type { ClientGates } from "./routes/client-gate";
+import type { Role } from "./routes/route";
 import type { Settings } from "./settings";
 import type { SmsSender } from "./sms/index";
 import type { ImageStorage } from "./storage/images";
@@ -28,9 +29,11 @@ declare module "fastify" {
   interface FastifyRequest {
     /** The signed-in user of the request's bearer token, or null. Set for /api/ap/ paths. */
     user: User | null;
+    /** The editor of a console request's bearer token, or null. Set for /api/editor/ paths. */
+    editor: User | null;
   }
   interface FastifyContextConfig {
-    /** The route answers callers who are not signed in. */
-    public?: boolean;
+    /** Who may call the route (routes/route.ts); a route without one needs a session. */
+    role?: Role;
   }
 }

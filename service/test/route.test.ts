@@ -20,7 +20,7 @@ beforeAll(async () => {
             addAuthHook(api);
             await api.register(
               async (leaky) => {
-                defineEndpoint(leaky, "/log_sth_unlogin/", { public: true }, ({ body, user }) => {
+                defineEndpoint(leaky, "/log_sth_unlogin/", { role: "public" }, ({ body, user }) => {
                   seen = { user, body };
                   return ok({ password: "secret", token_hash: "abc" } as unknown as Record<string, never>);
                 });

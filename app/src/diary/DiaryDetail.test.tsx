@@ -18,7 +18,7 @@ beforeEach(() => {
   setOnline(false);
 });
 afterEach(async () => {
-  resetFrame();
+  await resetFrame();
   await server?.close();
   server = undefined;
 });

@@ -21,7 +21,7 @@ beforeEach(() => {
   freshDiaryStore();
 });
 afterEach(async () => {
-  resetFrame();
+  await resetFrame();
   await server?.close();
   server = undefined;
 });

@@ -23,6 +23,8 @@ export interface SheetOptions {
   label: string;
   /** A tap on the mask closes the sheet (default true). */
   closeOnMaskClick?: boolean;
+  /** A class of the sheet's body (its background, its corners), from the caller's CSS module. */
+  bodyClassName?: string;
   /** Style of the sheet's body, e.g. a transparent background. */
   bodyStyle?: CSSProperties;
   /** Called once the sheet has closed, however it was closed. */

@@ -30,8 +30,8 @@ vi.mock("../detection/screen_detector", () => ({
   },
 }));
 
-afterEach(() => {
-  resetFrame();
+afterEach(async () => {
+  await resetFrame();
   prewarm.calls = 0;
 });
 

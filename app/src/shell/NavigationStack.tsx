@@ -30,7 +30,7 @@ function ScreenView({ layer, state, top, z }: ViewProps & { layer: ScreenLayer; 
 }
 
 function SheetView({ layer, visible, top, z }: ViewProps & { layer: SheetLayer; visible: boolean }) {
-  const { closeOnMaskClick = true, bodyStyle, label } = layer.options;
+  const { closeOnMaskClick = true, bodyClassName, bodyStyle, label } = layer.options;
   const info: LayerInfo = { id: layer.id, isTop: top, close: () => closeLayer(layer.id) };
   // drawn in place (not in <body>), so it stacks with the screens by its z
   return (
@@ -41,6 +41,7 @@ function SheetView({ layer, visible, top, z }: ViewProps & { layer: SheetLayer; 
         getContainer={null}
         closeOnMaskClick={closeOnMaskClick}
         onClose={() => closeLayer(layer.id)}
+        bodyClassName={bodyClassName}
         bodyStyle={bodyStyle}
       >
         <div role="dialog" aria-modal="true" aria-label={label} className="veyla-sheet-dialog">

@@ -19,6 +19,9 @@ export function applyTheme(root: HTMLElement = document.documentElement): void {
     "--veyla-desc": css_color("desc_color"),
     "--veyla-line-in-body": css_color("line_in_body_color"),
     "--veyla-orange": css_color("orange"),
+    "--veyla-green": css_color("green"),
+    "--veyla-color-3": css_color("color_3"),
+    "--veyla-fix-body": css_color("fix_body_color"),
     "--adm-color-text": css_color("content_color"),
     "--adm-color-text-secondary": css_color("desc_color"),
   };

@@ -31,7 +31,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  defineEndpoint(app, "/get_yanzhengma/", { public: true }, async ({ body, db, settings, request }) => {
+  defineEndpoint(app, "/get_yanzhengma/", { role: "public" }, async ({ body, db, settings, request }) => {
     await smsCodeService.request(db, sms, settings, request.log, { phone: body.phone, address: request.ip });
     return ok({});
   });
@@ -39,7 +39,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
   defineEndpoint(
     app,
     "/login_by_phone/",
-    { public: true, rateLimit: "publicWrite" },
+    { role: "public", rateLimit: "publicWrite" },
     async ({ body, db, settings, request }) => {
       return ok(await accountService.loginByPhone(db, settings, body, clientUserAgent(request)));
     },

@@ -9,7 +9,7 @@ export async function agreementRoutes(app: FastifyInstance): Promise<void> {
   });
 
   // Read before login: the login entry links to both texts.
-  defineEndpoint(app, "/get_agreement_unlogin/", { public: true }, async ({ body, db }) => {
+  defineEndpoint(app, "/get_agreement_unlogin/", { role: "public" }, async ({ body, db }) => {
     return ok({ content_str: await contentService.agreement(db, body.type) });
   });
 }

@@ -18,7 +18,7 @@ export async function logRoutes(app: FastifyInstance): Promise<void> {
   defineEndpoint(
     app,
     "/log_sth_unlogin/",
-    { public: true, rateLimit: "publicWrite" },
+    { role: "public", rateLimit: "publicWrite" },
     async ({ body, user, db, request }) => {
       await logService.record(db, {
         path: "/log_sth_unlogin/",

@@ -1,40 +1,82 @@
 import { type EndpointPath, Envelope, endpoints, type ReplyData, type RequestBody } from "@veyla/protocol";
+import {
+  type EditorBody,
+  type EditorData,
+  type EditorPath,
+  editorEndpoints,
+} from "@veyla/protocol/console/editor";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { publicOrigin } from "../services/media";
 import { type RateRuleName, RateRules, rateLimitService } from "../services/rate-limits";
+import type { LinkContext } from "../services/rewards";
 import type { Store as Db, Account as User } from "../services/types";
 import type { Settings } from "../settings";
 import { type Failure, type Ok, sendFailure } from "./envelope";
 
-export interface RouteOptions {
-  /** Open to callers who are not signed in; request.user is then null or the user. */
-  public?: boolean;
+/**
+ * Who may call a route: anyone ("public"), an account signed in to the app ("user"), or an editor
+ * signed in to the console ("editor"). The API's hook checks it before the body is read; a route
+ * that names no role (a plain `app.get`) is closed to callers without a session.
+ */
+export type Role = "public" | "user" | "editor";
+
+/** The app's API under /api/ap, or the review console's under /api/editor. */
+export type Api = "app" | "console";
+
+interface Limits {
   /** Largest accepted body in bytes, for endpoints that take more than the default 1 MiB. */
   bodyLimit?: number;
   /**
    * A rate limit counted before the handler: per signed-in account, or per client address
-   * (`request.ip`) for callers who are not signed in.
+   * (`request.ip`) for callers who are not signed in. The console's callers count apart.
    */
   rateLimit?: RateRuleName;
 }
 
-export interface HandlerContext<P extends EndpointPath, U> {
-  /** The request fields, already checked against the endpoint's schema. */
-  body: RequestBody<P>;
-  user: U;
+/** A route of the app's API open to signed-in accounts (the default). */
+export type UserRoute = Limits & { role?: "user"; api?: "app" };
+/** A route of the app's API open to anyone; `user` is the caller's account when signed in. */
+export type PublicRoute = Limits & { role: "public"; api?: "app" };
+/** A route of the console's API open to signed-in editors. */
+export type EditorRoute = Limits & { role: "editor"; api?: "console" };
+/** A route of the console's API open to anyone (its sign-in). */
+export type ConsolePublicRoute = Limits & { role: "public"; api: "console" };
+export type RouteOptions = UserRoute | PublicRoute | EditorRoute | ConsolePublicRoute;
+
+interface Common {
   db: Db;
   settings: Settings;
   request: FastifyRequest;
   reply: FastifyReply;
 }
 
-export type Handler<P extends EndpointPath, U> = (
-  ctx: HandlerContext<P, U>,
-) => Promise<Ok<ReplyData<P>> | Failure> | Ok<ReplyData<P>> | Failure;
+export interface HandlerContext<P extends EndpointPath, U> extends Common {
+  /** The request fields, already checked against the endpoint's schema. */
+  body: RequestBody<P>;
+  user: U;
+}
+
+export interface ConsoleContext<P extends EditorPath, U> extends Common {
+  body: EditorBody<P>;
+  editor: U;
+  /** Where the image addresses of the reply point. */
+  link: LinkContext;
+}
+
+type Reply<D> = Promise<Ok<D> | Failure> | Ok<D> | Failure;
+export type Handler<P extends EndpointPath, U> = (ctx: HandlerContext<P, U>) => Reply<ReplyData<P>>;
+export type ConsoleHandler<P extends EditorPath, U> = (ctx: ConsoleContext<P, U>) => Reply<EditorData<P>>;
+
+/** Whether the request's route answers callers without a session: read by both APIs' hooks. */
+export function isOpenRoute(request: FastifyRequest): boolean {
+  return request.routeOptions.config.role === "public";
+}
 
 /**
- * Declares one endpoint of the contract: POST /api/ap<path>, body checked by the endpoint's
- * schema, reply `data` serialised through its schema (undeclared fields are dropped).
- * Routes are signed-in only unless `{ public: true }` is given.
+ * Declares one endpoint of a contract: POST <prefix><path>, body checked by the endpoint's schema,
+ * reply `data` serialised through its schema (undeclared fields are dropped), a failure returned
+ * or thrown sent as the envelope. The role says who may call it; the app's routes are for
+ * signed-in accounts unless it says otherwise, `{ role: "editor" }` puts a route on the console.
  */
 export function defineEndpoint<P extends EndpointPath>(
   app: FastifyInstance,
@@ -44,47 +86,69 @@ export function defineEndpoint<P extends EndpointPath>(
 export function defineEndpoint<P extends EndpointPath>(
   app: FastifyInstance,
   path: P,
-  options: RouteOptions & { public: true },
-  handler: Handler<P, User | null>,
-): void;
-export function defineEndpoint<P extends EndpointPath>(
-  app: FastifyInstance,
-  path: P,
-  options: RouteOptions & { public?: false },
+  options: UserRoute,
   handler: Handler<P, User>,
 ): void;
 export function defineEndpoint<P extends EndpointPath>(
   app: FastifyInstance,
   path: P,
-  optionsOrHandler: RouteOptions | Handler<P, User>,
-  maybeHandler?: Handler<P, User> | Handler<P, User | null>,
+  options: PublicRoute,
+  handler: Handler<P, User | null>,
+): void;
+export function defineEndpoint<P extends EditorPath>(
+  app: FastifyInstance,
+  path: P,
+  options: EditorRoute,
+  handler: ConsoleHandler<P, User>,
+): void;
+export function defineEndpoint<P extends EditorPath>(
+  app: FastifyInstance,
+  path: P,
+  options: ConsolePublicRoute,
+  handler: ConsoleHandler<P, User | null>,
+): void;
+export function defineEndpoint(
+  app: FastifyInstance,
+  path: string,
+  optionsOrHandler: RouteOptions | ((ctx: never) => unknown),
+  maybeHandler?: (ctx: never) => unknown,
 ): void {
-  const options = typeof optionsOrHandler === "function" ? {} : optionsOrHandler;
-  const handler = (typeof optionsOrHandler === "function" ? optionsOrHandler : maybeHandler) as Handler<
-    P,
-    User | null
-  >;
-  const endpoint = endpoints[path];
+  const options: RouteOptions = typeof optionsOrHandler === "function" ? {} : optionsOrHandler;
+  const handler = (typeof optionsOrHandler === "function" ? optionsOrHandler : maybeHandler) as (
+    ctx: unknown,
+  ) => Reply<unknown>;
+  const role: Role = options.role ?? "user";
+  const api: Api = role === "editor" || options.api === "console" ? "console" : "app";
+  const endpoint = api === "console" ? editorEndpoints[path as EditorPath] : endpoints[path as EndpointPath];
+  if (!endpoint) throw new Error(`${path} is no endpoint of the ${api} API`);
+  // The caller as the API's hook resolved it.
+  const callerOf = (request: FastifyRequest) => (api === "console" ? request.editor : request.user);
+  // The console's callers count apart from the app's; its sign-in counts per address, whoever asks.
+  const clientPrefix = api === "console" ? "editor-" : "";
+  const perAccount = !(api === "console" && role === "public");
   app.route({
     method: "POST",
     url: path,
     bodyLimit: options.bodyLimit,
-    config: { public: options.public === true },
+    config: { role },
     schema: { body: endpoint.body, response: { 200: Envelope(endpoint.data) } },
     handler: async (request, reply) => {
+      const caller = callerOf(request);
       if (options.rateLimit) {
-        const client = request.user ? `u${request.user.id}` : `ip${request.ip}`;
+        const client = `${clientPrefix}${caller && perAccount ? `u${caller.id}` : `ip${request.ip}`}`;
         await rateLimitService.take(app.db, RateRules[options.rateLimit](app.settings), client);
       }
-      const result = await handler({
-        body: request.body as RequestBody<P>,
-        user: request.user,
-        db: app.db,
-        settings: app.settings,
-        request,
-        reply,
-      });
-      if (result.code !== 200) return sendFailure(reply, result as Failure);
+      const common = { body: request.body, db: app.db, settings: app.settings, request, reply };
+      const result = await handler(
+        api === "console"
+          ? {
+              ...common,
+              editor: caller,
+              link: { settings: app.settings, origin: publicOrigin(app.settings, request) },
+            }
+          : { ...common, user: caller },
+      );
+      if ((result as Ok<unknown> | Failure).code !== 200) return sendFailure(reply, result as Failure);
       return result;
     },
   });

@@ -21,8 +21,8 @@ beforeEach(() => {
   // 10 June 2027, 15:00 in UTC+8
   ClockForTests.setPhoneClock(() => Date.UTC(2027, 5, 10, 7, 0));
 });
-afterEach(() => {
-  resetFrame();
+afterEach(async () => {
+  await resetFrame();
   shareSeam.set(undefined);
   ClockForTests.reset();
   process.env.TZ = originalTz;
