@@ -24,7 +24,6 @@ import { imagesService } from "../../service/src/services/images";
 import { modelsService } from "../../service/src/services/models";
 import { createSession } from "../../service/src/services/sessions";
 import { loadSettings } from "../../service/src/settings";
-import { imageStorageFor } from "../../service/src/storage/images";
 
 const repo = resolve(dirname(fileURLToPath(import.meta.url)), "..", "..");
 const assets = suppliedAssetsDir();
@@ -61,7 +60,7 @@ try {
     : Array.from({ length: 80 }, (_, i) => `class ${i}`);
   const manifest = JSON.stringify({ version: "coco-bench", labels, text: "常见物体" });
   const t0 = performance.now();
-  const published = await modelsService.publish(app.db, imageStorageFor(settings), settings, thread, {
+  const published = await modelsService.publish(app.db, app.imageStorage, settings, thread, {
     bytes,
     manifestText: manifest,
     to: "all",
@@ -139,9 +138,9 @@ try {
         .slice(i, i + 6)
         .map(async (p) => (await sharp(p).jpeg({ quality: 85 }).toBuffer()).toString("base64")),
     );
-    await imagesService.upload(app.db, imageStorageFor(settings), user.id, list);
+    await imagesService.upload(app.db, app.imageStorage, user.id, list);
   }
-  const worker = new DetectWorker(app.db, imageStorageFor(settings), {
+  const worker = new DetectWorker(app.db, app.imageStorage, {
     leaseMs: 60_000,
     idleMs: 10,
     maxAttempts: 3,

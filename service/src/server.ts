@@ -33,7 +33,7 @@ import { retentionService } from "./services/retention";
 import type { Settings } from "./settings";
 import { createSmsSender } from "./sms/index";
 import { registerConsole, registerStaticApp, sendAppIndex, sendConsoleIndex } from "./static-app";
-import { imageStorageFor } from "./storage/images";
+import { createImageStorage } from "./storage/images";
 
 export const API_PREFIX = "/api/ap";
 
@@ -237,7 +237,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
   app.decorate("clientGates", clientGatesFor(settings));
   // Built at start-up, so a sender that may not run here stops the service before it listens.
   app.decorate("sms", createSmsSender(settings, app.log));
-  app.decorate("imageStorage", imageStorageFor(settings));
+  app.decorate("imageStorage", createImageStorage(settings));
   addGateRelease(app);
 
   await app.register(fastifyCors, {

@@ -5,7 +5,6 @@ import { manualClock, systemClock, useClock } from "../src/clock";
 import { toDbTime } from "../src/db/time";
 import { DetectWorker } from "../src/detect/queue";
 import { detectJobsRepository } from "../src/repositories/detect-jobs";
-import { imageStorageFor } from "../src/storage/images";
 import { makeTestServer, post, type TestServer } from "./helpers";
 import { publishTiny, stopThread, testImageDir } from "./model-helpers";
 import { appUser, editorPost, jpegBase64, signedInEditor } from "./reward-helpers";
@@ -51,7 +50,7 @@ async function upload(n: number, withBoxes = false): Promise<number[]> {
 }
 
 const worker = (leaseMs = 60_000) =>
-  new DetectWorker(server.db, imageStorageFor(server.settings), { leaseMs, idleMs: 10, maxAttempts: 3 });
+  new DetectWorker(server.db, server.app.imageStorage, { leaseMs, idleMs: 10, maxAttempts: 3 });
 const boxesOf = async (id: number) =>
   JSON.parse(
     (await server.db.selectFrom("images").select("boxes").where("id", "=", id).executeTakeFirstOrThrow())
@@ -129,7 +128,7 @@ describe("detection on the service", () => {
         .where("id", "=", broken)
         .executeTakeFirstOrThrow()
     ).storage_key;
-    await imageStorageFor(server.settings).remove(key);
+    await server.app.imageStorage.remove(key);
     await server.db
       .updateTable("images")
       .set({ boxes: '[{"x":1,"y":1,"width":2,"height":2,"label":1,"prob":0.5}]' })
@@ -207,8 +206,7 @@ describe("the dataset export", () => {
     }
     const { datasetArchive } = await import("../src/services/dataset");
     const chunks: Buffer[] = [];
-    for await (const chunk of datasetArchive(server.db, imageStorageFor(server.settings), "coco"))
-      chunks.push(chunk);
+    for await (const chunk of datasetArchive(server.db, server.app.imageStorage, "coco")) chunks.push(chunk);
     const files = untar(Buffer.concat(chunks));
     const models = JSON.parse(String(files.get("models.json")));
     expect(models.models).toEqual(

@@ -7,7 +7,12 @@ import { CreateBucketCommand, ListObjectsV2Command, S3Client } from "@aws-sdk/cl
 import S3rver from "s3rver";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { loadSettings } from "../src/settings";
-import { diskImageStorage, type ImageStorage, imageStorageFor, s3ImageStorage } from "../src/storage/images";
+import {
+  createImageStorage,
+  diskImageStorage,
+  type ImageStorage,
+  s3ImageStorage,
+} from "../src/storage/images";
 
 const BUCKET = "veyla-test";
 const folders: string[] = [];
@@ -75,8 +80,8 @@ describe.each(stores)("the %s image store", (_name, make) => {
   );
 });
 
-describe("imageStorageFor", () => {
-  it("keeps S3 objects under the prefix the settings name, with one client per settings", async () => {
+describe("createImageStorage", () => {
+  it("keeps S3 objects under the prefix the settings name", async () => {
     const settings = loadSettings({
       DATA_DIR: tempFolder(),
       IMAGE_STORAGE: "s3",
@@ -87,8 +92,7 @@ describe("imageStorageFor", () => {
       S3_ACCESS_KEY_ID: "S3RVER",
       S3_SECRET_ACCESS_KEY: "S3RVER",
     });
-    const store = imageStorageFor(settings);
-    expect(imageStorageFor(settings)).toBe(store);
+    const store = createImageStorage(settings);
     await store.put("u9/c.jpg", Buffer.from("x"));
     const listed = await client.send(new ListObjectsV2Command({ Bucket: BUCKET, Prefix: "service/" }));
     expect(listed.Contents?.map((object) => object.Key)).toEqual(["service/u9/c.jpg"]);
@@ -98,7 +102,7 @@ describe("imageStorageFor", () => {
 
   it("uses DATA_DIR/uploads by default", async () => {
     const settings = loadSettings({ DATA_DIR: tempFolder() });
-    await imageStorageFor(settings).put("u1/d.jpg", Buffer.from("y"));
+    await createImageStorage(settings).put("u1/d.jpg", Buffer.from("y"));
     expect(fs.readFileSync(path.join(settings.DATA_DIR, "uploads", "u1", "d.jpg"), "utf8")).toBe("y");
   });
 });

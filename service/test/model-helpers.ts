@@ -3,7 +3,6 @@ import os from "node:os";
 import path from "node:path";
 import { OrtThread } from "../src/detect/runtime";
 import { modelsService } from "../src/services/models";
-import { imageStorageFor } from "../src/storage/images";
 import type { TestServer } from "./helpers";
 import { jpegBase64 } from "./reward-helpers";
 import { type TinyModelOptions, tinyManifest, tinyModel } from "./tiny-onnx";
@@ -34,7 +33,7 @@ export function publishTiny(
   to: string,
   { labels, model, manifest }: { labels?: string[]; model?: TinyModelOptions; manifest?: string } = {},
 ) {
-  return modelsService.publish(server.db, imageStorageFor(server.settings), server.settings, sharedThread(), {
+  return modelsService.publish(server.db, server.app.imageStorage, server.settings, sharedThread(), {
     bytes: Buffer.from(tinyModel({ classes: labels?.length ?? 2, ...model })),
     manifestText: manifest ?? tinyManifest(version, labels),
     to,

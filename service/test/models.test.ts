@@ -57,7 +57,6 @@ describe("publishing a model", () => {
     ["a version name that is no file name", { manifest: '{"version":"../v1","labels":["a"]}' }, /version/],
   ])("refuses %s and keeps nothing", async (_name, c: Record<string, any>, reason) => {
     const { modelsService } = await import("../src/services/models");
-    const { imageStorageFor } = await import("../src/storage/images");
     const { sharedThread } = await import("./model-helpers");
     const labels = c.labels ?? ["虫草", "石头"];
     const bytes = c.bytes
@@ -65,7 +64,7 @@ describe("publishing a model", () => {
       : Buffer.from(tinyModel({ classes: c.classes ?? labels.length, nan: c.nan }));
     const manifestText = c.manifest ?? tinyManifest("v1", labels, c.manifestSide ?? 64);
     await expect(
-      modelsService.publish(server.db, imageStorageFor(server.settings), server.settings, sharedThread(), {
+      modelsService.publish(server.db, server.app.imageStorage, server.settings, sharedThread(), {
         bytes,
         manifestText,
         to: "all",

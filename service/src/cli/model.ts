@@ -16,7 +16,7 @@ import { migrateToLatest } from "../db/migrate";
 import { OrtThread } from "../detect/runtime";
 import { ModelCheckError, modelsService, rolloutText } from "../services/models";
 import { loadSettings, withEnvFile } from "../settings";
-import { imageStorageFor } from "../storage/images";
+import { createImageStorage } from "../storage/images";
 
 const USAGE =
   "usage: npm run model -w service -- publish MODEL.onnx MANIFEST.json --to editors|all|N% [--by NAME]\n" +
@@ -91,7 +91,7 @@ try {
       throw new ModelCheckError((error as Error).message);
     }
     const by = parsed.values.by?.trim() || os.userInfo().username;
-    const result = await modelsService.publish(db, imageStorageFor(settings), settings, thread, {
+    const result = await modelsService.publish(db, createImageStorage(settings), settings, thread, {
       bytes,
       manifestText,
       to: parsed.values.to as string,

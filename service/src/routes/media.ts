@@ -17,6 +17,7 @@ export async function mediaRoutes(app: FastifyInstance): Promise<void> {
       const sig = typeof request.query.s === "string" ? request.query.s : "";
       const found = await mediaService.readSigned(
         app.db,
+        app.imageStorage,
         app.settings,
         request.params.name,
         Number(request.query.e ?? ""),

@@ -8,7 +8,7 @@ import {
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { publicOrigin } from "../services/media";
 import { type RateRuleName, RateRules, rateLimitService } from "../services/rate-limits";
-import type { LinkContext } from "../services/rewards";
+import type { ReviewLink } from "../services/review";
 import type { Store as Db, Account as User } from "../services/types";
 import type { Settings } from "../settings";
 import { type Failure, type Ok, sendFailure } from "./envelope";
@@ -59,8 +59,8 @@ export interface HandlerContext<P extends EndpointPath, U> extends Common {
 export interface ConsoleContext<P extends EditorPath, U> extends Common {
   body: EditorBody<P>;
   editor: U;
-  /** Where the image addresses of the reply point. */
-  link: LinkContext;
+  /** Where the image addresses of the reply point, and the storage behind them. */
+  link: ReviewLink;
 }
 
 type Reply<D> = Promise<Ok<D> | Failure> | Ok<D> | Failure;
@@ -144,7 +144,11 @@ export function defineEndpoint(
           ? {
               ...common,
               editor: caller,
-              link: { settings: app.settings, origin: publicOrigin(app.settings, request) },
+              link: {
+                settings: app.settings,
+                origin: publicOrigin(app.settings, request),
+                storage: app.imageStorage,
+              },
             }
           : { ...common, user: caller },
       );

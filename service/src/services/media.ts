@@ -3,7 +3,7 @@ import { IntRange } from "@veyla/protocol";
 import { now as clockNow } from "../clock";
 import { reviewImagesRepository } from "../repositories/review-images";
 import type { Settings } from "../settings";
-import { imageStorageFor } from "../storage/images";
+import type { ImageStorage } from "../storage/images";
 import { serviceKey } from "./keys";
 import type { Store } from "./types";
 
@@ -42,6 +42,7 @@ export const mediaService = {
    */
   async readSigned(
     db: Store,
+    storage: ImageStorage,
     settings: Settings,
     name: string,
     expires: number,
@@ -56,9 +57,7 @@ export const mediaService = {
     // A cancelled account's images are no longer shown, whatever addresses are still about.
     const image = await reviewImagesRepository.findImageOfLiveOwner(db, id);
     if (!image) return null;
-    const bytes = await imageStorageFor(settings)
-      .read(image.storage_key)
-      .catch(() => null);
+    const bytes = await storage.read(image.storage_key).catch(() => null);
     if (!bytes) return null;
     return { bytes, mime: image.mime, maxAge: Math.max(0, Math.floor(expires - clockNow() / 1000)) };
   },

@@ -21,7 +21,7 @@ import { type ImageFilter, reviewImagesRepository } from "../repositories/review
 import { rewardUsersRepository } from "../repositories/reward-users";
 import { inTransaction } from "../repositories/transaction";
 import { vouchersRepository } from "../repositories/vouchers";
-import { imageStorageFor } from "../storage/images";
+import type { ImageStorage } from "../storage/images";
 import { clipToPicture } from "./box-geometry";
 import { contentService } from "./content";
 import { ServiceError } from "./errors";
@@ -30,6 +30,14 @@ import { imageUrl, type LinkContext, quanItem } from "./rewards";
 import { checkPhone } from "./sms-codes";
 import { vipStatus } from "./vip";
 import { quansService } from "./vouchers";
+
+/**
+ * What the console's image views are made with: where their addresses point, and the image
+ * storage, to tell an editor that a picture's file is gone.
+ */
+export interface ReviewLink extends LinkContext {
+  storage: ImageStorage;
+}
 
 export const ReviewMessages = {
   imageNotFound: "图片不存在",
@@ -108,7 +116,7 @@ function boxFilter(filter: QueueFilter | undefined): (image: Image) => boolean {
 export const REVIEW_CLAIM_MS = 5 * 60 * 1000;
 
 export function reviewImage(
-  link: LinkContext,
+  link: ReviewLink,
   image: Image,
   phone: string,
   fileMissing = false,
@@ -137,10 +145,8 @@ export function reviewImage(
 }
 
 /** Whether the image's picture is gone from the storage (a failed look counts as there). */
-async function fileMissing(link: LinkContext, image: Image): Promise<boolean> {
-  return !(await imageStorageFor(link.settings)
-    .exists(image.storage_key)
-    .catch(() => true));
+async function fileMissing(link: ReviewLink, image: Image): Promise<boolean> {
+  return !(await link.storage.exists(image.storage_key).catch(() => true));
 }
 
 const offsetOf = (page: number) => (page - 1) * EDITOR_PAGE_SIZE;
@@ -162,7 +168,7 @@ async function imageFilter(db: Db, filter: QueueFilter | undefined): Promise<Ima
 }
 
 /** The console's view of images, with their users' and reviewers' phones. */
-async function viewsOf(db: Db, link: LinkContext, images: Image[]): Promise<ReviewImage[]> {
+async function viewsOf(db: Db, link: ReviewLink, images: Image[]): Promise<ReviewImage[]> {
   const ids = [...new Set(images.flatMap((i) => [i.user_id, ...(i.reviewer_id ? [i.reviewer_id] : [])]))];
   const phones = await auditRepository.phonesOf(db, ids);
   return Promise.all(
@@ -207,7 +213,7 @@ export const reviewService = {
    */
   async next(
     db: Db,
-    link: LinkContext,
+    link: ReviewLink,
     editor: User,
     afterId?: number,
     keepId?: number,
@@ -267,7 +273,7 @@ export const reviewService = {
    * boxes, when sent, are kept beside the model's (clipped to the picture); their labels count as
    * labels of the image.
    */
-  async review(db: Db, link: LinkContext, editor: User, body: EditorBody<"/review/">): Promise<void> {
+  async review(db: Db, link: ReviewLink, editor: User, body: EditorBody<"/review/">): Promise<void> {
     const vocab = await contentService.reviewVocabulary(db);
     const accept = body.decision === "accept";
     const grades = [...new Set(body.grades)];
@@ -345,7 +351,7 @@ export const reviewService = {
    */
   async change(
     db: Db,
-    link: LinkContext,
+    link: ReviewLink,
     editor: User,
     body: EditorBody<"/review/">,
     found: Image,
@@ -425,13 +431,13 @@ export const reviewService = {
     });
   },
 
-  async image(db: Db, link: LinkContext, id: number): Promise<ReviewImage> {
+  async image(db: Db, link: ReviewLink, id: number): Promise<ReviewImage> {
     const image = await reviewImagesRepository.findImage(db, id);
     if (!image) throw new ServiceError(404, ReviewMessages.imageNotFound);
     return (await viewsOf(db, link, [image]))[0];
   },
 
-  async reviewed(db: Db, link: LinkContext, body: EditorBody<"/reviewed/">): Promise<ReviewImage[]> {
+  async reviewed(db: Db, link: ReviewLink, body: EditorBody<"/reviewed/">): Promise<ReviewImage[]> {
     const states = body.state
       ? [...STATES_BY_NAME[body.state]]
       : [ImageState.accepted, ImageState.rejected, ImageState.exchanged];
@@ -531,7 +537,7 @@ export const reviewService = {
   },
 
   /** The accepted images an open application would exchange. */
-  async applicationImages(db: Db, link: LinkContext, id: number): Promise<ReviewImage[]> {
+  async applicationImages(db: Db, link: ReviewLink, id: number): Promise<ReviewImage[]> {
     const application = await exchangesRepository.findApplication(db, id);
     if (!application) throw new ServiceError(404, ReviewMessages.applicationNotFound);
     const images = await reviewImagesRepository.userImagesInState(

@@ -130,36 +130,28 @@ type StorageSettings = Pick<
   | "S3_SECRET_ACCESS_KEY"
 >;
 
-const stores = new WeakMap<object, ImageStorage>();
-
 /**
- * The image store the settings name, made once per settings: DATA_DIR/uploads by default, or the
- * S3_BUCKET of an S3-compatible service for IMAGE_STORAGE=s3.
+ * Builds the image store the settings name: DATA_DIR/uploads by default, or the S3_BUCKET of an
+ * S3-compatible service for IMAGE_STORAGE=s3. The server builds one at start-up and hands it to
+ * its routes and the detection queue; a command builds its own.
  */
-export function imageStorageFor(settings: StorageSettings): ImageStorage {
-  let store = stores.get(settings);
-  if (!store) {
-    store =
-      settings.IMAGE_STORAGE === "s3"
-        ? s3ImageStorage({
-            bucket: settings.S3_BUCKET,
-            prefix: settings.S3_PREFIX,
-            client: new S3Client({
-              region: settings.S3_REGION,
-              ...(settings.S3_ENDPOINT ? { endpoint: settings.S3_ENDPOINT } : {}),
-              forcePathStyle: settings.S3_FORCE_PATH_STYLE,
-              ...(settings.S3_ACCESS_KEY_ID
-                ? {
-                    credentials: {
-                      accessKeyId: settings.S3_ACCESS_KEY_ID,
-                      secretAccessKey: settings.S3_SECRET_ACCESS_KEY,
-                    },
-                  }
-                : {}),
-            }),
-          })
-        : diskImageStorage(path.join(settings.DATA_DIR, "uploads"));
-    stores.set(settings, store);
-  }
-  return store;
+export function createImageStorage(settings: StorageSettings): ImageStorage {
+  if (settings.IMAGE_STORAGE !== "s3") return diskImageStorage(path.join(settings.DATA_DIR, "uploads"));
+  return s3ImageStorage({
+    bucket: settings.S3_BUCKET,
+    prefix: settings.S3_PREFIX,
+    client: new S3Client({
+      region: settings.S3_REGION,
+      ...(settings.S3_ENDPOINT ? { endpoint: settings.S3_ENDPOINT } : {}),
+      forcePathStyle: settings.S3_FORCE_PATH_STYLE,
+      ...(settings.S3_ACCESS_KEY_ID
+        ? {
+            credentials: {
+              accessKeyId: settings.S3_ACCESS_KEY_ID,
+              secretAccessKey: settings.S3_SECRET_ACCESS_KEY,
+            },
+          }
+        : {}),
+    }),
+  });
 }
