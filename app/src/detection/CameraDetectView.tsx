@@ -1,14 +1,13 @@
-import { useEffect, useReducer, useRef, useState } from "react";
-import { camera as cameraSeam } from "../platform/camera";
-import { log } from "../platform/log";
+import { useEffect, useRef, useState } from "react";
 import { CameraAreaText, CameraPreview } from "./CameraArea";
 import type { Detection } from "./Detection";
-import { FramePipeline, NO_CAMERA_TEXT } from "./FramePipeline";
-import { lazy_frame_detector, MODEL_UNAVAILABLE_TEXT } from "./screen_detector";
+import { NO_CAMERA_TEXT } from "./FramePipeline";
+import { MODEL_UNAVAILABLE_TEXT } from "./screen_detector";
 import { useAppActive } from "./useAppActive";
+import { useFramePipeline } from "./useFramePipeline";
 
 export interface CameraDetectViewProps {
-  on_recognitions: (found: Detection[], a: number, b: number) => void;
+  on_recognitions: (found: Detection[], image_height: number, image_width: number) => void;
   on_aspect_ratio: (ratio: number) => void;
 }
 
@@ -29,27 +28,8 @@ export function CameraDetectView(props: CameraDetectViewProps) {
   return <PipelineView key={generation} {...props} />;
 }
 
-function PipelineView({ on_recognitions, on_aspect_ratio }: CameraDetectViewProps) {
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const callbacks = useRef({ on_recognitions, on_aspect_ratio });
-  callbacks.current = { on_recognitions, on_aspect_ratio };
-  const [pipeline, setPipeline] = useState<FramePipeline | null>(null);
-
-  useEffect(() => {
-    const p = new FramePipeline({
-      detector: lazy_frame_detector(),
-      camera: cameraSeam(),
-      on_recognitions: (found, a, b) => callbacks.current.on_recognitions(found, a, b),
-      on_aspect_ratio: (ratio) => callbacks.current.on_aspect_ratio(ratio),
-      on_change: redraw,
-    });
-    setPipeline(p);
-    void p.start().catch((e) => log.info(`camera start failed: ${String(e)}`));
-    return () => {
-      void p.close().catch((e) => log.info(`camera release failed: ${String(e)}`));
-    };
-  }, []);
-
+function PipelineView(props: CameraDetectViewProps) {
+  const pipeline = useFramePipeline(props);
   if (!pipeline) return null;
   if (pipeline.load_error)
     return <CameraAreaText text={MODEL_UNAVAILABLE_TEXT} detail={pipeline.load_error} />;

@@ -3,7 +3,7 @@ import type { ReactElement } from "react";
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from "vitest";
 import { Global } from "../core/global";
 import { Utils } from "../core/Utils";
-import { requireScreen } from "../frame/registry";
+import { registerScreenPrefetches, requireScreen } from "../frame/registry";
 import type { DetectWithImgScreenProps } from "../images/DetectWithImgScreen";
 import { registerImagesScreens } from "../images/register";
 import { registerMineScreens } from "../mine/register";
@@ -95,6 +95,15 @@ describe("opening", () => {
       { tag: "aa", desc: "拍摄识别过程中无流量消耗，请放心使用。" },
       { tag: "a0", desc: "拍摄过程中可能略有卡顿，因为数据分析中会有一定计算量，识别速率后续会进一步提升" },
     ]);
+  });
+
+  it("starts fetching the still screen's code as it opens, once", async () => {
+    const prefetch = vi.fn(async () => undefined);
+    registerScreenPrefetches({ detect_with_img: prefetch });
+    render(<DetectWithCameraScreen />);
+    expect(prefetch).toHaveBeenCalledTimes(1);
+    await wait(600);
+    expect(prefetch).toHaveBeenCalledTimes(1);
   });
 
   it("waits 360 ms on iOS and shows only the first tip there", async () => {

@@ -73,4 +73,14 @@ describe("ShapeBoxs", () => {
     );
     expect(boxes(margin.container)).toHaveLength(0);
   });
+
+  it.each([
+    ["the right", det(460, 0, 20, 20, 0, 0.9), 480, 640, 750, 1125],
+    ["the bottom", det(0, 620, 20, 20, 0, 0.9), 640, 480, 1000, 600],
+  ])("draws no box, and no caption, for a detection wholly in %s cropped margin", (_, d, iw, ih, aw, ah) => {
+    const { container } = render(
+      <ShapeBoxs recognitions={[d]} image_width={iw} image_height={ih} area_width={aw} area_height={ah} />,
+    );
+    expect(boxes(container)).toHaveLength(0);
+  });
 });

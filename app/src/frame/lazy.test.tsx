@@ -37,3 +37,13 @@ describe("lazyScreen", () => {
     expect(fetched).toBe(2);
   });
 });
+
+describe("lazyScreen once fetched", () => {
+  it("draws the screen in the same commit, without a suspended first drawing", async () => {
+    const hello = lazyScreen(async () => Hello);
+    await hello.prefetch();
+    // no act(): nothing may be left to a later turn
+    render(hello.render({ name: "赵六" }));
+    expect(screen.getByText("你好 赵六")).toBeTruthy();
+  });
+});

@@ -88,7 +88,26 @@ export function requireScreen<K extends ScreenName>(name: K, ...args: ScreenArgs
   return element;
 }
 
+type ScreenPrefetches = { [K in ScreenName]?: () => Promise<unknown> };
+
+let prefetches: ScreenPrefetches = {};
+
+/** Adds how to fetch a screen's code ahead of its first opening, for screens loaded when needed. */
+export function registerScreenPrefetches(next: ScreenPrefetches): void {
+  prefetches = { ...prefetches, ...next };
+}
+
+/**
+ * Starts fetching a screen's code now, so that its first opening is as quick as later ones;
+ * nothing for a screen that is part of the first download. A failed fetch is tried again when the
+ * screen opens.
+ */
+export function prefetchScreen(name: ScreenName): void {
+  void prefetches[name]?.().catch(() => undefined);
+}
+
 /** Tests: no screen registered. */
 export function resetScreensForTests(): void {
   entries = {};
+  prefetches = {};
 }

@@ -1,5 +1,5 @@
 import { lazyScreen } from "../frame/lazy";
-import { registerScreens } from "../frame/registry";
+import { registerScreenPrefetches, registerScreens } from "../frame/registry";
 
 const detectWithImg = lazyScreen(async () => (await import("./DetectWithImgScreen")).DetectWithImgScreen);
 const imgList = lazyScreen(async () => (await import("./ImgListScreen")).ImgListScreen);
@@ -11,4 +11,5 @@ export function registerImagesScreens(): void {
     img_list: () => imgList.render({}),
     img_detail: ({ id }) => imgDetail.render({ id }),
   });
+  registerScreenPrefetches({ detect_with_img: detectWithImg.prefetch });
 }
