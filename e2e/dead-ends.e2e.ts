@@ -101,6 +101,8 @@ describe("no dead ends", () => {
 
       await pick([img(1)]);
       await page.getByText("该图片已上传过").waitFor({ timeout: 30_000 });
+      // the list reloads after the upload: read it once its rows are back
+      await page.getByText("- End -").waitFor();
       expect(await page.getByText("状态：待审核").count()).toBe(1);
 
       const sent = uploads.length;
