@@ -3,6 +3,7 @@ import { go_to } from "../core/navigation";
 import { screenOf } from "../frame/registry";
 import styles from "./AboutScreen.module.css";
 import { AgreementScreen } from "./AgreementScreen";
+import { LinkButton } from "./LinkButton";
 import { AboutTexts as T } from "./messages";
 import type { About, AboutMode } from "./useAbout";
 
@@ -19,13 +20,9 @@ export function AboutFoot({ mode, about }: { mode: AboutMode; about: About }) {
           </button>
         )}
         {notices && (
-          <button
-            type="button"
-            className={`veyla-link ${styles.notices}`}
-            onClick={() => void go_to(notices)}
-          >
+          <LinkButton className={styles.notices} onClick={() => void go_to(notices)}>
             {T.notices}
-          </button>
+          </LinkButton>
         )}
       </>
     );
@@ -48,21 +45,13 @@ export function AboutFoot({ mode, about }: { mode: AboutMode; about: About }) {
         <Checkbox checked={about.agreed} onChange={about.toggleAgreed} className={styles.tick}>
           {T.agree}{" "}
         </Checkbox>
-        <button
-          type="button"
-          className="veyla-link"
-          onClick={() => void go_to(<AgreementScreen title={T.userAgreement} />)}
-        >
+        <LinkButton onClick={() => void go_to(<AgreementScreen title={T.userAgreement} />)}>
           {T.userAgreementLink}
-        </button>
+        </LinkButton>
         <span>{T.and}</span>
-        <button
-          type="button"
-          className="veyla-link"
-          onClick={() => void go_to(<AgreementScreen title={T.privacyPolicy} />)}
-        >
+        <LinkButton onClick={() => void go_to(<AgreementScreen title={T.privacyPolicy} />)}>
           {T.privacyPolicyLink}
-        </button>
+        </LinkButton>
       </div>
     </div>
   );

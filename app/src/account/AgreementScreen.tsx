@@ -1,42 +1,29 @@
 import type { AgreementSection } from "@veyla/protocol";
-import { useEffect, useState } from "react";
 import { AppBarItem } from "../components/AppBar";
 import { LoadFailedView, LoadingView } from "../components/skeleton";
 import { TextDefaultWithColor, TitleRoundLightblue } from "../components/texts";
+import { useLoad } from "../components/useLoad";
 import { Global } from "../core/global";
 import { css_color } from "../core/palette";
 import { just_alert } from "../core/prompts";
 import { get_request } from "../core/request";
+import styles from "./AgreementScreen.module.css";
 import { ButtonLoginOut } from "./ButtonLoginOut";
-import "./account.css";
 
 export type AgreementTitle = "用户协议" | "隐私政策" | (string & {});
 
 /** One agreement, fetched each time the screen opens; a signed-in user may withdraw from it. */
 export function AgreementScreen({ title }: { title: AgreementTitle }) {
-  const [loading, setLoading] = useState(true);
-  const [sections, setSections] = useState<AgreementSection[] | null>(null);
-  // Why the text could not be had; shown in place of the loading view, which would never end.
-  const [failure, setFailure] = useState<string | null>(null);
-
-  useEffect(() => {
-    let open = true;
-    const type = title === "隐私政策" ? "secret" : "user";
-    const path = Global.niming ? "/get_agreement_unlogin/" : "/get_agreement/";
-    void get_request(path, { type }).then((res) => {
-      if (!open) return;
-      if (res.code === 200 && res.data) {
-        setSections(res.data.content_str);
-        setLoading(false);
-      } else {
-        setFailure(res.msg);
-        just_alert({ content: res.msg });
-      }
-    });
-    return () => {
-      open = false;
-    };
-  }, [title]);
+  // A failure's msg is shown in place of the loading view, which would never end.
+  const { data, loading, failure } = useLoad(
+    () =>
+      get_request(Global.niming ? "/get_agreement_unlogin/" : "/get_agreement/", {
+        type: title === "隐私政策" ? "secret" : "user",
+      }),
+    [title],
+    { onFailure: (msg) => just_alert({ content: msg }) },
+  );
+  const sections: AgreementSection[] | undefined = data?.content_str;
 
   return (
     <div className="veyla-page">
@@ -50,7 +37,7 @@ export function AgreementScreen({ title }: { title: AgreementTitle }) {
           <>
             {sections?.map((section, i) => (
               // biome-ignore lint/suspicious/noArrayIndexKey: the sections never change order
-              <section key={i} className="veyla-agreement-section">
+              <section key={i} className={`veyla-agreement-section ${styles.section}`}>
                 {section.title !== "" && <TitleRoundLightblue title={section.title} />}
                 {section.lis.map((li, j) => (
                   // biome-ignore lint/suspicious/noArrayIndexKey: paragraphs are fixed text

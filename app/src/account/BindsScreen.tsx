@@ -1,10 +1,10 @@
-import { useEffect, useState } from "react";
 import { AppBarItem } from "../components/AppBar";
-import { t, u, uBox } from "../components/units";
+import { useLoad } from "../components/useLoad";
 import { css_color } from "../core/palette";
 import { show_alert_and_go_back } from "../core/prompts";
 import { get_request } from "../core/request";
 import { show_bind_phone } from "./BindPhoneScreen";
+import styles from "./BindsScreen.module.css";
 import { ButtonZhuxiao } from "./ButtonZhuxiao";
 
 interface BindInfo {
@@ -13,7 +13,7 @@ interface BindInfo {
 
 function PhoneIcon({ color }: { color: string }) {
   return (
-    <svg viewBox="0 0 24 24" style={{ width: u(40), height: u(40) }} aria-hidden>
+    <svg viewBox="0 0 24 24" className={styles.icon} aria-hidden>
       <rect x="6" y="2.5" width="12" height="19" rx="2.5" stroke={color} strokeWidth="2" fill="none" />
       <path d="M10.5 18.5h3" stroke={color} strokeWidth="2" strokeLinecap="round" />
     </svg>
@@ -22,7 +22,7 @@ function PhoneIcon({ color }: { color: string }) {
 
 function AddIcon({ color }: { color: string }) {
   return (
-    <svg viewBox="0 0 24 24" style={{ width: u(44), height: u(44) }} aria-label="绑定手机号">
+    <svg viewBox="0 0 24 24" className={styles.add} aria-label="绑定手机号">
       <circle cx="12" cy="12" r="9.5" stroke={color} strokeWidth="2" fill="none" />
       <path d="M12 7.5v9M7.5 12h9" stroke={color} strokeWidth="2" strokeLinecap="round" />
     </svg>
@@ -31,28 +31,16 @@ function AddIcon({ color }: { color: string }) {
 
 /** Which phone number the account has, the way to bind one, and the cancellation button. */
 export function BindsScreen() {
-  const [loading, setLoading] = useState(true);
-  const [info, setInfo] = useState<BindInfo | null>(null);
-
-  useEffect(() => {
-    let open = true;
-    void get_request("/get_bind_info/", {}).then((res) => {
-      if (!open) return;
-      if (res.code === 200 && res.data) {
-        setInfo(res.data.info);
-        setLoading(false);
-      } else {
-        show_alert_and_go_back(res.msg);
-      }
-    });
-    return () => {
-      open = false;
-    };
-  }, []);
+  const { data, loading, setData } = useLoad(() => get_request("/get_bind_info/", {}), [], {
+    onFailure: show_alert_and_go_back,
+  });
+  const info: BindInfo | null = data?.info ?? null;
 
   const bound = info?.phone.has === true;
   function bind() {
-    show_bind_phone("bind", (phone) => setInfo((old) => ({ ...old, phone: { has: true, content: phone } })));
+    show_bind_phone("bind", (phone) =>
+      setData((old) => ({ ...old, info: { ...old?.info, phone: { has: true, content: phone } } })),
+    );
   }
 
   return (
@@ -62,23 +50,14 @@ export function BindsScreen() {
         {!loading && info && (
           <>
             <div
-              className="veyla-binds-phone"
+              className={styles.phone}
               role={bound ? undefined : "button"}
               onClick={bound ? undefined : bind}
-              style={{
-                display: "flex",
-                alignItems: "center",
-                gap: u(20),
-                padding: uBox(32, 30),
-                marginTop: u(20),
-                background: css_color("body_color"),
-                cursor: bound ? "default" : "pointer",
-              }}
             >
               <PhoneIcon color={css_color("content_color")} />
-              <span style={{ flex: 1, color: css_color("content_color"), fontSize: t(32) }}>手机号</span>
+              <span className={styles.label}>手机号</span>
               {bound ? (
-                <span style={{ color: css_color("desc_color"), fontSize: t(32) }}>{info.phone.content}</span>
+                <span className={styles.number}>{info.phone.content}</span>
               ) : (
                 <AddIcon color={css_color("button_light")} />
               )}

@@ -1,7 +1,7 @@
 import { go_to_login } from "../core/navigation";
 import { show_confirm } from "./confirm";
 import { forget_account_locally, leave_after_sending, revoke_session } from "./leave";
-import "./account.css";
+import styles from "./TextButton.module.css";
 
 /** Signs out after a question; the login entry then becomes the only screen. */
 export function ButtonLoginOut({ label }: { label: string }) {
@@ -19,7 +19,7 @@ export function ButtonLoginOut({ label }: { label: string }) {
     });
   }
   return (
-    <button type="button" className="veyla-account-text-button" onClick={ask}>
+    <button type="button" className={styles.button} onClick={ask}>
       {label}
     </button>
   );

@@ -3,7 +3,7 @@ import { just_alert, show_snackbar } from "../core/prompts";
 import { get_request } from "../core/request";
 import { show_confirm } from "./confirm";
 import { forget_account_locally, leave_after_sending } from "./leave";
-import "./account.css";
+import styles from "./TextButton.module.css";
 
 export const ZHUXIAO_DONE = "您的账号已注销，七天内如果想恢复请联系管理员";
 
@@ -30,7 +30,7 @@ export function ButtonZhuxiao() {
     });
   }
   return (
-    <button type="button" className="veyla-account-text-button" onClick={ask}>
+    <button type="button" className={styles.button} onClick={ask}>
       注销账号
     </button>
   );

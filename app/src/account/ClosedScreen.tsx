@@ -1,6 +1,6 @@
-import "./account.css";
+import styles from "./ClosedScreen.module.css";
 
 /** What is left where an app cannot end itself: a blank page that does nothing. */
 export function ClosedScreen() {
-  return <div className="veyla-closed">应用已退出</div>;
+  return <div className={styles.closed}>应用已退出</div>;
 }

@@ -6,7 +6,8 @@ import { resetStack } from "../frame/stack";
 import { appExit } from "../platform/exit";
 import { AgreementScreen } from "./AgreementScreen";
 import { ClosedScreen } from "./ClosedScreen";
-import "./account.css";
+import styles from "./FirstAgreeView.module.css";
+import { LinkButton } from "./LinkButton";
 
 /** Refusing consent: the process ends where it may, else the app stays closed. */
 export async function refuse_and_exit(): Promise<void> {
@@ -27,22 +28,24 @@ export function FirstAgreeView() {
     void go_to(<AgreementScreen title="隐私政策" />);
   }
   return (
-    <div className="veyla-first-agree">
-      <div className="veyla-first-agree-title">政策提醒</div>
-      <div className="veyla-first-agree-text">
+    // veyla-first-agree and veyla-first-agree-refuse: the tests' handles on the card and its refusal
+    <div className={`veyla-first-agree ${styles.card}`}>
+      <div className={styles.title}>政策提醒</div>
+      <div className={styles.text}>
         根据相关政策，应用首次运行应需明示隐私政策，待您同意后方可进一步服务。
       </div>
-      <div className="veyla-first-agree-link-line">
-        查看{" "}
-        <button type="button" className="veyla-link" onClick={readPolicy}>
-          《隐私协议》
-        </button>
+      <div className={styles.linkLine}>
+        查看 <LinkButton onClick={readPolicy}>《隐私协议》</LinkButton>
       </div>
-      <div className="veyla-first-agree-buttons">
-        <button type="button" className="veyla-first-agree-refuse" onClick={() => void refuse_and_exit()}>
+      <div className={styles.buttons}>
+        <button
+          type="button"
+          className={`veyla-first-agree-refuse ${styles.refuse}`}
+          onClick={() => void refuse_and_exit()}
+        >
           拒绝并退出
         </button>
-        <button type="button" className="veyla-first-agree-agree" onClick={agree}>
+        <button type="button" className={styles.agree} onClick={agree}>
           同 意
         </button>
       </div>
@@ -55,7 +58,7 @@ export function show_first_agree(onClose: () => void): void {
   show_sheet(<FirstAgreeView />, {
     label: "政策提醒",
     closeOnMaskClick: false,
-    bodyStyle: { background: "transparent" },
+    bodyClassName: styles.sheet,
     onClose,
   });
 }

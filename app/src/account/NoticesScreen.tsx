@@ -1,30 +1,34 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import { AppBarItem } from "../components/AppBar";
 import { LoadingView } from "../components/skeleton";
-import { css_color } from "../core/palette";
+import { LinkButton } from "./LinkButton";
+import styles from "./NoticesScreen.module.css";
 import { loadNotices, type Notice, type Notices } from "./notices";
-import "./notices.css";
 
 function NoticeRow({ notice, open, onToggle }: { notice: Notice; open: boolean; onToggle: () => void }) {
   const by = [notice.author, notice.license].filter((s) => s !== "").join(" · ");
   return (
-    <li className="veyla-notice" data-open={open}>
-      <button type="button" className="veyla-notice-head" aria-expanded={open} onClick={onToggle}>
-        <span className="veyla-notice-name" style={{ color: css_color("content_color") }}>
+    // the veyla-notice classes: the tests' handles on a row, its head, name, body and text
+    <li className={`veyla-notice ${styles.notice}`} data-open={open}>
+      <button
+        type="button"
+        className={`veyla-notice-head ${styles.head}`}
+        aria-expanded={open}
+        onClick={onToggle}
+      >
+        <span className={`veyla-notice-name ${styles.name}`}>
           {notice.name}
-          {notice.version !== "" && <span className="veyla-notice-version"> {notice.version}</span>}
+          {notice.version !== "" && <span className={styles.version}> {notice.version}</span>}
         </span>
-        <span className="veyla-notice-by" style={{ color: css_color("desc_color") }}>
-          {by}
-        </span>
+        <span className={styles.by}>{by}</span>
       </button>
       {open && (
-        <div className="veyla-notice-body">
-          {notice.homepage !== "" && <p className="veyla-notice-home">{notice.homepage}</p>}
+        <div className={`veyla-notice-body ${styles.noticeBody}`}>
+          {notice.homepage !== "" && <p className={styles.home}>{notice.homepage}</p>}
           {notice.text !== "" ? (
-            <pre className="veyla-notice-text">{notice.text}</pre>
+            <pre className={`veyla-notice-text ${styles.text}`}>{notice.text}</pre>
           ) : (
-            <p className="veyla-notice-text-missing">该软件包未附带许可证全文，许可证为 {notice.license}。</p>
+            <p className={styles.missing}>该软件包未附带许可证全文，许可证为 {notice.license}。</p>
           )}
         </div>
       )}
@@ -35,8 +39,8 @@ function NoticeRow({ notice, open, onToggle }: { notice: Notice; open: boolean; 
 function NoticeList({ title, notices }: { title: string; notices: Notice[] }) {
   const [open, setOpen] = useState<string | null>(null);
   return (
-    <section className="veyla-notice-section">
-      <h2 style={{ color: css_color("desc_color") }}>{title}</h2>
+    <section className={styles.section}>
+      <h2>{title}</h2>
       <ul>
         {notices.map((notice) => {
           const key = `${notice.name}@${notice.version}`;
@@ -78,21 +82,19 @@ export function NoticesScreen() {
   }, [load]);
 
   return (
-    <div className="veyla-page veyla-notices">
+    <div className="veyla-page">
       <AppBarItem title="开源许可" />
-      <div className="veyla-page-body">
+      <div className={`veyla-page-body ${styles.body}`}>
         {failed ? (
-          <div className="veyla-notices-failed">
+          <div className={styles.failed}>
             <p>许可清单加载失败</p>
-            <button type="button" className="veyla-link" onClick={load}>
-              重试
-            </button>
+            <LinkButton onClick={load}>重试</LinkButton>
           </div>
         ) : notices === null ? (
           <LoadingView />
         ) : (
           <>
-            <p className="veyla-notices-intro" style={{ color: css_color("content_color") }}>
+            <p className={styles.intro}>
               本应用使用了以下识别模型和开源软件，感谢它们的作者。点按一项可查看许可证全文。
             </p>
             <NoticeList title="识别模型" notices={notices.models} />

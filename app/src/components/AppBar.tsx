@@ -1,8 +1,9 @@
-import type { CSSProperties } from "react";
+import type { ReactNode } from "react";
 import { pop } from "../core/navigation";
 import { css_color } from "../core/palette";
 import { useLayer } from "../frame/layer";
-import { t, u } from "./units";
+import styles from "./AppBar.module.css";
+import { ComponentTexts as T } from "./messages";
 
 /** Leaves the screen or sheet that holds the caller. */
 function useLeave(): () => void {
@@ -15,7 +16,7 @@ function useLeave(): () => void {
 
 function BackArrow({ color }: { color: string }) {
   return (
-    <svg viewBox="0 0 24 24" style={{ width: u(44), height: u(44) }} aria-hidden>
+    <svg viewBox="0 0 24 24" className={styles.arrow} aria-hidden>
       <path
         d="M15 4 7 12l8 8"
         stroke={color}
@@ -28,37 +29,56 @@ function BackArrow({ color }: { color: string }) {
   );
 }
 
-function BackButton({ className, style }: { className?: string; style?: CSSProperties }) {
-  const leave = useLeave();
+/** An icon button of the top bar (the back arrow, the mine tab's mail and settings). */
+export function BarIconButton({
+  label,
+  onClick,
+  className,
+  children,
+}: {
+  label: string;
+  onClick: () => void;
+  className?: string;
+  children: ReactNode;
+}) {
   return (
     <button
       type="button"
-      className={`veyla-back ${className ?? ""}`}
-      style={style}
-      aria-label="返回"
-      onClick={leave}
+      className={`${styles.icon} ${className ?? ""}`}
+      aria-label={label}
+      onClick={onClick}
     >
-      <BackArrow color={css_color("button_light")} />
+      {children}
     </button>
   );
 }
 
-const BAR_HEIGHT = 60;
-
-/** The standard top bar: back button and title, under the status bar. */
-export function AppBarItem({ title }: { title: string }) {
+function BackButton({ className }: { className?: string }) {
+  const leave = useLeave();
+  // veyla-back: the tests' handle on the way back
   return (
-    <header className="veyla-appbar" style={{ background: css_color("theme_color") }}>
-      {/* the bar grows with its title in the large-text mode */}
-      <div className="veyla-appbar-row" style={{ height: t(BAR_HEIGHT) }}>
-        <BackButton />
-        <h1 className="veyla-appbar-title" style={{ color: css_color("content_color"), fontSize: t(34) }}>
-          {title}
-        </h1>
-        <span className="veyla-appbar-side" />
+    <BarIconButton label={T.back} onClick={leave} className={`veyla-back ${className ?? ""}`}>
+      <BackArrow color={css_color("button_light")} />
+    </BarIconButton>
+  );
+}
+
+/** A top bar under the status bar: a title between two sides of the same width. */
+export function AppBar({ title, left, right }: { title: string; left?: ReactNode; right?: ReactNode }) {
+  return (
+    <header className={styles.bar}>
+      <div className={styles.row}>
+        <span className={styles.side}>{left}</span>
+        <h1 className={styles.title}>{title}</h1>
+        <span className={styles.side}>{right}</span>
       </div>
     </header>
   );
+}
+
+/** The standard top bar: back button and title, under the status bar. */
+export function AppBarItem({ title }: { title: string }) {
+  return <AppBar title={title} left={<BackButton />} />;
 }
 
 /** The screen's one heading for screens whose title is in a picture or not written at all. */
@@ -69,34 +89,25 @@ export function ScreenHeading({ title }: { title: string }) {
 /** An empty top bar of the same height, for screens that draw their own header. */
 export function AppBarItemrNone({ title }: { title?: string }) {
   return (
-    <header className="veyla-appbar veyla-appbar-none">
+    <header className={styles.none}>
       {title && <ScreenHeading title={title} />}
-      <div style={{ height: u(BAR_HEIGHT) }} />
+      <div className={styles.noneRow} />
     </header>
   );
 }
 
 /** A back button at the top left of the screen's layered content (its parent is positioned). */
 export function ButtonTopLeftGoBack() {
-  return <BackButton className="veyla-back-floating" />;
+  return <BackButton className={styles.floating} />;
 }
 
 /** "朕知道了": closes the dialog, sheet or screen that holds it. */
 export function ButtonClose() {
   const leave = useLeave();
+  // veyla-button-close: the tests' handle on the button
   return (
-    <button
-      type="button"
-      className="veyla-button-close"
-      style={{
-        background: css_color("button_main"),
-        fontSize: t(32),
-        height: u(88),
-        borderRadius: u(44),
-      }}
-      onClick={leave}
-    >
-      朕知道了
+    <button type="button" className={`veyla-button-close ${styles.close}`} onClick={leave}>
+      {T.gotIt}
     </button>
   );
 }

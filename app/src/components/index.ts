@@ -23,6 +23,7 @@ export {
 export { TimeDayView, TimeEasyView, time_day_label, time_easy_label } from "./time";
 export { type LittleUser, LOGO_URL, UserLittleItem } from "./UserLittleItem";
 export { t, u, uBox } from "./units";
+export { type Loaded, type LoadOptions, type LoadReply, useLoad } from "./useLoad";
 export {
   applyPage,
   type PagedListState,

@@ -1,4 +1,11 @@
-// The texts of the shared components.
+// The texts of the shared components: the top bar, the invitation code, the times of day.
+
+export const ComponentTexts = {
+  back: "返回",
+  gotIt: "朕知道了",
+  /** The customer-service button and the sheet it opens. */
+  contact: "联系客服",
+};
 
 /** The relative time labels of lists. */
 export const TimeTexts = {
@@ -9,9 +16,4 @@ export const TimeTexts = {
   dayBefore: "前天",
   monthDay: (month: string, day: string) => `${month}月${day}日`,
   yearMonthDay: (year: string, monthDay: string) => `${year}年${monthDay}`,
-};
-
-export const ComponentTexts = {
-  /** The customer-service button and the sheet it opens. */
-  contact: "联系客服",
 };

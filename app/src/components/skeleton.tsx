@@ -1,5 +1,6 @@
-import { css_color, get_color } from "../core/palette";
-import { t, u, uBox } from "./units";
+import { get_color } from "../core/palette";
+import styles from "./skeleton.module.css";
+import { u, uBox } from "./units";
 
 export enum FLSkeletonAnimationType {
   shimmer = "shimmer",
@@ -51,10 +52,9 @@ export function FLSkeleton({ border_radius, color, margin, shimmer_color, width 
   return (
     <div
       key={key}
-      className={`veyla-skeleton veyla-skeleton-${FLSkeletonAnimationType.shimmer}`}
+      className={`veyla-skeleton ${styles.skeleton}`}
       data-animation={FLSkeletonAnimationType.shimmer}
       style={{
-        height: u(10),
         width: width === undefined ? undefined : u(width),
         borderRadius: u(border_radius),
         margin: uBox(margin.top ?? 0, margin.right ?? 0, margin.bottom ?? 0, margin.left ?? 0),
@@ -75,7 +75,7 @@ export const SKELETON_BASE = "shadow_border";
 export function LoadingOneLine() {
   const bar = { border_radius: 5, color: SKELETON_BASE, shimmer_color: "body_color" } as const;
   return (
-    <div className="veyla-loading-one-line" style={{ padding: u(10) }}>
+    <div className={`veyla-loading-one-line ${styles.block}`}>
       <FLSkeleton {...bar} margin={{ top: 10 }} />
       <FLSkeleton {...bar} margin={{ top: 10 }} />
       <FLSkeleton {...bar} margin={{ top: 10 }} />
@@ -87,7 +87,7 @@ export function LoadingOneLine() {
 /** What a list shows while its first request is outstanding. */
 export function LoadingView() {
   return (
-    <div className="veyla-loading-view" style={{ padding: u(10) }}>
+    <div className={`veyla-loading-view ${styles.block}`}>
       <LoadingOneLine />
       <LoadingOneLine />
       <LoadingOneLine />
@@ -101,12 +101,5 @@ export function LoadingView() {
  * anew.
  */
 export function LoadFailedView({ msg }: { msg: string }) {
-  return (
-    <div
-      className="veyla-load-failed"
-      style={{ padding: uBox(120, 30), textAlign: "center", color: css_color("desc_color"), fontSize: t(28) }}
-    >
-      {msg}
-    </div>
-  );
+  return <div className={`veyla-load-failed ${styles.failed}`}>{msg}</div>;
 }

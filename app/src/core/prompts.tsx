@@ -1,5 +1,5 @@
 import { Dialog } from "antd-mobile";
-import { AlertContent } from "../frame/AlertContent";
+import { ALERT_BUTTON_CLASS, AlertContent } from "../frame/AlertContent";
 import { setLoading } from "../frame/loading";
 import { screenOf } from "../frame/registry";
 import { openSnackbar } from "../frame/snackbar";
@@ -34,7 +34,7 @@ function showAlert({ title, content, closeOnMaskClick, onButton }: AlertSpec): v
     title,
     content: <AlertContent text={content} />,
     closeOnMaskClick,
-    actions: [{ key: "ok", text: "朕知道了", className: "veyla-alert-button" }],
+    actions: [{ key: "ok", text: "朕知道了", className: ALERT_BUTTON_CLASS }],
     onAction: () => onButton(() => closeLayer(id)),
     // a tap outside closes the dialog by itself: forget its layer
     onClose: () => releaseOverlay(id),

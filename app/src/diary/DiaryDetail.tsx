@@ -12,11 +12,10 @@ import { pop } from "../core/navigation";
 import { css_color } from "../core/palette";
 import { alert_tip_list, just_alert, show_alert_and_go_back, show_snackbar } from "../core/prompts";
 import { useLayer } from "../frame/layer";
+import styles from "./DiaryDetail.module.css";
 import { BinIcon, PencilIcon } from "./icons";
 import { type DayTime, type DiaryRecord, day_str_of } from "./record";
 import { checkDay, deleteDay, saveDay } from "./sync";
-import "./diary.css";
-import styles from "./DiaryDetail.module.css";
 
 export type DiaryMode = "see" | "add" | "edit";
 
@@ -172,13 +171,13 @@ export function DiaryDetail({ time, on_saved, on_closed }: DiaryDetailProps) {
               <TimeEasyView time_text={info.update_time} />
               {/* the two icons' 44 px targets side by side, never overlapping */}
               <div style={{ display: "flex", gap: `max(${u(40)}, calc(46px - ${u(48)}))` }}>
-                <button type="button" aria-label="修改" className="veyla-icon-button" onClick={startEditing}>
+                <button type="button" aria-label="修改" className={styles.iconButton} onClick={startEditing}>
                   <PencilIcon color={css_color("button_light")} size={48} />
                 </button>
                 <button
                   type="button"
                   aria-label="删除"
-                  className="veyla-icon-button"
+                  className={styles.iconButton}
                   onClick={() => void _delete_diary()}
                 >
                   <BinIcon color={css_color("button_light")} size={48} />

@@ -18,7 +18,9 @@ import { type HeadItem, HeadSwiper } from "./HeadSwiper";
 import { WarningIcon } from "./icons";
 import type { DiaryRecord } from "./record";
 import { diaryWrites, loadIndex } from "./sync";
+// the calendar's day cells (.veyla-day)
 import "./diary.css";
+import styles from "./IndexScreen.module.css";
 
 /** The carousel's pages, each opening a registered screen; a screen not in this build has none. */
 function headItems(): HeadItem[] {
@@ -123,7 +125,7 @@ export function IndexScreen() {
           <PullToRefresh onRefresh={_onRefresh}>
             <HeadSwiper items={headItems()} />
             {slow && (
-              <div className="veyla-index-slow" role="status">
+              <div className={styles.slow} role="status">
                 {SLOW_INDEX_TEXT}
               </div>
             )}
@@ -136,7 +138,7 @@ export function IndexScreen() {
             {Global.quan_level < 7
               ? // The usage-guide row, once its screen exists.
                 hasScreen("qa_suggest") && (
-                  <div style={{ marginTop: "calc(var(--u) * 30)" }}>
+                  <div className={styles.guide}>
                     <ToSwOneLine
                       title="使用说明"
                       icon={<WarningIcon color={css_color("color_4")} size={40} />}

@@ -3,7 +3,7 @@ import { useState } from "react";
 import { css_color } from "../core/palette";
 import { mountImperativeRoot } from "../frame/imperativeRoot";
 import { openOverlay, releaseOverlay } from "../frame/stack";
-import "./diary.css";
+import styles from "./showPickerTool.module.css";
 
 /** Called with the selected text of each column, in column order. */
 export type PickerConfirm = (texts: string[]) => void;
@@ -42,7 +42,8 @@ function PickerHost({ data, selected, onConfirm, onClosing, onGone, registerClos
       title={headerText("", TITLE_GREY)}
       cancelText={headerText("取消", "#ffffff")}
       confirmText={headerText("确定", css_color("green"))}
-      popupClassName="veyla-picker"
+      // veyla-picker: the browser tests' handle on the picker
+      popupClassName={`veyla-picker ${styles.picker}`}
       // inside the picker's own container rather than straight in the body, so all it draws goes with its root
       getContainer={null}
       onConfirm={onConfirm}

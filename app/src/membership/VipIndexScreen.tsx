@@ -1,9 +1,9 @@
 import type { VipStatus } from "@veyla/protocol";
-import { useEffect, useState } from "react";
 import { AppBarItemrNone, ButtonTopLeftGoBack } from "../components/AppBar";
 import { HeadNormalItem } from "../components/HeadNormalItem";
 import { LoadingView } from "../components/skeleton";
 import { TipsGreen, TitleRoundLightblue } from "../components/texts";
+import { useLoad } from "../components/useLoad";
 import { show_alert_and_go_back } from "../core/prompts";
 import { get_request } from "../core/request";
 import styles from "./membership.module.css";
@@ -14,19 +14,8 @@ export function vipStatusLine(vip_info: VipStatus): string {
 
 /** The membership centre: the status and the rights, as the service describes them. */
 export function VipIndexScreen() {
-  const [data, setData] = useState<{ vip_desc_str: string[]; vip_info: VipStatus } | null>(null);
-  useEffect(() => {
-    let live = true;
-    void get_request("/vip_index/", {}).then((reply) => {
-      if (!live) return;
-      if (reply.code === 200 && reply.data) setData(reply.data);
-      // the centre is never shown half filled: a refusal closes it with the message
-      else show_alert_and_go_back(reply.msg);
-    });
-    return () => {
-      live = false;
-    };
-  }, []);
+  // the centre is never shown half filled: a refusal closes it with the message
+  const { data } = useLoad(() => get_request("/vip_index/", {}), [], { onFailure: show_alert_and_go_back });
   return (
     <div className={`veyla-page ${styles.page}`}>
       <AppBarItemrNone title="会员中心" />

@@ -1,29 +1,17 @@
 import type { ContactInfo } from "@veyla/protocol";
-import { useEffect, useState } from "react";
 import { ButtonClose } from "../components/AppBar";
 import { LoadFailedView, LoadingOneLine } from "../components/skeleton";
+import { useLoad } from "../components/useLoad";
 import { just_alert } from "../core/prompts";
 import { get_request } from "../core/request";
 import styles from "./ContactView.module.css";
 
 /** How to reach customer service: the service's lines and picture, asked for at every opening. */
 export function ContactView() {
-  const [info, setInfo] = useState<ContactInfo | null>(null);
-  const [failure, setFailure] = useState<string | null>(null);
-  useEffect(() => {
-    let live = true;
-    void get_request("/get_contact/", {}).then((reply) => {
-      if (!live) return;
-      if (reply.code === 200 && reply.data) setInfo(reply.data.info);
-      else {
-        setFailure(reply.msg);
-        just_alert({ content: reply.msg });
-      }
-    });
-    return () => {
-      live = false;
-    };
-  }, []);
+  const { data, failure } = useLoad(() => get_request("/get_contact/", {}), [], {
+    onFailure: (msg) => just_alert({ content: msg }),
+  });
+  const info: ContactInfo | null = data?.info ?? null;
   return (
     <div className={styles.sheet}>
       {info ? (

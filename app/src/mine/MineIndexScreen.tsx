@@ -1,8 +1,9 @@
 import { Badge, PullToRefresh } from "antd-mobile";
-import { useEffect, useReducer, useRef, useState } from "react";
+import { useReducer } from "react";
+import { AppBar, BarIconButton } from "../components/AppBar";
 import { ToSwOneLine } from "../components/ToSwOneLine";
 import { LOGO_URL } from "../components/UserLittleItem";
-import { t, u, uBox } from "../components/units";
+import { useLoad } from "../components/useLoad";
 import { Global } from "../core/global";
 import { useGlobalChanges } from "../core/globalChanges";
 import { go_to, show_sheet } from "../core/navigation";
@@ -21,6 +22,7 @@ import {
   PhoneIcon,
   SettingsIcon,
 } from "./icons";
+import styles from "./MineIndexScreen.module.css";
 import { SetIndexScreen } from "./SetIndexScreen";
 
 export interface MineUserInfo {
@@ -73,94 +75,51 @@ function TopBar({ redraw }: { redraw: () => void }) {
     void go_to(notify);
   }
   return (
-    <header className="veyla-appbar" style={{ background: css_color("theme_color") }}>
-      <div className="veyla-appbar-row" style={{ height: t(60) }}>
-        <span className="veyla-appbar-side" style={{ display: "flex", justifyContent: "center" }}>
-          {notify && (
-            <button
-              type="button"
-              className="veyla-back"
-              aria-label={notice.has_new ? `消息中心，${notice.num}条新消息` : "消息中心"}
-              onClick={openNotify}
-            >
-              {notice.has_new ? (
-                <Badge
-                  content={String(notice.num)}
-                  style={{ "--right": "-4px", "--top": "4px" } as React.CSSProperties}
-                >
-                  <MailIcon color={css_color("button_light")} />
-                </Badge>
-              ) : (
+    <AppBar
+      title="我的"
+      left={
+        notify && (
+          <BarIconButton
+            label={notice.has_new ? `消息中心，${notice.num}条新消息` : "消息中心"}
+            onClick={openNotify}
+            className={styles.mail}
+          >
+            {notice.has_new ? (
+              <Badge content={String(notice.num)} className={styles.badge}>
                 <MailIcon color={css_color("button_light")} />
-              )}
-            </button>
-          )}
-        </span>
-        <h1 className="veyla-appbar-title" style={{ color: css_color("content_color"), fontSize: t(34) }}>
-          我的
-        </h1>
-        <button
-          type="button"
-          className="veyla-back"
-          aria-label="设置中心"
-          onClick={() => void go_to(<SetIndexScreen />)}
-        >
+              </Badge>
+            ) : (
+              <MailIcon color={css_color("button_light")} />
+            )}
+          </BarIconButton>
+        )
+      }
+      right={
+        <BarIconButton label="设置中心" onClick={() => void go_to(<SetIndexScreen />)}>
           <SettingsIcon color={css_color("button_light")} />
-        </button>
-      </div>
-    </header>
+        </BarIconButton>
+      }
+    />
   );
 }
 
 function HeadMine({ loading, user_info }: { loading: boolean; user_info: MineUserInfo | null }) {
-  if (loading)
-    return (
-      <div className="veyla-head-mine" style={{ height: u(166), background: css_color("body_color") }} />
-    );
+  if (loading) return <div className={`veyla-head-mine ${styles.headLoading}`} />;
   const avatar = !user_info || user_info.avatar === "" ? assetUrl(LOGO_URL) : user_info.avatar;
   const role = Global.internet_info.has ? (user_info?.role_name ?? "") : "未联网";
   const vip = screenOf("vip");
   return (
-    <div
-      className="veyla-head-mine"
-      style={{
-        display: "flex",
-        alignItems: "center",
-        gap: u(24),
-        padding: uBox(43, 30),
-        background: css_color("body_color"),
-      }}
-    >
-      <img
-        src={avatar}
-        alt=""
-        style={{ width: u(80), height: u(80), borderRadius: u(16), objectFit: "cover" }}
-      />
-      <span
-        className="veyla-head-mine-nickname"
-        style={{
-          maxWidth: u(360),
-          overflow: "hidden",
-          textOverflow: "ellipsis",
-          whiteSpace: "nowrap",
-          color: css_color("content_color"),
-          fontSize: t(34),
-        }}
-      >
+    // the veyla-head-mine classes: the tests' handles on the card, the nickname and the role
+    <div className={`veyla-head-mine ${styles.head}`}>
+      <img src={avatar} alt="" className={styles.avatar} />
+      <span className={`veyla-head-mine-nickname ${styles.nickname}`}>
         {user_info ? user_info.nickname : "-"}
       </span>
       <button
         type="button"
-        className="veyla-head-mine-role"
+        className={`veyla-head-mine-role ${styles.role}`}
+        data-link={vip !== null}
         onClick={vip ? () => void go_to(vip) : undefined}
-        style={{
-          marginLeft: "auto",
-          border: "none",
-          background: "transparent",
-          color: css_color("content_color"),
-          fontSize: t(30),
-          cursor: vip ? "pointer" : "default",
-        }}
       >
         {role}
       </button>
@@ -174,42 +133,25 @@ export function MineIndexScreen() {
   // The home tab's reply may change `quan_level` and `notice_info` after this tab was drawn.
   useGlobalChanges();
   const about = screenOf("about");
-  const [loading, setLoading] = useState(true);
-  const [user_info, setUserInfo] = useState<MineUserInfo | null>(null);
-  const alive = useRef(true);
-
-  async function _get_index(): Promise<void> {
-    const res = await get_request("/mine_index/", {});
-    if (!alive.current) return;
-    if (res.code === 200 && res.data) {
-      Global.notice_info = res.data.notice_info;
-      setUserInfo(res.data.user_info);
-      setLoading(false);
-      void alert_tip_list("mine_index", res.data.tip_list);
-    } else {
-      just_alert({ content: res.msg });
-    }
-  }
-
-  // biome-ignore lint/correctness/useExhaustiveDependencies: loads once, when first shown
-  useEffect(() => {
-    alive.current = true;
-    if (Global.internet_info.has) void _get_index();
-    else setLoading(false);
-    return () => {
-      alive.current = false;
-    };
-  }, []);
+  const { data, loading, reload } = useLoad(() => get_request("/mine_index/", {}), [], {
+    onOpen: Global.internet_info.has,
+    onLoaded: (reply) => {
+      Global.notice_info = reply.notice_info;
+      void alert_tip_list("mine_index", reply.tip_list);
+    },
+    onFailure: (msg) => just_alert({ content: msg }),
+  });
+  const user_info: MineUserInfo | null = data?.user_info ?? null;
 
   const rowIcon = (color: string) => <PersonIcon color={css_color(color)} />;
   return (
-    <div className="veyla-page" style={{ background: css_color("theme_color") }}>
+    <div className={`veyla-page ${styles.page}`}>
       <TopBar redraw={redraw} />
       <div className="veyla-page-body">
-        <PullToRefresh onRefresh={_get_index}>
-          <div style={{ paddingBottom: u(100), display: "flex", flexDirection: "column", gap: u(2) }}>
+        <PullToRefresh onRefresh={reload}>
+          <div className={styles.list}>
             <HeadMine loading={loading} user_info={user_info} />
-            <div style={{ height: u(20) }} />
+            <div className={styles.spacer} />
             {Global.quan_level > 0 && (
               <ScreenRow title="我的体验券" color="color_3" name="quan" Icon={GradeIcon} />
             )}

@@ -1,9 +1,6 @@
-import { Switch } from "antd-mobile";
 import { useEffect, useState } from "react";
-import { u } from "../components/units";
 import { model_wifi_only, set_model_wifi_only } from "../core/model_setting";
-import { css_color } from "../core/palette";
-import { SettingRow } from "./ToSw";
+import { SettingRow, SettingSwitch } from "./ToSw";
 
 /**
  * Whether new recognition models wait for Wi-Fi. Off (the default), a model under 10 MB comes
@@ -28,18 +25,11 @@ export function ModelNetworkRow() {
 
   return (
     <SettingRow title="仅在 Wi-Fi 下更新识别模型">
-      <Switch
+      <SettingSwitch
         checked={on === true}
         disabled={on === null}
         onChange={change}
-        aria-label="仅在 Wi-Fi 下更新识别模型"
-        style={
-          {
-            "--checked-color": css_color("green"),
-            "--height": u(56),
-            "--width": u(96),
-          } as React.CSSProperties
-        }
+        label="仅在 Wi-Fi 下更新识别模型"
       />
     </SettingRow>
   );

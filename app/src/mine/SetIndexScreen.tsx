@@ -1,16 +1,14 @@
-import { Switch } from "antd-mobile";
 import { useState } from "react";
 import { ButtonLoginOut } from "../account";
 import { AppBarItem } from "../components/AppBar";
-import { u } from "../components/units";
 import { Global } from "../core/global";
-import { css_color } from "../core/palette";
 import { deleteCache, setCache } from "../core/settings";
 import { DiaryReminderRow } from "../diary";
 import { requireScreen } from "../frame/registry";
 import { LargeTextRow } from "./LargeTextRow";
 import { ModelNetworkRow } from "./ModelNetworkRow";
-import { SettingRow, ToSw } from "./ToSw";
+import styles from "./SetIndexScreen.module.css";
+import { SettingRow, SettingSwitch, ToSw } from "./ToSw";
 
 /** Voice announcements on or off: the choice takes effect at once and is kept for the next start. */
 export function VoiceInfoView({
@@ -22,18 +20,7 @@ export function VoiceInfoView({
 }) {
   return (
     <SettingRow title="语音播报">
-      <Switch
-        checked={voice_on}
-        onChange={onChange}
-        aria-label="语音播报"
-        style={
-          {
-            "--checked-color": css_color("green"),
-            "--height": u(56),
-            "--width": u(96),
-          } as React.CSSProperties
-        }
-      />
+      <SettingSwitch checked={voice_on} onChange={onChange} label="语音播报" />
     </SettingRow>
   );
 }
@@ -52,7 +39,7 @@ export function SetIndexScreen() {
   return (
     <div className="veyla-page">
       <AppBarItem title="设置中心" />
-      <div className="veyla-page-body" style={{ paddingTop: u(20) }}>
+      <div className={`veyla-page-body ${styles.body}`}>
         <ToSw title="识别设置" target={() => requireScreen("goal_index")} />
         <VoiceInfoView voice_on={voice_on} onChange={changeVoice} />
         <LargeTextRow />

@@ -1,11 +1,12 @@
+import { Switch } from "antd-mobile";
 import type { ReactElement, ReactNode } from "react";
-import { t, u, uBox } from "../components/units";
 import { go_to } from "../core/navigation";
 import { css_color } from "../core/palette";
+import styles from "./ToSw.module.css";
 
 function Chevron() {
   return (
-    <svg viewBox="0 0 24 24" style={{ width: u(36), height: u(36), flex: "none" }} aria-hidden>
+    <svg viewBox="0 0 24 24" className={styles.chevron} aria-hidden>
       <path
         d="m9 5 7 7-7 7"
         stroke={css_color("button_light")}
@@ -18,31 +19,11 @@ function Chevron() {
   );
 }
 
-const rowStyle = {
-  display: "flex",
-  alignItems: "center",
-  width: "100%",
-  boxSizing: "border-box" as const,
-  gap: u(20),
-  padding: uBox(30, 30),
-  background: css_color("body_color"),
-  border: "none",
-  borderBottom: `1px solid ${css_color("line_in_body_color")}`,
-  textAlign: "left" as const,
-  color: css_color("content_color"),
-  fontSize: t(32),
-};
-
 /** A settings row that opens a screen: the title and a chevron. */
 export function ToSw({ title, target }: { title: string; target: () => ReactElement }) {
   return (
-    <button
-      type="button"
-      className="veyla-to-sw"
-      onClick={() => void go_to(target())}
-      style={{ ...rowStyle, cursor: "pointer" }}
-    >
-      <span style={{ flex: 1 }}>{title}</span>
+    <button type="button" className={styles.row} onClick={() => void go_to(target())}>
+      <span className={styles.title}>{title}</span>
       <Chevron />
     </button>
   );
@@ -51,9 +32,32 @@ export function ToSw({ title, target }: { title: string; target: () => ReactElem
 /** A settings row with a control at its end. */
 export function SettingRow({ title, children }: { title: string; children: ReactNode }) {
   return (
-    <div className="veyla-setting-row" style={rowStyle}>
-      <span style={{ flex: 1 }}>{title}</span>
+    <div className={styles.row}>
+      <span className={styles.title}>{title}</span>
       {children}
     </div>
+  );
+}
+
+/** A settings row's switch, named after its row for a screen reader. */
+export function SettingSwitch({
+  label,
+  checked,
+  disabled,
+  onChange,
+}: {
+  label: string;
+  checked: boolean;
+  disabled?: boolean;
+  onChange: (on: boolean) => void;
+}) {
+  return (
+    <Switch
+      className={styles.switch}
+      checked={checked}
+      disabled={disabled}
+      onChange={onChange}
+      aria-label={label}
+    />
   );
 }

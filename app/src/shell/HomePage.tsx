@@ -1,19 +1,15 @@
 import { type ReactElement, useState } from "react";
-import { u } from "../components/units";
 import { Global } from "../core/global";
-import { css_color } from "../core/palette";
 import { just_alert, show_need_vip } from "../core/prompts";
 import { open_detect_camera } from "../detection";
 import { IndexScreen } from "../diary";
 import { HomeIcon, MineIndexScreen, PersonIcon } from "../mine";
 import { assetUrl } from "../platform/files/assets";
-import "./home.css";
-
-const SELECTED = "color_5";
-const UNSELECTED = "var(--veyla-lt-tab-off, #BBBBBB)";
+import styles from "./HomePage.module.css";
+import { ShellTexts as T } from "./messages";
 
 /** Why the camera stays closed where the membership sheet cannot say it (vouchers off). */
-export const CAMERA_MEMBERS_ONLY = "实时识别仅对会员开放，您当前还不是会员";
+export const CAMERA_MEMBERS_ONLY = T.cameraMembersOnly;
 
 /**
  * Live detection for members; the membership prompt for everybody else, or, while the voucher
@@ -21,7 +17,7 @@ export const CAMERA_MEMBERS_ONLY = "实时识别仅对会员开放，您当前�
  */
 export function onCameraPress(): void {
   if (Global.vip_info.is_vip) void open_detect_camera();
-  else if (Global.quan_level > 0) show_need_vip("权限不足");
+  else if (Global.quan_level > 0) show_need_vip(T.needVipReason);
   else just_alert({ content: CAMERA_MEMBERS_ONLY });
 }
 
@@ -38,21 +34,19 @@ function TabItem({
   icon: (color: string) => ReactElement;
   onTab: (index: number) => void;
 }) {
-  const color = selected ? css_color(SELECTED) : UNSELECTED;
   return (
     <button
       type="button"
       role="tab"
       id={`veyla-home-tab-${index}`}
-      className="veyla-home-tab"
+      className={styles.tab}
       aria-selected={selected}
       aria-controls={`veyla-home-page-${index}`}
       onClick={() => onTab(index)}
-      style={{ color }}
     >
       {/* the icon takes the button's colour: an SVG attribute cannot read a CSS variable */}
       {icon("currentColor")}
-      <span style={{ fontSize: "calc(12px * var(--text-scale))" }}>{label}</span>
+      <span className={styles.tabLabel}>{label}</span>
     </button>
   );
 }
@@ -60,7 +54,8 @@ function TabItem({
 function tabPanel(index: number) {
   return {
     id: `veyla-home-page-${index}`,
-    className: "veyla-home-page",
+    // veyla-home-page: the tests' handle on a tab's panel
+    className: `veyla-home-page ${styles.panel}`,
     role: "tabpanel",
     "aria-labelledby": `veyla-home-tab-${index}`,
   } as const;
@@ -80,8 +75,8 @@ export function HomePage() {
   }
 
   return (
-    <div className="veyla-page veyla-home" style={{ background: css_color("theme_color") }}>
-      <div className="veyla-home-pages">
+    <div className={`veyla-page veyla-home ${styles.page}`}>
+      <div className={styles.pages}>
         <div {...tabPanel(0)} hidden={tab_index !== 0}>
           {shown[0] && <IndexScreen />}
         </div>
@@ -89,32 +84,26 @@ export function HomePage() {
           {shown[1] && <MineIndexScreen />}
         </div>
       </div>
-      <nav className="veyla-home-bar" style={{ background: css_color("theme_color") }}>
-        <div className="veyla-home-tabs" role="tablist">
+      <nav className={styles.bar}>
+        <div className={styles.tabs} role="tablist">
           <TabItem
             index={0}
             selected={tab_index === 0}
-            label="首页"
+            label={T.homeTab}
             icon={(c) => <HomeIcon color={c} size={48} />}
             onTab={onTabAction}
           />
-          <span className="veyla-home-bar-gap" />
+          <span className={styles.gap} />
           <TabItem
             index={1}
             selected={tab_index === 1}
-            label="我的"
+            label={T.mineTab}
             icon={(c) => <PersonIcon color={c} size={48} />}
             onTab={onTabAction}
           />
         </div>
-        <button
-          type="button"
-          className="veyla-home-camera"
-          aria-label="识别"
-          onClick={onCameraPress}
-          style={{ background: "#E37994" }}
-        >
-          <img src={assetUrl("assets/img/camera.png")} alt="" style={{ width: u(72), height: u(72) }} />
+        <button type="button" className={styles.camera} aria-label={T.camera} onClick={onCameraPress}>
+          <img src={assetUrl("assets/img/camera.png")} alt="" />
         </button>
       </nav>
     </div>

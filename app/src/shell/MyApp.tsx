@@ -1,6 +1,6 @@
 import { ConfigProvider } from "antd-mobile";
 import zhCN from "antd-mobile/es/locales/zh-CN";
-import { useEffect } from "react";
+import { useEffect, useLayoutEffect } from "react";
 import { bind_large_text } from "../core/largeText";
 import { bindDesignUnits } from "../frame/scale";
 import { AnnouncerHost } from "./AnnouncerHost";
@@ -8,6 +8,7 @@ import { LoadingHost } from "./LoadingHost";
 import { NavigationStack } from "./NavigationStack";
 import { SnackbarHost } from "./SnackbarHost";
 import { applyTheme } from "./theme";
+import "./theme.css";
 import "./app.css";
 
 /**
@@ -15,8 +16,9 @@ import "./app.css";
  * navigation stack, and above it the blocking loading indicator and the snackbar bar.
  */
 export function MyApp() {
+  // the theme's colours before the first paint
+  useLayoutEffect(() => applyTheme(), []);
   useEffect(() => {
-    applyTheme();
     const unbindUnits = bindDesignUnits();
     const unbindText = bind_large_text();
     return () => {

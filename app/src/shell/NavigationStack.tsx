@@ -4,6 +4,7 @@ import { bindDeviceBack } from "../frame/back";
 import { bindHistory } from "../frame/history";
 import { LayerContext, type LayerInfo } from "../frame/layer";
 import { closeLayer, getSnapshot, type ScreenLayer, type SheetLayer, subscribe } from "../frame/stack";
+import styles from "./NavigationStack.module.css";
 
 interface ViewProps {
   /** Stacking order: a screen pushed from a sheet is drawn above that sheet. */
@@ -11,12 +12,19 @@ interface ViewProps {
   top: boolean;
 }
 
+/** The module's class for each drawing state of a screen (the veyla-screen-* class names it for the tests). */
+const stateClass: Readonly<Record<string, string>> = {
+  covered: styles.covered,
+  entering: styles.entering,
+  leaving: styles.leaving,
+};
+
 function ScreenView({ layer, state, top, z }: ViewProps & { layer: ScreenLayer; state: string }) {
   const info: LayerInfo = { id: layer.id, isTop: top, close: () => closeLayer(layer.id) };
   const hidden = state === "covered";
   return (
     <main
-      className={`veyla-screen veyla-screen-${state}`}
+      className={`veyla-screen veyla-screen-${state} ${styles.screen} ${stateClass[state] ?? ""}`}
       style={{ zIndex: z }}
       data-screen-id={layer.id}
       aria-hidden={hidden || undefined}
@@ -34,7 +42,7 @@ function SheetView({ layer, visible, top, z }: ViewProps & { layer: SheetLayer; 
   const info: LayerInfo = { id: layer.id, isTop: top, close: () => closeLayer(layer.id) };
   // drawn in place (not in <body>), so it stacks with the screens by its z
   return (
-    <div className="veyla-sheet-layer" style={{ zIndex: z }} data-sheet-id={layer.id}>
+    <div className={`veyla-sheet-layer ${styles.sheetLayer}`} style={{ zIndex: z }} data-sheet-id={layer.id}>
       <Popup
         visible={visible}
         position="bottom"
@@ -113,5 +121,5 @@ export function NavigationStack() {
   for (const layer of snap.closingSheets) {
     items.push(<SheetView key={layer.id} layer={layer} visible={false} top={false} z={above + 1} />);
   }
-  return <div className="veyla-stack">{items}</div>;
+  return <div className={styles.stack}>{items}</div>;
 }
