@@ -100,7 +100,9 @@ describe("no dead ends", () => {
       await expect.poll(() => page.getByText("状态：待审核").count()).toBe(1);
 
       // the list reloads after the upload: its rows are counted once the reload has answered
-      const reloaded = page.waitForResponse((r) => r.url().endsWith("/api/ap/img_index/"), { timeout: 30_000 });
+      const reloaded = page.waitForResponse((r) => r.url().endsWith("/api/ap/img_index/"), {
+        timeout: 30_000,
+      });
       await pick([img(1)]);
       await page.getByText("该图片已上传过").waitFor({ timeout: 30_000 });
       await reloaded;
