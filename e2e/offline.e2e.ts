@@ -86,6 +86,7 @@ describe("the web build offline", () => {
       // its manifest and runtime in the background after the first screen, before any detection.
       const before = Object.values(await cachedPaths(page)).flat();
       expect(before).toEqual(expect.arrayContaining(["/index.html", "/assets/sql-wasm.wasm"]));
+      expect(before.filter((path) => /^\/assets\/sqlite3-[\w-]+\.wasm$/.test(path))).toHaveLength(1);
       await expect
         .poll(async () => (await cachedPaths(page))["veyla-model"]?.sort(), { timeout: 20_000 })
         .toEqual(["/assets/yolox/yolox.json", "/assets/yolox/yolox.onnx"]);

@@ -78,7 +78,8 @@ export const RUNTIME_CACHES = { model: "veyla-model", detector: "veyla-detector-
 
 /** Workbox settings of sw.js. */
 export const workbox = {
-  globPatterns: ["**/*.{html,js,mjs,css,png,jpg,svg,json}", "assets/sql-wasm.wasm"],
+  // both diary stores' WebAssembly: SQLite in the private file system, and the IndexedDB store's
+  globPatterns: ["**/*.{html,js,mjs,css,png,jpg,svg,json}", "assets/sqlite3-*.wasm", "assets/sql-wasm.wasm"],
   // the big detector files are cached when used (below); precompressed copies are the same files
   globIgnores: ["ort/**", "assets/yolox/**", "**/*.br", "**/*.gz"],
   maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,

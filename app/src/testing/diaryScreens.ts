@@ -1,6 +1,14 @@
 import { createElement, type ReactElement } from "react";
 import { change_internet_info } from "../core/status";
+import type { UtilsDB } from "../diary/utilsDB";
 import { networkMonitor } from "../platform/network";
+
+declare global {
+  interface Window {
+    /** The diary's store, for the browser tests and the web store's bench (`?screen=DiaryStore`). */
+    __veylaDiaryStore?: typeof UtilsDB;
+  }
+}
 
 // The diary's screens for the browser tests' entry (`?screen=IndexScreen`). Opened without the
 // start-up, so the network flag is read here first, as start-up would.
@@ -19,6 +27,10 @@ function dayParam(params: URLSearchParams): [number, number, number] {
 }
 
 export const diaryTestScreens = {
+  DiaryStore: async () => {
+    window.__veylaDiaryStore = (await import("../diary/utilsDB")).UtilsDB;
+    return createElement("p", { id: "diary-store" }, "diary store");
+  },
   IndexScreen: () =>
     withNetwork(async () => createElement((await import("../diary/IndexScreen")).IndexScreen)),
   DiaryDetail: (params: URLSearchParams) =>

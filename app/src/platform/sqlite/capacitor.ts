@@ -4,8 +4,9 @@ import { ownTurns, type StoreTurns, tabTurns } from "./turns";
 import type { SqliteDatabase, SqliteDriver, SqlRow, SqlValue } from "./types";
 
 /**
- * @capacitor-community/sqlite on devices; in a browser the same plugin runs on its web store
- * (the jeep-sqlite element with sql.js, kept in IndexedDB). Each name is opened once per run;
+ * @capacitor-community/sqlite on devices; in a browser without the private file system (see
+ * opfs.ts) the same plugin runs on its web store (the jeep-sqlite element with sql.js, kept in
+ * IndexedDB). Each name is opened once per run;
  * the caller keeps the connection. In a browser the tabs of the app take turns with the file
  * (`tabTurns`), so that no tab writes back a copy that lacks another tab's changes.
  */

@@ -1,0 +1,209 @@
+/// <reference lib="webworker" />
+import sqlite3InitModule, { type Database, type SAHPoolUtil } from "@sqlite.org/sqlite-wasm";
+import type { OpfsReply, OpfsRequest } from "./opfs-protocol";
+import type { SqlValue } from "./types";
+
+// The page's SQLite files in the origin's private file system, written in place through sync access
+// handles ("opfs-sahpool"): a change writes the pages it touched, never the whole file. Such handles
+// exist only in workers, hence this one. The pool is one tab's at a time: the page opens it only
+// while it holds the store's turn (turns.ts) and lets the handles go when it gives the turn away.
+
+declare const self: DedicatedWorkerGlobalScope;
+
+/** Where the pool keeps its files; renaming it would orphan every phone's records. */
+const POOL_DIRECTORY = "/veyla-sqlite";
+// Each database needs room for its journal beside it.
+const POOL_CAPACITY = 6;
+// A tab that just closed may hold its handles a moment after its turn ended.
+const HANDLES_WAIT_MS = 5000;
+const HANDLES_RETRY_MS = 50;
+
+/** jeep-sqlite, the store before this one, kept each database whole in this IndexedDB store. */
+const OLD_STORE = { database: "jeepSqliteStore", table: "databases" };
+
+/**
+ * One connection has the file while its tab holds the turn, and closes it when it lets go: it may
+ * keep its lock and its journal between changes. A journal made and removed for every change costs
+ * the pool a rewrite of its file table each time, several times the change itself; kept (and
+ * zeroed), a save writes its pages and the journal's. Syncs stay full: a save is on disk once it
+ * is answered.
+ */
+const PRAGMAS = "PRAGMA locking_mode=EXCLUSIVE; PRAGMA journal_mode=PERSIST;";
+let pool: SAHPoolUtil | undefined;
+let db: Database | undefined;
+let engine: ReturnType<typeof sqlite3InitModule> | undefined;
+
+function offered(): boolean {
+  return (
+    typeof FileSystemFileHandle !== "undefined" &&
+    "createSyncAccessHandle" in FileSystemFileHandle.prototype &&
+    typeof navigator.storage?.getDirectory === "function"
+  );
+}
+
+async function withHandles<T>(take: () => Promise<T>): Promise<T> {
+  const until = performance.now() + HANDLES_WAIT_MS;
+  for (;;) {
+    try {
+      return await take();
+    } catch (error) {
+      if (performance.now() > until) throw error;
+      await new Promise((resolve) => setTimeout(resolve, HANDLES_RETRY_MS));
+    }
+  }
+}
+
+async function openPool(): Promise<SAHPoolUtil> {
+  if (pool) {
+    const paused = pool;
+    if (paused.isPaused()) await withHandles(() => paused.unpauseVfs());
+    return paused;
+  }
+  engine ??= sqlite3InitModule();
+  const sqlite3 = await engine;
+  let first = true;
+  pool = await withHandles(() => {
+    const options = {
+      directory: POOL_DIRECTORY,
+      initialCapacity: POOL_CAPACITY,
+      // A failed start (the handles still held elsewhere) leaves the files as they are, to try again.
+      preserveOnInitFailure: true,
+      forceReinitIfPreviouslyFailed: !first,
+    };
+    first = false;
+    return sqlite3.installOpfsSAHPoolVfs(options);
+  });
+  return pool;
+}
+
+function idbRequest<T>(request: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
+}
+
+/** The old store's database, or null; opened without creating anything when there is none. */
+async function openOldStore(): Promise<IDBDatabase | null> {
+  const known = await indexedDB.databases?.();
+  if (known && !known.some((entry) => entry.name === OLD_STORE.database)) return null;
+  const request = indexedDB.open(OLD_STORE.database);
+  // Opening a name that is not there creates it: no table then, and nothing to carry over.
+  request.onupgradeneeded = () => request.transaction?.abort();
+  const opened = await idbRequest(request).catch(() => null);
+  if (opened && !opened.objectStoreNames.contains(OLD_STORE.table)) {
+    opened.close();
+    return null;
+  }
+  return opened;
+}
+
+async function readOldCopy(key: string): Promise<Uint8Array | null> {
+  const store = await openOldStore();
+  if (!store) return null;
+  try {
+    const value = await idbRequest(store.transaction(OLD_STORE.table).objectStore(OLD_STORE.table).get(key));
+    if (value instanceof Uint8Array) return value;
+    if (value instanceof ArrayBuffer) return new Uint8Array(value);
+    if (value instanceof Blob) return new Uint8Array(await value.arrayBuffer());
+    return null;
+  } finally {
+    store.close();
+  }
+}
+
+async function dropOldCopy(key: string): Promise<void> {
+  const store = await openOldStore();
+  if (!store) return;
+  try {
+    const tx = store.transaction(OLD_STORE.table, "readwrite");
+    tx.objectStore(OLD_STORE.table).delete(key);
+    await new Promise<void>((resolve, reject) => {
+      tx.oncomplete = () => resolve();
+      tx.onerror = () => reject(tx.error);
+      tx.onabort = () => reject(tx.error);
+    });
+  } finally {
+    store.close();
+  }
+}
+
+async function open(file: string, oldKey: string): Promise<{ created: boolean; imported: boolean }> {
+  const files = await openPool();
+  const path = `/${file}`;
+  let created = false;
+  let imported = false;
+  if (!files.getFileNames().includes(path)) {
+    // First open on this store: the old store's copy, when there is one, becomes the file.
+    const old = await readOldCopy(oldKey);
+    if (old && old.byteLength > 0) {
+      await files.importDb(path, old);
+      imported = true;
+    } else {
+      created = true;
+    }
+  }
+  db = new files.OpfsSAHPoolDb(path);
+  db.exec(PRAGMAS);
+  if (imported) {
+    // Read once through the engine before the old copy goes: a file it cannot read stops here.
+    db.exec("SELECT count(*) FROM sqlite_master");
+    // Gone once carried over: the old copy would keep records a sign-out has since cleared.
+    await dropOldCopy(oldKey);
+  }
+  return { created, imported };
+}
+
+function close(): void {
+  db?.close();
+  db = undefined;
+  // The next tab's worker takes the handles.
+  if (pool && !pool.isPaused()) pool.pauseVfs();
+}
+
+function current(): Database {
+  if (!db) throw new Error("the database is not open in this tab");
+  return db;
+}
+
+// A statement without placeholders takes no bindings at all, not an empty list.
+const bindOf = (params: SqlValue[]) => (params.length > 0 ? params : undefined);
+
+async function answer(request: OpfsRequest): Promise<unknown> {
+  switch (request.op) {
+    case "probe":
+      return offered();
+    case "open":
+      return open(request.file, request.oldKey);
+    case "close":
+      return close();
+    case "execute":
+      current().exec(request.sql);
+      return null;
+    case "run":
+      current().exec({ sql: request.sql, bind: bindOf(request.params) });
+      return current().changes();
+    case "query":
+      return current().exec({
+        sql: request.sql,
+        bind: bindOf(request.params),
+        rowMode: "object",
+        returnValue: "resultRows",
+      });
+  }
+}
+
+// One request at a time, in the order sent: an open still waiting for handles holds back the rest.
+let queue: Promise<void> = Promise.resolve();
+self.onmessage = (event: MessageEvent<OpfsRequest>) => {
+  const request = event.data;
+  queue = queue.then(async () => {
+    let reply: OpfsReply;
+    try {
+      reply = { id: request.id, ok: true, value: await answer(request) };
+    } catch (error) {
+      reply = { id: request.id, ok: false, error: error instanceof Error ? error.message : String(error) };
+    }
+    self.postMessage(reply);
+  });
+};
