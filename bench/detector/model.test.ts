@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { get_legal_res } from "../../app/src/core/get_legal_res";
 import { InProcessBackend } from "../../app/src/detection/backend";
 import { type Detection, PixelLayout } from "../../app/src/detection/Detection";
+import { get_legal_res } from "../../app/src/detection/labels";
 import { create_handler } from "../../app/src/detection/worker_handler";
 import { YoloxDetector } from "../../app/src/detection/YoloxDetector";
 import { yuv_record } from "../../app/src/platform/camera/video_frame";

@@ -4,6 +4,7 @@ import { AuditSection } from "./sections/AuditSection";
 import { BroadcastSection } from "./sections/BroadcastSection";
 import { ContentSection } from "./sections/ContentSection";
 import { DecisionsSection } from "./sections/DecisionsSection";
+import { DisagreementsSection } from "./sections/DisagreementsSection";
 import { ExportSection } from "./sections/ExportSection";
 import { ModelsSection } from "./sections/ModelsSection";
 import { ReviewSection } from "./sections/ReviewSection";
@@ -20,6 +21,7 @@ export interface Section {
 export const sections: Section[] = [
   { key: "review", label: "图片审核", render: () => <ReviewSection /> },
   { key: "decisions", label: "审核记录", render: () => <DecisionsSection /> },
+  { key: "disagreements", label: "复核分歧", render: () => <DisagreementsSection /> },
   { key: "stats", label: "审核统计", render: () => <StatsSection /> },
   { key: "applications", label: "兑换申请", render: () => <ApplicationsSection /> },
   { key: "vouchers", label: "体验券与会员", render: () => <VouchersSection /> },

@@ -115,6 +115,8 @@ export interface Settings {
   EDITOR_SESSION_MAX_HOURS: number;
   /** Console sign-in codes one editor's phone may get in a day (its own count, apart from the app's). */
   EDITOR_SMS_DAILY_LIMIT: number;
+  /** Percent of accepted images given a blind second look by another editor, until a lead sets it in the console. */
+  SECOND_OPINION_PERCENT: number;
   /** Bearer token of /metrics; empty turns metrics off. */
   METRICS_TOKEN: string;
   /** A port of its own for /metrics (on HOST); 0 serves it on PORT. */
@@ -188,6 +190,12 @@ function whole(env: Env, name: string, fallback: number): number {
   if (!raw) return fallback;
   const value = Number(raw);
   if (!Number.isInteger(value) || value < 0) throw new Error(`${name} must be a whole number, got "${raw}"`);
+  return value;
+}
+
+function percent(env: Env, name: string, fallback: number): number {
+  const value = whole(env, name, fallback);
+  if (value > 100) throw new Error(`${name} must be a percentage from 0 to 100, got "${env[name]?.trim()}"`);
   return value;
 }
 
@@ -386,6 +394,7 @@ export function loadSettings(env: Env = process.env): Settings {
     EDITOR_SESSION_IDLE_MINUTES: count(env, "EDITOR_SESSION_IDLE_MINUTES", 240),
     EDITOR_SESSION_MAX_HOURS: count(env, "EDITOR_SESSION_MAX_HOURS", 72),
     EDITOR_SMS_DAILY_LIMIT: count(env, "EDITOR_SMS_DAILY_LIMIT", 20),
+    SECOND_OPINION_PERCENT: percent(env, "SECOND_OPINION_PERCENT", 10),
     METRICS_TOKEN: secret(env, "METRICS_TOKEN", 16),
     METRICS_PORT: port(env, "METRICS_PORT", 0),
     EVENT_LOG_RETENTION_DAYS: whole(env, "EVENT_LOG_RETENTION_DAYS", 180),

@@ -277,6 +277,13 @@ describe("the review vocabulary", () => {
     const vocab = await editorPost(server.app, "/vocab/", {}, token);
     expect(vocab.data.labels).toContain("虫草");
     expect(await set({ ...vocab.data })).toMatchObject({ code: 200 });
+    // The preset reject reasons reach the review form with the words.
+    const { labels, grades } = vocab.data;
+    expect(await set({ labels, grades, reasons: ["广告图片"] })).toMatchObject({ code: 200 });
+    expect((await editorPost(server.app, "/vocab/", {}, token)).data).toMatchObject({
+      labels,
+      reasons: ["广告图片"],
+    });
   });
 });
 
@@ -518,8 +525,8 @@ describe("review statistics", () => {
     expect(stats.data.mine).toBe(2);
     expect(stats.data.editors).toEqual(
       expect.arrayContaining([
-        { editor_phone: a.editor.phone, accepted: 1, rejected: 1, changed: 0 },
-        { editor_phone: b.editor.phone, accepted: 1, rejected: 0, changed: 0 },
+        expect.objectContaining({ editor_phone: a.editor.phone, accepted: 1, rejected: 1, changed: 0 }),
+        expect.objectContaining({ editor_phone: b.editor.phone, accepted: 1, rejected: 0, changed: 0 }),
       ]),
     );
     // Earlier tests here left images waiting: the oldest of them is the queue's age.

@@ -1,31 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { Config } from "./config";
 
-const CJK = /[\u4e00-\u9fff]/;
-
 describe("Config tables", () => {
-  it("names the 80 classes, with the two entries that differ from the usual names", () => {
-    expect(Config.labels).toHaveLength(80);
-    expect([
-      Config.labels[0],
-      Config.labels[33],
-      Config.labels[36],
-      Config.labels[72],
-      Config.labels[79],
-    ]).toEqual(["人", "滑板", "skateboard", "fridge", "toothbrush"]);
-  });
-
-  it("reports 27 ascending indexes, all Chinese; four Chinese labels are not reported", () => {
-    const legal = Config.legal_label_indexs;
-    expect(legal).toHaveLength(27);
-    expect([...legal].sort((a, b) => a - b)).toEqual(legal);
-    expect(legal.every((i) => CJK.test(Config.labels[i]))).toBe(true);
-    const chineseNotReported = Config.labels.flatMap((label, i) =>
-      CJK.test(label) && !legal.includes(i) ? [i] : [],
-    );
-    expect(chineseNotReported).toEqual([25, 50, 51, 57]);
-  });
-
   it("asks for the first-run consent only in the android2 channel", () => {
     const consenting = Object.entries(Config.qudaoInfoMap).filter(([, q]) => q.need_first_agree);
     expect(consenting.map(([k]) => k)).toEqual(["android2"]);

@@ -1,3 +1,5 @@
+import { label_source } from "./label_source";
+
 export interface QudaoInfo {
   qid: string;
   need_first_agree: boolean;
@@ -15,24 +17,6 @@ const qudaoInfoMap = {
 } as const satisfies Record<string, QudaoInfo>;
 
 export type Qudao = keyof typeof qudaoInfoMap;
-
-/** Detector class labels, by class index (COCO order). */
-// biome-ignore format: ten labels a line keeps the indexes readable
-const labels = [
-  "人", "自行车", "车", "motorcycle", "airplane", "bus", "train", "truck", "boat", "traffic light",
-  "fire hydrant", "stop sign", "parking meter", "bench", "鸟", "猫", "狗", "马", "羊", "牛",
-  "大象", "熊", "斑马", "长颈鹿", "背包", "雨伞", "handbag", "tie", "suitcase", "frisbee",
-  "skis", "snowboard", "sports ball", "滑板", "baseball bat", "baseball glove", "skateboard", "surfboard", "tennis racket", "瓶子",
-  "wine glass", "杯子", "fork", "knife", "spoon", "bowl", "香蕉", "苹果", "sandwich", "橘子",
-  "西兰花", "胡萝卜", "hot dog", "pizza", "donut", "cake", "椅子", "长椅", "potted plant", "bed",
-  "dining table", "toilet", "屏幕", "laptop", "鼠标", "remote", "键盘", "手机", "microwave", "oven",
-  "toaster", "sink", "fridge", "书", "钟表", "vase", "scissors", "teddy bear", "hair drier", "toothbrush",
-] as const;
-
-/** The class indexes the app reports; every other class is dropped. */
-const legal_label_indexs = [
-  0, 1, 2, 14, 15, 16, 17, 18, 19, 20, 21, 22, 23, 24, 33, 39, 41, 46, 47, 49, 56, 62, 64, 66, 67, 73, 74,
-] as const;
 
 /** Image file extensions taken as they are; matching is case-sensitive. */
 const img_types = ["jpg", "jpeg", "png", "JPG", "JPEG", "PNG"] as const;
@@ -57,7 +41,9 @@ export interface ConfigTables {
   readonly LimitNum: number;
   readonly current_qudao: Qudao;
   readonly qudaoInfoMap: { readonly [K in Qudao]: Readonly<QudaoInfo> };
+  /** The detector's class names, by class index: detection's tables (`core/label_source.ts`). */
   readonly labels: readonly string[];
+  /** The class indexes the app reports: detection's tables. */
   readonly legal_label_indexs: readonly number[];
   readonly img_types: readonly string[];
 }
@@ -68,22 +54,11 @@ export const Config: ConfigTables = {
   LimitNum: 10,
   current_qudao: pickQudao(import.meta.env.VITE_QUDAO),
   qudaoInfoMap,
-  labels,
-  legal_label_indexs,
+  get labels() {
+    return label_source().labels;
+  },
+  get legal_label_indexs() {
+    return label_source().legal_label_indexs;
+  },
   img_types,
 };
-
-/** Back to the compiled label tables (the built-in model's), after a model that had its own. */
-export function use_builtin_labels(): void {
-  use_model_labels(labels, legal_label_indexs);
-}
-
-/**
- * A model whose manifest names its own classes brings its own label tables; they replace the
- * compiled ones while it is in use.
- */
-export function use_model_labels(labels: readonly string[], legal: readonly number[]): void {
-  const tables = Config as { labels: readonly string[]; legal_label_indexs: readonly number[] };
-  tables.labels = labels;
-  tables.legal_label_indexs = legal;
-}

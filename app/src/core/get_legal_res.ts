@@ -1,20 +1,11 @@
-import { Config } from "./config";
+import { label_source, type ScoredLabel } from "./label_source";
 
-/** What the filter reads of a detection. */
-export interface ScoredLabel {
-  prob: number;
-  label: number;
-}
-
-/** The confidence a detection must exceed to be reported. */
-const LEGAL_MIN_PROB = 0.3;
+export type { ScoredLabel } from "./label_source";
 
 /**
- * Keeps, in their order, the detections above 0.3 whose class is reported. Completes on a later
- * turn of the event loop, as callers await it between frames.
+ * `Utils.get_legal_res`: detection's filter of the detections it reports (above 0.3, of a reported
+ * class, in their order), asynchronous as the detector's callers expect.
  */
-export async function get_legal_res<T extends ScoredLabel>(found: readonly T[]): Promise<T[]> {
-  await null;
-  const legal = new Set(Config.legal_label_indexs);
-  return found.filter((d) => d.prob > LEGAL_MIN_PROB && legal.has(d.label));
+export function get_legal_res<T extends ScoredLabel>(found: readonly T[]): Promise<T[]> {
+  return label_source().get_legal_res(found);
 }

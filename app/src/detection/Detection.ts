@@ -6,7 +6,7 @@ export interface Detection {
   y: number;
   width: number;
   height: number;
-  /** Class index into `Config.labels`. */
+  /** Class index into the label table (`DetectionLabels.labels`, also named `Config.labels`). */
   label: number;
   /** Confidence, 0 to 1. */
   prob: number;

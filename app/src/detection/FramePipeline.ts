@@ -1,8 +1,9 @@
-import { get_legal_res } from "../core/get_legal_res";
 import type { CameraFrame } from "../platform/camera/frame";
 import type { Camera, CameraHandle } from "../platform/camera/types";
 import { log } from "../platform/log";
 import type { Detection } from "./Detection";
+import { get_legal_res } from "./labels";
+import { DetectorTexts } from "./messages";
 import type { FrameDetections } from "./YoloxDetector";
 
 /** What the pipeline needs of the detector. */
@@ -36,7 +37,7 @@ export interface FramePipelineOptions {
   rest_ms?: number;
 }
 
-export const NO_CAMERA_TEXT = "未开启摄像头";
+export const NO_CAMERA_TEXT = DetectorTexts.no_camera;
 export const FRAME_REST_MS = 250;
 
 /**

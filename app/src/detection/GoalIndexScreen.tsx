@@ -7,6 +7,7 @@ import { t, u, uBox } from "../components/units";
 import { css_color } from "../core/palette";
 import { just_alert, show_snackbar } from "../core/prompts";
 import { get_request } from "../core/request";
+import { GoalTexts } from "./messages";
 import type { StoredModel } from "./model_files";
 import { model_updates } from "./models";
 
@@ -70,7 +71,7 @@ export function GoalIndexScreen() {
 
   return (
     <div className="veyla-page">
-      <AppBarItem title="识别模式" />
+      <AppBarItem title={GoalTexts.title} />
       <div className="veyla-page-body">
         {failure !== null ? (
           <LoadFailedView msg={failure} />
@@ -78,7 +79,7 @@ export function GoalIndexScreen() {
           <LoadingView />
         ) : (
           <div style={{ padding: uBox(30) }}>
-            <TipsGreen text="当前在识别：" />
+            <TipsGreen text={GoalTexts.current} />
             {goals_for_model(goals, model).map((goal) => {
               const color = css_color(goal.mark ? "green" : "desc_color");
               return (
@@ -87,7 +88,7 @@ export function GoalIndexScreen() {
                   key={goal.name}
                   className="veyla-goal-row"
                   data-mark={goal.mark}
-                  onClick={() => show_snackbar(goal.mark ? "已设置" : "暂未开放")}
+                  onClick={() => show_snackbar(goal.mark ? GoalTexts.chosen : GoalTexts.not_open)}
                   style={{
                     display: "flex",
                     alignItems: "center",
@@ -111,7 +112,7 @@ export function GoalIndexScreen() {
               className="veyla-model-version"
               style={{ margin: uBox(24, 10), color: css_color("desc_color"), fontSize: t(26) }}
             >
-              识别模型：{model ? model.version : "内置"}
+              {GoalTexts.model(model ? model.version : null)}
             </p>
           </div>
         )}

@@ -1,10 +1,10 @@
 import type { CSSProperties } from "react";
 import { u } from "../components/units";
-import { Config } from "../core/config";
 import { currentUnit } from "../frame/scale";
 import { box_label, box_rect } from "./box_geometry";
 import { captionWidthPx, placeCaptions } from "./caption_layout";
 import type { Detection } from "./Detection";
+import { DetectionLabels } from "./labels";
 import styles from "./ShapeBoxs.module.css";
 
 /** The box frame's width in CSS pixels: a caption is placed from the box's padding edge. */
@@ -47,7 +47,7 @@ export function ShapeBoxs({
           // A detection lying wholly in a cropped margin is not on screen: nothing to draw.
           .filter(({ r }) => r.width > 0 && r.height > 0 && r.left < area_width && r.top < area_height)
       : [];
-  const texts = drawn.map(({ d }) => box_label(Config.labels, d));
+  const texts = drawn.map(({ d }) => box_label(DetectionLabels.labels, d));
   const captions = placeCaptions(
     drawn.map(({ r }) => ({
       left: r.left * unit,
@@ -71,7 +71,7 @@ export function ShapeBoxs({
             // biome-ignore lint/suspicious/noArrayIndexKey: boxes have no identity between frames
             key={i}
             className={`veyla-shape-box ${styles.box}`}
-            data-label={Config.labels[d.label]}
+            data-label={DetectionLabels.labels[d.label]}
             style={{ left: u(r.left), top: u(r.top), width: u(r.width), height: u(r.height) }}
           >
             {caption ? (

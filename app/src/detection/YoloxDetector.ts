@@ -1,7 +1,7 @@
-import { use_builtin_labels, use_model_labels } from "../core/config";
 import type { CameraFrame } from "../platform/camera/frame";
 import type { DetectorBackend } from "./backend";
 import type { Detection, PixelLayout, RotatedImage } from "./Detection";
+import { use_builtin_labels, use_model_labels } from "./labels";
 import type { ModelManifest } from "./model_manifest";
 import { parse_native_text } from "./native_text";
 import type { CheckAnswer, LoadInfo, LoadOptions, Timing } from "./worker_protocol";

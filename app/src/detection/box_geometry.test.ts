@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { Config } from "../core/config";
 import { box_label, box_rect } from "./box_geometry";
+import { DetectionLabels } from "./labels";
 
 const det = (x: number, y: number, width: number, height: number, prob = 0.9, label = 0) => ({
   x,
@@ -49,6 +49,6 @@ describe("box_label", () => {
     [0.999, "人 100%"],
     [0.305, "人 31%"],
   ])("prob %s reads %s", (prob, text) => {
-    expect(box_label(Config.labels, det(0, 0, 1, 1, prob))).toBe(text);
+    expect(box_label(DetectionLabels.labels, det(0, 0, 1, 1, prob))).toBe(text);
   });
 });

@@ -24,3 +24,27 @@ export const DetectionTexts = {
   tip: "当前虫草识别率不高，发现虫草不着急挖出来，近距离多角度拍几张并上传，可以提升app识别率哟",
   tip_quan: "，你也将会获得会员体验券奖励。",
 } as const;
+
+/** The detector's own notices: the camera and the model. */
+export const DetectorTexts = {
+  no_camera: "未开启摄像头",
+  model_unavailable: "识别模型不可用",
+  model_missing: "模型文件缺失",
+  model_load_failed: "模型加载失败",
+  not_loaded: "模型未加载",
+  check_failed: (detail: string) => `试运行失败: ${detail}`,
+  check_wrong_size: (got: number, want: number) => `输出 ${got} 个值，应为 ${want}`,
+  check_not_finite: "输出含非数值",
+  download_mismatch: "下载的文件与校验值不符",
+  /** What is said and told to a screen reader for a confident find. */
+  found: (label: string) => `发现${label}`,
+} as const;
+
+/** The recognition settings screen. */
+export const GoalTexts = {
+  title: "识别模式",
+  current: "当前在识别：",
+  chosen: "已设置",
+  not_open: "暂未开放",
+  model: (version: string | null) => `识别模型：${version ?? "内置"}`,
+} as const;

@@ -1,14 +1,13 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { Config, use_model_labels } from "../core/config";
-import { get_legal_res } from "../core/get_legal_res";
 import { PixelLayout } from "./Detection";
+import { DetectionLabels, get_legal_res, use_model_labels } from "./labels";
 import { DEFAULT_MANIFEST, manifest_url, parse_manifest } from "./model_manifest";
 import { fetch_manifest } from "./ort_web";
 import { announcement } from "./screen_speech";
 import { FakeNetwork, in_process_detector } from "./testing";
 import { anchors_of } from "./yolox";
 
-const compiled = { labels: Config.labels, legal: Config.legal_label_indexs };
+const compiled = { labels: DetectionLabels.labels, legal: DetectionLabels.legal_label_indexs };
 afterEach(() => {
   use_model_labels(compiled.labels, compiled.legal);
   vi.unstubAllGlobals();
@@ -93,7 +92,7 @@ describe("a retrained model with other classes", () => {
       legal_label_indexs: [0],
     });
     await detector.load_model();
-    expect(Config.labels).toEqual(["虫草", "石头"]);
+    expect(DetectionLabels.labels).toEqual(["虫草", "石头"]);
 
     const found = await detector.detect_pixels(new Uint8Array(640 * 640 * 3), 640, 640, PixelLayout.rgb);
     expect(network.inputs[0]).toHaveLength(3 * SIDE * SIDE);

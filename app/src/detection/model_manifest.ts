@@ -12,7 +12,7 @@ export interface ModelManifest {
   score_threshold: number;
   /** Same-class boxes overlapping a kept one by more than this IoU are dropped. */
   nms_threshold: number;
-  /** Class names by class index; absent: the app's own table (`Config.labels`). */
+  /** Class names by class index; absent: the app's own table (`BUILTIN_LABELS`). */
   labels?: string[];
   /** The class indexes the app reports; absent with `labels`: all of them. */
   legal_label_indexs?: number[];

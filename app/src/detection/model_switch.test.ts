@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { Config } from "../core/config";
 import { InProcessBackend } from "./backend";
 import { PixelLayout } from "./Detection";
+import { DetectionLabels } from "./labels";
 import { DEFAULT_MANIFEST, type ModelManifest } from "./model_manifest";
 import { FakeNetwork, head_with } from "./testing";
 import { create_handler, type NetworkLoader } from "./worker_handler";
@@ -67,14 +67,14 @@ describe("switching models", () => {
       models: choice,
     });
     await detector.load_model();
-    expect(Config.labels).toEqual(["虫草", "石头"]);
+    expect(DetectionLabels.labels).toEqual(["虫草", "石头"]);
     // the same model again is not loaded twice
     await detector.load_model();
     expect(load.keys).toEqual(["model:a"]);
     next = builtin;
     await detector.load_model();
     expect(load.keys).toEqual(["model:a", "yolox.onnx"]);
-    expect(Config.labels).toHaveLength(80);
+    expect(DetectionLabels.labels).toHaveLength(80);
   });
 
   it("falls back when the chosen model does not load", async () => {

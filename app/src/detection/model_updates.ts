@@ -1,5 +1,6 @@
 import type { ModelFailureStage, ModelInfo, ModelManifest as WireManifest } from "@veyla/protocol";
 import type { NetworkState } from "../platform/network";
+import { DetectorTexts } from "./messages";
 import { EMPTY_MODEL_STATE, type ModelFiles, type ModelState, type StoredModel } from "./model_files";
 import type { ModelManifest } from "./model_manifest";
 import type { CheckAnswer, LoadOptions } from "./worker_protocol";
@@ -135,7 +136,7 @@ export class ModelUpdates {
     if (!(await this.download(model, target.url))) return "interrupted";
     const bytes = await files.read(sha);
     if (!bytes || bytes.length !== model.size || (await this.deps.sha256(bytes)) !== sha) {
-      return this.refuse(model, "hash", "下载的文件与校验值不符");
+      return this.refuse(model, "hash", DetectorTexts.download_mismatch);
     }
     try {
       const run = await this.deps.check(bytes, detector_manifest(model.manifest));

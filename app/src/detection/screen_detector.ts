@@ -2,9 +2,10 @@ import { log } from "../platform/log";
 import { seam } from "../platform/seam";
 import type { Detection, PixelLayout } from "./Detection";
 import type { FrameDetector } from "./FramePipeline";
+import { DetectorTexts } from "./messages";
 
 /** Shown in place of the detection when the model cannot be loaded. */
-export const MODEL_UNAVAILABLE_TEXT = "识别模型不可用";
+export const MODEL_UNAVAILABLE_TEXT = DetectorTexts.model_unavailable;
 
 /** What the detection screens use of the detector: frames for the camera, pixels for stills. */
 export interface ScreenDetector extends FrameDetector {

@@ -1,9 +1,10 @@
 import { phone_ms } from "../core/clock";
-import { Config } from "../core/config";
 import { Global } from "../core/global";
 import { announce as announce_to_screen_reader } from "../frame/announce";
 import { createSpeechEngine, type SpeechEngine } from "../platform/speech";
 import type { Detection } from "./Detection";
+import { DetectionLabels } from "./labels";
+import { DetectorTexts } from "./messages";
 
 export type TtsState = "playing" | "stopped";
 
@@ -16,7 +17,7 @@ export const ANNOUNCE_MIN_PROB = 0.7;
 /** "发现" + label of the first detection over 0.7, in the detector's order; null when none is. */
 export function announcement(found: readonly Detection[]): string | null {
   const first = found.find((d) => d.prob > ANNOUNCE_MIN_PROB);
-  return first ? `发现${Config.labels[first.label]}` : null;
+  return first ? DetectorTexts.found(DetectionLabels.labels[first.label]) : null;
 }
 
 /**

@@ -1,5 +1,6 @@
 import { log } from "../platform/log";
 import { type FrameScratch, frame_to_input } from "./frame_pixels";
+import { DetectorTexts } from "./messages";
 import { DEFAULT_MANIFEST, manifest_geometry } from "./model_manifest";
 import { format_native_text } from "./native_text";
 import { pack_yuv420sp, yuv420sp_to_rgb } from "./pixels";
@@ -185,14 +186,21 @@ export function create_handler(load_network: NetworkLoader, options: HandlerOpti
     } catch (e) {
       throw new DetectorError(
         "model_check_failed",
-        `试运行失败: ${e instanceof Error ? e.message : String(e)}`,
+        DetectorTexts.check_failed(e instanceof Error ? e.message : String(e)),
       );
     }
     const want = anchors_of(g.input) * (5 + g.classes);
     if (head.length !== want)
-      throw new DetectorError("model_check_failed", `试运行失败: 输出 ${head.length} 个值，应为 ${want}`);
+      throw new DetectorError(
+        "model_check_failed",
+        DetectorTexts.check_failed(DetectorTexts.check_wrong_size(head.length, want)),
+      );
     for (const v of head)
-      if (!Number.isFinite(v)) throw new DetectorError("model_check_failed", "试运行失败: 输出含非数值");
+      if (!Number.isFinite(v))
+        throw new DetectorError(
+          "model_check_failed",
+          DetectorTexts.check_failed(DetectorTexts.check_not_finite),
+        );
     const params = {
       score_threshold: trial.info.manifest.score_threshold,
       nms_threshold: trial.info.manifest.nms_threshold,

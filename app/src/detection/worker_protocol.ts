@@ -1,5 +1,6 @@
 import type { CameraFrame } from "../platform/camera/frame";
 import type { RotatedImage } from "./Detection";
+import { DetectorTexts } from "./messages";
 import type { ModelManifest } from "./model_manifest";
 import type { DetectParams } from "./yolox";
 
@@ -120,9 +121,9 @@ export class DetectorError extends Error {
   }
 }
 
-export const MODEL_MISSING_TEXT = "模型文件缺失";
-export const MODEL_LOAD_FAILED_TEXT = "模型加载失败";
-export const NOT_LOADED_TEXT = "模型未加载";
+export const MODEL_MISSING_TEXT = DetectorTexts.model_missing;
+export const MODEL_LOAD_FAILED_TEXT = DetectorTexts.model_load_failed;
+export const NOT_LOADED_TEXT = DetectorTexts.not_loaded;
 
 /** Buffers a result can hand over without copying. */
 export function transfer_list(result: unknown): Transferable[] {

@@ -1,4 +1,5 @@
 import { seam } from "../platform/seam";
+import { WorkerClient } from "../platform/worker_client";
 import type { CompressReply, CompressRequest } from "./compress_protocol";
 import { ImageTooLargeError } from "./pass_table";
 
@@ -18,19 +19,17 @@ export class CompressorUnsupported extends Error {
   }
 }
 
-interface Pending {
-  resolve(value: { bytes: Uint8Array; lines: string[] }): void;
-  reject(error: unknown): void;
-  source_name: string;
-}
-
 /** The compression worker, started on first use and kept. */
 export class WorkerPhotoCompressor implements PhotoCompressor {
-  private worker: Worker | undefined;
-  private next_id = 1;
-  private readonly pending = new Map<number, Pending>();
+  private readonly client: WorkerClient<Omit<CompressRequest, "id">, CompressReply>;
 
-  constructor(private readonly make_worker: () => Worker = default_worker) {}
+  constructor(make_worker: () => Worker = default_worker) {
+    this.client = new WorkerClient({
+      start: make_worker,
+      // The script itself could not run here: whatever waits goes the main-thread road.
+      failure: (message) => new CompressorUnsupported(`compression worker failed: ${message}`),
+    });
+  }
 
   compress(bytes: Uint8Array, source_name: string): Promise<{ bytes: Uint8Array; lines: string[] }> {
     return this.call(bytes, source_name, "limit");
@@ -40,46 +39,17 @@ export class WorkerPhotoCompressor implements PhotoCompressor {
     return (await this.call(bytes, source_name, "full")).bytes;
   }
 
-  private call(
+  private async call(
     bytes: Uint8Array,
     source_name: string,
     mode: CompressRequest["mode"],
   ): Promise<{ bytes: Uint8Array; lines: string[] }> {
-    const worker = this.start();
-    const id = this.next_id++;
-    return new Promise((resolve, reject) => {
-      this.pending.set(id, { resolve, reject, source_name });
-      // a copy goes over, so the caller's bytes stay usable
-      worker.postMessage({ id, bytes, mode } satisfies CompressRequest);
-    });
-  }
-
-  private start(): Worker {
-    if (this.worker) return this.worker;
-    const worker = this.make_worker();
-    worker.onmessage = (ev: MessageEvent<CompressReply>) => {
-      const reply = ev.data;
-      const waiting = this.pending.get(reply.id);
-      if (!waiting) return;
-      this.pending.delete(reply.id);
-      if (reply.ok) waiting.resolve({ bytes: reply.bytes, lines: reply.lines });
-      else if (reply.kind === "unsupported") waiting.reject(new CompressorUnsupported(reply.error));
-      else if (reply.kind === "too_large") waiting.reject(new ImageTooLargeError(waiting.source_name));
-      else waiting.reject(new Error(reply.error));
-    };
-    worker.onerror = (ev) => {
-      // The script itself could not run here: whatever waits goes the main-thread road.
-      ev.preventDefault?.();
-      for (const waiting of this.pending.values())
-        waiting.reject(
-          new CompressorUnsupported(`compression worker failed: ${ev.message || "script error"}`),
-        );
-      this.pending.clear();
-      worker.terminate();
-      this.worker = undefined;
-    };
-    this.worker = worker;
-    return worker;
+    // a copy goes over, so the caller's bytes stay usable
+    const reply = await this.client.call({ bytes, mode });
+    if (reply.ok) return { bytes: reply.bytes, lines: reply.lines };
+    if (reply.kind === "unsupported") throw new CompressorUnsupported(reply.error);
+    if (reply.kind === "too_large") throw new ImageTooLargeError(source_name);
+    throw new Error(reply.error);
   }
 }
 

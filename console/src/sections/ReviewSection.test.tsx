@@ -320,18 +320,55 @@ describe("the review queue", () => {
     fireEvent.change(screen.getByLabelText("上传用户手机号"), { target: { value: " 13900000002 " } });
     fireEvent.change(screen.getByLabelText("模型识别的类别"), { target: { value: "16" } });
     fireEvent.change(screen.getByLabelText("框数至少"), { target: { value: "2" } });
+    fireEvent.change(screen.getByLabelText("状态"), { target: { value: "file_missing" } });
     fireEvent.change(screen.getByLabelText("上传日期从"), { target: { value: "2027-01-01" } });
     await act(async () => void fireEvent.click(screen.getByRole("button", { name: /应\s*用/ })));
     await waitFor(() => {
       const body = sent.filter((s) => s.path === "/queue_next/").at(-1)?.body as {
         filter?: Record<string, unknown>;
       };
-      expect(body.filter).toMatchObject({ user_phone: "13900000002", model_label: 16, min_boxes: 2 });
+      expect(body.filter).toMatchObject({
+        user_phone: "13900000002",
+        model_label: 16,
+        min_boxes: 2,
+        state: "file_missing",
+      });
       // the day from the editor's own midnight, as the service's UTC time
       expect(body.filter?.uploaded_from).toBe(
         new Date(2027, 0, 1).toISOString().slice(0, 19).replace("T", " "),
       );
     });
     screen.getByText(/筛选（已启用）/);
+  });
+});
+
+describe("a second look in the queue", () => {
+  it("is shown as one, starts from the usual days, and goes to the second look's endpoint", async () => {
+    queue = [{ ...image(3), second_opinion: true } as ReturnType<typeof image>, image(4)];
+    endFakeConsoleService();
+    sent = fakeConsoleService((path, body) => {
+      if (path === "/vocab/") return { labels: ["虫草", "非虫草"], grades: [], days: 3 };
+      if (path === "/queue_next/")
+        return {
+          item: queue.find((i) => i && i.id > Number(body.after_id ?? 0)) ?? null,
+          pending: 1,
+          second_open: 1,
+        };
+      return { agree: true };
+    });
+    show();
+    await screen.findByText("复核（盲审）");
+    screen.getByText(/你看不到其决定/);
+    screen.getByText(/待复核 1 张/);
+    // The days field starts at the vocabulary's usual days, not at 1.
+    await waitFor(() => expect((screen.getByLabelText("可换天数") as HTMLInputElement).value).toBe("3"));
+    act(() => void fireEvent.keyDown(window, { code: "Digit1", key: "1" }));
+    await act(async () => void fireEvent.keyDown(window, { code: "KeyA", key: "a" }));
+    await screen.findByText("图片 #4");
+    expect(screen.queryByText("复核（盲审）")).toBeNull();
+    expect(sent.filter((s) => s.path === "/second_review/").map((s) => s.body)).toEqual([
+      { id: 3, decision: "accept", labels: ["虫草"], grades: [], days: 3, remark: "" },
+    ]);
+    expect(reviews()).toEqual([]);
   });
 });

@@ -1,4 +1,4 @@
-import type { EditorBox, QueueFilter, ReviewImage, Vocabulary } from "@veyla/protocol/console/editor";
+import type { EditorBox, QueueFilter, ReviewChoices, ReviewImage } from "@veyla/protocol/console/editor";
 import {
   Alert,
   App,
@@ -35,7 +35,16 @@ interface Choice {
   boxes: EditBox[] | null;
 }
 
+/** A fresh choice; its days are the usual days of an accepted image once the vocabulary has come. */
 const EMPTY_CHOICE: Choice = { labels: [], grades: [], days: 1, remark: "", boxes: null };
+
+/** The queue's kinds of work, for its filter. */
+const QUEUE_STATES = [
+  ["", "状态：不限"],
+  ["waiting", "待审核"],
+  ["file_missing", "文件丢失"],
+  ["second", "复核"],
+] as const;
 
 /** What the section keeps of an unsent decision: the image it was for and the choice. */
 interface ReviewDraft {
@@ -90,9 +99,12 @@ function useNarrow(): boolean {
  */
 export function ReviewSection() {
   const { message } = App.useApp();
-  const [vocab, setVocab] = useState<Vocabulary | null>(null);
+  const [vocab, setVocab] = useState<ReviewChoices | null>(null);
+  // The choice an image starts from: its days are the vocabulary's usual days once they came.
+  const fresh = useRef<Choice>(EMPTY_CHOICE);
   const [item, setItem] = useState<ReviewImage | null>(null);
   const [pending, setPending] = useState(0);
+  const [secondOpen, setSecondOpen] = useState(0);
   const [loading, setLoading] = useState(true);
   const [busy, setBusy] = useState(false);
   // Held from the decision until the next image is drawn: a second key press in between would
@@ -124,6 +136,7 @@ export function ReviewSection() {
     label: "",
     minBoxes: "",
     maxBoxes: "",
+    state: "",
   });
   const [filtering, setFiltering] = useState(false);
   const [skippedUser, setSkippedUser] = useState("");
@@ -140,26 +153,48 @@ export function ReviewSection() {
   }, []);
 
   // The image after the one on screen, asked for while the editor looks at this one.
-  const ahead = useRef<{ forId: number; item: ReviewImage | null; pending: number } | null>(null);
+  const ahead = useRef<{
+    forId: number;
+    item: ReviewImage | null;
+    pending: number;
+    secondOpen: number;
+  } | null>(null);
 
   /** The image's kept draft (after a sign-in or a reload), else a fresh choice. */
   const choiceFor = useCallback(
     (next: ReviewImage | null): Choice => {
       const kept = next ? drafts.load<ReviewDraft>("review", editorId) : null;
-      return kept && next && kept.id === next.id ? { ...EMPTY_CHOICE, ...kept.choice } : EMPTY_CHOICE;
+      return kept && next && kept.id === next.id ? { ...fresh.current, ...kept.choice } : fresh.current;
     },
     [editorId],
   );
 
   const present = useCallback(
-    (next: ReviewImage | null, waiting: number) => {
+    (next: ReviewImage | null, waiting: number, seconds?: number) => {
       setItem(next);
       setPending(waiting);
+      if (seconds !== undefined) setSecondOpen(seconds);
       setChoice(choiceFor(next));
       setSelected(-1);
       setView(FIT);
     },
     [choiceFor],
+  );
+
+  /** Shows the image fetched ahead; the counts it came with still held `decided`, now done. */
+  const presentAhead = useCallback(
+    (
+      next: { item: ReviewImage | null; pending: number; secondOpen: number },
+      decided: ReviewImage | null,
+    ) => {
+      const second = decided?.second_opinion === true;
+      present(
+        next.item,
+        Math.max(0, next.pending - (decided && !second ? 1 : 0)),
+        Math.max(0, next.secondOpen - (second ? 1 : 0)),
+      );
+    },
+    [present],
   );
 
   const prefetch = useCallback(
@@ -170,7 +205,12 @@ export function ReviewSection() {
       const next = reply.data.item;
       // The picture's bytes too, so that it is drawn the moment it is shown.
       if (next) new Image().src = next.url;
-      ahead.current = { forId: current.id, item: next, pending: reply.data.pending };
+      ahead.current = {
+        forId: current.id,
+        item: next,
+        pending: reply.data.pending,
+        secondOpen: reply.data.second_open ?? 0,
+      };
     },
     [queueBody],
   );
@@ -197,23 +237,23 @@ export function ReviewSection() {
         return void message.error(reply.msg);
       }
       setFailed("");
-      present(reply.data.item, reply.data.pending);
+      present(reply.data.item, reply.data.pending, reply.data.second_open ?? 0);
     },
     [message, present, queueBody],
   );
 
   /** Shows the image fetched ahead of `currentId` at once, or asks the service when there is none. */
   const advance = useCallback(
-    async (currentId: number, decided: boolean) => {
+    async (current: ReviewImage, decided: boolean) => {
       const next = ahead.current;
-      if (next && next.forId === currentId && next.item) {
+      if (next && next.forId === current.id && next.item) {
         ahead.current = null;
-        present(next.item, Math.max(0, next.pending - (decided ? 1 : 0)));
+        presentAhead(next, decided ? current : null);
         return;
       }
-      await load(decided ? undefined : currentId);
+      await load(decided ? undefined : current.id);
     },
-    [load, present],
+    [load, presentAhead],
   );
 
   useEffect(() => {
@@ -224,21 +264,26 @@ export function ReviewSection() {
   const poll = useCallback(async () => {
     const reply = await call("/queue_next/", queueBody());
     if (reply.code !== 200 || !reply.data?.item) return;
-    present(reply.data.item, reply.data.pending);
+    present(reply.data.item, reply.data.pending, reply.data.second_open ?? 0);
   }, [present, queueBody]);
 
   // Every change of the choice is kept, so an ended session or a closed tab loses none of it.
   useEffect(() => {
     if (!item) return;
-    if (choice === EMPTY_CHOICE) drafts.clear("review");
+    if (choice === fresh.current) drafts.clear("review");
     else drafts.save<ReviewDraft>("review", editorId, { id: item.id, choice });
   }, [choice, item, editorId]);
 
   useEffect(() => {
     void call("/vocab/", {}).then((reply) => {
       if (reply.code === 200 && reply.data) {
+        const days = Number.isInteger(reply.data.days) ? reply.data.days : EMPTY_CHOICE.days;
         setVocab(reply.data);
         setDrawLabel((d) => d || reply.data?.labels[0] || "");
+        // An image already shown and not yet touched takes the usual days too.
+        const before = fresh.current;
+        fresh.current = { ...EMPTY_CHOICE, days };
+        setChoice((c) => (c === before ? fresh.current : c));
       } else message.error(reply.msg);
     });
   }, [message]);
@@ -295,7 +340,14 @@ export function ReviewSection() {
         remark: choice.remark.trim(),
         ...(sentBoxes ? { boxes: sentBoxes } : {}),
       };
-      const done = decision === "accept" ? `已通过 #${item.id}` : `已拒绝 #${item.id}`;
+      const done = item.second_opinion
+        ? `已复核 #${item.id}`
+        : decision === "accept"
+          ? `已通过 #${item.id}`
+          : `已拒绝 #${item.id}`;
+      // A second look goes to its own endpoint: it is compared with the first, and rewards nothing.
+      const send = (judged: ReviewImage) =>
+        judged.second_opinion ? call("/second_review/", body) : call("/review/", body);
       const next = ahead.current;
       if (next && next.forId === item.id && next.item) {
         // The next image was fetched while the editor looked at this one: it is shown at once and
@@ -305,13 +357,14 @@ export function ReviewSection() {
         sentFor.current.add(judged.id);
         ahead.current = null;
         drafts.clear("review");
-        present(next.item, Math.max(0, next.pending - 1));
-        void call("/review/", body).then((reply) => {
+        presentAhead(next, judged);
+        void send(judged).then((reply) => {
           if (reply.code === 200) {
             setSessionCount((n) => n + 1);
             return void message.success(done);
           }
-          if (reply.code === 409) return void message.error(`#${judged.id}：${reply.msg}`);
+          if (reply.code === 409 || reply.code === 403)
+            return void message.error(`#${judged.id}：${reply.msg}`);
           message.error(`#${judged.id} 未保存（${reply.msg}），已退回，请重新提交`);
           sentFor.current.delete(judged.id);
           present(judged, waiting);
@@ -321,21 +374,21 @@ export function ReviewSection() {
       }
       busyRef.current = true;
       setBusy(true);
-      const reply = await call("/review/", body);
+      const reply = await send(item);
       if (reply.code !== 200) {
         message.error(reply.msg);
         // Someone else may have reviewed it meanwhile: move on to the next one.
-        if (reply.code === 409) await advance(item.id, true);
+        if (reply.code === 409 || reply.code === 403) await advance(item, true);
       } else {
         drafts.clear("review");
         setSessionCount((n) => n + 1);
         message.success(done);
-        await advance(item.id, true);
+        await advance(item, true);
       }
       busyRef.current = false;
       setBusy(false);
     },
-    [choice, item, pending, advance, present, message],
+    [choice, item, pending, advance, present, presentAhead, message],
   );
 
   const empty = !loading && item === null;
@@ -438,7 +491,7 @@ export function ReviewSection() {
       event.preventDefault();
       if (key === "a") void decide("accept");
       else if (key === "r") void decide("reject");
-      else if (key === "s") void advance(item.id, false);
+      else if (key === "s") void advance(item, false);
       else if (key === "d") daysRef.current?.select();
       else if (key === "m") remarkRef.current?.focus();
       else if (key === "b") setShowBoxes((v) => !v);
@@ -473,11 +526,12 @@ export function ReviewSection() {
     if (filterForm.label !== "") next.model_label = Number(filterForm.label);
     if (/^\d+$/.test(filterForm.minBoxes)) next.min_boxes = Number(filterForm.minBoxes);
     if (/^\d+$/.test(filterForm.maxBoxes)) next.max_boxes = Number(filterForm.maxBoxes);
+    if (filterForm.state) next.state = filterForm.state as NonNullable<QueueFilter["state"]>;
     if (filter.exclude_user_id) next.exclude_user_id = filter.exclude_user_id;
     setFilter(next);
   };
   const clearFilter = () => {
-    setFilterForm({ phone: "", from: "", to: "", label: "", minBoxes: "", maxBoxes: "" });
+    setFilterForm({ phone: "", from: "", to: "", label: "", minBoxes: "", maxBoxes: "", state: "" });
     setSkippedUser("");
     setFilter({});
   };
@@ -514,6 +568,17 @@ export function ReviewSection() {
             value={filterForm.to}
             onChange={(e) => setFilterForm((f) => ({ ...f, to: e.target.value }))}
           />
+          <select
+            aria-label="状态"
+            value={filterForm.state}
+            onChange={(e) => setFilterForm((f) => ({ ...f, state: e.target.value }))}
+          >
+            {QUEUE_STATES.map(([value, name]) => (
+              <option key={value} value={value}>
+                {name}
+              </option>
+            ))}
+          </select>
           <select
             aria-label="模型识别的类别"
             value={filterForm.label}
@@ -626,10 +691,16 @@ export function ReviewSection() {
         <Card
           style={{ flex: "1 1 auto", minWidth: 0 }}
           size={narrow ? "small" : "default"}
-          title={`图片 #${item.id}`}
+          title={
+            <Space size={8}>
+              <span>图片 #{item.id}</span>
+              {item.second_opinion && <Tag color="purple">复核（盲审）</Tag>}
+            </Space>
+          }
           extra={
             <Typography.Text type="secondary">
               本次已审 {sessionCount} 张 · 待审核 {pending} 张
+              {secondOpen > 0 ? ` · 待复核 ${secondOpen} 张` : ""}
             </Typography.Text>
           }
           styles={{ body: { padding: 0 } }}
@@ -697,6 +768,13 @@ export function ReviewSection() {
             style={{ flex: `0 0 ${panelWidth}px`, maxHeight: "calc(100vh - 100px)", overflowY: "auto" }}
           >
             <Space direction="vertical" size={narrow ? "small" : "middle"} style={{ width: "100%" }}>
+              {item.second_opinion && (
+                <Alert
+                  type="info"
+                  showIcon
+                  message="复核：另一位审核员已审过这张图片，你看不到其决定。请独立判断；你的决定只用于比对，不改变用户的奖励，也不通知用户。"
+                />
+              )}
               {item.file_missing && (
                 <Alert type="error" showIcon message="图片文件已丢失：不能通过，请填写原因后不通过" />
               )}
@@ -874,7 +952,7 @@ export function ReviewSection() {
                 <Button danger loading={busy} onClick={() => decide("reject")}>
                   不通过 (R)
                 </Button>
-                <Button onClick={() => void advance(item.id, false)}>跳过 (S)</Button>
+                <Button onClick={() => void advance(item, false)}>跳过 (S)</Button>
               </Space>
               <Space wrap size="small">
                 <Button size="small" onClick={() => void openBulk()}>

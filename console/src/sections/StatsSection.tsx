@@ -30,7 +30,10 @@ export function ageText(since: string, nowMs: number): string {
 const rate = (accepted: number, rejected: number) =>
   accepted + rejected === 0 ? "-" : `${Math.round((100 * accepted) / (accepted + rejected))}%`;
 
-/** My reviews, the queue's size and age, and each editor's decisions and acceptance rate over a period. */
+/**
+ * My reviews, the queue's size and age, and each editor's decisions, acceptance rate and agreement
+ * with the second looks they took part in (on either side) over a period.
+ */
 export function StatsSection() {
   const { message } = App.useApp();
   const [period, setPeriod] = useState<Period>("today");
@@ -98,6 +101,14 @@ export function StatsSection() {
                 render: (_: unknown, row: EditorStats["editors"][number]) => rate(row.accepted, row.rejected),
               },
               { title: "修改决定", dataIndex: "changed" },
+              {
+                title: "复核一致率",
+                key: "agreement",
+                render: (_: unknown, row: EditorStats["editors"][number]) =>
+                  row.opinions === 0
+                    ? "-"
+                    : `${Math.round((100 * row.agreed) / row.opinions)}%（${row.agreed}/${row.opinions}）`,
+              },
             ]}
           />
         </>

@@ -22,6 +22,8 @@ export const EditorProfile = Type.Object({
   id: Type.Integer(),
   phone: Type.String(),
   nickname: Type.String(),
+  /** A lead editor: changes the console's settings and settles disagreements. */
+  lead: Type.Optional(Type.Boolean()),
 });
 export type EditorProfile = Static<typeof EditorProfile>;
 
@@ -79,6 +81,11 @@ export const ReviewImage = Type.Object({
   /** Who decided it and when ("" while it waits). */
   reviewer_phone: Type.Optional(Type.String()),
   review_time: Type.Optional(Type.String()),
+  /**
+   * Handed out for a blind second look (to /second_review/): the first decision, its labels,
+   * grades, days, remark and boxes are left out, and the state reads as waiting.
+   */
+  second_opinion: Type.Optional(Type.Boolean()),
 });
 export type ReviewImage = Static<typeof ReviewImage>;
 
@@ -130,6 +137,8 @@ export type Vocabulary = Static<typeof Vocabulary>;
 export const ReviewChoices = Type.Object({
   labels: Type.Array(Type.String()),
   grades: Type.Array(Type.String()),
+  /** Preset reasons for a reject, offered beside the remark. */
+  reasons: Type.Optional(Type.Array(Type.String())),
   days: Type.Integer(),
 });
 export type ReviewChoices = Static<typeof ReviewChoices>;
@@ -150,6 +159,13 @@ export const QueueFilter = Type.Object({
   /** How many boxes the model found, at least and at most. */
   min_boxes: Type.Optional(Type.Integer({ minimum: 0, maximum: 10_000 })),
   max_boxes: Type.Optional(Type.Integer({ minimum: 0, maximum: 10_000 })),
+  /**
+   * Which work: "waiting" images only, waiting ones whose picture file is "file_missing", or
+   * accepted ones picked for a blind "second" look. Without it: the waiting ones, then second looks.
+   */
+  state: Type.Optional(
+    Type.Union([Type.Literal("waiting"), Type.Literal("file_missing"), Type.Literal("second")]),
+  ),
 });
 export type QueueFilter = Static<typeof QueueFilter>;
 
@@ -165,10 +181,52 @@ export const EditorStats = Type.Object({
       accepted: Type.Integer(),
       rejected: Type.Integer(),
       changed: Type.Integer(),
+      /** Second looks decided in the period that this editor took part in (either side), and how many agreed. */
+      opinions: Type.Integer(),
+      agreed: Type.Integer(),
     }),
   ),
 });
 export type EditorStats = Static<typeof EditorStats>;
+
+/** One editor's decision on an image, as a second look compares it. */
+export const OpinionDecision = Type.Object({
+  decision: Type.Union([Type.Literal("accept"), Type.Literal("reject")]),
+  labels: Type.Array(Type.String()),
+  grades: Type.Array(Type.String()),
+  days: Type.Integer(),
+  remark: Type.String(),
+  /** The editor's boxes; null where the model's stood. */
+  boxes: Type.Union([Type.Array(EditorBox), Type.Null()]),
+});
+export type OpinionDecision = Static<typeof OpinionDecision>;
+
+/** A second look whose decision differs from the first, for a lead to settle. */
+export const Disagreement = Type.Object({
+  image: ReviewImage,
+  first_editor_phone: Type.String(),
+  second_editor_phone: Type.String(),
+  first: OpinionDecision,
+  second: OpinionDecision,
+  /** What differs: "decision", "labels", "boxes". */
+  differs: Type.Array(Type.String()),
+  decide_time: Type.String(),
+  /** "" while open; else when, by whom, and whose decision stands ("first" or "second"). */
+  settle_time: Type.String(),
+  settled_by_phone: Type.String(),
+  settled_choice: Type.String(),
+});
+export type Disagreement = Static<typeof Disagreement>;
+
+/** The share of accepted images given a second look, in percent. */
+export const SecondOpinionSetting = Type.Object({
+  percent: Type.Integer(),
+  /** The service's own default, in force while no lead has set one. */
+  default_percent: Type.Integer(),
+  updated_by_phone: Type.String(),
+  update_time: Type.String(),
+});
+export type SecondOpinionSetting = Static<typeof SecondOpinionSetting>;
 
 export const editorEndpoints = defineEndpoints({
   "/login_code/": { body: Type.Object({ phone: Phone }), data: EmptyData },
@@ -190,7 +248,51 @@ export const editorEndpoints = defineEndpoints({
        */
       keep_id: Type.Optional(RowId),
     }),
-    data: Type.Object({ item: Type.Union([ReviewImage, Type.Null()]), pending: Type.Integer() }),
+    data: Type.Object({
+      item: Type.Union([ReviewImage, Type.Null()]),
+      pending: Type.Integer(),
+      /** Second looks not yet given (by anyone). */
+      second_open: Type.Optional(Type.Integer()),
+    }),
+  },
+  "/second_review/": {
+    /**
+     * The second editor's blind decision on an image handed out for a second look. It is kept and
+     * compared with the first; it never grants, changes or takes back a reward, and tells the user
+     * nothing. `days` counts only if a lead later settles on this decision over a rejection.
+     */
+    body: Type.Object({
+      id: RowId,
+      decision: Type.Union([Type.Literal("accept"), Type.Literal("reject")]),
+      labels: Type.Array(VocabWord, { maxItems: 20 }),
+      grades: Type.Array(VocabWord, { maxItems: 20 }),
+      days: Int32({ minimum: 0, maximum: EDITOR_MAX_DAYS }),
+      remark: Reason,
+      boxes: Type.Optional(Type.Array(EditorBox, { maxItems: EDITOR_MAX_BOXES })),
+    }),
+    data: Type.Object({ agree: Type.Boolean() }),
+  },
+  "/disagreements/": {
+    /** Second looks that differ from the first decision, the newest first: open ones, or settled. */
+    body: Type.Object({ page: Page, settled: Type.Boolean() }),
+    data: Type.Object({ list: Type.Array(Disagreement) }),
+  },
+  "/settle/": {
+    /**
+     * A lead settles a disagreement: the "first" decision stands, or the "second" replaces it as a
+     * changed decision does (an exchanged image keeps its voucher; a reward is never granted twice).
+     */
+    body: Type.Object({
+      id: RowId,
+      choice: Type.Union([Type.Literal("first"), Type.Literal("second")]),
+    }),
+    data: EmptyData,
+  },
+  "/second_opinion_setting/": { body: EmptyBody, data: SecondOpinionSetting },
+  "/second_opinion_set/": {
+    /** A lead sets the share of accepted images given a second look. */
+    body: Type.Object({ percent: Int32({ minimum: 0, maximum: 100 }) }),
+    data: SecondOpinionSetting,
   },
   "/review/": {
     body: Type.Object({

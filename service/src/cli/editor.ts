@@ -1,6 +1,7 @@
 // Review console accounts: `npm run editor -w service -- add PHONE` makes the phone's account an
-// editor (opening it if needed); `remove PHONE` takes the role away; `list` shows the editors with
-// their console sessions. Uses the service's settings.
+// editor (opening it if needed); `remove PHONE` takes the role away; `lead PHONE` / `unlead PHONE`
+// gives or takes the lead's right (the console's settings, settling disagreements); `list` shows the
+// editors with their console sessions. Uses the service's settings.
 
 import { nowDate } from "../clock";
 import { migrateToLatest } from "../db/migrate";
@@ -9,8 +10,10 @@ import { supportService } from "../services/support";
 import { commandSettings, EXIT_USAGE, openFromSettings, reasonOf } from "./common";
 
 const [command, phone] = process.argv.slice(2);
-if (!(["add", "remove"].includes(command ?? "") && phone) && command !== "list") {
-  console.error("usage: npm run editor -w service -- add PHONE | remove PHONE | list");
+if (!(["add", "remove", "lead", "unlead"].includes(command ?? "") && phone) && command !== "list") {
+  console.error(
+    "usage: npm run editor -w service -- add PHONE | remove PHONE | lead PHONE | unlead PHONE | list",
+  );
   process.exit(EXIT_USAGE);
 }
 
@@ -31,6 +34,12 @@ try {
   } else if (command === "add") {
     const user = await editorsService.promote(db, settings, phone);
     console.log(`${phone} is an editor now (account ${user.id}); sign in at /editor/ with an SMS code`);
+  } else if (command === "lead" || command === "unlead") {
+    const done = await editorsService.setLead(db, phone, command === "lead");
+    if (!done) {
+      console.error(`${phone} is not an editor: npm run editor -w service -- add ${phone}`);
+      process.exitCode = 1;
+    } else console.log(command === "lead" ? `${phone} is a lead editor now` : `${phone} is no longer a lead`);
   } else {
     const removed = await editorsService.demote(db, phone);
     console.log(removed ? `${phone} is no longer an editor` : `${phone} was not an editor`);

@@ -16,6 +16,8 @@ export interface UsersTable {
   role: Generated<string>;
   /** 1 for an editor who may publish and roll out detection models from the console. */
   model_right: Generated<number>;
+  /** 1 for a lead editor: sets the console's settings and settles disagreements. */
+  lead_right: Generated<number>;
   created_at: string;
   /** Set when the account is cancelled; the row stays for the records that point to it. */
   deleted_at: string | null;
@@ -324,6 +326,29 @@ export interface ModelReportsTable {
   created_at: string;
 }
 
+/** A console setting a lead changed, over the service's default. */
+export interface ConsoleSettingsTable {
+  key: string;
+  value: string;
+  editor_id: number | null;
+  updated_at: string;
+}
+
+/** An accepted image picked for a blind second look, and what came of it. */
+export interface SecondOpinionsTable {
+  image_id: number;
+  first_editor_id: number;
+  created_at: string;
+  second_editor_id: number | null;
+  decided_at: string | null;
+  first_decision: string | null;
+  second_decision: string | null;
+  agree: number | null;
+  settled_at: string | null;
+  settled_by: number | null;
+  settled_choice: string | null;
+}
+
 export interface Database {
   users: UsersTable;
   sms_codes: SmsCodesTable;
@@ -347,6 +372,8 @@ export interface Database {
   content_version: ContentVersionTable;
   content_media: ContentMediaTable;
   review_claims: ReviewClaimsTable;
+  console_settings: ConsoleSettingsTable;
+  second_opinions: SecondOpinionsTable;
   rate_limits: RateLimitsTable;
   housekeeping: HousekeepingTable;
   model_versions: ModelVersionsTable;
@@ -362,6 +389,7 @@ export type UserUpdate = Updateable<UsersTable>;
 export type Session = Selectable<SessionsTable>;
 export type EventLog = Selectable<EventLogsTable>;
 export type Image = Selectable<ImagesTable>;
+export type SecondOpinion = Selectable<SecondOpinionsTable>;
 export type NewImage = Insertable<ImagesTable>;
 export type ModelVersion = Selectable<ModelVersionsTable>;
 export type DetectJob = Selectable<DetectJobsTable>;

@@ -75,4 +75,12 @@ export const editorSessionsRepository = {
   async setRole(db: Db, userId: number, role: string): Promise<void> {
     await db.updateTable("users").set({ role }).where("id", "=", userId).execute();
   },
+
+  async setLeadRight(db: Db, userId: number, lead: boolean): Promise<void> {
+    await db
+      .updateTable("users")
+      .set({ lead_right: lead ? 1 : 0 })
+      .where("id", "=", userId)
+      .execute();
+  },
 };

@@ -13,7 +13,10 @@ export interface ImageFilter {
 }
 
 // biome-ignore lint/suspicious/noExplicitAny: any select from images, joined or not
-function filtered<Q extends SelectQueryBuilder<any, "images", any>>(query: Q, filter: ImageFilter): Q {
+export function imageFiltered<Q extends SelectQueryBuilder<any, "images", any>>(
+  query: Q,
+  filter: ImageFilter,
+): Q {
   let q = query;
   if (filter.userId !== undefined) q = q.where("images.user_id", "=", filter.userId) as Q;
   if (filter.excludeUserId !== undefined) q = q.where("images.user_id", "<>", filter.excludeUserId) as Q;
@@ -62,7 +65,7 @@ export const reviewImagesRepository = {
     afterId?: number,
     filter: ImageFilter = {},
   ): Promise<Image | undefined> {
-    let query = filtered(db.selectFrom("images").selectAll("images"), filter).where(
+    let query = imageFiltered(db.selectFrom("images").selectAll("images"), filter).where(
       "images.state",
       "=",
       pendingState,
@@ -83,7 +86,7 @@ export const reviewImagesRepository = {
     afterId?: number,
     filter: ImageFilter = {},
   ): Promise<Image | undefined> {
-    let query = filtered(
+    let query = imageFiltered(
       db
         .selectFrom("images")
         .leftJoin("review_claims", "review_claims.image_id", "images.id")

@@ -9,6 +9,8 @@ import { DEFAULT_VAL_RATIO, datasetArchive } from "../services/dataset";
 import { EditorMessages, editorProfile, editorsService } from "../services/editors";
 import { modelConsoleService } from "../services/model-console";
 import { reviewService } from "../services/review";
+import { secondOpinionShare } from "../services/second-opinion-share";
+import { secondOpinionsService } from "../services/second-opinions";
 import { bearerToken } from "../services/sessions";
 import type { Account as User } from "../services/types";
 import { passGate } from "./client-gate";
@@ -77,6 +79,28 @@ export async function editorRoutes(app: FastifyInstance): Promise<void> {
     await reviewService.review(db, link, editor, body);
     return ok({});
   });
+
+  // Second looks: the blind decision, the disagreements and their settlement, the share.
+  defineEndpoint(app, "/second_review/", { role: "editor" }, async ({ body, db, editor }) =>
+    ok(await secondOpinionsService.decide(db, editor, body)),
+  );
+
+  defineEndpoint(app, "/disagreements/", { role: "editor" }, async ({ body, db, link }) =>
+    ok({ list: await secondOpinionsService.disagreements(db, link, body.settled, body.page) }),
+  );
+
+  defineEndpoint(app, "/settle/", { role: "editor" }, async ({ body, db, editor, link }) => {
+    await secondOpinionsService.settle(db, link, editor, body);
+    return ok({});
+  });
+
+  defineEndpoint(app, "/second_opinion_setting/", { role: "editor" }, async ({ db, settings }) =>
+    ok(await secondOpinionShare.setting(db, settings)),
+  );
+
+  defineEndpoint(app, "/second_opinion_set/", { role: "editor" }, async ({ body, db, editor, settings }) =>
+    ok(await secondOpinionShare.set(db, settings, editor, body.percent)),
+  );
 
   defineEndpoint(app, "/applications/", { role: "editor" }, async ({ body, db }) => {
     return ok({ list: await reviewService.applications(db, body.state === "open", body.page) });

@@ -29,7 +29,7 @@ export const EditorMessages = {
 } as const;
 
 export function editorProfile(user: User): EditorProfile {
-  return { id: user.id, phone: user.phone ?? "", nickname: user.nickname };
+  return { id: user.id, phone: user.phone ?? "", nickname: user.nickname, lead: user.lead_right === 1 };
 }
 
 /**
@@ -148,6 +148,15 @@ export const editorsService = {
     const user = await accountService.ensureAccount(db, settings, phone);
     await editorSessionsRepository.setRole(db, user.id, EDITOR_ROLE);
     return { ...user, role: EDITOR_ROLE };
+  },
+
+  /** Makes an editor a lead (or takes it away); false when the phone is no editor's. */
+  async setLead(db: Db, phone: string, lead: boolean): Promise<boolean> {
+    checkPhone(phone);
+    const user = await rewardUsersRepository.findLiveUserByPhone(db, phone);
+    if (!user || user.role !== EDITOR_ROLE) return false;
+    await editorSessionsRepository.setLeadRight(db, user.id, lead);
+    return true;
   },
 
   /**

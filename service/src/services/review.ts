@@ -19,6 +19,7 @@ import { auditRepository } from "../repositories/audit";
 import { exchangesRepository } from "../repositories/exchanges";
 import { type ImageFilter, reviewImagesRepository } from "../repositories/review-images";
 import { rewardUsersRepository } from "../repositories/reward-users";
+import { secondOpinionsRepository } from "../repositories/second-opinions";
 import { inTransaction } from "../repositories/transaction";
 import { vouchersRepository } from "../repositories/vouchers";
 import type { ImageStorage } from "../storage/images";
@@ -27,6 +28,7 @@ import { contentService } from "./content";
 import { ServiceError } from "./errors";
 import { messageEvents } from "./messages";
 import { imageUrl, type LinkContext, quanItem } from "./rewards";
+import { secondOpinionShare } from "./second-opinion-share";
 import { checkPhone } from "./sms-codes";
 import { vipStatus } from "./vip";
 import { quansService } from "./vouchers";
@@ -79,7 +81,7 @@ function boxesOf(image: Image): ReviewBox[] {
 }
 
 /** The editor's boxes of an image; null while the model's stand. */
-function editorBoxesOf(image: Image): EditorBox[] | null {
+export function editorBoxesOf(image: Image): EditorBox[] | null {
   if (image.editor_boxes === null) return null;
   return parseList(image.editor_boxes).filter(
     (box): box is EditorBox =>
@@ -90,7 +92,7 @@ function editorBoxesOf(image: Image): EditorBox[] | null {
   );
 }
 
-const textsOf = (json: string) => parseList(json).filter((t): t is string => typeof t === "string");
+export const textsOf = (json: string) => parseList(json).filter((t): t is string => typeof t === "string");
 
 /** How many waiting images the queue reads past, at most, looking for one that fits a boxes' filter. */
 const BOX_FILTER_SCAN = 500;
@@ -145,7 +147,7 @@ export function reviewImage(
 }
 
 /** Whether the image's picture is gone from the storage (a failed look counts as there). */
-async function fileMissing(link: ReviewLink, image: Image): Promise<boolean> {
+export async function fileMissing(link: ReviewLink, image: Image): Promise<boolean> {
   return !(await link.storage.exists(image.storage_key).catch(() => true));
 }
 
@@ -220,29 +222,43 @@ export const reviewService = {
     queueFilter?: QueueFilter,
   ) {
     const filter = await imageFilter(db, queueFilter);
-    const fits = boxFilter(queueFilter);
+    const state = queueFilter?.state;
+    const fitsBoxes = boxFilter(queueFilter);
+    const fits =
+      state === "file_missing"
+        ? async (image: Image) => fitsBoxes(image) && (await fileMissing(link, image))
+        : async (image: Image) => fitsBoxes(image);
     const now = nowText();
     const until = toDbTime(new Date(clockNow() + REVIEW_CLAIM_MS));
-    let image: Image | undefined;
-    let cursor = afterId;
-    // Another editor may take the image between the look and the claim: look again. The boxes'
-    // filter is the model's JSON, read here: images that do not fit are passed over, a bounded few.
-    for (let attempt = 0, looked = 0; attempt < 3 && !image && looked < BOX_FILTER_SCAN; looked++) {
-      const found = await reviewImagesRepository.oldestUnclaimed(
-        db,
-        ImageState.pending,
-        editor.id,
-        now,
-        cursor,
-        filter,
-      );
-      if (!found) break;
-      if (!fits(found)) {
-        cursor = found.id;
-        continue;
+    // The first free image the look finds that fits, claimed for this editor. Another editor may
+    // take it between the look and the claim: look again. The boxes' filter is the model's JSON,
+    // read here: images that do not fit are passed over, a bounded few.
+    const claimFirst = async (look: (after: number | undefined) => Promise<Image | undefined>) => {
+      let cursor = afterId;
+      for (let attempt = 0, looked = 0; attempt < 3 && looked < BOX_FILTER_SCAN; looked++) {
+        const found = await look(cursor);
+        if (!found) return undefined;
+        if (!(await fits(found))) {
+          cursor = found.id;
+          continue;
+        }
+        attempt++;
+        if (await reviewImagesRepository.claimImage(db, found.id, editor.id, now, until)) return found;
       }
-      attempt++;
-      if (await reviewImagesRepository.claimImage(db, found.id, editor.id, now, until)) image = found;
+      return undefined;
+    };
+    let image: Image | undefined;
+    let second = false;
+    // Users wait for the first decisions: second looks come when no waiting image is free.
+    if (state !== "second")
+      image = await claimFirst((after) =>
+        reviewImagesRepository.oldestUnclaimed(db, ImageState.pending, editor.id, now, after, filter),
+      );
+    if (!image && state !== "waiting" && state !== "file_missing") {
+      image = await claimFirst((after) =>
+        secondOpinionsRepository.oldestOpenFor(db, editor.id, now, after, filter),
+      );
+      second = image !== undefined;
     }
     if (image)
       await reviewImagesRepository.releaseOtherClaims(
@@ -252,20 +268,23 @@ export const reviewService = {
       );
     // From the start of the queue, rather than nothing, the oldest even if another editor has it;
     // a skip past the last free image answers none, and the console starts again from the oldest.
-    else if (afterId === undefined) {
+    // A second look is never handed out twice: the first to decide it would leave the other's void.
+    else if (afterId === undefined && state !== "second") {
       let from: number | undefined;
       for (let looked = 0; looked < BOX_FILTER_SCAN && !image; looked++) {
         const found = await reviewImagesRepository.oldestPending(db, ImageState.pending, from, filter);
         if (!found) break;
-        if (fits(found)) image = found;
+        if (await fits(found)) image = found;
         else from = found.id;
       }
     }
     const pending = await reviewImagesRepository.countInState(db, ImageState.pending);
-    if (!image) return { item: null, pending };
+    const secondOpen = await secondOpinionsRepository.countOpen(db);
+    if (!image) return { item: null, pending, second_open: secondOpen };
     const phones = await auditRepository.phonesOf(db, [image.user_id]);
     const missing = await fileMissing(link, image);
-    return { item: reviewImage(link, image, phones.get(image.user_id) ?? "", missing), pending };
+    const view = reviewImage(link, image, phones.get(image.user_id) ?? "", missing);
+    return { item: second ? blindView(view) : view, pending, second_open: secondOpen };
   },
 
   /**
@@ -331,6 +350,7 @@ export const reviewService = {
         );
         const missing = Math.max(0, link.settings.IMG_RATE_NUM - waiting.length);
         await messageEvents.imageAccepted(trx, image.user_id, body.days, missing);
+        await secondOpinionShare.pick(trx, link.settings, body.id, editor.id);
       } else await messageEvents.imageRejected(trx, image.user_id, remark);
       await audit(trx, editor, accept ? "review.accept" : "review.reject", `image:${body.id}`, {
         user_id: image.user_id,
@@ -355,7 +375,15 @@ export const reviewService = {
     editor: User,
     body: EditorBody<"/review/">,
     found: Image,
-    chosen: { labels: string[]; grades: string[]; remark: string },
+    chosen: {
+      labels: string[];
+      grades: string[];
+      remark: string;
+      /** The boxes as they are to be stored, already clipped; instead of the body's. */
+      boxes?: EditorBox[] | null;
+    },
+    /** More work in the change's transaction, after the decision and its log line (a settlement's). */
+    within?: (trx: Db) => Promise<void>,
   ): Promise<void> {
     if (found.state === ImageState.pending) throw new ServiceError(409, ReviewMessages.notReviewed);
     const accept = body.decision === "accept";
@@ -365,7 +393,8 @@ export const reviewService = {
     if (accept && !exchanged && (await fileMissing(link, found)))
       throw new ServiceError(400, ReviewMessages.fileMissing);
     let boxes: EditorBox[] | null = accept ? editorBoxesOf(found) : null;
-    if (accept && body.boxes) {
+    if (accept && chosen.boxes !== undefined) boxes = chosen.boxes;
+    else if (accept && body.boxes) {
       boxes = [];
       for (const box of body.boxes) {
         const inside = clipToPicture(box, found.width, found.height);
@@ -406,6 +435,8 @@ export const reviewService = {
           );
           const missing = Math.max(0, link.settings.IMG_RATE_NUM - waiting.length);
           await messageEvents.imageAccepted(trx, image.user_id, body.days, missing);
+          if (image.state === ImageState.rejected)
+            await secondOpinionShare.pick(trx, link.settings, body.id, editor.id);
         } else await messageEvents.imageRejected(trx, image.user_id, chosen.remark);
       }
       await audit(trx, editor, "review.change", `image:${body.id}`, {
@@ -428,6 +459,7 @@ export const reviewService = {
         },
         ...(exchanged ? { reward: "kept" } : {}),
       });
+      await within?.(trx);
     });
   },
 
@@ -494,16 +526,40 @@ export const reviewService = {
   async stats(db: Db, editor: User, from: string, to: string): Promise<EditorStats> {
     const rows = await reviewImagesRepository.reviewCounts(db, from, to);
     const editors = new Map<string, EditorStats["editors"][number]>();
+    const entryOf = (phone: string) =>
+      editors.get(phone) ?? {
+        editor_phone: phone,
+        accepted: 0,
+        rejected: 0,
+        changed: 0,
+        opinions: 0,
+        agreed: 0,
+      };
     let mine = 0;
     for (const row of rows) {
       const phone = row.editor_phone ?? "";
-      const entry = editors.get(phone) ?? { editor_phone: phone, accepted: 0, rejected: 0, changed: 0 };
+      const entry = entryOf(phone);
       const n = Number(row.n);
       if (row.action === "review.accept") entry.accepted += n;
       else if (row.action === "review.reject") entry.rejected += n;
       else entry.changed += n;
       editors.set(phone, entry);
       if (row.editor_id === editor.id) mine += n;
+    }
+    // Each second look counts for both its editors: the share of them that agreed.
+    const pairs = await secondOpinionsRepository.pairsIn(db, from, to);
+    const phones = await auditRepository.phonesOf(db, [
+      ...new Set(pairs.flatMap((p) => [p.first_editor_id, p.second_editor_id ?? 0]).filter(Boolean)),
+    ]);
+    for (const pair of pairs) {
+      for (const id of new Set([pair.first_editor_id, pair.second_editor_id ?? 0])) {
+        if (!id) continue;
+        const phone = phones.get(id) ?? "";
+        const entry = entryOf(phone);
+        entry.opinions += 1;
+        if (pair.agree === 1) entry.agreed += 1;
+        editors.set(phone, entry);
+      }
     }
     return {
       mine,
@@ -691,5 +747,25 @@ export const reviewService = {
     }));
   },
 };
+
+/**
+ * An image handed out for a second look: the picture and the model's boxes, none of the first
+ * decision (state, labels, grades, days, remark, the editor's boxes, who and when).
+ */
+function blindView(view: ReviewImage): ReviewImage {
+  return {
+    ...view,
+    state: ImageState.pending,
+    state_word: "待复核",
+    labels: [],
+    grades: [],
+    days: 0,
+    other: "",
+    editor_boxes: null,
+    reviewer_phone: "",
+    review_time: "",
+    second_opinion: true,
+  };
+}
 
 export { boxesOf };

@@ -1,6 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { Config } from "./config";
-import { get_legal_res } from "./get_legal_res";
+import { DetectionLabels, get_legal_res } from "./labels";
 
 const det = (label: number, prob: number) => ({ x: 0, y: 0, width: 1, height: 1, label, prob });
 
@@ -19,10 +18,10 @@ describe("get_legal_res", () => {
   });
 
   it("every kept label names a Chinese label of the table", async () => {
-    const all = Config.labels.map((_, i) => det(i, 0.8));
+    const all = DetectionLabels.labels.map((_, i) => det(i, 0.8));
     const kept = await get_legal_res(all);
-    expect(kept.map((d) => d.label)).toEqual([...Config.legal_label_indexs]);
-    for (const d of kept) expect(Config.labels[d.label]).toMatch(/^[\u4e00-\u9fff]+$/);
+    expect(kept.map((d) => d.label)).toEqual([...DetectionLabels.legal_label_indexs]);
+    for (const d of kept) expect(DetectionLabels.labels[d.label]).toMatch(/^[\u4e00-\u9fff]+$/);
   });
 
   it("completes on a later turn, not synchronously", async () => {

@@ -1,0 +1,164 @@
+import { sql } from "kysely";
+import type { Db, Image, SecondOpinion } from "../db/types";
+import { type ImageFilter, imageFiltered } from "./review-images";
+
+/** The log's actions of an editor deciding an image. */
+const DECIDING_ACTIONS = ["review.accept", "review.reject", "review.change"];
+
+/** Accepted images picked for a blind second look, the looks given, and how they were settled. */
+export const secondOpinionsRepository = {
+  /** Picks the image for a second look; a second pick of one image changes nothing. */
+  async open(trx: Db, imageId: number, firstEditorId: number, at: string): Promise<void> {
+    await trx
+      .insertInto("second_opinions")
+      .values({ image_id: imageId, first_editor_id: firstEditorId, created_at: at })
+      .onConflict((oc) => oc.column("image_id").doNothing())
+      .execute();
+  },
+
+  async find(db: Db, imageId: number): Promise<SecondOpinion | undefined> {
+    return db.selectFrom("second_opinions").selectAll().where("image_id", "=", imageId).executeTakeFirst();
+  },
+
+  /**
+   * The oldest image (after `afterId`) waiting for a second look that this editor never decided
+   * (no accept, reject or change of theirs in the log) and no other editor holds.
+   */
+  async oldestOpenFor(
+    db: Db,
+    editorId: number,
+    now: string,
+    afterId?: number,
+    filter: ImageFilter = {},
+  ): Promise<Image | undefined> {
+    let query = imageFiltered(
+      db
+        .selectFrom("second_opinions")
+        .innerJoin("images", "images.id", "second_opinions.image_id")
+        .leftJoin("review_claims", "review_claims.image_id", "images.id")
+        .selectAll("images"),
+      filter,
+    )
+      .where("second_opinions.decided_at", "is", null)
+      .where("second_opinions.first_editor_id", "<>", editorId)
+      .where((eb) =>
+        eb.or([
+          eb("review_claims.image_id", "is", null),
+          eb("review_claims.editor_id", "=", editorId),
+          eb("review_claims.until", "<", now),
+        ]),
+      )
+      .where(({ not, exists, selectFrom }) =>
+        not(
+          exists(
+            selectFrom("audit_logs")
+              .select("audit_logs.id")
+              .where("audit_logs.editor_id", "=", editorId)
+              .where("audit_logs.action", "in", DECIDING_ACTIONS)
+              .whereRef("audit_logs.target", "=", sql<string>`'image:' || images.id`),
+          ),
+        ),
+      );
+    if (afterId !== undefined) query = query.where("images.id", ">", afterId);
+    return query.orderBy("images.id", "asc").limit(1).executeTakeFirst();
+  },
+
+  /** Whether the editor ever accepted, rejected or changed the image. */
+  async decidedBy(db: Db, editorId: number, imageId: number): Promise<boolean> {
+    const row = await db
+      .selectFrom("audit_logs")
+      .select("id")
+      .where("target", "=", `image:${imageId}`)
+      .where("editor_id", "=", editorId)
+      .where("action", "in", DECIDING_ACTIONS)
+      .limit(1)
+      .executeTakeFirst();
+    return row !== undefined;
+  },
+
+  async countOpen(db: Db): Promise<number> {
+    const row = await db
+      .selectFrom("second_opinions")
+      .select((eb) => eb.fn.countAll<string | number>().as("n"))
+      .where("decided_at", "is", null)
+      .executeTakeFirstOrThrow();
+    return Number(row.n);
+  },
+
+  /** Writes the second look, unless one was written already; true when this one was. */
+  async decide(
+    trx: Db,
+    imageId: number,
+    look: {
+      second_editor_id: number;
+      decided_at: string;
+      first_editor_id: number;
+      first_decision: string;
+      second_decision: string;
+      agree: number;
+    },
+  ): Promise<boolean> {
+    const done = await trx
+      .updateTable("second_opinions")
+      .set(look)
+      .where("image_id", "=", imageId)
+      .where("decided_at", "is", null)
+      .executeTakeFirst();
+    return Number(done.numUpdatedRows) === 1;
+  },
+
+  /** Settles an open disagreement; true when it was still open. */
+  async settle(
+    trx: Db,
+    imageId: number,
+    result: { settled_at: string; settled_by: number; settled_choice: string },
+  ): Promise<boolean> {
+    const done = await trx
+      .updateTable("second_opinions")
+      .set(result)
+      .where("image_id", "=", imageId)
+      .where("agree", "=", 0)
+      .where("settled_at", "is", null)
+      .executeTakeFirst();
+    return Number(done.numUpdatedRows) === 1;
+  },
+
+  /** Disagreements, open or settled, the newest second look first. */
+  async disagreementPage(db: Db, settled: boolean, limit: number, offset: number): Promise<SecondOpinion[]> {
+    return db
+      .selectFrom("second_opinions")
+      .selectAll()
+      .where("agree", "=", 0)
+      .where("settled_at", settled ? "is not" : "is", null)
+      .orderBy("decided_at", "desc")
+      .orderBy("image_id", "desc")
+      .limit(limit)
+      .offset(offset)
+      .execute();
+  },
+
+  /** The second looks decided within [from, to): who was on each side, and whether they agreed. */
+  async pairsIn(db: Db, from: string, to: string) {
+    return db
+      .selectFrom("second_opinions")
+      .select(["first_editor_id", "second_editor_id", "agree"])
+      .where("decided_at", ">=", from)
+      .where("decided_at", "<", to)
+      .execute();
+  },
+};
+
+/** Settings the console's leads change at run time. */
+export const consoleSettingsRepository = {
+  async find(db: Db, key: string) {
+    return db.selectFrom("console_settings").selectAll().where("key", "=", key).executeTakeFirst();
+  },
+
+  async put(trx: Db, key: string, value: string, editorId: number, at: string): Promise<void> {
+    await trx
+      .insertInto("console_settings")
+      .values({ key, value, editor_id: editorId, updated_at: at })
+      .onConflict((oc) => oc.column("key").doUpdateSet({ value, editor_id: editorId, updated_at: at }))
+      .execute();
+  },
+};
