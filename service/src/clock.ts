@@ -21,6 +21,11 @@ export function nowDate(): Date {
   return new Date(current.now());
 }
 
+/** The clock in place, so a test that stops time for a while can put it back. */
+export function currentClock(): Clock {
+  return current;
+}
+
 /** Puts a clock in place for the whole process (a test's, or the browser tests' shifted one). */
 export function useClock(clock: Clock): void {
   current = clock;

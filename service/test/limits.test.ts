@@ -4,7 +4,7 @@
 import http from "node:http";
 import net, { type AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { now } from "../src/clock";
+import { currentClock, manualClock, now, useClock } from "../src/clock";
 import { toDbTime } from "../src/db/time";
 import { buildServer } from "../src/server";
 import { ServiceMessages } from "../src/services/errors";
@@ -50,6 +50,9 @@ describe("rate limits", () => {
   });
 
   it("holds across two instances of the service on one database", async () => {
+    // time stands still, so the minute's window cannot roll over between the eight requests
+    const running = currentClock();
+    useClock(manualClock(now()));
     const second = await buildServer({ ...server.settings, LOG_LEVEL: "silent" }, { db: server.db });
     try {
       let ok = 0;
@@ -60,6 +63,7 @@ describe("rate limits", () => {
       expect(ok).toBe(5);
     } finally {
       await second.close();
+      useClock(running);
     }
   });
 

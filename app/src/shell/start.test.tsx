@@ -1,11 +1,19 @@
-import { screen } from "@testing-library/react";
+import { act, screen } from "@testing-library/react";
+import type { Root } from "react-dom/client";
 import { afterEach, expect, test } from "vitest";
 import { Utils } from "../core/Utils";
 import { registerScreens, resetScreensForTests } from "../frame/registry";
 import { resetStackForTests } from "../frame/stack";
+import { resetFrame } from "../testing/frameTesting";
 import { start } from "./start";
 
-afterEach(() => {
+let started: Root | undefined;
+
+afterEach(async () => {
+  // the app's root is unmounted inside the test's environment, so none of its renders outlives it
+  act(() => started?.unmount());
+  started = undefined;
+  await resetFrame();
   resetStackForTests();
   resetScreensForTests();
   document.body.innerHTML = "";
@@ -17,7 +25,7 @@ test("start draws the first screen and lets antd-mobile's imperative dialogs ren
   const root = document.createElement("div");
   document.body.append(root);
   registerScreens({ welcome: () => <p>启动页（占位）</p> });
-  await start(root);
+  started = await start(root);
   expect(await screen.findByText("启动页（占位）")).toBeTruthy();
 
   Utils.just_alert({ content: "启动后的提示" });

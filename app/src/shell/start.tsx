@@ -1,5 +1,5 @@
 import type { ReactElement } from "react";
-import { createRoot } from "react-dom/client";
+import { createRoot, type Root } from "react-dom/client";
 import { load_kept_service_offset } from "../core/clock";
 import { installAntdRender } from "../frame/antdRender";
 import { requireScreen } from "../frame/registry";
@@ -9,13 +9,14 @@ import { MyApp } from "./MyApp";
 
 /**
  * Starts the app in `container`: antd-mobile's renderer, the first screen (the registered welcome
- * screen unless told otherwise) and the root view.
+ * screen unless told otherwise) and the root view, whose root it hands back.
  */
-export async function start(container: HTMLElement, first?: ReactElement): Promise<void> {
+export async function start(container: HTMLElement, first?: ReactElement): Promise<Root> {
   void load_kept_service_offset();
   installAntdRender();
   resetStack(first ?? requireScreen("welcome"), false);
-  createRoot(container).render(<MyApp />);
+  const root = createRoot(container);
+  root.render(<MyApp />);
   registerOfflineAfterLoad();
   // New models and the offline copy of the detector; the unit tests' pages have neither.
   if (import.meta.env.MODE !== "test")
@@ -25,6 +26,7 @@ export async function start(container: HTMLElement, first?: ReactElement): Promi
         void models.keep_detector_offline();
       });
     });
+  return root;
 }
 
 /** Work that must not compete with the first screen: once the page has loaded, and a little after. */

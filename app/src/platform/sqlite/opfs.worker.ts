@@ -12,10 +12,12 @@ declare const self: DedicatedWorkerGlobalScope;
 
 /** Where the pool keeps its files; renaming it would orphan every phone's records. */
 const POOL_DIRECTORY = "/veyla-sqlite";
-// Each database needs room for its journal beside it.
+// Slots made when the pool is new, and kept free beside the files it holds.
 const POOL_CAPACITY = 6;
-// A tab that just closed may hold its handles a moment after its turn ended.
-const HANDLES_WAIT_MS = 5000;
+const SPARE_SLOTS = 4;
+// A tab that just closed (or a page that navigated) may hold its handles a while after its turn
+// ended, longer on a busy phone.
+const HANDLES_WAIT_MS = 15_000;
 const HANDLES_RETRY_MS = 50;
 
 /** jeep-sqlite, the store before this one, kept each database whole in this IndexedDB store. */
@@ -59,6 +61,10 @@ async function openPool(): Promise<SAHPoolUtil> {
     if (paused.isPaused()) await withHandles(() => paused.unpauseVfs());
     return paused;
   }
+  // Only the pool: the engine's other OPFS file systems would start a worker of their own each.
+  (globalThis as { sqlite3ApiConfig?: object }).sqlite3ApiConfig = {
+    disable: { vfs: { opfs: true, "opfs-vfs": true, "opfs-wl": true } },
+  };
   engine ??= sqlite3InitModule();
   const sqlite3 = await engine;
   let first = true;
@@ -129,7 +135,13 @@ async function dropOldCopy(key: string): Promise<void> {
 }
 
 async function open(file: string, oldKey: string): Promise<{ created: boolean; imported: boolean }> {
+  // A page that opens again (after a failed open) gets one connection, not a second beside it.
+  db?.close();
+  db = undefined;
   const files = await openPool();
+  // Every file needs a slot of the pool: the database, its journal, and the temporary files of
+  // large statements. Room for them all, whatever the pool was made with.
+  await files.reserveMinimumCapacity(files.getFileCount() + SPARE_SLOTS);
   const path = `/${file}`;
   let created = false;
   let imported = false;
