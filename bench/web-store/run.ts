@@ -1,8 +1,9 @@
 // `npm run bench:web-store`: the cost of one diary save in the browser's store, in Chromium, on
 // the app's e2e build: the IndexedDB store (jeep-sqlite, the whole file written back after each
 // change; the road of browsers without the private file system) against SQLite in the private
-// file system (OPFS, the pages a change touched written in place). Each road saves into an empty
-// store and into one holding 1,000 records. Prints one line per road and size:
+// file system (OPFS, the pages a change touched written in place, synced). Each road saves into an
+// empty store and into one holding 1,000 records (WEB_STORE_SIZES="0,1000,10000" for others;
+// WEB_STORE_SAVES saves each, 200 by default). Prints one line per road and size:
 // `web-store: road=<opfs|indexeddb> stored=<n> saves=<n> median_ms=<ms> p95_ms=<ms>`.
 import { execFileSync } from "node:child_process";
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
@@ -15,7 +16,7 @@ import { serve } from "../detector/server";
 const out = join(repo, "bench", "out", "web-store");
 const dist = join(out, "app");
 const SAVES = Number(process.env.WEB_STORE_SAVES ?? 200);
-const SIZES = [0, 1000];
+const SIZES = (process.env.WEB_STORE_SIZES ?? "0,1000").split(",").map(Number);
 const WITHOUT_OPFS = "delete StorageManager.prototype.getDirectory;";
 
 function chromiumPath(): string {
