@@ -1,5 +1,6 @@
 import type { CSSProperties } from "react";
 import styles from "./listEnd.module.css";
+import { ListTexts } from "./messages";
 import { LoadingOneLine } from "./skeleton";
 import { NoneView, TextDefault, TextTips } from "./texts";
 import { u } from "./units";
@@ -17,7 +18,7 @@ export function PageNumItem({
   if (index === 0) return null;
   return (
     <div className={`veyla-page-num ${styles.pageNum}`} style={{ marginLeft: u(left_margin) }}>
-      <TextDefault text={`${index * page_size}+ ▼`} />
+      <TextDefault text={ListTexts.pageSeparator(index * page_size)} />
     </div>
   );
 }
@@ -38,7 +39,7 @@ export function ListEndView({
   room?: string;
 }) {
   let end = <NoneView />;
-  if (page === -1) end = <TextTips text={pages.length === 0 ? "- None -" : "- End -"} />;
+  if (page === -1) end = <TextTips text={pages.length === 0 ? ListTexts.none : ListTexts.end} />;
   else if (loading_more) end = <LoadingOneLine />;
   return (
     <div className={styles.end} style={room ? ({ "--list-end-room": room } as CSSProperties) : undefined}>

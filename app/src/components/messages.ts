@@ -17,3 +17,10 @@ export const TimeTexts = {
   monthDay: (month: string, day: string) => `${month}月${day}日`,
   yearMonthDay: (year: string, monthDay: string) => `${year}年${monthDay}`,
 };
+
+/** The paged list's page separators and its end. */
+export const ListTexts = {
+  pageSeparator: (shown: number) => `${shown}+ ▼`,
+  none: "- None -",
+  end: "- End -",
+};
