@@ -120,17 +120,20 @@ describe("reviewing the queue by keyboard", () => {
     await uploadAll(stack, fixtures);
     addEditor(stack, EDITOR_PHONE);
     const page = await browser.newPage({ baseURL: stack.baseUrl, viewport: { width: 1440, height: 900 } });
-    await signInConsole(page, stack, EDITOR_PHONE);
-    await page.getByText("1 虫草").waitFor();
-    await page.getByText(/^图片 #\d+$/).waitFor();
-    await page.locator('[data-testid="box-editor"] img').evaluate((img: HTMLImageElement) => img.decode());
-    // From here on every console request and every picture takes 100 ms longer.
+    // Every console request and every picture takes 100 ms longer, from the start: routing turns
+    // the browser's cache off, and turned on halfway it would make the browser fetch the picture
+    // fetched ahead before it again at its swap (the first decision's wait then counts 100 ms of
+    // added latency that no editor meets).
     const slow = async (route: import("playwright-core").Route) => {
       await new Promise((resolve) => setTimeout(resolve, ADDED_LATENCY_MS));
       await route.continue();
     };
     await page.route("**/api/editor/**", slow);
     await page.route("**/media/**", slow);
+    await signInConsole(page, stack, EDITOR_PHONE);
+    await page.getByText("1 虫草").waitFor();
+    await page.getByText(/^图片 #\d+$/).waitFor();
+    await page.locator('[data-testid="box-editor"] img').evaluate((img: HTMLImageElement) => img.decode());
 
     const waits: number[] = [];
     const edited = new Map<number, string>();

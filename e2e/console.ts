@@ -21,12 +21,18 @@ export interface ConsoleBuild {
 export function buildConsole(): ConsoleBuild {
   const dist = mkdtempSync(join(tmpdir(), "veyla-console-"));
   const remove = () => rmSync(dist, { recursive: true, force: true });
+  // The production build editors get: under the test runner's NODE_ENV=test, Vite would build
+  // React's development bundle, several times slower to draw.
+  const env: NodeJS.ProcessEnv = { ...process.env, NODE_ENV: "production" };
+  for (const name of ["VITEST", "VITEST_MODE", "VITEST_POOL_ID", "VITEST_WORKER_ID", "TEST"])
+    delete env[name];
   try {
     execFileSync(
       "npm",
       ["run", "build", "-w", "console", "--", "--outDir", dist, "--emptyOutDir", "--bypass-lock"],
       {
         cwd: repoRoot,
+        env,
         stdio: "ignore",
       },
     );

@@ -36,6 +36,14 @@ async function storedEvents(): Promise<number> {
 }
 
 describe("rate limits", () => {
+  // Time stands still here, so no minute's or hour's window rolls over between a test's requests.
+  let running = currentClock();
+  beforeAll(() => {
+    running = currentClock();
+    useClock(manualClock(now()));
+  });
+  afterAll(() => useClock(running));
+
   it("refuses a client's public writes past the limit, stores none of them, and counts each client apart", async () => {
     const before = await storedEvents();
     const answers = await Promise.all(
@@ -50,9 +58,6 @@ describe("rate limits", () => {
   });
 
   it("holds across two instances of the service on one database", async () => {
-    // time stands still, so the minute's window cannot roll over between the eight requests
-    const running = currentClock();
-    useClock(manualClock(now()));
     const second = await buildServer({ ...server.settings, LOG_LEVEL: "silent" }, { db: server.db });
     try {
       let ok = 0;
@@ -63,7 +68,6 @@ describe("rate limits", () => {
       expect(ok).toBe(5);
     } finally {
       await second.close();
-      useClock(running);
     }
   });
 

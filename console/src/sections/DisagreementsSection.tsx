@@ -209,11 +209,11 @@ export function DisagreementsSection() {
             { value: true, label: "已处理" },
           ]}
         />
-        <Typography.Text type="secondary">
-          <span style={{ color: FIRST_COLOUR }}>━ 第一位的框</span>　
-          <span style={{ color: SECOND_COLOUR }}>┅ 复核的框</span>
-          {!lead && "　· 由审核组长处理"}
-        </Typography.Text>
+        <Space size={16}>
+          <Typography.Text style={{ color: FIRST_COLOUR }}>━ 第一位的框</Typography.Text>
+          <Typography.Text style={{ color: SECOND_COLOUR }}>┅ 复核的框</Typography.Text>
+          {!lead && <Typography.Text type="secondary">由审核组长处理</Typography.Text>}
+        </Space>
       </Space>
       {failed && !rows ? (
         <ListFailed msg={failed} retry={() => void load()} />

@@ -158,6 +158,8 @@ export function ReviewSection() {
     item: ReviewImage | null;
     pending: number;
     secondOpen: number;
+    /** Its picture, loaded and decoded while the editor looks at this one. */
+    picture: HTMLImageElement | null;
   } | null>(null);
 
   /** The image's kept draft (after a sign-in or a reload), else a fresh choice. */
@@ -203,13 +205,21 @@ export function ReviewSection() {
       const reply = await call("/queue_next/", queueBody({ after_id: current.id, keep_id: current.id }));
       if (reply.code !== 200 || !reply.data) return;
       const next = reply.data.item;
-      // The picture's bytes too, so that it is drawn the moment it is shown.
-      if (next) new Image().src = next.url;
+      // The picture too, decoded: drawn the moment it is shown. The element is held until then, or
+      // its bytes could be let go of and fetched again at the swap (seen as a 100–200 ms wait).
+      let picture: HTMLImageElement | null = null;
+      if (next) {
+        picture = new Image();
+        picture.src = next.url;
+        // (decode() is missing from some browsers, and from jsdom)
+        if (typeof picture.decode === "function") void picture.decode().catch(() => undefined);
+      }
       ahead.current = {
         forId: current.id,
         item: next,
         pending: reply.data.pending,
         secondOpen: reply.data.second_open ?? 0,
+        picture,
       };
     },
     [queueBody],
