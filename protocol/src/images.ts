@@ -3,7 +3,7 @@ import { Tip } from "./account";
 import { Text } from "./bounds";
 import { defineEndpoints, EmptyBody, EmptyData } from "./endpoint";
 import { MAX_UPLOAD_BOXES, MAX_UPLOAD_IMAGES } from "./limits";
-import { PageNumber } from "./notify";
+import { NextCursor, PageCursor, PageNumber } from "./notify";
 
 /** The exchange rate of uploaded images: `num` images give `days` membership days. */
 export const RateInfo = Type.Object({ num: Type.Integer(), days: Type.Integer() });
@@ -94,11 +94,16 @@ export const imageEndpoints = defineEndpoints({
   },
   "/img_index/": {
     body: Type.Object({ type: ImgListType }),
-    data: Type.Object({ list: Type.Array(ImgItem), tip_list: Type.Array(Tip), rate_info: RateInfo }),
+    data: Type.Object({
+      list: Type.Array(ImgItem),
+      after: NextCursor,
+      tip_list: Type.Array(Tip),
+      rate_info: RateInfo,
+    }),
   },
   "/img_list/": {
-    body: Type.Object({ type: ImgListType, page: PageNumber }),
-    data: Type.Object({ list: Type.Array(ImgItem) }),
+    body: Type.Object({ type: ImgListType, page: PageNumber, after: Type.Optional(PageCursor) }),
+    data: Type.Object({ list: Type.Array(ImgItem), after: NextCursor }),
   },
   "/want_rate_vip_img/": { body: EmptyBody, data: EmptyData },
   "/img_detail/": {

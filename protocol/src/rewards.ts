@@ -1,7 +1,7 @@
 import { type Static, Type } from "typebox";
 import { Int32, Text } from "./bounds";
 import { defineEndpoints, EmptyBody, EmptyData } from "./endpoint";
-import { PageNumber } from "./notify";
+import { NextCursor, PageCursor, PageNumber } from "./notify";
 
 /** The voucher states, as stored and sent in `state`. */
 export const QuanState = { usable: 1, redeemed: 2 } as const;
@@ -46,8 +46,8 @@ export const rewardEndpoints = defineEndpoints({
     data: Type.Object({ vip_desc_str: Type.Array(Type.String()), vip_info: VipStatus }),
   },
   "/quan_list/": {
-    body: Type.Object({ page: PageNumber }),
-    data: Type.Object({ list: Type.Array(QuanItem) }),
+    body: Type.Object({ page: PageNumber, after: Type.Optional(PageCursor) }),
+    data: Type.Object({ list: Type.Array(QuanItem), after: NextCursor }),
   },
   "/quan_rate_vip/": {
     body: Type.Object({ id: Int32({ minimum: 1 }) }),
@@ -57,11 +57,11 @@ export const rewardEndpoints = defineEndpoints({
   },
   "/laxin_index/": {
     body: EmptyBody,
-    data: Type.Object({ rate_info: LaxinRateInfo, list: Type.Array(LaxinItem) }),
+    data: Type.Object({ rate_info: LaxinRateInfo, list: Type.Array(LaxinItem), after: NextCursor }),
   },
   "/laxin_list/": {
-    body: Type.Object({ page: PageNumber }),
-    data: Type.Object({ list: Type.Array(LaxinItem) }),
+    body: Type.Object({ page: PageNumber, after: Type.Optional(PageCursor) }),
+    data: Type.Object({ list: Type.Array(LaxinItem), after: NextCursor }),
   },
   "/add_invite_code/": {
     body: Type.Object({ code: Text(INVITE_CODE_MAX) }),

@@ -1,7 +1,8 @@
 // Compiles the service into ES modules that production runs with plain `node`: dist/main.js (the
 // service), one file per command: dist/editor.js (review console accounts), dist/model.js
 // (publishing detection models), dist/backup.js, dist/restore.js, dist/migrate.js and dist/user.js,
-// and dist/ort-thread.mjs (the thread onnxruntime runs in, loaded by its path).
+// dist/ort-thread.mjs (the thread onnxruntime runs in, loaded by its path) and
+// dist/sqlite-writer.mjs (the thread that commits SQLite's grouped writes, likewise).
 // The service's own code and the shared protocol are bundled; every package the service declares
 // as a dependency stays an import, installed by `npm ci --omit=dev`.
 import { mkdirSync, readFileSync, renameSync, writeFileSync } from "node:fs";
@@ -40,6 +41,10 @@ const copied = [
   {
     path: join(serviceDir, "dist", "ort-thread.mjs"),
     contents: readFileSync(join(serviceDir, "src", "detect", "ort-thread.mjs")),
+  },
+  {
+    path: join(serviceDir, "dist", "sqlite-writer.mjs"),
+    contents: readFileSync(join(serviceDir, "src", "db", "sqlite-writer.mjs")),
   },
 ];
 for (const file of [...result.outputFiles, ...copied]) {

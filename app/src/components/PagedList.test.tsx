@@ -54,7 +54,7 @@ function setup() {
     firsts.push(d);
     return d.promise;
   });
-  const next = vi.fn((_page: number) => {
+  const next = vi.fn((_page: number, _after: string | undefined) => {
     const d = deferred();
     nexts.push(d);
     return d.promise;
@@ -124,7 +124,7 @@ describe("the paged list convention", () => {
     expect(endText()).toBeNull();
 
     scrollTo(500);
-    expect(t.next).toHaveBeenCalledWith(2);
+    expect(t.next).toHaveBeenCalledWith(2, undefined);
     // the end of the list shows one loading block meanwhile
     expect(document.querySelectorAll(".veyla-loading-one-line")).toHaveLength(1);
 
@@ -135,6 +135,31 @@ describe("the paged list convention", () => {
     expect(t.model.current).toMatchObject({ page: -1, loading_more: false });
   });
 
+  test("a list that hands over where the next page starts gets it back with that page, until a refresh", async () => {
+    const t = setup();
+    const page = (list: string[], after?: string): Reply => ({ code: 200, msg: "", data: { list, after } });
+    await t.answerFirst(page(items("a", 10), "a10"));
+    scrollTo(500);
+    await t.answerNext(page(items("b", 10), "b10"));
+    scrollTo(500);
+    // a full page without one: the page number alone goes on
+    await t.answerNext(page(items("c", 10)));
+    scrollTo(500);
+    expect(t.next.mock.calls).toEqual([
+      [2, "a10"],
+      [3, "b10"],
+      [4, undefined],
+    ]);
+    await t.answerNext(page(items("d", 10), "d10"));
+    await act(async () => {
+      const refreshed = t.model.current?.onRefresh();
+      await t.answerFirst(page(items("e", 10), "e10"));
+      await refreshed;
+    });
+    scrollTo(500);
+    expect(t.next).toHaveBeenLastCalledWith(2, "e10");
+  });
+
   test("later pages are headed 10+ ▼, 20+ ▼ and asked for by number", async () => {
     const t = setup();
     await t.answerFirst(ok(items("a", 10)));
@@ -142,7 +167,10 @@ describe("the paged list convention", () => {
     await t.answerNext(ok(items("b", 10)));
     scrollTo(500);
     await t.answerNext(ok(items("c", 2)));
-    expect(t.next.mock.calls).toEqual([[2], [3]]);
+    expect(t.next.mock.calls).toEqual([
+      [2, undefined],
+      [3, undefined],
+    ]);
     expect(separators()).toEqual(["10+ ▼", "20+ ▼"]);
     expect(rows()).toHaveLength(22);
     expect(endText()).toBe("- End -");
@@ -205,7 +233,7 @@ describe("failures", () => {
 
     scrollTo(500);
     expect(t.next).toHaveBeenCalledTimes(2);
-    expect(t.next).toHaveBeenLastCalledWith(2);
+    expect(t.next).toHaveBeenLastCalledWith(2, undefined);
     await t.answerNext(ok(items("b", 3)));
     expect(rows()).toHaveLength(13);
     expect(endText()).toBe("- End -");
@@ -216,7 +244,7 @@ describe("failures", () => {
     expect(t.model.current).toMatchObject({ loading_more: false, page: 2, loading: false });
     scrollTo(500);
     expect(t.next).toHaveBeenCalledTimes(3);
-    expect(t.next).toHaveBeenLastCalledWith(2);
+    expect(t.next).toHaveBeenLastCalledWith(2, undefined);
   });
 
   test("a page that arrives after a refresh began belongs to the old list and is dropped", async () => {

@@ -6,15 +6,18 @@ import { just_alert } from "../core/prompts";
 export interface PageReply<T> {
   code: number;
   msg: string;
-  /** Read on success only; a page's reply may carry more fields. */
-  data?: { list: T[] };
+  /**
+   * Read on success only; a page's reply may carry more fields. `after`, in a full page of the
+   * lists that hand it over, is where the next page starts: it goes back with that request.
+   */
+  data?: { list: T[]; after?: string };
 }
 
 export interface PagedSource<T> {
   /** The first page (sent without a `page` field). */
   first: () => Promise<PageReply<T>>;
-  /** The page numbered `page` (2, 3, ...). */
-  next: (page: number) => Promise<PageReply<T>>;
+  /** The page numbered `page` (2, 3, ...), starting after `after` where the last reply named it. */
+  next: (page: number, after: string | undefined) => Promise<PageReply<T>>;
 }
 
 export interface PagedListState<T> {
@@ -26,6 +29,8 @@ export interface PagedListState<T> {
   loading: boolean;
   /** A next-page request is outstanding. */
   loading_more: boolean;
+  /** What the last page's reply handed over for the next one, if anything. */
+  after?: string;
 }
 
 export interface PagedList<T> extends PagedListState<T> {
@@ -45,9 +50,18 @@ function listOf<T>(reply: PageReply<T>): T[] {
 }
 
 /** The page rule: a full page means more may follow; a short one ends the list. */
-export function applyPage<T>(state: PagedListState<T>, list: T[]): Pick<PagedListState<T>, "pages" | "page"> {
-  if (list.length === Config.LimitNum) return { pages: [...state.pages, list], page: state.page + 1 };
-  return { pages: list.length > 0 ? [...state.pages, list] : state.pages, page: -1 };
+export function applyPage<T>(
+  state: PagedListState<T>,
+  list: T[],
+  after?: string,
+): Pick<PagedListState<T>, "pages" | "page" | "after"> {
+  if (list.length === Config.LimitNum) return { pages: [...state.pages, list], page: state.page + 1, after };
+  return { pages: list.length > 0 ? [...state.pages, list] : state.pages, page: -1, after: undefined };
+}
+
+function afterOf<T>(reply: PageReply<T>): string | undefined {
+  const after = reply.data?.after;
+  return typeof after === "string" && after !== "" ? after : undefined;
 }
 
 /**
@@ -75,7 +89,7 @@ export function usePagedList<T>(source: PagedSource<T>): PagedList<T> {
 
   const loadFirst = useCallback(async () => {
     const gen = ++generation.current;
-    commit({ ...ref.current, pages: [], page: 1, loading: true });
+    commit({ ...ref.current, pages: [], page: 1, after: undefined, loading: true });
     const reply = await sourceRef.current.first();
     if (gen !== generation.current) return;
     if (reply.code !== 200) {
@@ -85,8 +99,13 @@ export function usePagedList<T>(source: PagedSource<T>): PagedList<T> {
       return;
     }
     setFailure(null);
-    const cleared = { ...ref.current, pages: [], page: 1 };
-    commit({ ...cleared, ...applyPage(cleared, listOf(reply)), loading: false, loading_more: false });
+    const cleared = { ...ref.current, pages: [], page: 1, after: undefined };
+    commit({
+      ...cleared,
+      ...applyPage(cleared, listOf(reply), afterOf(reply)),
+      loading: false,
+      loading_more: false,
+    });
   }, [commit]);
 
   const onReachEnd = useCallback(() => {
@@ -95,14 +114,18 @@ export function usePagedList<T>(source: PagedSource<T>): PagedList<T> {
     if (now.loading || now.loading_more || now.page === -1 || now.pages.length === 0) return;
     const gen = generation.current;
     commit({ ...now, loading_more: true });
-    void sourceRef.current.next(now.page).then((reply) => {
+    void sourceRef.current.next(now.page, now.after).then((reply) => {
       if (gen !== generation.current) return;
       if (reply.code !== 200) {
         commit({ ...ref.current, loading_more: false });
         just_alert({ content: reply.msg });
         return;
       }
-      commit({ ...ref.current, ...applyPage(ref.current, listOf(reply)), loading_more: false });
+      commit({
+        ...ref.current,
+        ...applyPage(ref.current, listOf(reply), afterOf(reply)),
+        loading_more: false,
+      });
     });
   }, [commit]);
 

@@ -52,7 +52,7 @@ export function ImgListScreen() {
       }
       return reply;
     },
-    next: (page) => get_request("/img_list/", { type: "my", page }),
+    next: (page, after) => get_request("/img_list/", { type: "my", page, after }),
   });
 
   const _onRefresh = async (): Promise<void> => {

@@ -21,7 +21,7 @@ export function LaxinIndexScreen() {
       if (reply.code === 200 && reply.data) setRateInfo(reply.data.rate_info);
       return reply;
     },
-    next: (page) => get_request("/laxin_list/", { page }),
+    next: (page, after) => get_request("/laxin_list/", { page, after }),
   });
   return (
     <div className={`veyla-page ${styles.page}`}>

@@ -18,7 +18,7 @@ import { QuanOneItem } from "./QuanOneItem";
 export function QuanIndexScreen() {
   const list = usePagedList<QuanItem>({
     first: () => get_request("/quan_list/", { page: 1 }),
-    next: (page) => get_request("/quan_list/", { page }),
+    next: (page, after) => get_request("/quan_list/", { page, after }),
   });
   const empty = !list.loading && list.page === -1 && list.pages.length === 0;
   useEffect(() => {

@@ -13,7 +13,7 @@ import { NotifyOneLineItem } from "./NotifyOneLineItem";
 export function NotifyIndexScreen() {
   const list = usePagedList<NotifyMessage>({
     first: () => get_request("/notify_index/", { page: 1 }),
-    next: (page) => get_request("/notify_list/", { page }),
+    next: (page, after) => get_request("/notify_list/", { page, after }),
   });
   return (
     <div className={`veyla-page ${styles.page}`}>

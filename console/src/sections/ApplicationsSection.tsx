@@ -18,7 +18,7 @@ import { call, localTime } from "../api";
 import { drafts } from "../drafts";
 import { useEditor } from "../editor-context";
 import { emptyText } from "./ListFailed";
-import { openEndedPagination } from "./paging";
+import { openEndedPagination, PageCursors } from "./paging";
 
 const STATE_TAGS: Record<number, [string, string]> = {
   0: ["待处理", "processing"],
@@ -90,10 +90,11 @@ export function ApplicationsSection() {
   // The application being decided: its buttons wait, so a second click sends nothing.
   const [deciding, setDeciding] = useState<number | null>(null);
   const decidingRef = useRef(false);
+  const cursors = useRef({ open: new PageCursors(), done: new PageCursors() });
 
   const load = useCallback(async () => {
     setLoading(true);
-    const reply = await call("/applications/", { state, page });
+    const reply = await call("/applications/", { state, page, after: cursors.current[state].after(page) });
     setLoading(false);
     if (reply.code !== 200 || !reply.data) {
       setRows([]);
@@ -101,6 +102,7 @@ export function ApplicationsSection() {
       return void message.error(reply.msg);
     }
     setFailed("");
+    cursors.current[state].learn(page, reply.data.list);
     setRows(reply.data.list);
   }, [message, page, state]);
 

@@ -1,10 +1,10 @@
 import type { AuditEntry } from "@veyla/protocol/console/editor";
 import { App, Card, Table } from "antd";
-import { useCallback, useEffect, useState } from "react";
+import { useCallback, useEffect, useRef, useState } from "react";
 import { call, localTime } from "../api";
 import { detailText, targetText } from "./audit-text";
 import { emptyText } from "./ListFailed";
-import { openEndedPagination } from "./paging";
+import { openEndedPagination, PageCursors } from "./paging";
 
 export const ACTION_NAMES: Record<string, string> = {
   "review.accept": "审核通过",
@@ -28,9 +28,10 @@ export function AuditSection() {
   const [rows, setRows] = useState<AuditEntry[]>([]);
   const [loading, setLoading] = useState(false);
   const [failed, setFailed] = useState("");
+  const cursors = useRef(new PageCursors());
   const load = useCallback(async () => {
     setLoading(true);
-    const reply = await call("/audit/", { page });
+    const reply = await call("/audit/", { page, after: cursors.current.after(page) });
     setLoading(false);
     if (reply.code !== 200 || !reply.data) {
       setRows([]);
@@ -38,6 +39,7 @@ export function AuditSection() {
       return void message.error(reply.msg);
     }
     setFailed("");
+    cursors.current.learn(page, reply.data.list);
     setRows(reply.data.list);
   }, [message, page]);
   useEffect(() => {

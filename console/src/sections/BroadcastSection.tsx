@@ -1,11 +1,11 @@
 import { BROADCAST_MAX_CHARS, type BroadcastRow } from "@veyla/protocol/console/content";
 import { App, Button, Card, Checkbox, Input, Modal, Popconfirm, Space, Table, Tag, Typography } from "antd";
-import { useCallback, useEffect, useState } from "react";
+import { useCallback, useEffect, useRef, useState } from "react";
 import { call, localTime } from "../api";
 import { drafts } from "../drafts";
 import { useEditor } from "../editor-context";
 import { emptyText } from "./ListFailed";
-import { openEndedPagination } from "./paging";
+import { openEndedPagination, PageCursors } from "./paging";
 
 /** A message to every user: one row on the service, read by each user's message centre. */
 export function BroadcastSection() {
@@ -23,15 +23,17 @@ export function BroadcastSection() {
   const [page, setPage] = useState(1);
   const [rows, setRows] = useState<BroadcastRow[]>([]);
   const [failed, setFailed] = useState("");
+  const cursors = useRef(new PageCursors());
 
   const load = useCallback(async () => {
-    const reply = await call("/broadcast_list/", { page });
+    const reply = await call("/broadcast_list/", { page, after: cursors.current.after(page) });
     if (reply.code !== 200 || !reply.data) {
       setRows([]);
       setFailed(reply.msg);
       return void message.error(reply.msg);
     }
     setFailed("");
+    cursors.current.learn(page, reply.data.list);
     setRows(reply.data.list);
   }, [message, page]);
   useEffect(() => void load(), [load]);

@@ -18,3 +18,21 @@ export function openEndedPagination(
     showSizeChanger: false,
   };
 }
+
+/**
+ * Where each page of a list starts, learnt from the page before it: past the last row of a full
+ * page. Sent as `after`, it lets the service find page 1000 as fast as page 2, and a row decided
+ * or added meanwhile does not shift the pages that follow. A page not learnt yet is asked for by
+ * its number alone.
+ */
+export class PageCursors {
+  private readonly starts = new Map<number, string>();
+
+  after(page: number): string | undefined {
+    return page > 1 ? this.starts.get(page) : undefined;
+  }
+
+  learn(page: number, rows: readonly { id: number }[]): void {
+    if (rows.length === EDITOR_PAGE_SIZE) this.starts.set(page + 1, String(rows[rows.length - 1].id));
+  }
+}

@@ -1,6 +1,7 @@
 import { type Static, Type } from "typebox";
 import { JSON_BOUNDS_KEYWORD, Text } from "../bounds";
 import { defineEndpoints } from "../endpoint";
+import { PageCursor } from "../notify";
 
 // The console's content section: the editable texts with their history, and broadcasts.
 
@@ -83,7 +84,7 @@ export const contentEditorEndpoints = defineEndpoints({
     data: Type.Object({}),
   },
   "/broadcast_list/": {
-    body: Type.Object({ page: Page }),
+    body: Type.Object({ page: Page, after: Type.Optional(PageCursor) }),
     data: Type.Object({ list: Type.Array(BroadcastRow) }),
   },
 });

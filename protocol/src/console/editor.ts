@@ -1,6 +1,7 @@
 import { type Static, Type } from "typebox";
 import { Count, Int32, Text } from "../bounds";
 import { defineEndpoints, EmptyBody, EmptyData } from "../endpoint";
+import { PageCursor } from "../notify";
 import { QuanItem } from "../rewards";
 import { contentEditorEndpoints } from "./content";
 import { modelEditorEndpoints } from "./models";
@@ -348,7 +349,11 @@ export const editorEndpoints = defineEndpoints({
     data: EditorStats,
   },
   "/applications/": {
-    body: Type.Object({ state: Type.Union([Type.Literal("open"), Type.Literal("done")]), page: Page }),
+    body: Type.Object({
+      state: Type.Union([Type.Literal("open"), Type.Literal("done")]),
+      page: Page,
+      after: Type.Optional(PageCursor),
+    }),
     data: Type.Object({ list: Type.Array(ApplicationRow) }),
   },
   "/application_images/": {
@@ -381,6 +386,7 @@ export const editorEndpoints = defineEndpoints({
   "/audit/": {
     body: Type.Object({
       page: Page,
+      after: Type.Optional(PageCursor),
       editor_phone: Type.Optional(Phone),
       /** An action ("review.accept") or its area ("review"). */
       action: Type.Optional(Text(50)),

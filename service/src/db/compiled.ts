@@ -13,6 +13,11 @@ export function runHotQueriesDirectly(db: Kysely<any>, database: SqliteDatabase)
   directDatabases.set(db, database);
 }
 
+/** The SQLite database under `db` when it is the service's own Kysely instance; else undefined. */
+export function directDatabaseOf(db: Kysely<any>): SqliteDatabase | undefined {
+  return directDatabases.get(db);
+}
+
 type Slot = { arg: number } | { value: unknown };
 
 /**

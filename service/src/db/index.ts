@@ -1,10 +1,19 @@
 import fs from "node:fs";
 import path from "node:path";
 import SQLite from "better-sqlite3";
-import { Kysely, SqliteDialect } from "kysely";
+import {
+  CompiledQuery,
+  type DatabaseConnection,
+  type Driver,
+  Kysely,
+  SqliteDialect,
+  type SqliteDialectConfig,
+  SqliteDriver,
+} from "kysely";
 import pg from "pg";
 import { runHotQueriesDirectly } from "./compiled";
 import { CurrentSchemaPostgresDialect } from "./current-schema-dialect";
+import { commitGroupedWritesIn, SqliteWriter } from "./grouped";
 import { withStatementCache } from "./statement-cache";
 import type { Database, Db } from "./types";
 
@@ -50,9 +59,49 @@ export function openDatabase(config: DatabaseConfig): Db {
   sqlite.pragma("foreign_keys = ON");
   sqlite.pragma("busy_timeout = 5000");
   const database = withStatementCache(sqlite);
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
+  const file = path.join(config.dataDir, SQLITE_FILE);
+  // The grouped writes commit in a thread of their own (a second connection to the file).
+  const writer = new SqliteWriter(file);
+  const db = new Kysely<Database>({ dialect: new ServiceSqliteDialect({ database }, writer) });
   runHotQueriesDirectly(db, database);
+  commitGroupedWritesIn(db, writer);
   return db;
+}
+
+/**
+ * SQLite as the service runs it: transactions take the write lock when they begin (IMMEDIATE), so
+ * that one which read first never finds, at its first write, that the writer thread committed
+ * meanwhile (SQLITE_BUSY without a wait); closing the database ends the writer thread.
+ */
+class ServiceSqliteDialect extends SqliteDialect {
+  constructor(
+    private readonly settings: SqliteDialectConfig,
+    private readonly writer: SqliteWriter,
+  ) {
+    super(settings);
+  }
+
+  override createDriver(): Driver {
+    return new ServiceSqliteDriver(this.settings, this.writer);
+  }
+}
+
+class ServiceSqliteDriver extends SqliteDriver {
+  constructor(
+    settings: SqliteDialectConfig,
+    private readonly writer: SqliteWriter,
+  ) {
+    super(settings);
+  }
+
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw("begin immediate"));
+  }
+
+  override async destroy(): Promise<void> {
+    await this.writer.close();
+    await super.destroy();
+  }
 }
 
 export type { Database, Db } from "./types";

@@ -1,3 +1,4 @@
+import type { PageAt } from "../db/paging";
 import type { Db } from "../db/types";
 
 /** The editors' audit log. */
@@ -12,7 +13,7 @@ export const auditRepository = {
   async auditPage(
     db: Db,
     limit: number,
-    offset: number,
+    at: PageAt,
     filter: { editorPhone?: string; action?: string; target?: string } = {},
   ) {
     let query = db
@@ -27,7 +28,8 @@ export const auditRepository = {
         ? query.where("audit_logs.action", "=", filter.action)
         : query.where("audit_logs.action", "like", `${filter.action.replace(/[%_\\]/g, "")}.%`);
     if (filter.target) query = query.where("audit_logs.target", "=", filter.target);
-    return query.orderBy("audit_logs.id", "desc").limit(limit).offset(offset).execute();
+    const page = query.orderBy("audit_logs.id", "desc").limit(limit);
+    return ("pastId" in at ? page.where("audit_logs.id", "<", at.pastId) : page.offset(at.offset)).execute();
   },
 
   async phonesOf(db: Db, ids: number[]): Promise<Map<number, string>> {

@@ -1,5 +1,6 @@
 import { batchedLookupPer } from "../db/batched";
 import { compiledOnce } from "../db/compiled";
+import { groupedWrite } from "../db/grouped";
 import { keyList } from "../db/key-list";
 import type { Db, Diary } from "../db/types";
 
@@ -8,11 +9,14 @@ const findDayQuery = compiledOnce((db: Db, userId: number, day_str: string) =>
   db.selectFrom("diaries").selectAll().where("user_id", "=", userId).where("day_str", "=", day_str),
 );
 
+/** What the month's list shows of a record: the rest of the row is known from the query. */
+export type MonthRecord = Pick<Diary, "user_id" | "day_str" | "num" | "description" | "update_time">;
+
 /** The live records of one month of a round of users. */
 const listMonthQuery = compiledOnce((db: Db, userIds: unknown, year: number, month: number) =>
   db
     .selectFrom("diaries")
-    .selectAll()
+    .select(["user_id", "day_str", "num", "description", "update_time"])
     .where("user_id", "in", keyList.values<number>(db, userIds, "integer"))
     .where("year", "=", year)
     .where("month", "=", month)
@@ -30,7 +34,7 @@ const listMonth = batchedLookupPer(async (db: Db, keys: string[]) => {
     if (users) users.push(Number(userId));
     else usersByMonth.set(`${year}:${month}`, [Number(userId)]);
   }
-  const found = new Map<string, Diary[]>();
+  const found = new Map<string, MonthRecord[]>();
   for (const [yearMonth, userIds] of usersByMonth) {
     const [year, month] = yearMonth.split(":").map(Number);
     for (const row of await listMonthQuery(db, keyList.parameter(db, userIds), year, month)) {
@@ -62,7 +66,7 @@ export const diaryRepository = {
   },
 
   /** The month's live records, by day. */
-  async listMonth(db: Db, userId: number, year: number, month: number): Promise<Diary[]> {
+  async listMonth(db: Db, userId: number, year: number, month: number): Promise<MonthRecord[]> {
     const rows = (await listMonth(db, monthKey(userId, year, month))) ?? [];
     return rows
       .map((row) => ({ row, day: dayOf(row.day_str) }))
@@ -78,7 +82,7 @@ export const diaryRepository = {
    * True when it was applied.
    */
   async upsert(db: Db, row: DiaryWrite, options: { unlessNewer: boolean }): Promise<boolean> {
-    const result = await db
+    const query = db
       .insertInto("diaries")
       .values({
         user_id: row.userId,
@@ -105,8 +109,9 @@ export const diaryRepository = {
           ? update.where("diaries.update_time", "<=", (eb) => eb.ref("excluded.update_time"))
           : update;
       })
-      .executeTakeFirst();
-    return Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
+      .compile();
+    // Saves from many accounts at once share one commit per round (one sync of SQLite's log).
+    return (await groupedWrite(db, query)) > 0;
   },
 };
 

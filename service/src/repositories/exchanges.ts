@@ -1,3 +1,4 @@
+import type { PageAt } from "../db/paging";
 import type { Db, RateApplication } from "../db/types";
 
 /** Applications to exchange accepted images for a voucher. */
@@ -38,16 +39,19 @@ export const exchangesRepository = {
     return Number(done.numUpdatedRows) === 1;
   },
 
-  async applicationPage(db: Db, open: boolean, limit: number, offset: number) {
-    return db
+  async applicationPage(db: Db, open: boolean, limit: number, at: PageAt) {
+    const query = db
       .selectFrom("rate_applications")
       .innerJoin("users", "users.id", "rate_applications.user_id")
       .selectAll("rate_applications")
       .select("users.phone as user_phone")
       .where("rate_applications.state", open ? "=" : "<>", 0)
       .orderBy("rate_applications.id", open ? "asc" : "desc")
-      .limit(limit)
-      .offset(offset)
-      .execute();
+      .limit(limit);
+    return (
+      "pastId" in at
+        ? query.where("rate_applications.id", open ? ">" : "<", at.pastId)
+        : query.offset(at.offset)
+    ).execute();
   },
 };

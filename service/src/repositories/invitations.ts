@@ -1,3 +1,4 @@
+import type { PageAt } from "../db/paging";
 import type { Db } from "../db/types";
 
 /** Invitations and the attempts to enter a code. */
@@ -41,8 +42,8 @@ export const invitationsRepository = {
     await trx.insertInto("invitations").values(row).execute();
   },
 
-  async invitationPage(db: Db, inviterId: number, limit: number, offset: number) {
-    return db
+  async invitationPage(db: Db, inviterId: number, limit: number, at: PageAt) {
+    const query = db
       .selectFrom("invitations")
       .innerJoin("users", "users.id", "invitations.new_user_id")
       .select([
@@ -54,9 +55,10 @@ export const invitationsRepository = {
       ])
       .where("invitations.inviter_id", "=", inviterId)
       .orderBy("invitations.id", "desc")
-      .limit(limit)
-      .offset(offset)
-      .execute();
+      .limit(limit);
+    return (
+      "pastId" in at ? query.where("invitations.id", "<", at.pastId) : query.offset(at.offset)
+    ).execute();
   },
 
   async countAttemptsSince(db: Db, field: "user_id" | "address", value: number | string, since: string) {

@@ -2,6 +2,7 @@ import { type Expression, sql } from "kysely";
 import { batchedLookupPer } from "../db/batched";
 import { compiledOnce } from "../db/compiled";
 import { keyList } from "../db/key-list";
+import type { PageAt } from "../db/paging";
 import type { Db } from "../db/types";
 
 export interface NewMessage {
@@ -20,6 +21,13 @@ export interface MessageRow {
   content: string;
   state: number;
   created_at: string;
+}
+
+/** Where a page of the message list ends: its last row's time, source and id. */
+export interface MessagePosition {
+  created_at: string;
+  source: "m" | "b";
+  id: number;
 }
 
 /** A user id as a query takes it: a value, or a column of the query that asks. */
@@ -113,13 +121,23 @@ export const messagesRepository = {
     return row !== undefined;
   },
 
-  /** One page of the user's list, newest first, ties broken the same way every time. */
-  async page(db: Db, userId: number, offset: number, limit: number): Promise<MessageRow[]> {
-    const own = db
+  /**
+   * One page of the user's list, newest first, ties broken the same way every time (time, then
+   * own messages after broadcasts, then id). `after`, the last row of the previous page, starts
+   * the page right below it in each of the two sources; else `offset` rows are skipped.
+   */
+  async page(
+    db: Db,
+    userId: number,
+    offset: number,
+    limit: number,
+    after?: MessagePosition,
+  ): Promise<MessageRow[]> {
+    let own = db
       .selectFrom("messages")
       .where("user_id", "=", userId)
       .select([sql<"m" | "b">`'m'`.as("source"), "id", "content", "state", "created_at"]);
-    const broadcasts = reachesUser(db, userId)
+    let broadcasts = reachesUser(db, userId)
       .leftJoin("broadcast_reads as r", (join) =>
         join.onRef("r.broadcast_id", "=", "b.id").on("r.user_id", "=", userId),
       )
@@ -130,15 +148,34 @@ export const messagesRepository = {
         sql<number>`case when r.user_id is null then 1 else 2 end`.as("state"),
         "b.created_at as created_at",
       ]);
-    const rows = await db
+    if (after) {
+      const { created_at: at, source, id } = after;
+      // below the position in the order (created_at desc, source asc, id desc)
+      own =
+        source === "m"
+          ? own.where((eb) =>
+              eb.or([eb("created_at", "<", at), eb.and([eb("created_at", "=", at), eb("id", "<", id)])]),
+            )
+          : own.where("created_at", "<=", at);
+      broadcasts =
+        source === "b"
+          ? broadcasts.where((eb) =>
+              eb.or([
+                eb("b.created_at", "<", at),
+                eb.and([eb("b.created_at", "=", at), eb("b.id", "<", id)]),
+              ]),
+            )
+          : broadcasts.where("b.created_at", "<", at);
+    }
+    let query = db
       .selectFrom(own.unionAll(broadcasts).as("u"))
       .selectAll()
       .orderBy("created_at", "desc")
       .orderBy("source", "asc")
       .orderBy("id", "desc")
-      .limit(limit)
-      .offset(offset)
-      .execute();
+      .limit(limit);
+    if (!after) query = query.offset(offset);
+    const rows = await query.execute();
     return rows.map((row) => ({ ...row, id: Number(row.id), state: Number(row.state) }));
   },
 
@@ -207,8 +244,8 @@ export const messagesRepository = {
     await trx.deleteFrom("broadcast_reads").where("user_id", "=", userId).execute();
   },
 
-  async listBroadcasts(db: Db, offset: number, limit: number) {
-    return db
+  async listBroadcasts(db: Db, at: PageAt, limit: number) {
+    const query = db
       .selectFrom("broadcasts as b")
       .leftJoin("users as u", "u.id", "b.editor_id")
       .selectAll("b")
@@ -221,8 +258,7 @@ export const messagesRepository = {
           .as("read_count"),
       )
       .orderBy("b.id", "desc")
-      .limit(limit)
-      .offset(offset)
-      .execute();
+      .limit(limit);
+    return ("pastId" in at ? query.where("b.id", "<", at.pastId) : query.offset(at.offset)).execute();
   },
 };

@@ -1,5 +1,6 @@
 import type { SelectQueryBuilder } from "kysely";
 import { dialectOf } from "../db/dialect";
+import type { PageAt } from "../db/paging";
 import type { Db, Image } from "../db/types";
 
 const isPostgres = (db: Db) => dialectOf(db) === "postgres";
@@ -27,15 +28,14 @@ export function imageFiltered<Q extends SelectQueryBuilder<any, "images", any>>(
 
 /** Uploaded images as their owners list them and editors claim and review them. */
 export const reviewImagesRepository = {
-  async imagePage(db: Db, userId: number, limit: number, offset: number): Promise<Image[]> {
-    return db
+  async imagePage(db: Db, userId: number, limit: number, at: PageAt): Promise<Image[]> {
+    const query = db
       .selectFrom("images")
       .selectAll()
       .where("user_id", "=", userId)
       .orderBy("id", "desc")
-      .limit(limit)
-      .offset(offset)
-      .execute();
+      .limit(limit);
+    return ("pastId" in at ? query.where("id", "<", at.pastId) : query.offset(at.offset)).execute();
   },
 
   async findImage(db: Db, id: number): Promise<Image | undefined> {

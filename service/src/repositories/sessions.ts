@@ -1,5 +1,7 @@
+import { sql } from "kysely";
 import { batchedLookupPer } from "../db/batched";
 import { compiledOnce } from "../db/compiled";
+import { dialectOf } from "../db/dialect";
 import { keyList } from "../db/key-list";
 import type { Db, User } from "../db/types";
 
@@ -14,12 +16,32 @@ const findUsersQuery = compiledOnce((db: Db, tokenHashes: unknown) =>
     .selectFrom(keyList.rows<string>(db, tokenHashes, "text").as("keys"))
     .innerJoin("sessions as s", "s.token_hash", "keys.value")
     .innerJoin("users", "users.id", "s.user_id")
-    .selectAll("users")
+    // Only what the requests read of the account: a signed-in account is never cancelled, so its
+    // cancellation and removal stamps are known (null) without reading them.
+    .select([
+      "users.id",
+      "users.phone",
+      "users.nickname",
+      "users.avatar",
+      "users.invite_code",
+      "users.vip_end_time",
+      "users.role",
+      "users.model_right",
+      "users.lead_right",
+      "users.created_at",
+    ])
     .select((eb) => [
       "s.token_hash as session_token_hash",
       eb.fn.coalesce("s.last_seen_at", "s.created_at").as("last_seen_at"),
     ])
-    .where("s.revoked_at", "is", null)
+    // The round's tokens lead, each one lookup of the primary key. SQLite would otherwise walk the
+    // index of revoked_at (every live session) and scan the round's tokens for each: "+" keeps that
+    // index out of its choice.
+    .where(
+      dialectOf(db) === "sqlite" ? sql<string | null>`+${sql.ref("s.revoked_at")}` : "s.revoked_at",
+      "is",
+      null,
+    )
     .where("users.deleted_at", "is", null),
 );
 
@@ -30,7 +52,7 @@ const findUser = batchedLookupPer(async (db: Db, tokenHashes: string[]) => {
     db,
     keyList.parameter(db, tokenHashes),
   )) {
-    found.set(session_token_hash, user as SessionUser);
+    found.set(session_token_hash, { ...user, deleted_at: null, anonymised_at: null });
   }
   return found;
 });

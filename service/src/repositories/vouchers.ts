@@ -1,3 +1,4 @@
+import type { PageAt } from "../db/paging";
 import type { Db, Quan } from "../db/types";
 
 type NewQuan = {
@@ -20,15 +21,14 @@ export const vouchersRepository = {
       .executeTakeFirstOrThrow();
   },
 
-  async quanPage(db: Db, userId: number, limit: number, offset: number): Promise<Quan[]> {
-    return db
+  async quanPage(db: Db, userId: number, limit: number, at: PageAt): Promise<Quan[]> {
+    const query = db
       .selectFrom("quans")
       .selectAll()
       .where("user_id", "=", userId)
       .orderBy("id", "desc")
-      .limit(limit)
-      .offset(offset)
-      .execute();
+      .limit(limit);
+    return ("pastId" in at ? query.where("id", "<", at.pastId) : query.offset(at.offset)).execute();
   },
 
   async findQuan(db: Db, id: number): Promise<Quan | undefined> {

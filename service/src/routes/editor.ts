@@ -103,7 +103,7 @@ export async function editorRoutes(app: FastifyInstance): Promise<void> {
   );
 
   defineEndpoint(app, "/applications/", { role: "editor" }, async ({ body, db }) => {
-    return ok({ list: await reviewService.applications(db, body.state === "open", body.page) });
+    return ok({ list: await reviewService.applications(db, body.state === "open", body.page, body.after) });
   });
 
   defineEndpoint(app, "/application_images/", { role: "editor" }, async ({ body, db, link }) => {
@@ -200,7 +200,7 @@ export async function editorRoutes(app: FastifyInstance): Promise<void> {
   });
 
   defineEndpoint(app, "/broadcast_list/", { role: "editor" }, async ({ body, db }) =>
-    ok({ list: await contentEditorService.broadcasts(db, body.page) }),
+    ok({ list: await contentEditorService.broadcasts(db, body.page, body.after) }),
   );
 
   // GET only: a HEAD request would build the whole archive (every image read, an audit line) for

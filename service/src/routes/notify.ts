@@ -7,11 +7,11 @@ import { defineEndpoint } from "./route";
 export async function notifyRoutes(app: FastifyInstance): Promise<void> {
   defineEndpoint(app, "/notify_index/", async ({ body, user, db, settings }) => {
     await remindVipEnding(db, user, settings.DIARY_ZONE_OFFSET_MINUTES);
-    return ok({ list: await messagesService.page(db, user.id, body.page ?? 1) });
+    return ok(await messagesService.pageAfter(db, user.id, body.page ?? 1));
   });
 
   defineEndpoint(app, "/notify_list/", async ({ body, user, db }) => {
-    return ok({ list: await messagesService.page(db, user.id, body.page ?? 1) });
+    return ok(await messagesService.pageAfter(db, user.id, body.page ?? 1, body.after));
   });
 
   defineEndpoint(app, "/notify_read/", async ({ body, user, db }) => {

@@ -17,14 +17,14 @@ function linkOf(settings: Settings, request: FastifyRequest): LinkContext {
 export async function rewardRoutes(app: FastifyInstance): Promise<void> {
   defineEndpoint(app, "/img_index/", async ({ user, db, settings, request }) => {
     return ok({
-      list: await myImagesService.page(db, linkOf(settings, request), user, 1),
+      ...(await myImagesService.page(db, linkOf(settings, request), user, 1)),
       tip_list: await contentService.tips(db, "img_index"),
       rate_info: imagesService.rateInfo(settings, "img"),
     });
   });
 
   defineEndpoint(app, "/img_list/", async ({ body, user, db, settings, request }) => {
-    return ok({ list: await myImagesService.page(db, linkOf(settings, request), user, body.page) });
+    return ok(await myImagesService.page(db, linkOf(settings, request), user, body.page, body.after));
   });
 
   defineEndpoint(app, "/img_detail/", async ({ body, user, db, settings, request }) => {
@@ -41,7 +41,7 @@ export async function rewardRoutes(app: FastifyInstance): Promise<void> {
   });
 
   defineEndpoint(app, "/quan_list/", async ({ body, user, db }) => {
-    return ok({ list: await quansService.page(db, user, body.page) });
+    return ok(await quansService.page(db, user, body.page, body.after));
   });
 
   defineEndpoint(app, "/quan_rate_vip/", async ({ body, user, db }) => {
@@ -52,12 +52,12 @@ export async function rewardRoutes(app: FastifyInstance): Promise<void> {
   defineEndpoint(app, "/laxin_index/", async ({ user, db, settings }) => {
     return ok({
       rate_info: { invite_code: user.invite_code, days: settings.INVITE_DAYS },
-      list: await invitationsService.page(db, user, 1),
+      ...(await invitationsService.page(db, user, 1)),
     });
   });
 
   defineEndpoint(app, "/laxin_list/", async ({ body, user, db }) => {
-    return ok({ list: await invitationsService.page(db, user, body.page) });
+    return ok(await invitationsService.page(db, user, body.page, body.after));
   });
 
   defineEndpoint(app, "/add_invite_code/", async ({ body, user, db, settings, request }) => {

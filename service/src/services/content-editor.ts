@@ -2,6 +2,7 @@ import { createHash } from "node:crypto";
 import type { BroadcastRow, ContentEntry, ContentVersion } from "@veyla/protocol/console/content";
 import { CONTENT_PICTURE_MAX_BYTES } from "@veyla/protocol/console/content";
 import { EDITOR_PAGE_SIZE } from "@veyla/protocol/console/editor";
+import { pageAt } from "../db/paging";
 import { nowText } from "../db/time";
 import type { Db, User } from "../db/types";
 import { auditRepository } from "../repositories/audit";
@@ -101,8 +102,12 @@ export const contentEditorService = {
     });
   },
 
-  async broadcasts(db: Db, page: number): Promise<BroadcastRow[]> {
-    const rows = await messagesRepository.listBroadcasts(db, (page - 1) * EDITOR_PAGE_SIZE, EDITOR_PAGE_SIZE);
+  async broadcasts(db: Db, page: number, after?: string): Promise<BroadcastRow[]> {
+    const rows = await messagesRepository.listBroadcasts(
+      db,
+      pageAt(page, EDITOR_PAGE_SIZE, after),
+      EDITOR_PAGE_SIZE,
+    );
     return rows.map((row) => ({
       id: Number(row.id),
       content: row.content,

@@ -17,7 +17,7 @@ import {
 import { ServiceError } from "./errors";
 
 /** The record as the app reads it. */
-export function toRecord(row: Diary): DiaryRecord {
+export function toRecord(row: Pick<Diary, "day_str" | "update_time" | "description" | "num">): DiaryRecord {
   return {
     day_str: row.day_str,
     update_time: row.update_time,

@@ -1,5 +1,6 @@
 import type { LaxinItem } from "@veyla/protocol";
 import { nowDate } from "../clock";
+import { afterOf, pageAt } from "../db/paging";
 import { toDbTime } from "../db/time";
 import type { Db, Quan, User } from "../db/types";
 import { accountsRepository } from "../repositories/accounts";
@@ -11,7 +12,7 @@ import type { Settings } from "../settings";
 import { ServiceError } from "./errors";
 import { phoneKey } from "./keys";
 import { messageEvents } from "./messages";
-import { isUniqueViolation, offsetOf, PAGE_SIZE, RewardMessages } from "./rewards";
+import { isUniqueViolation, PAGE_SIZE, RewardMessages } from "./rewards";
 import { quansService } from "./vouchers";
 
 const HOUR_MS = 60 * 60 * 1000;
@@ -22,8 +23,18 @@ function inviteDesc(days: number): string {
 }
 
 export const invitationsService = {
-  async page(db: Db, user: User, page: number): Promise<LaxinItem[]> {
-    const rows = await invitationsRepository.invitationPage(db, user.id, PAGE_SIZE, offsetOf(page));
+  async page(
+    db: Db,
+    user: User,
+    page: number,
+    after?: string,
+  ): Promise<{ list: LaxinItem[]; after?: string }> {
+    const rows = await invitationsRepository.invitationPage(
+      db,
+      user.id,
+      PAGE_SIZE,
+      pageAt(page, PAGE_SIZE, after),
+    );
     const quans = new Map<number, Quan>();
     for (const row of rows) {
       if (row.quan_id !== null && !quans.has(row.quan_id)) {
@@ -31,11 +42,12 @@ export const invitationsService = {
         if (quan) quans.set(row.quan_id, quan);
       }
     }
-    return rows.map((row) => ({
+    const list = rows.map((row) => ({
       new_user: { avatar: row.avatar, nickname: row.nickname },
       create_time: row.created_at,
       desc: inviteDesc(row.quan_id !== null ? (quans.get(row.quan_id)?.days ?? 0) : 0),
     }));
+    return { list, after: afterOf(rows, PAGE_SIZE) };
   },
 
   /**

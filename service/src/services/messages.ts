@@ -2,7 +2,7 @@ import type { NotifyMessage } from "@veyla/protocol";
 import { nowDate } from "../clock";
 import { nowText, toDbTime } from "../db/time";
 import type { Db, User } from "../db/types";
-import { type MessageRow, messagesRepository } from "../repositories/messages";
+import { type MessagePosition, type MessageRow, messagesRepository } from "../repositories/messages";
 import { ServiceError } from "./errors";
 
 /** The page size of the app's paged lists. */
@@ -124,10 +124,39 @@ const MESSAGE_ID = /^([mb])([1-9][0-9]{0,9})$/;
 /** Ids are 32-bit integers on PostgreSQL. */
 const MAX_ID = 2 ** 31 - 1;
 
+/** The position a page's `after` names; undefined for anything else (the page number then counts). */
+function positionOf(after: string | undefined): MessagePosition | undefined {
+  if (after === undefined) return undefined;
+  const cut = after.lastIndexOf("|");
+  const match = MESSAGE_ID.exec(after.slice(cut + 1));
+  if (cut < 1 || !match || Number(match[2]) > MAX_ID) return undefined;
+  return { created_at: after.slice(0, cut), source: match[1] as "m" | "b", id: Number(match[2]) };
+}
+
 export const messagesService = {
   async page(db: Db, userId: number, page: number): Promise<NotifyMessage[]> {
-    const rows = await messagesRepository.page(db, userId, (page - 1) * PAGE_SIZE, PAGE_SIZE);
-    return rows.map(toWire);
+    return (await this.pageAfter(db, userId, page)).list;
+  },
+
+  /** A page and what the next one starts after (its last row's position, when the page is full). */
+  async pageAfter(
+    db: Db,
+    userId: number,
+    page: number,
+    after?: string,
+  ): Promise<{ list: NotifyMessage[]; after?: string }> {
+    const rows = await messagesRepository.page(
+      db,
+      userId,
+      (page - 1) * PAGE_SIZE,
+      PAGE_SIZE,
+      positionOf(after),
+    );
+    const last = rows.length === PAGE_SIZE ? rows[rows.length - 1] : undefined;
+    return {
+      list: rows.map(toWire),
+      after: last ? `${last.created_at}|${last.source}${last.id}` : undefined,
+    };
   },
 
   /** Marks one message read for its owner; any other id, another account's too, is unknown. */

@@ -1,4 +1,5 @@
 import { ImageState, type ImgInfo, type ImgItem, IntRange } from "@veyla/protocol";
+import { afterOf, pageAt } from "../db/paging";
 import { nowText } from "../db/time";
 import type { Db, Image, User } from "../db/types";
 import { exchangesRepository } from "../repositories/exchanges";
@@ -7,14 +8,7 @@ import { rewardUsersRepository } from "../repositories/reward-users";
 import { inTransaction } from "../repositories/transaction";
 import type { Settings } from "../settings";
 import { ServiceError } from "./errors";
-import {
-  imageUrl,
-  isUniqueViolation,
-  type LinkContext,
-  offsetOf,
-  PAGE_SIZE,
-  RewardMessages,
-} from "./rewards";
+import { imageUrl, isUniqueViolation, type LinkContext, PAGE_SIZE, RewardMessages } from "./rewards";
 
 function textList(json: string): string[] {
   try {
@@ -41,9 +35,21 @@ async function exchangeable(db: Db, userId: number, lock = false): Promise<Image
 }
 
 export const myImagesService = {
-  async page(db: Db, link: LinkContext, user: User, page: number): Promise<ImgItem[]> {
-    const rows = await reviewImagesRepository.imagePage(db, user.id, PAGE_SIZE, offsetOf(page));
-    return rows.map((row) => imgItem(link, row));
+  /** A page of the user's images; `after`, the last id of the page before, starts it past that row. */
+  async page(
+    db: Db,
+    link: LinkContext,
+    user: User,
+    page: number,
+    after?: string,
+  ): Promise<{ list: ImgItem[]; after?: string }> {
+    const rows = await reviewImagesRepository.imagePage(
+      db,
+      user.id,
+      PAGE_SIZE,
+      pageAt(page, PAGE_SIZE, after),
+    );
+    return { list: rows.map((row) => imgItem(link, row)), after: afterOf(rows, PAGE_SIZE) };
   },
 
   /** The detail of one of the user's images; another account's image is as unknown as a missing one. */

@@ -13,6 +13,7 @@ import {
   type ReviewImage,
 } from "@veyla/protocol/console/editor";
 import { now as clockNow } from "../clock";
+import { pageAt } from "../db/paging";
 import { nowText, toDbTime } from "../db/time";
 import type { Db, Image, User } from "../db/types";
 import { auditRepository } from "../repositories/audit";
@@ -569,8 +570,14 @@ export const reviewService = {
     };
   },
 
-  async applications(db: Db, open: boolean, page: number): Promise<ApplicationRow[]> {
-    const rows = await exchangesRepository.applicationPage(db, open, EDITOR_PAGE_SIZE, offsetOf(page));
+  /** A page of exchange requests; `after`, the last id of the page before, starts it past that row. */
+  async applications(db: Db, open: boolean, page: number, after?: string): Promise<ApplicationRow[]> {
+    const rows = await exchangesRepository.applicationPage(
+      db,
+      open,
+      EDITOR_PAGE_SIZE,
+      pageAt(page, EDITOR_PAGE_SIZE, after),
+    );
     const result: ApplicationRow[] = [];
     for (const row of rows) {
       const images =
@@ -716,7 +723,7 @@ export const reviewService = {
     checkPhone(phone);
     const user = await rewardUsersRepository.findLiveUserByPhone(db, phone);
     if (!user) throw new ServiceError(404, ReviewMessages.userNotFound);
-    const vouchers = await vouchersRepository.quanPage(db, user.id, 100, 0);
+    const vouchers = await vouchersRepository.quanPage(db, user.id, 100, { offset: 0 });
     return {
       id: user.id,
       phone: user.phone ?? "",
@@ -732,11 +739,16 @@ export const reviewService = {
   },
 
   async audit(db: Db, body: EditorBody<"/audit/">): Promise<AuditEntry[]> {
-    const rows = await auditRepository.auditPage(db, EDITOR_PAGE_SIZE, offsetOf(body.page), {
-      editorPhone: body.editor_phone,
-      action: body.action?.trim(),
-      target: body.target?.trim(),
-    });
+    const rows = await auditRepository.auditPage(
+      db,
+      EDITOR_PAGE_SIZE,
+      pageAt(body.page, EDITOR_PAGE_SIZE, body.after),
+      {
+        editorPhone: body.editor_phone,
+        action: body.action?.trim(),
+        target: body.target?.trim(),
+      },
+    );
     return rows.map((row) => ({
       id: row.id,
       editor_phone: row.editor_phone ?? "",

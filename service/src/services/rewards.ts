@@ -29,10 +29,6 @@ export const QuanTitles = {
   grant: "会员体验券",
 } as const;
 
-export function offsetOf(page: number): number {
-  return (page - 1) * PAGE_SIZE;
-}
-
 export interface LinkContext {
   settings: Settings;
   /** The origin links start with. */

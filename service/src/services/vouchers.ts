@@ -1,17 +1,24 @@
 import { type QuanItem, QuanState } from "@veyla/protocol";
 import { nowDate } from "../clock";
+import { afterOf, pageAt } from "../db/paging";
 import { nowText, toDbTime } from "../db/time";
 import type { Db, Quan, User } from "../db/types";
 import { rewardUsersRepository } from "../repositories/reward-users";
 import { inTransaction } from "../repositories/transaction";
 import { vouchersRepository } from "../repositories/vouchers";
 import { ServiceError } from "./errors";
-import { offsetOf, PAGE_SIZE, QuanTitles, quanItem, RewardMessages } from "./rewards";
+import { PAGE_SIZE, QuanTitles, quanItem, RewardMessages } from "./rewards";
 import { extendedEnd, vipStatus } from "./vip";
 
 export const quansService = {
-  async page(db: Db, user: User, page: number): Promise<QuanItem[]> {
-    return (await vouchersRepository.quanPage(db, user.id, PAGE_SIZE, offsetOf(page))).map(quanItem);
+  async page(
+    db: Db,
+    user: User,
+    page: number,
+    after?: string,
+  ): Promise<{ list: QuanItem[]; after?: string }> {
+    const rows = await vouchersRepository.quanPage(db, user.id, PAGE_SIZE, pageAt(page, PAGE_SIZE, after));
+    return { list: rows.map(quanItem), after: afterOf(rows, PAGE_SIZE) };
   },
 
   /**
