@@ -59,13 +59,13 @@ export function time_day_label(time_text: string, now: Date = service_now(), zon
   if (M < 2880) return TimeTexts.dayBefore;
   const monthDay = TimeTexts.monthDay(pad2(t.month), pad2(t.day));
   if (t.year === thisYear) return monthDay;
-  return TimeTexts.year(pad4(t.year), monthDay);
+  return TimeTexts.yearMonthDay(pad4(t.year), monthDay);
 }
 
 export function TimeEasyView({ time_text }: { time_text: string }) {
-  return <div className={styles.easy}>{time_easy_label(time_text)}</div>;
+  return <div className={`veyla-time-easy ${styles.easy}`}>{time_easy_label(time_text)}</div>;
 }
 
 export function TimeDayView({ time_text }: { time_text: string }) {
-  return <div className={styles.day}>{time_day_label(time_text)}</div>;
+  return <div className={`veyla-time-day ${styles.day}`}>{time_day_label(time_text)}</div>;
 }
