@@ -99,8 +99,14 @@ describe("no dead ends", () => {
       await page.getByText("上传成功").waitFor({ timeout: 30_000 });
       await expect.poll(() => page.getByText("状态：待审核").count()).toBe(1);
 
+      // the list reloads after the upload: its rows are counted once the reload has answered
+      const reloaded = page.waitForResponse((r) => r.url().endsWith("/api/ap/img_index/"), {
+        timeout: 30_000,
+      });
       await pick([img(1)]);
       await page.getByText("该图片已上传过").waitFor({ timeout: 30_000 });
+      await reloaded;
+      await page.getByText("- End -").waitFor();
       expect(await page.getByText("状态：待审核").count()).toBe(1);
 
       const sent = uploads.length;

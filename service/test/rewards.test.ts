@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { now, nowDate } from "../src/clock";
+import { currentClock, manualClock, now, nowDate, useClock } from "../src/clock";
 import { toDbTime } from "../src/db/time";
 import { editorsService } from "../src/services/editors";
 import { readOutbox } from "../src/sms/index";
@@ -471,6 +471,9 @@ describe("the review console's access", () => {
   });
 
   it("limits sign-in attempts per client address", async () => {
+    // time stands still, so the minute's window cannot roll over between the four attempts
+    const running = currentClock();
+    useClock(manualClock(now()));
     const limited = await makeTestServer({ PUBLIC_WRITES_PER_MINUTE: 3 });
     try {
       const codes = [];
@@ -480,6 +483,7 @@ describe("the review console's access", () => {
       expect(codes).toEqual([400, 400, 400, 429]);
     } finally {
       await limited.close();
+      useClock(running);
     }
   });
 

@@ -1,46 +1,52 @@
+import type { CSSProperties } from "react";
 import { show_sheet } from "../core/navigation";
 import { css_color } from "../core/palette";
 import { screenOf } from "../frame/registry";
 import { assetUrl } from "../platform/files/assets";
+import styles from "./ButtonKefu.module.css";
+import { ComponentTexts } from "./messages";
 import { u } from "./units";
+
+/** The button's diameter, design units. */
+const SIZE = 100;
+/** Free space kept between the end of a page's content and the button's top, design units. */
+const GAP = 20;
+
+const bottomOf = (bottom_margin: number) => `calc(${u(bottom_margin)} + env(safe-area-inset-bottom, 0px))`;
+
+/**
+ * The space a page keeps after its content so that, scrolled to its end, nothing lies under the
+ * button placed with the same `bottom_margin` (the home bar's inset included).
+ */
+export function kefuRoom(bottom_margin: number): string {
+  return `calc(${bottomOf(bottom_margin)} + ${u(SIZE + GAP)})`;
+}
 
 /** The contact sheet on the theme colour, as the help screen and the image detail open it. */
 export function openContactSheet(): void {
   const contact = screenOf("contact");
   if (contact)
-    show_sheet(contact, { label: "联系客服", bodyStyle: { background: css_color("theme_color") } });
+    show_sheet(contact, {
+      label: ComponentTexts.contact,
+      bodyStyle: { background: css_color("theme_color") },
+    });
 }
 
-/** The floating customer-service button at the bottom right; nothing when there is no contact sheet. */
+/**
+ * The floating customer-service button at the bottom right; nothing when there is no contact sheet.
+ * The page keeps `kefuRoom(bottom_margin)` after its content.
+ */
 export function ButtonKefu({ bottom_margin }: { bottom_margin: number }) {
   if (!screenOf("contact")) return null;
   return (
     <button
       type="button"
-      aria-label="联系客服"
+      className={styles.kefu}
+      aria-label={ComponentTexts.contact}
       onClick={openContactSheet}
-      style={{
-        position: "absolute",
-        right: u(36),
-        bottom: `calc(${u(bottom_margin)} + env(safe-area-inset-bottom, 0px))`,
-        zIndex: 5,
-        width: u(100),
-        height: u(100),
-        padding: 0,
-        border: "none",
-        borderRadius: "50%",
-        background: "#e37994",
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-        cursor: "pointer",
-      }}
+      style={{ "--kefu-bottom": bottomOf(bottom_margin) } as CSSProperties}
     >
-      <img
-        src={assetUrl("assets/img/kefu.png")}
-        alt=""
-        style={{ width: u(64), height: u(64), borderRadius: "50%", objectFit: "cover" }}
-      />
+      <img className={styles.face} src={assetUrl("assets/img/kefu.png")} alt="" />
     </button>
   );
 }

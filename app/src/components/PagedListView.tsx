@@ -2,6 +2,7 @@ import { PullToRefresh } from "antd-mobile";
 import { Fragment, type ReactNode, type UIEvent } from "react";
 import { Config } from "../core/config";
 import { ListEndView, PageNumItem } from "./listEnd";
+import styles from "./PagedListView.module.css";
 import { LoadFailedView, LoadingView } from "./skeleton";
 import type { PagedList as PagedListModel } from "./usePagedList";
 
@@ -17,6 +18,8 @@ export interface PagedListProps<T> {
   className?: string;
   /** What the list is, for a screen reader (the scroll area is a named region a keyboard can scroll). */
   label: string;
+  /** Space after the list's end (a CSS length), to scroll the last row clear of a floating button. */
+  end_room?: string;
 }
 
 /** Scrolled to the very end; sub-pixel scroll offsets count as the end. */
@@ -36,6 +39,7 @@ export function PagedList<T>({
   left_margin = 20,
   className,
   label,
+  end_room,
 }: PagedListProps<T>) {
   const onScroll = (event: UIEvent<HTMLDivElement>) => {
     if (isAtEnd(event.currentTarget)) list.onReachEnd();
@@ -43,7 +47,7 @@ export function PagedList<T>({
   return (
     // a named region in the tab order: a keyboard can scroll it
     <section
-      className={`veyla-paged-list ${className ?? ""}`}
+      className={`veyla-paged-list ${styles.list} ${className ?? ""}`}
       onScroll={onScroll}
       data-testid="paged-list"
       aria-label={label}
@@ -69,7 +73,12 @@ export function PagedList<T>({
             {list.failure !== null ? (
               <LoadFailedView msg={list.failure} />
             ) : (
-              <ListEndView pages={list.pages} page={list.page} loading_more={list.loading_more} />
+              <ListEndView
+                pages={list.pages}
+                page={list.page}
+                loading_more={list.loading_more}
+                room={end_room}
+              />
             )}
           </>
         )}

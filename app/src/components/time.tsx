@@ -8,8 +8,8 @@ import {
   wallClockAt,
   wholeMinutesBetween,
 } from "../core/dates";
-import { css_color } from "../core/palette";
-import { t, u } from "./units";
+import { TimeTexts } from "./messages";
+import styles from "./time.module.css";
 
 interface Relative {
   /** t as the device's clock shows it. */
@@ -42,11 +42,11 @@ const md = (t: WallClock) => `${pad2(t.month)}-${pad2(t.day)}`;
  */
 export function time_easy_label(time_text: string, now: Date = service_now(), zone?: string): string {
   const { t, M, A, thisYear } = relative(time_text, now, zone);
-  if (A <= 0) return "刚刚";
-  if (A <= 59) return `${A}分钟前`;
-  if (M < 0) return `今天 ${hm(t)}`;
-  if (M < 1440) return `昨天 ${hm(t)}`;
-  if (M < 2880) return `前天 ${hm(t)}`;
+  if (A <= 0) return TimeTexts.justNow;
+  if (A <= 59) return TimeTexts.minutesAgo(A);
+  if (M < 0) return `${TimeTexts.today} ${hm(t)}`;
+  if (M < 1440) return `${TimeTexts.yesterday} ${hm(t)}`;
+  if (M < 2880) return `${TimeTexts.dayBefore} ${hm(t)}`;
   if (t.year === thisYear) return `${md(t)} ${hm(t)}`;
   return `${pad4(t.year)}-${md(t)} ${hm(t)}`;
 }
@@ -54,46 +54,18 @@ export function time_easy_label(time_text: string, now: Date = service_now(), zo
 /** Day-level label: 今天, 昨天, 前天, 05月07日 or 2022年12月31日. */
 export function time_day_label(time_text: string, now: Date = service_now(), zone?: string): string {
   const { t, M, thisYear } = relative(time_text, now, zone);
-  if (M < 0) return "今天";
-  if (M < 1440) return "昨天";
-  if (M < 2880) return "前天";
-  const monthDay = `${pad2(t.month)}月${pad2(t.day)}日`;
+  if (M < 0) return TimeTexts.today;
+  if (M < 1440) return TimeTexts.yesterday;
+  if (M < 2880) return TimeTexts.dayBefore;
+  const monthDay = TimeTexts.monthDay(pad2(t.month), pad2(t.day));
   if (t.year === thisYear) return monthDay;
-  return `${pad4(t.year)}年${monthDay}`;
+  return TimeTexts.yearMonthDay(pad4(t.year), monthDay);
 }
 
 export function TimeEasyView({ time_text }: { time_text: string }) {
-  return (
-    <div
-      className="veyla-time-easy"
-      style={{
-        maxWidth: u(220),
-        overflowX: "auto",
-        whiteSpace: "nowrap",
-        textAlign: "right",
-        color: css_color("desc_color"),
-        fontSize: t(32),
-      }}
-    >
-      {time_easy_label(time_text)}
-    </div>
-  );
+  return <div className={`veyla-time-easy ${styles.easy}`}>{time_easy_label(time_text)}</div>;
 }
 
 export function TimeDayView({ time_text }: { time_text: string }) {
-  return (
-    <div
-      className="veyla-time-day"
-      style={{
-        maxWidth: u(380),
-        overflow: "hidden",
-        textOverflow: "ellipsis",
-        whiteSpace: "nowrap",
-        color: css_color("desc_color"),
-        fontSize: t(32),
-      }}
-    >
-      {time_day_label(time_text)}
-    </div>
-  );
+  return <div className={`veyla-time-day ${styles.day}`}>{time_day_label(time_text)}</div>;
 }

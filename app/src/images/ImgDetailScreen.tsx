@@ -1,29 +1,34 @@
 import type { ImgInfo } from "@veyla/protocol";
 import { useEffect, useState } from "react";
 import { AppBarItem } from "../components/AppBar";
-import { ButtonKefu } from "../components/ButtonKefu";
+import { ButtonKefu, kefuRoom } from "../components/ButtonKefu";
 import { LoadFailedView, LoadingView } from "../components/skeleton";
 import { get_time_str } from "../core/dates";
 import { just_alert } from "../core/prompts";
 import { get_request } from "../core/request";
 import styles from "./ImgDetailScreen.module.css";
+import { ImgDetailTexts as T } from "./messages";
 import { rateDetail } from "./rate_texts";
+
+/** 客服's distance from the bottom, design units. */
+const KEFU_MARGIN = 100;
 
 /** The rows of the detail table, in order; "兑换时间" only once the image was exchanged. */
 export function detailRows(info: ImgInfo): [string, string][] {
   const reviewed = info.state !== 1;
   const rows: [string, string][] = [
-    ["id", info.id],
-    ["状态", info.state_word],
-    ["上传时间", get_time_str(info.create_time)],
-    ["兑换比率", rateDetail({ num: info.rate_num, days: info.rate_days })],
-    ["审核标签", reviewed ? info.select_type_list.join("、") : "-"],
-    ["审核评定", reviewed ? info.select_quality_list.join("、") : "-"],
-    ["实际可换", reviewed ? `可换${info.real_pay_days}天会员体验券` : "-"],
-    ["其他", info.other ?? "-"],
+    [T.id, info.id],
+    [T.state, info.state_word],
+    [T.uploaded, get_time_str(info.create_time)],
+    [T.rate, rateDetail({ num: info.rate_num, days: info.rate_days })],
+    [T.tags, reviewed ? info.select_type_list.join(T.listJoin) : T.none],
+    [T.quality, reviewed ? info.select_quality_list.join(T.listJoin) : T.none],
+    [T.realDays, reviewed ? T.realDaysValue(info.real_pay_days) : T.none],
+    [T.other, info.other ?? T.none],
   ];
+  // get_time_str writes "-" for a time that is not there
   const rated = get_time_str(info.rate_time);
-  if (rated !== "-") rows.push(["兑换时间", rated]);
+  if (rated !== "-") rows.push([T.exchanged, rated]);
   return rows;
 }
 
@@ -47,7 +52,7 @@ export function ImgDetailScreen({ id }: { id: string }) {
   }, [id]);
   return (
     <div className={`veyla-page ${styles.page}`}>
-      <AppBarItem title="图片详情" />
+      <AppBarItem title={T.title} />
       <div className="veyla-page-body">
         <div className={styles.square}>
           {info && <img className={styles.picture} src={info.url} alt="" />}
@@ -66,9 +71,10 @@ export function ImgDetailScreen({ id }: { id: string }) {
         ) : (
           <LoadingView />
         )}
-        <div className={styles.end} />
+        {/* scrolled to the end, the last row clears 客服 */}
+        <div style={{ height: kefuRoom(KEFU_MARGIN) }} />
       </div>
-      <ButtonKefu bottom_margin={100} />
+      <ButtonKefu bottom_margin={KEFU_MARGIN} />
     </div>
   );
 }

@@ -13,6 +13,7 @@ import { albumSeam } from "../platform/album";
 import { log } from "../platform/log";
 import styles from "./ImgListScreen.module.css";
 import { ImgOneLineItem } from "./ImgOneLineItem";
+import { ImgListTexts as T } from "./messages";
 import { UtilsIMG } from "./UtilsIMG";
 import { UploadTexts } from "./upload_texts";
 
@@ -23,7 +24,7 @@ const MAX_PICK = MAX_UPLOAD_IMAGES;
 export function ButtonAddImg({ onPress }: { onPress: () => void }) {
   return (
     <button type="button" className={styles.add} onClick={onPress}>
-      添加
+      {T.add}
     </button>
   );
 }
@@ -56,7 +57,7 @@ export function ImgListScreen() {
 
   const _onRefresh = async (): Promise<void> => {
     if (uploadingRef.current) {
-      show_snackbar("图片上传中");
+      show_snackbar(T.uploadBusy);
       return;
     }
     await list.onRefresh();
@@ -77,7 +78,7 @@ export function ImgListScreen() {
         return;
       }
       if (!Global.internet_info.has) {
-        show_snackbar("网络不佳");
+        show_snackbar(T.weakSignal);
         setUploading(false);
         return;
       }
@@ -86,7 +87,7 @@ export function ImgListScreen() {
         const text = await UtilsIMG.img_compress_and_to_bs64(path);
         if (text) texts.push(text);
       }
-      show_loading("上传中..");
+      show_loading(T.uploading);
       let reply: Awaited<ReturnType<typeof up_imgs>>;
       try {
         reply = await up_imgs(texts);
@@ -102,7 +103,7 @@ export function ImgListScreen() {
       }
     } catch (error) {
       log.info(`upload failed: ${String(error)}`);
-      show_snackbar("上传失败");
+      show_snackbar(T.uploadFailed);
       setUploading(false);
       await _onRefresh();
     }
@@ -113,23 +114,24 @@ export function ImgListScreen() {
     applying.current = true;
     const reply = await get_request("/want_rate_vip_img/", {});
     applying.current = false;
-    just_alert({ content: reply.code === 200 ? "您的申请已受理，等小编审核后会自动发放" : reply.msg });
+    just_alert({ content: reply.code === 200 ? T.applied : reply.msg });
   };
 
   const showFoot = !uploading && Global.quan_level >= 1;
   return (
-    <div className={`veyla-page ${styles.page}`}>
-      <AppBarItemrNone title="我的图片" />
+    <div className={`veyla-page ${styles.page} ${showFoot ? styles.withFoot : ""}`}>
+      <AppBarItemrNone title={T.title} />
       <PagedList
-        label="我的图片"
+        label={T.title}
         list={{ ...list, onRefresh: _onRefresh }}
-        header={<HeadNormalItem title="我的图片" desc="" />}
+        end_room="var(--add-room)"
+        header={<HeadNormalItem title={T.title} desc="" />}
         itemKey={(item) => item.id}
         renderItem={(item) => <ImgOneLineItem item={item} />}
       />
       <ButtonTopLeftGoBack />
       <ButtonAddImg onPress={() => void _add_imgs()} />
-      {showFoot && <FootButton onClick={() => void _want_rate()}>申请兑换为会员券</FootButton>}
+      {showFoot && <FootButton onClick={() => void _want_rate()}>{T.apply}</FootButton>}
     </div>
   );
 }
