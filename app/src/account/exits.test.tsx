@@ -22,10 +22,12 @@ vi.mock("../core/request", async (real) => ({
 
 let store: MemorySettings;
 
-beforeEach(() => {
+beforeEach(async () => {
   fakeService.reset();
   freshDiaryStore();
   registerDiary();
+  // the diary's sign-out code loads with its first use; here it is loaded before the taps
+  await import("../diary/sign_out_steps");
   store = new MemorySettings({ token: "t1", vip_end_time: "2099-01-01 00:00:00", first_agree: "1" });
   settingsSeam.set(store);
   Global.niming = false;

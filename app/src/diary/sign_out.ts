@@ -1,19 +1,8 @@
-import { Global } from "../core/global";
 import { registerSignOutStep } from "../core/sign_out";
-import { forget_reminders } from "./reminder/reminders";
-import { send_pending } from "./sync";
-import { UtilsDB } from "./utilsDB";
 
-/**
- * Sends the dig records this phone has not yet delivered. Only an online phone tries; a failed
- * send is not retried. Resolves to the number of records still not uploaded afterwards.
- */
-export async function send_pending_diarys(): Promise<number> {
-  const diarys = await UtilsDB.get_diarys_not_updated();
-  if (diarys.length === 0 || !Global.internet_info.has) return diarys.length;
-  await send_pending();
-  return (await UtilsDB.get_diarys_not_updated()).length;
-}
+// The store and the sync code load with the first sign-out (or with the home tab, whichever comes
+// first), not with the welcome screen.
+const steps = () => import("./sign_out_steps");
 
 /**
  * The diary's part of signing out: pending records sent first, then no records and no reminders
@@ -21,10 +10,7 @@ export async function send_pending_diarys(): Promise<number> {
  */
 export function registerDiarySignOut(): void {
   registerSignOutStep("diary", {
-    send_pending: send_pending_diarys,
-    forget: async () => {
-      await UtilsDB.clear_diarys();
-      await forget_reminders();
-    },
+    send_pending: async () => (await steps()).send_pending_diarys(),
+    forget: async () => (await steps()).forget_diarys(),
   });
 }
