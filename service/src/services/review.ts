@@ -93,6 +93,21 @@ export function editorBoxesOf(image: Image): EditorBox[] | null {
   );
 }
 
+/**
+ * The boxes an editor drew, clipped to the picture; a box wholly outside it refuses the decision.
+ */
+export function clippedEditorBoxes(
+  boxes: readonly EditorBox[],
+  picture: Pick<Image, "width" | "height">,
+): EditorBox[] {
+  return boxes.map((box) => {
+    const inside = clipToPicture(box, picture.width, picture.height);
+    if (!inside) throw new ServiceError(400, ReviewMessages.boxOutside);
+    const { x, y, width, height } = inside;
+    return { x, y, width, height, label: box.label };
+  });
+}
+
 export const textsOf = (json: string) => parseList(json).filter((t): t is string => typeof t === "string");
 
 /** How many waiting images the queue reads past, at most, looking for one that fits a boxes' filter. */
@@ -312,21 +327,7 @@ export const reviewService = {
     if (body.change) return reviewService.change(db, link, editor, body, found, { labels, grades, remark });
     // An accepted image is a training example: without its picture it would be an empty one.
     if (accept && (await fileMissing(link, found))) throw new ServiceError(400, ReviewMessages.fileMissing);
-    let boxes: EditorBox[] | null = null;
-    if (accept && body.boxes) {
-      boxes = [];
-      for (const box of body.boxes) {
-        const inside = clipToPicture(box, found.width, found.height);
-        if (!inside) throw new ServiceError(400, ReviewMessages.boxOutside);
-        boxes.push({
-          x: inside.x,
-          y: inside.y,
-          width: inside.width,
-          height: inside.height,
-          label: box.label,
-        });
-      }
-    }
+    const boxes = accept && body.boxes ? clippedEditorBoxes(body.boxes, found) : null;
     await inTransaction(db, async (trx) => {
       const image = await reviewImagesRepository.findImage(trx, body.id);
       if (!image) throw new ServiceError(404, ReviewMessages.imageNotFound);
@@ -395,20 +396,7 @@ export const reviewService = {
       throw new ServiceError(400, ReviewMessages.fileMissing);
     let boxes: EditorBox[] | null = accept ? editorBoxesOf(found) : null;
     if (accept && chosen.boxes !== undefined) boxes = chosen.boxes;
-    else if (accept && body.boxes) {
-      boxes = [];
-      for (const box of body.boxes) {
-        const inside = clipToPicture(box, found.width, found.height);
-        if (!inside) throw new ServiceError(400, ReviewMessages.boxOutside);
-        boxes.push({
-          x: inside.x,
-          y: inside.y,
-          width: inside.width,
-          height: inside.height,
-          label: box.label,
-        });
-      }
-    }
+    else if (accept && body.boxes) boxes = clippedEditorBoxes(body.boxes, found);
     const state = exchanged ? ImageState.exchanged : accept ? ImageState.accepted : ImageState.rejected;
     await inTransaction(db, async (trx) => {
       await rewardUsersRepository.lockUser(trx, found.user_id);

@@ -12,11 +12,12 @@ import { auditRepository } from "../repositories/audit";
 import { reviewImagesRepository } from "../repositories/review-images";
 import { secondOpinionsRepository } from "../repositories/second-opinions";
 import { inTransaction } from "../repositories/transaction";
-import { clipToPicture, sameBoxes } from "./box-geometry";
+import { sameBoxes } from "./box-geometry";
 import { contentService } from "./content";
 import { ServiceError } from "./errors";
 import {
   boxesOf,
+  clippedEditorBoxes,
   editorBoxesOf,
   type ReviewLink,
   ReviewMessages,
@@ -117,16 +118,7 @@ export const secondOpinionsService = {
       (await secondOpinionsRepository.decidedBy(db, editor.id, body.id))
     )
       throw new ServiceError(403, SecondOpinionMessages.ownDecision);
-    let boxes: EditorBox[] | null = null;
-    if (accept && body.boxes) {
-      boxes = [];
-      for (const box of body.boxes) {
-        const inside = clipToPicture(box, found.width, found.height);
-        if (!inside) throw new ServiceError(400, ReviewMessages.boxOutside);
-        const { x, y, width, height } = inside;
-        boxes.push({ x, y, width, height, label: box.label });
-      }
-    }
+    const boxes = accept && body.boxes ? clippedEditorBoxes(body.boxes, found) : null;
     const second: OpinionDecision = {
       decision: body.decision,
       labels: accept ? labels : [],
