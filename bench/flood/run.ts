@@ -5,12 +5,12 @@
 import { type ChildProcess, spawn, spawnSync } from "node:child_process";
 import { once } from "node:events";
 import { mkdtempSync, rmSync } from "node:fs";
-import { createServer, type IncomingMessage } from "node:http";
 import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { Worker } from "node:worker_threads";
 import autocannon from "autocannon";
+import { api, signIn, smsGateway } from "../service/sign-in";
 
 const repo = resolve(dirname(fileURLToPath(import.meta.url)), "..", "..");
 const FLOOD_REQUESTS = Number(process.env.BENCH_FLOOD_REQUESTS ?? 1200);
@@ -40,51 +40,6 @@ async function startService(env: NodeJS.ProcessEnv): Promise<{ child: ChildProce
     setTimeout(() => fail(new Error(`the service did not start within 60 s:\n${output}`)), 60_000).unref();
   });
   return { child, port };
-}
-
-/** A stand-in SMS gateway: production refuses the development sender, so codes come here. */
-async function smsGateway(): Promise<{ url: string; codes: Map<string, string>; close(): void }> {
-  const codes = new Map<string, string>();
-  const server = createServer((req: IncomingMessage, res) => {
-    let body = "";
-    req.on("data", (chunk) => {
-      body += chunk;
-    });
-    req.on("end", () => {
-      const { phone, code } = JSON.parse(body) as { phone: string; code: string };
-      codes.set(phone, code);
-      res.writeHead(200, { "content-type": "application/json" }).end("{}");
-    });
-  });
-  server.listen(0, "127.0.0.1");
-  await once(server, "listening");
-  const address = server.address();
-  const port = typeof address === "object" && address ? address.port : 0;
-  return { url: `http://127.0.0.1:${port}/sms`, codes, close: () => server.close() };
-}
-
-async function api(base: string, path: string, body: unknown, token = "") {
-  const reply = await fetch(`${base}/api/ap${path}`, {
-    method: "POST",
-    headers: { "content-type": "application/json", authorization: `Bearer ${token}` },
-    body: JSON.stringify(body),
-  });
-  const envelope = (await reply.json()) as { code: number; msg: string; data?: any };
-  if (envelope.code !== 200) throw new Error(`${path} answered ${envelope.code} ${envelope.msg}`);
-  return envelope.data;
-}
-
-async function signIn(base: string, codes: Map<string, string>, phone: string): Promise<string> {
-  await api(base, "/get_yanzhengma/", { phone });
-  const data = await api(base, "/login_by_phone/", {
-    phone,
-    yanzhengma: codes.get(phone),
-    is_ios: false,
-    launch_info: { scene: null, brand: "", path: "", query: {} },
-    qid: "1andr2",
-    version: "1.0.0",
-  });
-  return data.token as string;
 }
 
 // The bystander runs on a thread of its own, so that the flood's client does not delay its clock.

@@ -9,13 +9,14 @@
 import { type ChildProcess, spawn, spawnSync } from "node:child_process";
 import { once } from "node:events";
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
-import { createServer, type IncomingMessage } from "node:http";
+import { createServer } from "node:http";
 import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import autocannon from "autocannon";
 import Database from "better-sqlite3";
 import pg from "pg";
+import { api, signIn, smsGateway } from "./sign-in";
 
 const repo = resolve(dirname(fileURLToPath(import.meta.url)), "..", "..");
 const CONNECTIONS = 64;
@@ -81,51 +82,6 @@ function cpuMs(child: ChildProcess): number {
   } catch {
     return 0;
   }
-}
-
-/** A stand-in SMS gateway: production refuses the development sender, so codes come here. */
-async function smsGateway(): Promise<{ url: string; codes: Map<string, string>; close(): void }> {
-  const codes = new Map<string, string>();
-  const server = createServer((req: IncomingMessage, res) => {
-    let body = "";
-    req.on("data", (chunk) => {
-      body += chunk;
-    });
-    req.on("end", () => {
-      const { phone, code } = JSON.parse(body) as { phone: string; code: string };
-      codes.set(phone, code);
-      res.writeHead(200, { "content-type": "application/json" }).end("{}");
-    });
-  });
-  server.listen(0, "127.0.0.1");
-  await once(server, "listening");
-  const address = server.address();
-  const port = typeof address === "object" && address ? address.port : 0;
-  return { url: `http://127.0.0.1:${port}/sms`, codes, close: () => server.close() };
-}
-
-async function api(base: string, path: string, body: unknown, token = "") {
-  const reply = await fetch(`${base}/api/ap${path}`, {
-    method: "POST",
-    headers: { "content-type": "application/json", authorization: `Bearer ${token}` },
-    body: JSON.stringify(body),
-  });
-  const envelope = (await reply.json()) as { code: number; msg: string; data?: any };
-  if (envelope.code !== 200) throw new Error(`${path} answered ${envelope.code} ${envelope.msg}`);
-  return envelope.data;
-}
-
-async function signIn(base: string, codes: Map<string, string>, phone: string): Promise<string> {
-  await api(base, "/get_yanzhengma/", { phone });
-  const data = await api(base, "/login_by_phone/", {
-    phone,
-    yanzhengma: codes.get(phone),
-    is_ios: false,
-    launch_info: { scene: null, brand: "", path: "", query: {} },
-    qid: "1andr2",
-    version: "1.0.0",
-  });
-  return data.token as string;
 }
 
 function run(options: autocannon.Options): Promise<autocannon.Result> {
