@@ -20,7 +20,7 @@ import { addMetrics, createMetrics } from "./metrics";
 import { detectJobsRepository } from "./repositories/detect-jobs";
 import { healthRepository } from "./repositories/health";
 import { addBodyDeadline } from "./routes/body-deadline";
-import { addGateRelease, ClientGate, type ClientGates } from "./routes/client-gate";
+import { ClientGate, type ClientGates } from "./routes/client-gate";
 import { editorRoutes } from "./routes/editor";
 import { API_CONTENT_TYPE, fail, Messages, sendFailure } from "./routes/envelope";
 import { addHeaderDeadline } from "./routes/header-deadline";
@@ -238,7 +238,6 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
   // Built at start-up, so a sender that may not run here stops the service before it listens.
   app.decorate("sms", createSmsSender(settings, app.log));
   app.decorate("imageStorage", createImageStorage(settings));
-  addGateRelease(app);
 
   await app.register(fastifyCors, {
     origin: settings.CORS_ORIGINS,

@@ -1,6 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import net from "node:net";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { manualClock } from "../src/clock";
 import { ClientGate } from "../src/routes/client-gate";
+import { messagesService } from "../src/services/messages";
 import { postFrom } from "./account-helpers";
 import { makeTestServer, newUser, post, signIn, type TestServer } from "./helpers";
 
@@ -88,6 +90,54 @@ describe("one account's flood", () => {
     for (const reply of busy) expect(reply).toMatchObject(BUSY);
     expect(other.msg).not.toBe(BUSY.msg);
     expect(server.app.clientGates.address.size).toBe(0);
+  });
+});
+
+describe("a client that goes away", () => {
+  it("gives its place back when it hangs up while its request is in the handler", async () => {
+    // On mountain signal a phone drops the line after sending its whole request: that request is
+    // no abort to the HTTP server (its body came in full) and its answer never finishes.
+    await server.app.listen({ port: 0, host: "127.0.0.1" });
+    const { port } = server.app.server.address() as net.AddressInfo;
+    const token = await signIn(server.app, await newUser(server.db));
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const reached = vi.fn();
+    const unread = messagesService.unreadCount;
+    const spy = vi.spyOn(messagesService, "unreadCount").mockImplementation(async (db, userId) => {
+      reached();
+      await held;
+      return unread(db, userId);
+    });
+    try {
+      const body = JSON.stringify({ diarys: [] });
+      const sockets = Array.from({ length: 4 }, () => {
+        const socket = net.connect(port, "127.0.0.1");
+        socket.on("error", () => {});
+        socket.write(
+          `POST /api/ap/index/ HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n` +
+            `Authorization: Bearer ${token}\r\nContent-Length: ${body.length}\r\n\r\n${body}`,
+        );
+        return socket;
+      });
+      await vi.waitFor(() => expect(reached).toHaveBeenCalledTimes(4));
+      expect(server.app.clientGates.account.size).toBe(1);
+      await Promise.all(
+        sockets.map((socket) => new Promise((closed) => socket.destroy().on("close", closed))),
+      );
+      release();
+      await vi.waitFor(() => expect(server.app.clientGates.account.size).toBe(0));
+    } finally {
+      release();
+      spy.mockRestore();
+    }
+    // All four places are free again: the account is answered, not told to wait.
+    const replies = await Promise.all(
+      Array.from({ length: 4 }, () => post(server.app, "/index/", homeLoad(0, 0), token)),
+    );
+    for (const reply of replies) expect(reply.code).toBe(200);
   });
 });
 

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { FastifyReply, FastifyRequest } from "fastify";
 import { fail, sendFailure } from "./envelope";
 
 /** How much of one client's work an instance takes at once, and how much it lets wait. */
@@ -77,24 +77,6 @@ export class ClientGate {
   }
 }
 
-declare module "fastify" {
-  interface FastifyRequest {
-    /** Gives back the request's place in its client's bound; set once it was let in. */
-    releaseGate: (() => void) | null;
-  }
-}
-
-/** Gives the places back when the answer is out, or when the client went away first. */
-export function addGateRelease(app: FastifyInstance): void {
-  app.decorateRequest("releaseGate", null);
-  const release = async (request: FastifyRequest) => {
-    request.releaseGate?.();
-    request.releaseGate = null;
-  };
-  app.addHook("onResponse", release);
-  app.addHook("onRequestAbort", release);
-}
-
 /** The bounds of one instance: per signed-in account, and per address of callers who are not. */
 export interface ClientGates {
   account: ClientGate;
@@ -119,6 +101,8 @@ export async function passGate(
     release();
     return sendFailure(reply, fail(429, GateMessages.busy));
   }
-  request.releaseGate = release;
+  // The answer's end, or the connection's: a client that hangs up once its whole request is in is
+  // no abort to the HTTP server, and its answer never finishes; the response closes either way.
+  reply.raw.once("close", release);
   return undefined;
 }
