@@ -246,7 +246,8 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
     strictPreflight: false,
     // Range: a model's download goes on where a broken connection left it.
     allowedHeaders: ["Authorization", "Content-Type", "Range", "User-Agent", "X-Veyla-UA"],
-    exposedHeaders: ["X-Veyla-Time", "Content-Range", "Content-Length", "Accept-Ranges"],
+    // One text, as sent: the list would be joined again on every reply.
+    exposedHeaders: "X-Veyla-Time, Content-Range, Content-Length, Accept-Ranges",
     maxAge: 600,
   });
 
@@ -260,10 +261,15 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
       if (reply.statusCode !== 204 && (type === "" || type.startsWith("application/json"))) {
         reply.header("content-type", API_CONTENT_TYPE);
       }
-      if (typeof payload === "string") reply.envelopeCode = envelopeCodeOf(payload);
+      // Replies sent by the envelope's helpers name their code; any other is read from its front.
+      if (reply.envelopeCode === null && typeof payload === "string") {
+        reply.envelopeCode = envelopeCodeOf(payload);
+      }
       // The service's clock, for the app to stamp offline edits with (milliseconds since 1970).
       reply.header("x-veyla-time", String(now()));
-      return done(null, payload);
+      // The same bytes as a Buffer: its length is known, where a text's would be counted in UTF-8
+      // for Content-Length and then encoded again for the socket.
+      return done(null, typeof payload === "string" ? Buffer.from(payload) : payload);
     }
     if (path.startsWith("/media/")) {
       // The service's images are loaded by native builds from another origin.

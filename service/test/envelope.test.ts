@@ -1,5 +1,10 @@
+import { request } from "node:http";
+import type { AddressInfo } from "node:net";
+import type { ReplyData } from "@veyla/protocol";
 import { sql } from "kysely";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { nowDate } from "../src/clock";
+import { currentMonth } from "../src/services/diary";
 import { makeTestServer, newUser, post, signIn, type TestServer } from "./helpers";
 
 let server: TestServer;
@@ -106,6 +111,62 @@ describe("the reply envelope", () => {
   it("answers a body over the size limit with a failure code", async () => {
     const reply = await post(server.app, "/log_sth_unlogin/", { e: "x".repeat(1100 * 1024) });
     expect(reply).toEqual({ code: 413, msg: "请求内容过大", data: {} });
+  });
+
+  it("sends the home load over a connection as the contract's JSON, byte for byte, with its length", async () => {
+    const { year, month } = currentMonth(nowDate(), server.settings.DIARY_ZONE_OFFSET_MINUTES);
+    const desc = '雪线下 "三"处';
+    await post(server.app, "/add_diary/", { time: [year, month, 9], info: { num: 7, desc } }, token);
+    await post(server.app, "/add_diary/", { time: [year, month, 2], info: { num: 1, desc: "" } }, token);
+    await server.app.listen({ port: 0, host: "127.0.0.1" });
+    const { port } = server.app.server.address() as AddressInfo;
+    const { headers, bytes } = await new Promise<{ headers: Record<string, unknown>; bytes: Buffer }>(
+      (resolve, reject) => {
+        const req = request(
+          {
+            port,
+            host: "127.0.0.1",
+            method: "POST",
+            path: "/api/ap/index/",
+            headers: { "content-type": "application/json", authorization: `Bearer ${token}` },
+          },
+          (res) => {
+            const chunks: Buffer[] = [];
+            res.on("data", (chunk: Buffer) => chunks.push(chunk));
+            res.on("end", () => resolve({ headers: res.headers, bytes: Buffer.concat(chunks) }));
+          },
+        );
+        req.on("error", reject);
+        req.end(JSON.stringify({ diarys: [] }));
+      },
+    );
+    const text = bytes.toString("utf8");
+    const sent = JSON.parse(text) as { data: ReplyData<"/index/"> };
+    const [second, ninth] = sent.data.diary_list;
+    const record = (day: number, update_time: string, desc: string, num: number) => ({
+      day_str: `${year}_${month}_${day}`,
+      update_time,
+      desc,
+      num,
+      action: "",
+      state: 1,
+    });
+    // Every field the contract names, in its order, and nothing else; the days in order.
+    expect(text).toBe(
+      JSON.stringify({
+        code: 200,
+        msg: "",
+        data: {
+          notice_info: { num: 0, has_new: false },
+          quan_level: server.settings.QUAN_LEVEL,
+          diary_list: [record(2, second.update_time, "", 1), record(9, ninth.update_time, desc, 7)],
+          tip_list: sent.data.tip_list.map((tip) => ({ tag: tip.tag, desc: tip.desc })),
+        },
+      }),
+    );
+    expect(headers["content-length"]).toBe(String(bytes.length));
+    expect(headers["content-type"]).toBe("application/json;charset=UTF-8");
+    expect(headers["x-veyla-time"]).toMatch(/^\d{13}$/);
   });
 
   it("answers an internal failure with code 500 and no detail, and logs the cause", async () => {

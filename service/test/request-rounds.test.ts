@@ -96,10 +96,18 @@ describe("lookups asked for in one round", () => {
     const found = await Promise.all(
       asked.map((token) => sessionsRepository.findUser(server.db, hashToken(token))),
     );
-    expect(found.map((user) => user?.id ?? null)).toEqual([ann.id, bob.id, null, null, null, ann.id, ann.id]);
-    expect(found[0]).toMatchObject({ nickname: "安", deleted_at: null });
+    expect(found.map((session) => session?.user.id ?? null)).toEqual([
+      ann.id,
+      bob.id,
+      null,
+      null,
+      null,
+      ann.id,
+      ann.id,
+    ]);
+    expect(found[0]?.user).toMatchObject({ nickname: "安", deleted_at: null });
     expect(found[0]?.last_seen_at).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
-    expect(found[1]).toMatchObject({ nickname: "博" });
+    expect(found[1]?.user).toMatchObject({ nickname: "博" });
   });
 
   it("count each user's own unread messages and broadcasts", async () => {

@@ -5,7 +5,11 @@ import { dialectOf } from "../db/dialect";
 import { keyList } from "../db/key-list";
 import type { Db, User } from "../db/types";
 
-export type SessionUser = User & { last_seen_at: string };
+/** The live user of a session, and when the session was last used. */
+export interface SessionUser {
+  user: User;
+  last_seen_at: string;
+}
 
 /**
  * The live users of a round of tokens, each row with the token it was found by. The tokens come
@@ -48,11 +52,23 @@ const findUsersQuery = compiledOnce((db: Db, tokenHashes: unknown) =>
 // Every signed-in request asks for its token's user: a round of requests asks once.
 const findUser = batchedLookupPer(async (db: Db, tokenHashes: string[]) => {
   const found = new Map<string, SessionUser>();
-  for (const { session_token_hash, ...user } of await findUsersQuery(
-    db,
-    keyList.parameter(db, tokenHashes),
-  )) {
-    found.set(session_token_hash, { ...user, deleted_at: null, anonymised_at: null });
+  for (const row of await findUsersQuery(db, keyList.parameter(db, tokenHashes))) {
+    // Written out rather than spread: every signed-in request makes one.
+    const user: User = {
+      id: row.id,
+      phone: row.phone,
+      nickname: row.nickname,
+      avatar: row.avatar,
+      invite_code: row.invite_code,
+      vip_end_time: row.vip_end_time,
+      role: row.role,
+      model_right: row.model_right,
+      lead_right: row.lead_right,
+      created_at: row.created_at,
+      deleted_at: null,
+      anonymised_at: null,
+    };
+    found.set(row.session_token_hash, { user, last_seen_at: row.last_seen_at });
   }
   return found;
 });

@@ -39,6 +39,7 @@ export const Messages = {
  * and would refuse an empty `data`; a failure carries nothing that schema would need to strip.
  */
 export function sendFailure(reply: FastifyReply, failure: Failure): FastifyReply {
+  reply.envelopeCode = failure.code;
   return reply
     .code(200)
     .type(API_CONTENT_TYPE)

@@ -10,35 +10,37 @@ import type { Socket } from "node:net";
  * connections as the service has files.
  */
 export function addHeaderDeadline(server: Server, ms: number): void {
-  const timers = new Map<Socket, NodeJS.Timeout>();
-  const inWork = new WeakMap<Socket, number>();
-  const arm = (socket: Socket) => {
-    clearTimeout(timers.get(socket));
-    timers.set(
-      socket,
-      setTimeout(() => socket.destroy(), ms),
-    );
-  };
-  const disarm = (socket: Socket) => {
-    clearTimeout(timers.get(socket));
-    timers.delete(socket);
-  };
+  // One timer per connection, restarted when its last request in work is done; when it runs out
+  // while a request is in work it does nothing, and that request's end starts it again. Timers
+  // are not made and dropped on every request of a kept-alive connection.
+  const connections = new WeakMap<Socket, { inWork: number; timer: NodeJS.Timeout }>();
+  const timers = new Set<NodeJS.Timeout>();
   server.on("connection", (socket: Socket) => {
-    arm(socket);
-    socket.once("close", () => disarm(socket));
+    const connection = {
+      inWork: 0,
+      timer: setTimeout(() => {
+        if (connection.inWork === 0) socket.destroy();
+      }, ms),
+    };
+    connections.set(socket, connection);
+    timers.add(connection.timer);
+    socket.once("close", () => {
+      clearTimeout(connection.timer);
+      timers.delete(connection.timer);
+    });
   });
   server.on("request", (request: IncomingMessage, response: ServerResponse) => {
     const socket = request.socket;
-    disarm(socket);
-    inWork.set(socket, (inWork.get(socket) ?? 0) + 1);
+    const connection = connections.get(socket);
+    if (!connection) return;
+    connection.inWork++;
     response.once("close", () => {
-      const left = (inWork.get(socket) ?? 1) - 1;
-      inWork.set(socket, left);
-      if (left === 0 && !socket.destroyed) arm(socket);
+      connection.inWork--;
+      if (connection.inWork === 0 && !socket.destroyed) connection.timer.refresh();
     });
   });
   server.on("close", () => {
-    for (const timer of timers.values()) clearTimeout(timer);
+    for (const timer of timers) clearTimeout(timer);
     timers.clear();
   });
 }

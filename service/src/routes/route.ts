@@ -153,6 +153,8 @@ export function defineEndpoint(
           : { ...common, user: caller },
       );
       if ((result as Ok<unknown> | Failure).code !== 200) return sendFailure(reply, result as Failure);
+      // Known here, so the reply need not be read back for it.
+      reply.envelopeCode = 200;
       return result;
     },
   });

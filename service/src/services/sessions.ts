@@ -43,7 +43,7 @@ export async function resolveSession(
   const tokenHash = hashToken(token);
   const found = await sessionsRepository.findUser(db, tokenHash);
   if (!found) return null;
-  const { last_seen_at, ...user } = found;
+  const { user, last_seen_at } = found;
   const idleMs = now.getTime() - Date.parse(`${last_seen_at.replace(" ", "T")}Z`);
   if (idleMs > idleDays * DAY_MS) return null;
   if (idleMs > SESSION_TOUCH_MS) await sessionsRepository.touch(db, tokenHash, toDbTime(now));
