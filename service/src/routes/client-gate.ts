@@ -30,8 +30,11 @@ export class ClientGate {
 
   constructor(private readonly bound: GateBound) {}
 
-  /** Resolves with a release function once the client's request may run, or null when refused. */
-  async enter(key: string): Promise<(() => void) | null> {
+  /**
+   * A release function once the client's request may run, or null when refused: at once when a
+   * place is free (most requests), else a promise of either once it waited.
+   */
+  enter(key: string): (() => void) | null | Promise<(() => void) | null> {
     let client = this.clients.get(key);
     if (!client) {
       client = { running: 0, queue: [] };
@@ -42,7 +45,10 @@ export class ClientGate {
       return this.releaser(key, client);
     }
     if (client.queue.length >= this.bound.waiting) return null;
-    const waiting = client;
+    return this.wait(key, client);
+  }
+
+  private async wait(key: string, waiting: Client): Promise<(() => void) | null> {
     const admitted = await new Promise<boolean>((resolve) => {
       const timer = setTimeout(() => {
         const at = waiting.queue.indexOf(wake);
@@ -88,13 +94,23 @@ export interface ClientGates {
  * `onRequest` hook once the caller is known (`account`: a key of the signed-in account, or null);
  * returns the reply when refused.
  */
-export async function passGate(
+export function passGate(
   gates: ClientGates,
   account: string | null,
   request: FastifyRequest,
   reply: FastifyReply,
-): Promise<FastifyReply | undefined> {
-  const release = await (account === null ? gates.address.enter(request.ip) : gates.account.enter(account));
+): FastifyReply | undefined | Promise<FastifyReply | undefined> {
+  const entered = account === null ? gates.address.enter(request.ip) : gates.account.enter(account);
+  return entered instanceof Promise
+    ? entered.then((release) => admit(release, request, reply))
+    : admit(entered, request, reply);
+}
+
+function admit(
+  release: (() => void) | null,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): FastifyReply | undefined {
   if (!release) return sendFailure(reply, fail(429, GateMessages.busy));
   // The client may have gone while waiting (its abort came before it had a place to give back).
   if (request.raw.destroyed || request.raw.socket?.destroyed) {

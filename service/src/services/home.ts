@@ -6,14 +6,18 @@ import { diaryService } from "./diary";
 import { noticeInfoFor } from "./notices";
 
 /**
- * The home tab's load ("/index/"): the notices and tips as they stand when it arrives, then the
- * uploaded records applied and the current month's records, with the voucher level.
+ * The home tab's load ("/index/"): the notices and tips as they stand when it arrives, the
+ * uploaded records applied and the current month's records, with the voucher level. The notices
+ * and the diary do not touch each other, so they are asked for together: their lookups then join
+ * the same round of requests (one statement each per round, one wait for the database).
  */
 export const homeService = {
   async index(db: Db, settings: Settings, user: User, diarys: Parameters<typeof diaryService.index>[3]) {
-    const notice_info = await noticeInfoFor(db, settings, user);
-    const tip_list = await contentService.tips(db, "index");
-    const diary_list = await diaryService.index(db, settings, user.id, diarys);
+    const [notice_info, tip_list, diary_list] = await Promise.all([
+      noticeInfoFor(db, settings, user),
+      contentService.tips(db, "index"),
+      diaryService.index(db, settings, user.id, diarys),
+    ]);
     return {
       notice_info,
       quan_level: settings.QUAN_LEVEL,
