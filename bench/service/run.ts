@@ -5,12 +5,12 @@
 // every acknowledged save is looked up in the database afterwards; the last page of a user with
 // 10,001 images. Then the same service on PostgreSQL (TEST_DATABASE_URL, or a throwaway cluster
 // the bench starts itself): 64 different users and the last page. Prints its figures, and one
-// summary line last.
+// summary line last (with the processor time per request and the machine's load average).
 import { type ChildProcess, spawn, spawnSync } from "node:child_process";
 import { once } from "node:events";
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { createServer } from "node:http";
-import { tmpdir } from "node:os";
+import { loadavg, tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import autocannon from "autocannon";
@@ -347,6 +347,9 @@ async function againstHello(
   failedCount: number;
   index: autocannon.Result;
   hello: autocannon.Result;
+  /** Processor time of the service, and of hello-world, per successful reply. */
+  indexCpuUs: number;
+  helloCpuUs: number;
 }> {
   const helloOptions = {
     url: `http://127.0.0.1:${hello.port}/`,
@@ -374,7 +377,7 @@ async function againstHello(
     `  ratio ${ratio.toFixed(3)}; processor time per request: /index/ ${indexCpuUs.toFixed(0)} µs, hello-world ${helloCpuUs.toFixed(0)} µs` +
       ` (processor-time ratio ${(helloCpuUs / indexCpuUs).toFixed(3)})`,
   );
-  return { ratio, okRate, failedCount: tally.failedCount, index, hello: helloResult };
+  return { ratio, okRate, failedCount: tally.failedCount, index, hello: helloResult, indexCpuUs, helloCpuUs };
 }
 
 /** Adds `count` images of one user straight into the database, as years of uploads would. */
@@ -461,6 +464,7 @@ async function signInMany(base: string, codes: Map<string, string>, prefix: stri
 }
 
 async function main(): Promise<void> {
+  const loadBegan = loadavg()[0];
   const gateway = await smsGateway();
   const start = productionStart();
   const hello = await startChild(
@@ -590,7 +594,11 @@ async function main(): Promise<void> {
         `index_p99_ms=${single.index.latency.p99} users_ratio=${many.ratio.toFixed(3)} ` +
         `pg_ratio=${pgSingle.ratio.toFixed(3)} pg_users_ratio=${pgMany.ratio.toFixed(3)} ` +
         `writes_rps=${Math.round(writeTally.okRate(writes))} reader_p99_ms=${readerResult.latency.p99} lost=${lost} ` +
-        `refused=${refused} account_bound=${ACCOUNT_REQUESTS_AT_ONCE}`,
+        `refused=${refused} account_bound=${ACCOUNT_REQUESTS_AT_ONCE} ` +
+        // On a shared machine the rates swing with the neighbours' load; the processor time per
+        // request much less: both are printed, with the load the runs met.
+        `users_us=${Math.round(many.indexCpuUs)} pg_users_us=${Math.round(pgMany.indexCpuUs)} ` +
+        `hello_us=${Math.round(many.helloCpuUs)} load=${loadBegan.toFixed(1)}-${loadavg()[0].toFixed(1)}`,
     );
   } finally {
     if (stack) {
