@@ -70,7 +70,8 @@ export const diaryRepository = {
     const rows = (await listMonth(db, monthKey(userId, year, month))) ?? [];
     // Days saved in order come back in order: they are only sorted when they did not.
     let sorted = true;
-    for (let i = 1; i < rows.length && sorted; i++) sorted = dayOf(rows[i - 1].day_str) < dayOf(rows[i].day_str);
+    for (let i = 1; i < rows.length && sorted; i++)
+      sorted = dayOf(rows[i - 1].day_str) < dayOf(rows[i].day_str);
     if (sorted) return rows;
     return rows
       .map((row) => ({ row, day: dayOf(row.day_str) }))
