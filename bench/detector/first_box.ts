@@ -62,7 +62,7 @@ async function open_and_time(page: Page): Promise<number> {
     (window as unknown as { __firstBox: number | null }).__firstBox = null;
     performance.clearMarks("veyla:detect-opened");
   });
-  await page.locator(".veyla-home-camera").click();
+  await page.getByLabel("识别").click();
   await page.waitForFunction(
     () =>
       (window as unknown as { __firstBox: number | null }).__firstBox !== null &&
@@ -89,14 +89,14 @@ export async function measure_first_box(): Promise<FirstBox> {
     );
     await context.addInitScript(WATCH_BOXES);
     await page.goto("/");
-    await page.locator(".veyla-home-camera").waitFor({ state: "visible", timeout: 30_000 });
+    await page.getByLabel("识别").waitFor({ state: "visible", timeout: 30_000 });
     const cold_ms = await open_and_time(page);
     // the worker's own account of the cold load
     const cold_lines = lines
       .filter((l) => /detector (loaded|warm-up)/.test(l))
       .map((l) => l.replace(/^\w+: /, ""));
     await page.locator('[aria-label="关闭"]').click();
-    await page.locator(".veyla-home-camera").waitFor({ state: "visible", timeout: 10_000 });
+    await page.getByLabel("识别").waitFor({ state: "visible", timeout: 10_000 });
     await page.waitForTimeout(1000);
     const warm_ms = await open_and_time(page);
     await context.close();
