@@ -24,6 +24,7 @@ import {
   YOLOX_INPUT,
   YOLOX_PAD,
 } from "../../app/src/detection/yolox";
+import { still_camera_video } from "./camera_video";
 import { measure_first_box } from "./first_box";
 import { coco_dir, decode, have, model_path, read_labels, repo, rgb_to_nv21 } from "./images";
 import { type GroundTruth, mean_ap, type Scored } from "./map";
@@ -85,32 +86,6 @@ async function make_frames(files: string[]): Promise<{ rgb: Uint8Array[]; nv21: 
     writeFileSync(join(dir, `nv21_${i}.bin`), nv21[i]);
   }
   return { rgb, nv21 };
-}
-
-/** A few seconds of a sample picture at a phone camera's rate, as Chromium's fake camera plays it. */
-function make_camera_video(file: string): string {
-  const out = join(out_dir, "camera.y4m");
-  try {
-    execFileSync("ffmpeg", [
-      "-loglevel",
-      "error",
-      "-y",
-      "-loop",
-      "1",
-      "-i",
-      join(coco_dir, "images", file),
-      "-vf",
-      `scale=${FRAME.width}:${FRAME.height}:force_original_aspect_ratio=increase,crop=${FRAME.width}:${FRAME.height},format=yuv420p`,
-      "-r",
-      String(CAMERA_FPS),
-      "-frames:v",
-      String(CAMERA_FPS),
-      out,
-    ]);
-  } catch (e) {
-    throw new Error(`ffmpeg is needed for the fake camera video (apt-get install -y ffmpeg): ${String(e)}`);
-  }
-  return out;
 }
 
 /**
@@ -562,7 +537,11 @@ async function main(): Promise<void> {
 
   const native_model = await open_native_model();
   const native_frame_of = await open_native_frames();
-  const still_video = make_camera_video(files[0]);
+  const still_video = still_camera_video(
+    join(coco_dir, "images", files[0]),
+    join(out_dir, "camera.y4m"),
+    CAMERA_FPS,
+  );
   const { page, url, close } = await open_page(make_moving_video(rgb));
   const one = new Passes();
   const many = new Passes();

@@ -2,7 +2,7 @@
 // bench/detector/run.ts through `window.bench`.
 import { WorkerBackend } from "../../../app/src/detection/backend";
 import { type Detection, PixelLayout } from "../../../app/src/detection/Detection";
-import { type FrameDetector, FramePipeline } from "../../../app/src/detection/FramePipeline";
+import { FRAME_REST_MS, type FrameDetector, FramePipeline } from "../../../app/src/detection/FramePipeline";
 import { YoloxDetector } from "../../../app/src/detection/YoloxDetector";
 import type { CameraFrame } from "../../../app/src/platform/camera/frame";
 import { MemoryCamera } from "../../../app/src/platform/camera/memory";
@@ -249,6 +249,8 @@ async function live(threads: number, seconds: number): Promise<LiveResult> {
     timers: {
       now: () => performance.now(),
       setTimeout: (fn, ms) => {
+        // the rest's own timer, not the camera's call to read the next frame out before it ends
+        if (ms !== FRAME_REST_MS) return setTimeout(fn, ms);
         const due = performance.now() + ms;
         return setTimeout(() => {
           const t = performance.now();
