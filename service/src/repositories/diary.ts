@@ -37,12 +37,14 @@ const listMonth = batchedLookupPer(async (db: Db, keys: string[]) => {
   const found = new Map<string, MonthRecord[]>();
   for (const [yearMonth, userIds] of usersByMonth) {
     const [year, month] = yearMonth.split(":").map(Number);
+    // Grouped by user id first: one key text per user, not one per row.
+    const byUser = new Map<number, MonthRecord[]>();
     for (const row of await listMonthQuery(db, keyList.parameter(db, userIds), year, month)) {
-      const key = monthKey(row.user_id, year, month);
-      const rows = found.get(key);
+      const rows = byUser.get(row.user_id);
       if (rows) rows.push(row);
-      else found.set(key, [row]);
+      else byUser.set(row.user_id, [row]);
     }
+    for (const [userId, rows] of byUser) found.set(monthKey(userId, year, month), rows);
   }
   return found;
 });
