@@ -13,6 +13,26 @@ export function runHotQueriesDirectly(db: Kysely<any>, database: SqliteDatabase)
   directDatabases.set(db, database);
 }
 
+/** The PostgreSQL pool under each Kysely instance the service opened on it (not its transactions). */
+const directPools = new WeakMap<
+  object,
+  { query(config: { name: string; text: string; values: unknown[] }): Promise<{ rows: unknown[] }> }
+>();
+
+/**
+ * Lets the hot queries run on the pool itself as named statements: each connection prepares one
+ * once and then only binds new values, and Kysely's executor is left out. Transactions keep to
+ * Kysely's road (their connection is not the pool's to pick).
+ */
+export function runHotQueriesOnPool(
+  db: Kysely<any>,
+  pool: { query(config: { name: string; text: string; values: unknown[] }): Promise<{ rows: unknown[] }> },
+): void {
+  directPools.set(db, pool);
+}
+
+let statementNames = 0;
+
 /** The SQLite database under `db` when it is the service's own Kysely instance; else undefined. */
 export function directDatabaseOf(db: Kysely<any>): SqliteDatabase | undefined {
   return directDatabases.get(db);
@@ -31,6 +51,8 @@ export function compiledOnce<Args extends unknown[], Row>(
 ): (db: Kysely<any>, ...args: Args) => Promise<Row[]> {
   // Keyed by the dialect's adapter: a database and its transactions share one.
   const byAdapter = new WeakMap<object, { query: CompiledQuery<Row>; slots: Slot[] }>();
+  // One name per query: each dialect compiles its own text, so the name carries the dialect's too.
+  const name = `veyla_hot_${++statementNames}`;
   return async (db, ...args) => {
     const adapter = db.getExecutor().adapter;
     let compiled = byAdapter.get(adapter);
@@ -53,6 +75,8 @@ export function compiledOnce<Args extends unknown[], Row>(
       statement.run(parameters);
       return [];
     }
+    const pool = directPools.get(db);
+    if (pool) return (await pool.query({ name, text: query.sql, values: parameters })).rows as Row[];
     const result = await db.executeQuery<Row>({ ...query, parameters, queryId: createQueryId() });
     return result.rows;
   };

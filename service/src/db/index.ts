@@ -11,7 +11,7 @@ import {
   SqliteDriver,
 } from "kysely";
 import pg from "pg";
-import { runHotQueriesDirectly } from "./compiled";
+import { runHotQueriesDirectly, runHotQueriesOnPool } from "./compiled";
 import { CurrentSchemaPostgresDialect } from "./current-schema-dialect";
 import { commitGroupedWritesIn, SqliteWriter } from "./grouped";
 import { withStatementCache } from "./statement-cache";
@@ -48,6 +48,7 @@ export function openDatabase(config: DatabaseConfig): Db {
     });
     const db = new Kysely<Database>({ dialect: new CurrentSchemaPostgresDialect({ pool }) });
     pools.set(db, pool);
+    runHotQueriesOnPool(db, pool);
     return db;
   }
   fs.mkdirSync(config.dataDir, { recursive: true });
