@@ -43,4 +43,3 @@ function afterFirstScreen(work: () => void): void {
   if (document.readyState === "complete") later();
   else window.addEventListener("load", later, { once: true });
 }
-

@@ -26,9 +26,10 @@ configure({ asyncUtilTimeout: 5000 });
 
 // Sheets draw at once, as in the app, whose start-up fetches their code during the welcome
 // countdown; the stack's own tests open sheets before it has come. (What this file imports is
-// loaded before a test file's vi.mock calls: the navigation stack and the layers below it.)
+// loaded before a test file's vi.mock calls: the navigation stack and the layers below it.) Files
+// run in Node rather than jsdom draw nothing.
 beforeAll(async () => {
-  await sheetCode.load();
+  if (typeof document !== "undefined") await sheetCode.load();
 });
 
 beforeEach(() => {
