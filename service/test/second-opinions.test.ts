@@ -185,6 +185,33 @@ describe("a second look", () => {
     await review(first.token, other.ids[0], { decision: "reject" });
     expect(await secondReview(second.token, other.ids[0])).toMatchObject({ code: 409 });
   });
+  it("stays blind when another editor opens the image by its id or in the reviewed list, until given", async () => {
+    await share(100);
+    const { ids } = await images(1);
+    const [id] = ids;
+    await review(first.token, id, { labels: ["虫草"], days: 3, remark: "很好" });
+    const byId = async (token: string) => (await editorPost(server.app, "/image/", { id }, token)).data.item;
+    const inList = async (token: string) =>
+      (await editorPost(server.app, "/reviewed/", { page: 1 }, token)).data.list.find(
+        (i: { id: number }) => i.id === id,
+      );
+    const blind = { id, state: 1, labels: [], days: 0, other: "", reviewer_phone: "", second_opinion: true };
+    const open = { id, state: 2, days: 3, other: "很好", reviewer_phone: first.phone };
+    // The first editor sees their own decision; anyone who may still give the second look does not.
+    expect(await byId(first.token)).toMatchObject(open);
+    expect(await inList(first.token)).toMatchObject(open);
+    for (const token of [second.token, lead.token]) {
+      expect(await byId(token)).toMatchObject(blind);
+      expect(await inList(token)).toMatchObject(blind);
+    }
+    // Once given, the decision is there for everyone.
+    await secondReview(second.token, id);
+    for (const token of [second.token, lead.token]) {
+      expect(await byId(token)).toMatchObject(open);
+      expect((await byId(token)).second_opinion).toBeUndefined();
+      expect(await inList(token)).toMatchObject(open);
+    }
+  });
 });
 
 describe("disagreements", () => {

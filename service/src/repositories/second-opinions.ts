@@ -76,6 +76,17 @@ export const secondOpinionsRepository = {
     return row !== undefined;
   },
 
+  /** Of these images, those whose second look is still to be given. */
+  async openAmong(db: Db, imageIds: number[]): Promise<SecondOpinion[]> {
+    if (imageIds.length === 0) return [];
+    return db
+      .selectFrom("second_opinions")
+      .selectAll()
+      .where("image_id", "in", imageIds)
+      .where("decided_at", "is", null)
+      .execute();
+  },
+
   async countOpen(db: Db): Promise<number> {
     const row = await db
       .selectFrom("second_opinions")

@@ -128,12 +128,12 @@ export async function editorRoutes(app: FastifyInstance): Promise<void> {
     ok({ list: await reviewService.audit(db, body) }),
   );
 
-  defineEndpoint(app, "/image/", { role: "editor" }, async ({ body, db, link }) =>
-    ok({ item: await reviewService.image(db, link, body.id) }),
+  defineEndpoint(app, "/image/", { role: "editor" }, async ({ body, db, editor, link }) =>
+    ok({ item: await reviewService.image(db, link, editor, body.id) }),
   );
 
-  defineEndpoint(app, "/reviewed/", { role: "editor" }, async ({ body, db, link }) =>
-    ok({ list: await reviewService.reviewed(db, link, body) }),
+  defineEndpoint(app, "/reviewed/", { role: "editor" }, async ({ body, db, editor, link }) =>
+    ok({ list: await reviewService.reviewed(db, link, editor, body) }),
   );
 
   defineEndpoint(app, "/user_pending/", { role: "editor" }, async ({ body, db }) =>

@@ -202,6 +202,35 @@ async function viewsOf(db: Db, link: ReviewLink, images: Image[]): Promise<Revie
   );
 }
 
+/**
+ * While an image waits for its second look, any editor who might still give it sees the image as
+ * the queue hands it out: blind. Those who decided it see their decision.
+ */
+async function blindWhileOpen(
+  db: Db,
+  viewer: User,
+  images: Image[],
+  views: ReviewImage[],
+): Promise<ReviewImage[]> {
+  const looks = await secondOpinionsRepository.openAmong(
+    db,
+    images.map((i) => i.id),
+  );
+  const open = new Map(looks.map((look) => [look.image_id, look]));
+  if (open.size === 0) return views;
+  return Promise.all(
+    views.map(async (view, at) => {
+      const look = open.get(images[at].id);
+      if (!look) return view;
+      const decided =
+        look.first_editor_id === viewer.id ||
+        images[at].reviewer_id === viewer.id ||
+        (await secondOpinionsRepository.decidedBy(db, viewer.id, images[at].id));
+      return decided ? view : blindView(view);
+    }),
+  );
+}
+
 const STATES_BY_NAME = {
   accepted: [ImageState.accepted],
   rejected: [ImageState.rejected],
@@ -452,13 +481,18 @@ export const reviewService = {
     });
   },
 
-  async image(db: Db, link: ReviewLink, id: number): Promise<ReviewImage> {
+  async image(db: Db, link: ReviewLink, viewer: User, id: number): Promise<ReviewImage> {
     const image = await reviewImagesRepository.findImage(db, id);
     if (!image) throw new ServiceError(404, ReviewMessages.imageNotFound);
-    return (await viewsOf(db, link, [image]))[0];
+    return (await blindWhileOpen(db, viewer, [image], await viewsOf(db, link, [image])))[0];
   },
 
-  async reviewed(db: Db, link: ReviewLink, body: EditorBody<"/reviewed/">): Promise<ReviewImage[]> {
+  async reviewed(
+    db: Db,
+    link: ReviewLink,
+    viewer: User,
+    body: EditorBody<"/reviewed/">,
+  ): Promise<ReviewImage[]> {
     const states = body.state
       ? [...STATES_BY_NAME[body.state]]
       : [ImageState.accepted, ImageState.rejected, ImageState.exchanged];
@@ -469,7 +503,7 @@ export const reviewService = {
       EDITOR_PAGE_SIZE,
       offsetOf(body.page),
     );
-    return viewsOf(db, link, rows);
+    return blindWhileOpen(db, viewer, rows, await viewsOf(db, link, rows));
   },
 
   async userPending(db: Db, userId: number): Promise<number> {
