@@ -1,7 +1,8 @@
-import { type Browser, chromium, type Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { axeFindings, blocking, layoutFaults, outline, smallTargets } from "./axe";
-import { chromiumPath, newPhone, openScreen, type Stack, shot, signInByPhone, startStack } from "./harness";
+import { openScreen, shot, signInByPhone } from "./harness";
+import { monthTotal, signedIn, useSuite } from "./suite";
 
 // Every main screen of the app as a screen reader and a keyboard meet it: axe-core (every WCAG
 // 2.0–2.2 A and AA rule, see AXE_TAGS) finds nothing critical or serious, and each screen is one
@@ -61,7 +62,7 @@ async function backToRoot(page: Page): Promise<void> {
 /** The signed-in screens, one after another, each checked where it stands. */
 async function signedInWalk(page: Page, check: Checker): Promise<void> {
   await page.goto("/");
-  await expect.poll(() => page.locator(".veyla-month-total").isVisible(), { timeout: 20_000 }).toBe(true);
+  await expect.poll(() => monthTotal(page).isVisible(), { timeout: 20_000 }).toBe(true);
   await check(page, "home");
   // the calendar reads as dates and records
   await expect(page.getByRole("button", { name: "5月7日，今天，没有记录" }).count()).resolves.toBe(1);
@@ -113,26 +114,15 @@ async function signedInWalk(page: Page, check: Checker): Promise<void> {
 }
 
 describe("accessibility of the app", () => {
-  let stack: Stack;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    // the service's clock, on which the calendar's today is, starts at the phone's
-    stack = await startStack({ SMS_PHONE_INTERVAL_SECONDS: "0", VEYLA_TEST_NOW: NOW.toISOString() });
-    browser = await chromium.launch({
-      executablePath: chromiumPath(),
-      headless: true,
-      args: ["--lang=zh-CN", "--use-fake-device-for-media-stream", "--use-fake-ui-for-media-stream"],
-    });
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await stack?.stop();
+  // the service's clock, on which the calendar's today is, starts at the phone's
+  const suite = useSuite({
+    camera: "test-pattern",
+    env: { SMS_PHONE_INTERVAL_SECONDS: "0", VEYLA_TEST_NOW: NOW.toISOString() },
   });
 
   it("the first run: welcome, consent, the login entry and its phone sheet", async () => {
     const check = checker({ skip: ["color-contrast"] });
-    const { context, page } = await newPhone(browser, stack.baseUrl);
+    const { context, page } = await suite.newPhone();
     await page.setViewportSize({ width: 360, height: 780 });
     try {
       await page.clock.install({ time: NOW });
@@ -157,11 +147,11 @@ describe("accessibility of the app", () => {
 
   it("signed in: home, record, month picker, mine and its screens, live and still detection", async () => {
     const check = checker({ skip: ["color-contrast"] });
-    const token = await signInByPhone(stack, "13700001111");
-    const { context, page } = await newPhone(browser, stack.baseUrl);
+    const token = await signInByPhone(suite.stack, "13700001111");
+    const { context, page } = await suite.newPhone();
     await page.setViewportSize({ width: 360, height: 780 });
     try {
-      await context.addInitScript(`localStorage.setItem("veyla:token", ${JSON.stringify(token)})`);
+      await signedIn(context, token);
       await page.clock.install({ time: NOW });
       await signedInWalk(page, check);
     } finally {
@@ -172,8 +162,8 @@ describe("accessibility of the app", () => {
 
   it("大字模式 at 1.6×, 360 px: a signed-in start's welcome screen", async () => {
     const check = checker({ skip: [], prefix: "a11y-large-1.6", layout: true });
-    const token = await signInByPhone(stack, "13700001601");
-    const { context, page } = await newPhone(browser, stack.baseUrl);
+    const token = await signInByPhone(suite.stack, "13700001601");
+    const { context, page } = await suite.newPhone();
     await page.setViewportSize({ width: 360, height: 780 });
     try {
       await context.addInitScript(
@@ -198,8 +188,8 @@ describe("accessibility of the app", () => {
     [1.6, 26, "13700001600"],
   ])("大字模式 at %s×, 360 px: every signed-in screen", async (scale, fontPx, phone) => {
     const check = checker({ skip: [], prefix: `a11y-large-${scale}`, layout: true });
-    const token = await signInByPhone(stack, phone);
-    const { context, page } = await newPhone(browser, stack.baseUrl);
+    const token = await signInByPhone(suite.stack, phone);
+    const { context, page } = await suite.newPhone();
     await page.setViewportSize({ width: 360, height: 780 });
     try {
       await context.addInitScript(
@@ -220,7 +210,7 @@ describe("accessibility of the app", () => {
   });
 
   it("the measures find what they are for: cut and overlapping text, small and hidden targets", async () => {
-    const { context, page } = await newPhone(browser, stack.baseUrl);
+    const { context, page } = await suite.newPhone();
     try {
       await page.setViewportSize({ width: 360, height: 780 });
       await page.setContent(`

@@ -1,17 +1,7 @@
-import { readFileSync } from "node:fs";
-import { join } from "node:path";
-import { type Browser, chromium, type Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import {
-  api,
-  chromiumPath,
-  newPhone,
-  type Stack,
-  shot,
-  signInByPhone,
-  startStack,
-  todayInChina,
-} from "./harness";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { api, outboxCode, type Stack, shot, signInByPhone, todayInChina } from "./harness";
+import { calendarDay, monthTotal, useSuite } from "./suite";
 
 // The account road in Chromium against the real service: a fresh install is welcomed, asks for
 // consent, introduces itself, signs in with a code from the development outbox, reaches the
@@ -21,22 +11,9 @@ import {
 const PHONE = "13712345678";
 const SECOND_PHONE = "13712340000";
 
-function outboxCode(stack: Stack, phone: string): string | undefined {
-  try {
-    const lines = readFileSync(join(stack.dataDir, "sms-outbox.jsonl"), "utf8").trim().split("\n");
-    return lines
-      .map((line) => JSON.parse(line) as { phone: string; code: string })
-      .filter((entry) => entry.phone === phone)
-      .at(-1)?.code;
-  } catch {
-    return undefined;
-  }
-}
-
 const screens = (page: Page) => page.locator(".veyla-screen").count();
 const dialogText = (page: Page) => page.locator(".adm-dialog .veyla-alert-content").last().innerText();
 const storedToken = (page: Page) => page.evaluate(() => localStorage.getItem("veyla:token") ?? "");
-const day = (page: Page, n: number) => page.locator(`.veyla-day[data-day="${n}"]`);
 
 /** From the login entry with the agreement ticked: the phone sheet, a code, the login. */
 async function loginWithCode(page: Page, stack: Stack, phone: string): Promise<void> {
@@ -56,25 +33,11 @@ async function serviceDays(stack: Stack, token: string, [y, m]: [number, number,
 }
 
 describe("account road", () => {
-  let stack: Stack;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    stack = await startStack({ SMS_PHONE_INTERVAL_SECONDS: "0" });
-    // Chromium's own fake camera: live detection needs a camera to open, not a picture.
-    browser = await chromium.launch({
-      executablePath: chromiumPath(),
-      headless: true,
-      args: ["--lang=zh-CN", "--use-fake-device-for-media-stream", "--use-fake-ui-for-media-stream"],
-    });
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await stack?.stop();
-  });
+  // Chromium's own fake camera: live detection needs a camera to open, not a picture.
+  const suite = useSuite({ camera: "test-pattern", env: { SMS_PHONE_INTERVAL_SECONDS: "0" } });
 
   it("fresh install: welcome, consent, pages, login with an SMS code, home, live detection, restart, settings, sign-out, a second account", async () => {
-    const { context, page, console: lines } = await newPhone(browser, stack.baseUrl);
+    const { context, page, console: lines } = await suite.newPhone();
     try {
       await page.goto("/");
       // Nobody is signed in: the skip button is there at once, with the count.
@@ -109,9 +72,9 @@ describe("account road", () => {
       expect(fonts[0]).toBe(fonts[1]);
       await page.getByText("发送验证码").click();
       await expect.poll(() => page.locator(".veyla-bind-phone-send").innerText()).toMatch(/^5\d秒$/);
-      await expect.poll(() => outboxCode(stack, PHONE)).toMatch(/^\d{6}$/);
-      expect(stack.log()).toContain(`development SMS code for ${PHONE}`);
-      await page.getByPlaceholder("验证码").fill(outboxCode(stack, PHONE) as string);
+      await expect.poll(() => outboxCode(suite.stack, PHONE)).toMatch(/^\d{6}$/);
+      expect(suite.stack.log()).toContain(`development SMS code for ${PHONE}`);
+      await page.getByPlaceholder("验证码").fill(outboxCode(suite.stack, PHONE) as string);
       await shot(page, "account-04-login-sheet");
       await page.getByText("登 录").click();
 
@@ -140,15 +103,15 @@ describe("account road", () => {
 
       // Today's count, recorded on the home tab's calendar: the phone's store now holds it.
       const today = todayInChina();
-      await day(page, today[2]).click();
+      await calendarDay(page, today[2]).click();
       await expect.poll(() => page.getByText("添加记录").isVisible()).toBe(true);
       await page.getByPlaceholder("个数").fill("12");
       await page.getByText("保 存").click();
       await expect.poll(() => page.getByText("挖了 12 根").isVisible()).toBe(true);
       await page.getByLabel("返回").first().click();
-      await expect.poll(() => day(page, today[2]).getAttribute("data-color")).toBe("percent_color_2");
+      await expect.poll(() => calendarDay(page, today[2]).getAttribute("data-color")).toBe("percent_color_2");
       const firstToken = await storedToken(page);
-      expect(await serviceDays(stack, firstToken, today)).toEqual([[today.join("_"), 12]]);
+      expect(await serviceDays(suite.stack, firstToken, today)).toEqual([[today.join("_"), 12]]);
 
       // The mine tab, the settings centre, sign-out.
       await page.getByText("我的", { exact: true }).click();
@@ -173,26 +136,27 @@ describe("account road", () => {
       // service and on the phone (offline, the record screen reads the phone's store).
       await page.getByText("下一页").click();
       await page.locator(".veyla-agree-line .adm-checkbox").click();
-      await loginWithCode(page, stack, SECOND_PHONE);
+      await loginWithCode(page, suite.stack, SECOND_PHONE);
       await expect.poll(() => dialogText(page)).toBe("欢迎使用Veyla，已为您开通7天会员体验。");
       await page.getByText("朕知道了").click();
-      await expect.poll(() => page.locator(".veyla-month-total").innerText()).toBe("本月挖了0根");
-      expect(await day(page, today[2]).getAttribute("data-color")).not.toBe("percent_color_2");
-      expect(await serviceDays(stack, await storedToken(page), today)).toEqual([]);
+      await expect.poll(() => monthTotal(page).innerText()).toBe("本月挖了0根");
+      expect(await calendarDay(page, today[2]).getAttribute("data-color")).not.toBe("percent_color_2");
+      expect(await serviceDays(suite.stack, await storedToken(page), today)).toEqual([]);
       // Sign-out ended the first session on the service (without waiting for it): its token is
       // refused now, and the first account's records are read through a new sign-in.
       await expect
         .poll(
           async () =>
-            (await api(stack.baseUrl, "/diary_list/", { year_month: [today[0], today[1]] }, firstToken)).code,
+            (await api(suite.stack.baseUrl, "/diary_list/", { year_month: [today[0], today[1]] }, firstToken))
+              .code,
         )
         .toBe(401);
-      expect(await serviceDays(stack, await signInByPhone(stack, PHONE), today)).toEqual([
+      expect(await serviceDays(suite.stack, await signInByPhone(suite.stack, PHONE), today)).toEqual([
         [today.join("_"), 12],
       ]);
       await context.setOffline(true);
       await expect.poll(() => page.evaluate(() => navigator.onLine)).toBe(false);
-      await day(page, today[2]).click();
+      await calendarDay(page, today[2]).click();
       await expect.poll(() => page.getByText("添加记录").isVisible()).toBe(true);
       expect(await page.getByText("挖了 12 根").count()).toBe(0);
     } finally {
@@ -201,7 +165,7 @@ describe("account road", () => {
   });
 
   it("refusing the first-run consent leaves the app closed", async () => {
-    const { context, page } = await newPhone(browser, stack.baseUrl);
+    const { context, page } = await suite.newPhone();
     try {
       await page.goto("/");
       await page.getByText("跳过 2").click();

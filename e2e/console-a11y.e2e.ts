@@ -1,8 +1,9 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { axeFindings, blocking } from "./axe";
-import { addEditor, buildConsole, type ConsoleBuild, newDesk, signInConsole } from "./console";
-import { launchBrowser, type Stack, shot, startStack } from "./harness";
+import { addEditor, newDesk, signInConsole } from "./console";
+import { shot } from "./harness";
+import { useSuite } from "./suite";
 
 // The review console as a screen reader and a keyboard meet it: every WCAG 2.0–2.2 A and AA rule
 // of axe-core (AXE_TAGS), colour contrast included, finds nothing critical or serious on the
@@ -20,24 +21,11 @@ async function landmarks(page: Page) {
 }
 
 describe("accessibility of the console", () => {
-  let stack: Stack;
-  let browser: Browser;
-  let consoleBuild: ConsoleBuild;
-
-  beforeAll(async () => {
-    consoleBuild = buildConsole();
-    stack = await startStack({ CONSOLE_DIST: consoleBuild.dist, SMS_PHONE_INTERVAL_SECONDS: "0" });
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await stack?.stop();
-    consoleBuild?.remove();
-  });
+  const suite = useSuite({ console: true, env: { SMS_PHONE_INTERVAL_SECONDS: "0" } });
 
   it("the sign-in and every area's page", async () => {
     const faults: string[] = [];
-    const desk = await newDesk(browser, stack);
+    const desk = await newDesk(suite.browser, suite.stack);
     try {
       await desk.goto("/editor/");
       await desk.getByLabel("手机号").waitFor();
@@ -45,8 +33,8 @@ describe("accessibility of the console", () => {
       const signIn = await landmarks(desk);
       if (signIn.mains !== 1 || signIn.h1.length !== 1) faults.push(`sign-in: ${JSON.stringify(signIn)}`);
 
-      addEditor(stack, EDITOR_PHONE);
-      await signInConsole(desk, stack, EDITOR_PHONE);
+      addEditor(suite.stack, EDITOR_PHONE);
+      await signInConsole(desk, suite.stack, EDITOR_PHONE);
       const menu = desk.getByRole("navigation").getByRole("menuitem");
       const areas = await menu.allInnerTexts();
       expect(areas.length).toBeGreaterThanOrEqual(7);

@@ -1,9 +1,10 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { addEditor, buildConsole, type ConsoleBuild, signInConsole } from "./console";
-import { api, launchBrowser, type Stack, shot, signInByPhone, startStack } from "./harness";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { addEditor, signInConsole } from "./console";
+import { api, type Stack, shot, signInByPhone } from "./harness";
+import { useSuite } from "./suite";
 
 // An editor works through the queue by keyboard in Chromium against the real service, with 100 ms
 // added to every console request and picture: accepts with labels, corrects boxes on some images,
@@ -98,28 +99,18 @@ async function waited(page: Page): Promise<number> {
 }
 
 describe("reviewing the queue by keyboard", () => {
-  let stack: Stack;
-  let browser: Browser;
-  let consoleBuild: ConsoleBuild | undefined;
-
-  beforeAll(async () => {
-    consoleBuild = buildConsole();
-    stack = await startStack({ CONSOLE_DIST: consoleBuild.dist, UPLOADS_PER_HOUR: "1000" });
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await stack?.stop();
-    consoleBuild?.remove();
-  });
+  const suite = useSuite({ console: true, env: { UPLOADS_PER_HOUR: "1000" } });
 
   it("30 decisions with box corrections, then exports that carry the corrections inside the pictures", {
     timeout: 300_000,
   }, async () => {
     const fixtures = fixtureList();
-    await uploadAll(stack, fixtures);
-    addEditor(stack, EDITOR_PHONE);
-    const page = await browser.newPage({ baseURL: stack.baseUrl, viewport: { width: 1440, height: 900 } });
+    await uploadAll(suite.stack, fixtures);
+    addEditor(suite.stack, EDITOR_PHONE);
+    const page = await suite.browser.newPage({
+      baseURL: suite.stack.baseUrl,
+      viewport: { width: 1440, height: 900 },
+    });
     // Every console request and every picture takes 100 ms longer, from the start: routing turns
     // the browser's cache off, and turned on halfway it would make the browser fetch the picture
     // fetched ahead before it again at its swap (the first decision's wait then counts 100 ms of
@@ -130,7 +121,7 @@ describe("reviewing the queue by keyboard", () => {
     };
     await page.route("**/api/editor/**", slow);
     await page.route("**/media/**", slow);
-    await signInConsole(page, stack, EDITOR_PHONE);
+    await signInConsole(page, suite.stack, EDITOR_PHONE);
     await page.getByText("1 虫草").waitFor();
     await page.getByText(/^图片 #\d+$/).waitFor();
     await page.locator('[data-testid="box-editor"] img').evaluate((img: HTMLImageElement) => img.decode());
@@ -196,7 +187,7 @@ describe("reviewing the queue by keyboard", () => {
     // Both exports: every box inside its picture, and the corrected ones as the editor left them.
     const token = await page.evaluate(() => localStorage.getItem("veyla_editor_token"));
     const archive = async (format: string) => {
-      const reply = await fetch(`${stack.baseUrl}/api/editor/export?format=${format}`, {
+      const reply = await fetch(`${suite.stack.baseUrl}/api/editor/export?format=${format}`, {
         headers: { authorization: `Bearer ${token}` },
       });
       expect(reply.headers.get("content-type")).toBe("application/x-tar");

@@ -1,18 +1,16 @@
 import { join } from "node:path";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { suppliedAssetsDir } from "../app/scripts/prepare-assets.mjs";
-import { launchBrowser, newPhone, type Stack, shot, signInByPhone, startStack } from "./harness";
+import { shot, signInByPhone } from "./harness";
+import { type Suite, useSuite } from "./suite";
 
 // Roads a digger used to walk into a dead end: a camera button that did nothing without signal,
 // a cancelled account left on a home shell that only said "请先登录", and uploads that said
 // "上传成功" for a picture already sent or quietly sent six of seven.
 
-async function signedInPhone(browser: Browser, stack: Stack, phone: string) {
-  const token = await signInByPhone(stack, phone);
-  const device = await newPhone(browser, stack.baseUrl);
-  await device.context.addInitScript(`localStorage.setItem("veyla:token", ${JSON.stringify(token)})`);
-  return device;
+async function signedInPhone(suite: Suite, phone: string) {
+  return suite.signedInPhone(await signInByPhone(suite.stack, phone));
 }
 
 /** The home tab with the service's reply taken in (the month shows before it, from the phone). */
@@ -26,21 +24,11 @@ async function homeLoaded(page: Page): Promise<void> {
 }
 
 describe("no dead ends", () => {
-  let stack: Stack;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    // Nobody is a member: the camera button leads to the membership sheet.
-    stack = await startStack({ TRIAL_DAYS: "0" });
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await stack?.stop();
-  });
+  // Nobody is a member: the camera button leads to the membership sheet.
+  const suite = useSuite({ env: { TRIAL_DAYS: "0" } });
 
   it("a non-member without signal taps the camera: the membership sheet, from the level kept", async () => {
-    const { page, context } = await signedInPhone(browser, stack, "13700001111");
+    const { page, context } = await signedInPhone(suite, "13700001111");
     try {
       await homeLoaded(page);
       // The next start finds no service at all: "/index/" never answers.
@@ -58,7 +46,7 @@ describe("no dead ends", () => {
   });
 
   it("after cancelling the account the login entry opens, not a home shell that refuses every tap", async () => {
-    const { page, context } = await signedInPhone(browser, stack, "13700002222");
+    const { page, context } = await signedInPhone(suite, "13700002222");
     try {
       await homeLoaded(page);
       await page.getByText("我的", { exact: true }).click();
@@ -78,7 +66,7 @@ describe("no dead ends", () => {
   });
 
   it("uploads say when a picture was sent before, and that six is the most, before sending", async () => {
-    const { page, context } = await signedInPhone(browser, stack, "13700003333");
+    const { page, context } = await signedInPhone(suite, "13700003333");
     const img = (n: number) => join(suppliedAssetsDir(), "img", `img_${n}.jpg`);
     const uploads: number[] = [];
     page.on("request", (request) => {

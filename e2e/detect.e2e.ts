@@ -1,22 +1,12 @@
-import { execFileSync } from "node:child_process";
-import { existsSync, mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { existsSync } from "node:fs";
 import { join } from "node:path";
 import Database from "better-sqlite3";
-import type { Browser, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import sharp from "sharp";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { suppliedAssetsDir } from "../app/scripts/prepare-assets.mjs";
-import {
-  launchBrowser,
-  newPhone,
-  openScreen,
-  type Phone,
-  type Stack,
-  shot,
-  signInByPhone,
-  startStack,
-} from "./harness";
+import { openScreen, type Stack, shot } from "./harness";
+import { useSuite } from "./suite";
 
 // Live and still-image detection in Chromium: the fake camera plays a video made here from a
 // test image, the real model runs in the browser, and uploads land in the real service.
@@ -27,36 +17,6 @@ const PHONE = "13900001111";
 
 interface SpokenEntry {
   text: string;
-}
-
-/** A few seconds of the bear picture, scaled to cover 640 × 480, as Chromium's fake camera plays it. */
-function makeFakeVideo(dir: string): string {
-  const out = join(dir, "bear.y4m");
-  if (!existsSync(TEST_IMG(3)))
-    throw new Error(`test image missing: ${TEST_IMG(3)} (supplied assets come from VEYLA_ASSETS)`);
-  try {
-    execFileSync("ffmpeg", [
-      "-loglevel",
-      "error",
-      "-y",
-      "-loop",
-      "1",
-      "-i",
-      TEST_IMG(3),
-      "-vf",
-      "scale=640:480:force_original_aspect_ratio=increase,crop=640:480,format=yuv420p",
-      "-r",
-      "10",
-      "-frames:v",
-      "10",
-      out,
-    ]);
-  } catch (e) {
-    throw new Error(
-      `ffmpeg is needed to make the fake camera video (apt-get install -y ffmpeg): ${String(e)}`,
-    );
-  }
-  return out;
 }
 
 interface StoredImage {
@@ -101,32 +61,10 @@ async function boxes(page: Page) {
 }
 
 describe("detection in the browser", () => {
-  let stack: Stack;
-  let browser: Browser;
-  let dir: string;
-  let token: string;
-
-  beforeAll(async () => {
-    dir = mkdtempSync(join(tmpdir(), "veyla-detect-"));
-    const video = makeFakeVideo(dir);
-    stack = await startStack();
-    browser = await launchBrowser({ fakeVideo: video });
-    token = await signInByPhone(stack, PHONE);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await stack?.stop();
-    if (dir) rmSync(dir, { recursive: true, force: true });
-  });
-
-  async function signedInPhone(): Promise<Phone> {
-    const phone = await newPhone(browser, stack.baseUrl);
-    await phone.context.addInitScript(`localStorage.setItem("veyla:token", ${JSON.stringify(token)})`);
-    return phone;
-  }
+  const suite = useSuite({ camera: { picture: TEST_IMG(3) }, phone: PHONE });
 
   it("live detection boxes the bear in the camera picture and says 发现熊 once", async () => {
-    const phone = await signedInPhone();
+    const phone = await suite.signedInPhone();
     const { page } = phone;
     await openScreen(page, "DetectWithCameraScreen");
     await expect
@@ -147,7 +85,7 @@ describe("detection in the browser", () => {
   });
 
   it("the still screen boxes a test image and announces one find", async () => {
-    const phone = await signedInPhone();
+    const phone = await suite.signedInPhone();
     const { page } = phone;
     await openScreen(page, "DetectWithImgScreen", { source_type: "asset", img_path: "assets/img/img_1.jpg" });
     await expect
@@ -166,7 +104,7 @@ describe("detection in the browser", () => {
   });
 
   it("an album image opens in the still screen and its upload is stored for the user", async () => {
-    const phone = await signedInPhone();
+    const phone = await suite.signedInPhone();
     const { page } = phone;
     await openScreen(page, "DetectWithCameraScreen");
     const chooser = page.waitForEvent("filechooser");
@@ -179,14 +117,14 @@ describe("detection in the browser", () => {
     expect(await page.getByText("暂不上传，先保存到手机").count()).toBe(0);
     await shot(page, "detect-still-album");
 
-    const before = storedImages(stack).length;
+    const before = storedImages(suite.stack).length;
     await page.getByText("上传图片").click();
     await expect.poll(() => page.getByText("上传成功").isVisible(), { timeout: 30_000 }).toBe(true);
-    const rows = storedImages(stack);
+    const rows = storedImages(suite.stack);
     expect(rows).toHaveLength(before + 1);
     const row = rows[rows.length - 1];
     expect(row).toMatchObject({ phone: PHONE, state_word: "待审核", width: 427, height: 640 });
-    const file = join(stack.dataDir, "uploads", row.storage_key);
+    const file = join(suite.stack.dataDir, "uploads", row.storage_key);
     expect(existsSync(file)).toBe(true);
     const meta = await sharp(file).metadata();
     expect([meta.format, meta.width, meta.height]).toEqual(["jpeg", 427, 640]);
@@ -195,7 +133,7 @@ describe("detection in the browser", () => {
   });
 
   it("a photo offers save and upload, and both work", async () => {
-    const phone = await signedInPhone();
+    const phone = await suite.signedInPhone();
     const { page } = phone;
     await openScreen(page, "DetectWithCameraScreen");
     await expect.poll(async () => (await boxes(page)).length, { timeout: 30_000 }).toBeGreaterThan(0);
@@ -212,15 +150,15 @@ describe("detection in the browser", () => {
     const download = page.waitForEvent("download");
     await page.getByText("暂不上传，先保存到手机").click();
     const saved = await download;
-    const savedPath = join(dir, "saved.jpg");
+    const savedPath = join(suite.dir, "saved.jpg");
     await saved.saveAs(savedPath);
     expect((await sharp(savedPath).metadata()).format).toBe("jpeg");
     await expect.poll(() => page.getByText("已保存到相册").isVisible()).toBe(true);
 
-    const before = storedImages(stack).length;
+    const before = storedImages(suite.stack).length;
     await page.getByText("上传图片").click();
     await expect.poll(() => page.getByText("上传成功").isVisible(), { timeout: 30_000 }).toBe(true);
-    const row = storedImages(stack)[before];
+    const row = storedImages(suite.stack)[before];
     expect(row).toMatchObject({ phone: PHONE, state_word: "待审核", width: 640, height: 480 });
     await phone.context.close();
   });

@@ -1,17 +1,7 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import {
-  api,
-  launchBrowser,
-  newPhone,
-  openScreen,
-  type Phone,
-  type Stack,
-  shot,
-  signInByPhone,
-  startStack,
-  todayInChina,
-} from "./harness";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { api, openScreen, type Phone, type Stack, shot, todayInChina } from "./harness";
+import { calendarDay, monthTotal, signedIn, useSuite } from "./suite";
 import { pickMonth, touchDrag, touchSession } from "./touch";
 
 // The dig diary in Chromium against the real service: a record made offline shows at once and
@@ -19,9 +9,6 @@ import { pickMonth, touchDrag, touchSession } from "./touch";
 // the service by the next home load; months are switched with the picker.
 
 const PHONE = "13900002222";
-
-const day = (page: Page, n: number) => page.locator(`.veyla-day[data-day="${n}"]`);
-const total = (page: Page) => page.locator(".veyla-month-total");
 
 /**
  * A finger pulling the home list down and letting go. It lands on the list itself: a snackbar
@@ -52,20 +39,8 @@ async function serviceMonth(stack: Stack, token: string, year: number, month: nu
 }
 
 describe("dig diary", () => {
-  let stack: Stack;
-  let browser: Browser;
   let phone: Phone;
-  let token: string;
-
-  beforeAll(async () => {
-    stack = await startStack();
-    browser = await launchBrowser();
-    token = await signInByPhone(stack, PHONE);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await stack?.stop();
-  });
+  const suite = useSuite({ phone: PHONE });
 
   it("records offline, syncs on pull-down, deletes an imported record offline, switches months", async () => {
     const [Y, M, D] = todayInChina();
@@ -74,44 +49,46 @@ describe("dig diary", () => {
     const old = Math.min(D, new Date(Date.UTC(pY, pM, 0)).getUTCDate());
     // A record the service already holds, from last month.
     const seeded = await api(
-      stack.baseUrl,
+      suite.stack.baseUrl,
       "/add_diary/",
       { time: [pY, pM, old], info: { num: 25, desc: "老记录" } },
-      token,
+      suite.token,
     );
     expect(seeded.code).toBe(200);
 
-    phone = await newPhone(browser, stack.baseUrl);
+    phone = await suite.newPhone();
     const { page, context } = phone;
-    await context.addInitScript(`localStorage.setItem("veyla:token", ${JSON.stringify(token)})`);
+    await signedIn(context, suite.token);
     await touchSession(page);
     // The month shows from the phone before the home load's reply, which brings the service's
     // clock (and so its month, for a phone whose clock is off): wait for the reply too.
     const loaded = page.waitForResponse((r) => r.url().endsWith("/api/ap/index/"), { timeout: 20_000 });
     await openScreen(page, "IndexScreen");
     await loaded;
-    await expect.poll(() => total(page).innerText(), { timeout: 20_000 }).toBe("本月挖了0根");
+    await expect.poll(() => monthTotal(page).innerText(), { timeout: 20_000 }).toBe("本月挖了0根");
     await expect.poll(() => page.locator(".veyla-month-button").innerText()).toBe(`${M}月 ▼`);
 
     // Last month through the picker: its list comes from the service and is stored.
     await pickMonth(page, pY, pM);
-    await expect.poll(() => day(page, old).getAttribute("data-color")).toBe("percent_color_3");
-    expect(await total(page).innerText()).toBe("本月挖了25根");
+    await expect.poll(() => calendarDay(page, old).getAttribute("data-color")).toBe("percent_color_3");
+    expect(await monthTotal(page).innerText()).toBe("本月挖了25根");
 
     // Offline: the imported record is deleted on the phone only.
     await context.setOffline(true);
     await expect.poll(() => page.evaluate(() => navigator.onLine)).toBe(false);
-    await day(page, old).click();
+    await calendarDay(page, old).click();
     await expect.poll(() => page.getByText("挖了 25 根").isVisible()).toBe(true);
     await page.getByLabel("删除").click();
     await expect.poll(() => page.getByText("已删除").isVisible()).toBe(true);
-    await expect.poll(() => day(page, old).getAttribute("data-color")).toBe("fe");
-    expect(await total(page).innerText()).toBe("本月挖了0根");
-    expect(await serviceMonth(stack, token, pY, pM)).toEqual([[`${pY}_${pM}_${old}`, 25, "老记录"]]);
+    await expect.poll(() => calendarDay(page, old).getAttribute("data-color")).toBe("fe");
+    expect(await monthTotal(page).innerText()).toBe("本月挖了0根");
+    expect(await serviceMonth(suite.stack, suite.token, pY, pM)).toEqual([
+      [`${pY}_${pM}_${old}`, 25, "老记录"],
+    ]);
 
     // Still offline: back to this month, and today's count recorded.
     await pickMonth(page, Y, M);
-    await day(page, D).click();
+    await calendarDay(page, D).click();
     await expect.poll(() => page.getByText("添加记录").isVisible()).toBe(true);
     await page.getByPlaceholder("个数").fill("12");
     await page.getByPlaceholder("描述(选填)").fill("阴坡雪线下");
@@ -121,10 +98,10 @@ describe("dig diary", () => {
     await shot(page, "diary-offline-saved");
     await page.getByLabel("返回").first().click();
     await expect.poll(() => page.locator(".veyla-screen").count()).toBe(1);
-    await expect.poll(() => day(page, D).getAttribute("data-color")).toBe("percent_color_2");
-    expect(await total(page).innerText()).toBe("本月挖了12根");
+    await expect.poll(() => calendarDay(page, D).getAttribute("data-color")).toBe("percent_color_2");
+    expect(await monthTotal(page).innerText()).toBe("本月挖了12根");
     await shot(page, "diary-offline-calendar");
-    expect(await serviceMonth(stack, token, Y, M)).toEqual([]);
+    expect(await serviceMonth(suite.stack, suite.token, Y, M)).toEqual([]);
 
     // Online again; a pull-down carries both changes to the service.
     await context.setOffline(false);
@@ -136,9 +113,9 @@ describe("dig diary", () => {
     page.on("request", onIndex);
     await pullDown(page);
     await expect
-      .poll(() => serviceMonth(stack, token, Y, M), { timeout: 15_000 })
+      .poll(() => serviceMonth(suite.stack, suite.token, Y, M), { timeout: 15_000 })
       .toEqual([[`${Y}_${M}_${D}`, 12, "阴坡雪线下"]]);
-    expect(await serviceMonth(stack, token, pY, pM)).toEqual([]);
+    expect(await serviceMonth(suite.stack, suite.token, pY, pM)).toEqual([]);
     page.off("request", onIndex);
     expect(carried.map((list) => list.map((r) => [r.day_str, r.action]).sort())).toEqual([
       [
@@ -147,8 +124,8 @@ describe("dig diary", () => {
       ].sort(),
     ]);
     // The new calendar shows the service's month.
-    await expect.poll(() => total(page).innerText(), { timeout: 10_000 }).toBe("本月挖了12根");
-    expect(await day(page, D).getAttribute("data-color")).toBe("percent_color_2");
+    await expect.poll(() => monthTotal(page).innerText(), { timeout: 10_000 }).toBe("本月挖了12根");
+    expect(await calendarDay(page, D).getAttribute("data-color")).toBe("percent_color_2");
 
     // Nothing is left pending: the next home load sends no records.
     const sent: unknown[] = [];
@@ -158,7 +135,7 @@ describe("dig diary", () => {
     await page.reload();
     await expect.poll(() => sent.length, { timeout: 20_000 }).toBe(1);
     expect(sent).toEqual([[]]);
-    await expect.poll(() => total(page).innerText(), { timeout: 10_000 }).toBe("本月挖了12根");
+    await expect.poll(() => monthTotal(page).innerText(), { timeout: 10_000 }).toBe("本月挖了12根");
     await context.close();
   });
 });

@@ -1,35 +1,25 @@
 import { existsSync } from "node:fs";
-import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { api, launchBrowser, newPhone, openScreen, type Stack, shot, startStack } from "./harness";
+import { describe, expect, it } from "vitest";
+import { api, openScreen, shot } from "./harness";
+import { useSuite } from "./suite";
 
 // Proves the whole chain: built app in Chromium at phone size, a real request to the service and back,
 // Chinese dialog and snackbar texts on screen, and a screenshot kept with the test output.
 describe("harness", () => {
-  let stack: Stack;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    stack = await startStack();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await stack?.stop();
-  });
+  const suite = useSuite();
 
   it("serves the app cross-origin isolated and answers the envelope", async () => {
-    const page = await fetch(`${stack.baseUrl}/`);
+    const page = await fetch(`${suite.stack.baseUrl}/`);
     expect(page.status).toBe(200);
     expect(page.headers.get("cross-origin-opener-policy")).toBe("same-origin");
     expect(page.headers.get("cross-origin-embedder-policy")).toBe("require-corp");
-    const unknown = await api(stack.baseUrl, "/no_such_path/");
+    const unknown = await api(suite.stack.baseUrl, "/no_such_path/");
     expect(unknown.code).not.toBe(200);
     expect(unknown.msg).toMatch(/[\u4e00-\u9fff]/);
   });
 
   it("a request from the app reaches the service, and alert and snackbar show their texts", async () => {
-    const phone = await newPhone(browser, stack.baseUrl);
+    const phone = await suite.newPhone();
     await openScreen(phone.page, "HarnessProbe");
     await expect.poll(() => phone.page.evaluate(() => window.crossOriginIsolated)).toBe(true);
     await phone.page.getByText("发送请求").click();

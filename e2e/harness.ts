@@ -140,6 +140,15 @@ export async function launchBrowser(options: BrowserOptions = {}): Promise<Brows
   return chromium.launch({ executablePath: chromiumPath(), headless: true, args });
 }
 
+/** Chromium with only its own test camera: for screens that need a camera to open, not a picture. */
+export function launchWithTestCamera(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ["--lang=zh-CN", "--use-fake-device-for-media-stream", "--use-fake-ui-for-media-stream"],
+  });
+}
+
 export interface Phone {
   context: BrowserContext;
   page: Page;

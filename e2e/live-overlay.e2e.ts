@@ -1,37 +1,12 @@
-import { execFileSync } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser, newPhone, openScreen, type Stack, shot, startStack } from "./harness";
+import { describe, expect, it } from "vitest";
+import { openScreen, shot } from "./harness";
+import { useSuite } from "./suite";
 
 // The live screen over a crowded, bright table at 360 × 640: the fake camera plays a sample photo
 // of people on a beach, the real model boxes them, and the captions and corner buttons are measured.
 
 // people and deck chairs on a bright beach
 const CROWDED = "/work/shared/fixtures/coco-sample/images/000000000315.jpg";
-
-function makeFakeVideo(dir: string): string {
-  const out = join(dir, "table.y4m");
-  execFileSync("ffmpeg", [
-    "-loglevel",
-    "error",
-    "-y",
-    "-loop",
-    "1",
-    "-i",
-    CROWDED,
-    "-vf",
-    "scale=640:480:force_original_aspect_ratio=increase,crop=640:480,format=yuv420p",
-    "-r",
-    "10",
-    "-frames:v",
-    "10",
-    out,
-  ]);
-  return out;
-}
 
 interface Box {
   x: number;
@@ -43,24 +18,10 @@ interface Box {
 const overlap = (a: Box, b: Box) => a.x < b.x + b.w && b.x < a.x + a.w && a.y < b.y + b.h && b.y < a.y + a.h;
 
 describe("the live overlay at 360 × 640", () => {
-  let stack: Stack;
-  let browser: Browser;
-  let dir: string;
-
-  beforeAll(async () => {
-    dir = mkdtempSync(join(tmpdir(), "veyla-overlay-"));
-    const video = makeFakeVideo(dir);
-    stack = await startStack();
-    browser = await launchBrowser({ fakeVideo: video });
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await stack?.stop();
-    if (dir) rmSync(dir, { recursive: true, force: true });
-  });
+  const suite = useSuite({ camera: { picture: CROWDED } });
 
   it("keeps every caption inside the camera area and off the others, and shows the corner buttons", async () => {
-    const phone = await newPhone(browser, stack.baseUrl);
+    const phone = await suite.newPhone();
     const { page } = phone;
     await page.setViewportSize({ width: 360, height: 640 });
     await openScreen(page, "DetectWithCameraScreen");

@@ -1,10 +1,11 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { suppliedAssetsDir } from "../app/scripts/prepare-assets.mjs";
-import { addEditor, buildConsole, type ConsoleBuild, newDesk, signInConsole } from "./console";
-import { api, launchBrowser, newPhone, type Stack, shot, signInByPhone, startStack } from "./harness";
+import { addEditor, newDesk, signInConsole } from "./console";
+import { api, shot, signInByPhone } from "./harness";
+import { signedIn, useSuite } from "./suite";
 
 // Messages and help in Chromium against the real service: an editor rejects the user's image with
 // a reason in the review console; the user sees the badge on the mine tab, opens the message
@@ -21,37 +22,24 @@ const settled = (page: Page) => page.waitForTimeout(450);
 const message = (page: Page) => page.locator("button", { hasText: REASON });
 
 describe("messages and help", () => {
-  let stack: Stack;
-  let browser: Browser;
   // The console is built here for this service alone.
-  let consoleBuild: ConsoleBuild | undefined;
-
-  beforeAll(async () => {
-    consoleBuild = buildConsole();
-    stack = await startStack({ CONSOLE_DIST: consoleBuild.dist });
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await stack?.stop();
-    consoleBuild?.remove();
-  });
+  const suite = useSuite({ console: true });
 
   it("a rejected image becomes a message the user reads; a changed help entry shows at once", async () => {
-    const token = await signInByPhone(stack, USER_PHONE);
+    const token = await signInByPhone(suite.stack, USER_PHONE);
     const picture = readFileSync(join(suppliedAssetsDir(), "img", "img_1.jpg")).toString("base64");
-    expect((await api(stack.baseUrl, "/up_imgs/", { list: [picture] }, token)).code).toBe(200);
-    addEditor(stack, EDITOR_PHONE);
-    const desk = await newDesk(browser, stack);
-    await signInConsole(desk, stack, EDITOR_PHONE);
+    expect((await api(suite.stack.baseUrl, "/up_imgs/", { list: [picture] }, token)).code).toBe(200);
+    addEditor(suite.stack, EDITOR_PHONE);
+    const desk = await newDesk(suite.browser, suite.stack);
+    await signInConsole(desk, suite.stack, EDITOR_PHONE);
     await desk.getByText(/^图片 #\d+$/).waitFor();
     await desk.getByLabel("备注").fill(REASON);
     await shot(desk, "console-review-reject");
     await desk.getByRole("button", { name: /不通过/ }).click();
     await desk.getByText("没有待审核的图片").first().waitFor();
 
-    const { page, context } = await newPhone(browser, stack.baseUrl);
-    await context.addInitScript(`localStorage.setItem("veyla:token", ${JSON.stringify(token)})`);
+    const { page, context } = await suite.newPhone();
+    await signedIn(context, token);
     await page.goto("/");
     await page.getByText("我的", { exact: true }).click({ timeout: 20_000 });
     await expect.poll(() => mailButton(page).innerText()).toBe("1");
@@ -71,7 +59,7 @@ describe("messages and help", () => {
     await message(page).click();
     await expect.poll(() => message(page).getAttribute("data-state")).toBe("2");
     await shot(page, "messages-centre-read");
-    expect((await api(stack.baseUrl, "/mine_index/", {}, token)).data.notice_info).toEqual({
+    expect((await api(suite.stack.baseUrl, "/mine_index/", {}, token)).data.notice_info).toEqual({
       num: 0,
       has_new: false,
     });
@@ -98,7 +86,7 @@ describe("messages and help", () => {
     await desk.getByRole("button", { name: /保\s*存/ }).click();
     await desk.getByText("已保存，用户下次打开时即可看到").last().waitFor();
     await shot(desk, "console-contact");
-    const contact = await api(stack.baseUrl, "/get_contact/", {}, token);
+    const contact = await api(suite.stack.baseUrl, "/get_contact/", {}, token);
     expect(contact.data.info.img_url).toMatch(/\/media\/content\/c-[0-9a-f]{24}\.jpg$/);
     expect((await fetch(contact.data.info.img_url)).headers.get("content-type")).toBe("image/jpeg");
     await page.getByText("说明建议").click();

@@ -1,24 +1,14 @@
 import { spawn } from "node:child_process";
 import { createHash } from "node:crypto";
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import Database from "better-sqlite3";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { suppliedAssetsDir } from "../app/scripts/prepare-assets.mjs";
 import { tinyManifest, tinyModel } from "../service/test/tiny-onnx";
-import {
-  api,
-  launchBrowser,
-  newPhone,
-  openScreen,
-  repoRoot,
-  type Stack,
-  shot,
-  signInByPhone,
-  startStack,
-} from "./harness";
+import { api, openScreen, repoRoot, type Stack, shot } from "./harness";
+import { signedIn, useSuite } from "./suite";
 
 // A new model reaches a phone without an app release: published with the service's command to
 // editors, then to everyone; the phone fetches it in the background through a broken link,
@@ -88,55 +78,42 @@ function reports(stack: Stack): { version: string; stage: string; fallback: stri
 }
 
 describe("models without an app release", () => {
-  let stack: Stack;
-  let browser: Browser;
-  let token: string;
-  let dir: string;
-
-  beforeAll(async () => {
-    dir = mkdtempSync(join(tmpdir(), "veyla-models-e2e-"));
-    stack = await startStack({ MODEL_TEST_IMAGES: TEST_IMAGES });
-    browser = await launchBrowser();
-    token = await signInByPhone(stack, PHONE);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await stack?.stop();
-    if (dir) rmSync(dir, { recursive: true, force: true });
-  });
+  const suite = useSuite({ env: { MODEL_TEST_IMAGES: TEST_IMAGES }, phone: PHONE });
 
   it("publishes to editors then all, and the phone switches at the next opening, refusing bad ones", async () => {
     const good = tinyModel({ classes: 2, label: 0 });
-    writeFileSync(join(dir, "cc.onnx"), good);
-    writeFileSync(join(dir, "cc.json"), tinyManifest("cc-1", ["虫草", "石头"]));
-    const toEditors = await runModelCommand(stack, [
+    writeFileSync(join(suite.dir, "cc.onnx"), good);
+    writeFileSync(join(suite.dir, "cc.json"), tinyManifest("cc-1", ["虫草", "石头"]));
+    const toEditors = await runModelCommand(suite.stack, [
       "publish",
-      join(dir, "cc.onnx"),
-      join(dir, "cc.json"),
+      join(suite.dir, "cc.onnx"),
+      join(suite.dir, "cc.json"),
       "--to",
       "editors",
     ]);
     expect(toEditors.code, toEditors.out).toBe(0);
     // a user's account is not an editor's: the built-in model stands for it
-    expect((await api(stack.baseUrl, "/model_info/", {}, token)).data).toMatchObject({ version: null });
-    const toAll = await runModelCommand(stack, [
+    expect((await api(suite.stack.baseUrl, "/model_info/", {}, suite.token)).data).toMatchObject({
+      version: null,
+    });
+    const toAll = await runModelCommand(suite.stack, [
       "publish",
-      join(dir, "cc.onnx"),
-      join(dir, "cc.json"),
+      join(suite.dir, "cc.onnx"),
+      join(suite.dir, "cc.json"),
       "--to",
       "all",
     ]);
     expect(toAll.out).toMatch(/rolled out cc-1 to all/);
     // every instance reads the versions at most once a second
     await expect
-      .poll(async () => (await api(stack.baseUrl, "/model_info/", {}, token)).data?.version, {
+      .poll(async () => (await api(suite.stack.baseUrl, "/model_info/", {}, suite.token)).data?.version, {
         timeout: 5000,
       })
       .toBe("cc-1");
 
-    const { context, page, console: lines } = await newPhone(browser, stack.baseUrl);
+    const { context, page, console: lines } = await suite.newPhone();
     try {
-      await context.addInitScript(`localStorage.setItem("veyla:token", ${JSON.stringify(token)})`);
+      await signedIn(context, suite.token);
       // The first answer of the file breaks off half-way; the phone goes on with a range request.
       const ranges: (string | null)[] = [];
       let broken = false;
@@ -179,17 +156,17 @@ describe("models without an app release", () => {
 
       // A download that does not match its hash: refused and reported.
       const other = tinyModel({ classes: 2, label: 1 });
-      writeFileSync(join(dir, "stone.onnx"), other);
+      writeFileSync(join(suite.dir, "stone.onnx"), other);
       writeFileSync(
-        join(dir, "stone.json"),
+        join(suite.dir, "stone.json"),
         tinyManifest("stone-2", ["虫草", "石头"], 64, { legal_label_indexs: [0, 1] }),
       );
       expect(
         (
-          await runModelCommand(stack, [
+          await runModelCommand(suite.stack, [
             "publish",
-            join(dir, "stone.onnx"),
-            join(dir, "stone.json"),
+            join(suite.dir, "stone.onnx"),
+            join(suite.dir, "stone.json"),
             "--to",
             "all",
           ])
@@ -204,7 +181,7 @@ describe("models without an app release", () => {
       });
       await page.goto("/");
       await expect
-        .poll(() => reports(stack), { timeout: 30_000 })
+        .poll(() => reports(suite.stack), { timeout: 30_000 })
         .toEqual([{ version: "stone-2", stage: "hash", fallback: "cc-1" }]);
       await context.unroute("**/api/ap/model_file/**");
 
@@ -212,9 +189,9 @@ describe("models without an app release", () => {
       // answers NaN, put in place past the service's checks): refused and reported too.
       const nan = tinyModel({ classes: 2, nan: true });
       const sha = createHash("sha256").update(nan).digest("hex");
-      mkdirSync(join(stack.dataDir, "uploads", "models"), { recursive: true });
-      writeFileSync(join(stack.dataDir, "uploads", "models", `${sha}.onnx`), nan);
-      const db = new Database(join(stack.dataDir, "veyla.db"));
+      mkdirSync(join(suite.stack.dataDir, "uploads", "models"), { recursive: true });
+      writeFileSync(join(suite.stack.dataDir, "uploads", "models", `${sha}.onnx`), nan);
+      const db = new Database(join(suite.stack.dataDir, "veyla.db"));
       try {
         db.prepare(
           "INSERT INTO model_versions (version, sha256, byte_size, storage_key, manifest, rollout, rollout_percent, published_by, published_at) VALUES (?, ?, ?, ?, ?, 'all', 0, 'test', '2027-01-01 00:00:00')",
@@ -235,7 +212,7 @@ describe("models without an app release", () => {
       await page.waitForTimeout(1100);
       await page.goto("/");
       await expect
-        .poll(() => reports(stack).map((r) => [r.version, r.stage]), { timeout: 30_000 })
+        .poll(() => reports(suite.stack).map((r) => [r.version, r.stage]), { timeout: 30_000 })
         .toEqual([
           ["stone-2", "hash"],
           ["nan-3", "smoke"],

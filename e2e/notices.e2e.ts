@@ -1,25 +1,15 @@
-import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser, newPhone, openScreen, type Stack, shot, startStack } from "./harness";
+import { describe, expect, it } from "vitest";
+import { openScreen, shot } from "./harness";
+import { useSuite } from "./suite";
 
 // The notices screen of a real build: the about screen's 开源许可 lists the model and the packages
 // the bundle ships, read from the licenses.json the build wrote, each with its licence text.
 
 describe("open-source notices", () => {
-  let stack: Stack;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    stack = await startStack();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await stack?.stop();
-  });
+  const suite = useSuite();
 
   it("the about screen opens the list; the model and a shipped package show their licences", async () => {
-    const { context, page } = await newPhone(browser, stack.baseUrl);
+    const { context, page } = await suite.newPhone();
     try {
       await openScreen(page, "AboutScreen", { mode: "about" });
       await expect.poll(() => page.getByText("开源许可").isVisible()).toBe(true);

@@ -1,15 +1,7 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import {
-  launchBrowser,
-  newPhone,
-  openScreen,
-  type Stack,
-  shot,
-  signInByPhone,
-  startStack,
-  todayInChina,
-} from "./harness";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { openScreen, shot, todayInChina } from "./harness";
+import { calendarDay, signedIn, useSuite } from "./suite";
 
 // The web build as an installed app: after one visit with the service, the page opens again with
 // the service gone and the browser offline, from its service worker: the home shell, the diary,
@@ -18,7 +10,6 @@ import {
 
 const PHONE = "13900003333";
 
-const day = (page: Page, n: number) => page.locator(`.veyla-day[data-day="${n}"]`);
 const home = (page: Page) => page.locator(".veyla-home").isVisible();
 
 async function boxLabels(page: Page): Promise<(string | null)[]> {
@@ -39,24 +30,12 @@ function cachedPaths(page: Page): Promise<Record<string, string[]>> {
 }
 
 describe("the web build offline", () => {
-  let stack: Stack;
-  let browser: Browser;
-  let token: string;
-
-  beforeAll(async () => {
-    stack = await startStack();
-    browser = await launchBrowser();
-    token = await signInByPhone(stack, PHONE);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await stack?.stop();
-  });
+  const suite = useSuite({ phone: PHONE });
 
   it("installs, then opens with the service gone: home, the diary, detection with the kept model", async () => {
-    const { context, page, console: lines } = await newPhone(browser, stack.baseUrl);
+    const { context, page, console: lines } = await suite.newPhone();
     try {
-      await context.addInitScript(`localStorage.setItem("veyla:token", ${JSON.stringify(token)})`);
+      await signedIn(context, suite.token);
       await page.goto("/");
       await expect.poll(() => home(page), { timeout: 20_000 }).toBe(true);
       await expect
@@ -72,11 +51,11 @@ describe("the web build offline", () => {
       expect(manifest).toMatchObject({ short_name: "Veyla", lang: "zh-CN", display: "standalone" });
       expect(manifest.icons.map((i) => i.sizes)).toEqual(expect.arrayContaining(["192x192", "512x512"]));
       for (const icon of manifest.icons) {
-        expect((await page.request.get(new URL(icon.src, stack.baseUrl).href)).status()).toBe(200);
+        expect((await page.request.get(new URL(icon.src, suite.stack.baseUrl).href)).status()).toBe(200);
       }
       // A new release reaches installed copies: the worker and the manifest are always revalidated.
       for (const file of ["sw.js", "manifest.webmanifest"]) {
-        const reply = await page.request.get(new URL(file, stack.baseUrl).href);
+        const reply = await page.request.get(new URL(file, suite.stack.baseUrl).href);
         expect(reply.headers()["cache-control"]).toBe("no-cache");
         if (file === "manifest.webmanifest")
           expect(reply.headers()["content-type"]).toMatch(/^application\/manifest\+json/);
@@ -97,7 +76,7 @@ describe("the web build offline", () => {
         );
 
       // No service and no network: the page still opens, signed in, on the home shell.
-      await stack.stop();
+      await suite.stack.stop();
       await context.setOffline(true);
       await page.goto("/");
       await expect.poll(() => home(page), { timeout: 20_000 }).toBe(true);
@@ -105,7 +84,7 @@ describe("the web build offline", () => {
 
       // The diary: today's day opens its record screen, and a record is kept on the phone.
       const today = todayInChina()[2];
-      await day(page, today).click();
+      await calendarDay(page, today).click();
       await expect.poll(() => page.getByText("添加记录").isVisible()).toBe(true);
       await page.getByPlaceholder("个数").fill("7");
       await page.getByText("保 存").click();

@@ -1,9 +1,10 @@
 import { join } from "node:path";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { suppliedAssetsDir } from "../app/scripts/prepare-assets.mjs";
-import { addEditor, buildConsole, type ConsoleBuild, newDesk, signInConsole } from "./console";
-import { api, launchBrowser, newPhone, type Stack, shot, signInByPhone, startStack } from "./harness";
+import { addEditor, newDesk, signInConsole } from "./console";
+import { api, shot, signInByPhone } from "./harness";
+import { type Suite, useSuite } from "./suite";
 
 // The reward loop in Chromium against the real service: a user uploads from the album, an editor
 // reviews the image and approves the exchange in the console, the user redeems the voucher and the
@@ -26,9 +27,8 @@ async function closeAlert(page: Page): Promise<void> {
 }
 
 /** The app, signed in with the token, on its mine tab. */
-async function mineTab(browser: Browser, stack: Stack, token: string) {
-  const phone = await newPhone(browser, stack.baseUrl);
-  await phone.context.addInitScript(`localStorage.setItem("veyla:token", ${JSON.stringify(token)})`);
+async function mineTab(suite: Suite, token: string) {
+  const phone = await suite.signedInPhone(token);
   // the home tab's reply brings the voucher level the mine tab's rows depend on (the month shows
   // before it, from the phone's store)
   const reply = phone.page.waitForResponse((r) => r.url().endsWith("/api/ap/index/"), { timeout: 20_000 });
@@ -42,30 +42,14 @@ async function mineTab(browser: Browser, stack: Stack, token: string) {
 const back = (page: Page) => page.getByLabel("返回").last().click();
 
 describe("the reward loop", () => {
-  let stack: Stack;
-  let browser: Browser;
-  let consoleBuild: ConsoleBuild | undefined;
-
-  beforeAll(async () => {
-    consoleBuild = buildConsole();
-    stack = await startStack({
-      CONSOLE_DIST: consoleBuild.dist,
-      TRIAL_DAYS: "0",
-      IMG_RATE_NUM: "2",
-      IMG_RATE_DAYS: "5",
-      INVITE_DAYS: "3",
-    });
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await stack?.stop();
-    consoleBuild?.remove();
+  const suite = useSuite({
+    console: true,
+    env: { TRIAL_DAYS: "0", IMG_RATE_NUM: "2", IMG_RATE_DAYS: "5", INVITE_DAYS: "3" },
   });
 
   it("upload → review → exchange → redemption → membership; an invitation earns a voucher", async () => {
-    const token = await signInByPhone(stack, USER_PHONE);
-    const { page } = await mineTab(browser, stack, token);
+    const token = await signInByPhone(suite.stack, USER_PHONE);
+    const { page } = await mineTab(suite, token);
     await page.getByText("普通用户").waitFor();
 
     // The user uploads two album images from "我的图片", opened with a hasty double tap: one
@@ -82,9 +66,9 @@ describe("the reward loop", () => {
 
     // The editor accepts the first with a label and 5 days, the second with 3 days; until the
     // second, an application is refused with the count missing.
-    addEditor(stack, EDITOR_PHONE);
-    const desk = await newDesk(browser, stack);
-    await signInConsole(desk, stack, EDITOR_PHONE);
+    addEditor(suite.stack, EDITOR_PHONE);
+    const desk = await newDesk(suite.browser, suite.stack);
+    await signInConsole(desk, suite.stack, EDITOR_PHONE);
     await desk.getByText(/^图片 #\d+$/).waitFor();
     // the vocabulary comes in its own reply: the shortcut works once its tags are drawn
     await desk.getByText("1 虫草").waitFor();
@@ -175,9 +159,10 @@ describe("the reward loop", () => {
     await page.getByText("朕知道了").click();
 
     // A friend enters the user's code.
-    const code = (await api(stack.baseUrl, "/laxin_index/", {}, token)).data.rate_info.invite_code as string;
-    const friendToken = await signInByPhone(stack, FRIEND_PHONE);
-    const friend = await mineTab(browser, stack, friendToken);
+    const code = (await api(suite.stack.baseUrl, "/laxin_index/", {}, token)).data.rate_info
+      .invite_code as string;
+    const friendToken = await signInByPhone(suite.stack, FRIEND_PHONE);
+    const friend = await mineTab(suite, friendToken);
     await friend.page.getByText("邀请朋友").click();
     await friend.page.getByText("添加朋友邀请码").click();
     await friend.page.getByPlaceholder("添加邀请码").fill(code.toLowerCase());

@@ -1,8 +1,9 @@
 import { readFileSync } from "node:fs";
 import Papa from "papaparse";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser, newPhone, openScreen, type Stack, shot, signInByPhone, startStack } from "./harness";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { openScreen, shot } from "./harness";
+import { signedIn, useSuite } from "./suite";
 
 // The season screen in Chromium at 360 px: a few days recorded through the record screen, then,
 // offline, the calendar's chart icon opens this year's figures beside last year's, the bars
@@ -44,27 +45,15 @@ function cells(page: Page, index: number): Promise<string[][]> {
 }
 
 describe("the season screen", () => {
-  let stack: Stack;
-  let browser: Browser;
-  let token: string;
-
-  beforeAll(async () => {
-    // The service lives on the same day as the phone, or the calendar would show its month.
-    stack = await startStack({ VEYLA_TEST_NOW: NOW.toISOString() });
-    browser = await launchBrowser();
-    token = await signInByPhone(stack, PHONE);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await stack?.stop();
-  });
+  // The service lives on the same day as the phone, or the calendar would show its month.
+  const suite = useSuite({ env: { VEYLA_TEST_NOW: NOW.toISOString() }, phone: PHONE });
 
   it("shows the season offline from the calendar, switches to weeks, and exports a year", async () => {
-    const { context, page, console: lines } = await newPhone(browser, stack.baseUrl);
+    const { context, page, console: lines } = await suite.newPhone();
     try {
       await page.setViewportSize({ width: 360, height: 760 });
       await page.clock.setFixedTime(NOW);
-      await context.addInitScript(`localStorage.setItem("veyla:token", ${JSON.stringify(token)})`);
+      await signedIn(context, suite.token);
       for (const [time, count, desc] of RECORDS) await record(page, time, count, desc);
 
       // The calendar shows the phone's month before the home load's reply: wait for the reply
@@ -131,12 +120,12 @@ describe("the season screen", () => {
   });
 
   it("turns the daily reminder on in the settings centre", async () => {
-    const { context, page } = await newPhone(browser, stack.baseUrl);
+    const { context, page } = await suite.newPhone();
     try {
       await page.setViewportSize({ width: 360, height: 760 });
       await page.clock.setFixedTime(NOW);
       await context.grantPermissions(["notifications"]);
-      await context.addInitScript(`localStorage.setItem("veyla:token", ${JSON.stringify(token)})`);
+      await signedIn(context, suite.token);
       await openScreen(page, "SetIndexScreen");
       const reminder = page.getByRole("switch", { name: "每日提醒" });
       await expect.poll(() => reminder.getAttribute("aria-checked"), { timeout: 20_000 }).toBe("false");

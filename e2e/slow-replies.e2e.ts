@@ -1,6 +1,7 @@
-import type { Browser, Page, Route } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser, newPhone, type Stack, shot, signInByPhone, startStack } from "./harness";
+import type { Page, Route } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { type Stack, shot, signInByPhone } from "./harness";
+import { monthTotal, signedIn, useSuite } from "./suite";
 
 // Replies that take their time on mountain signal: the home tab and the save button never leave
 // the digger looking at a blank screen or a dead button.
@@ -13,7 +14,6 @@ async function serviceNow(stack: Stack): Promise<number> {
   const reply = await fetch(`${stack.baseUrl}/api/ap/get_rate_info/`, { method: "POST", body: "{}" });
   return Number(reply.headers.get("x-veyla-time") ?? Date.now());
 }
-const total = (page: Page) => page.locator(".veyla-month-total");
 const today = (page: Page) => page.locator(".veyla-day[data-today]");
 
 /** Holds a request for `ms` before letting it through to the service. */
@@ -23,26 +23,16 @@ const delayed = (ms: number) => async (route: Route) => {
 };
 
 describe("slow replies", () => {
-  let stack: Stack;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    stack = await startStack();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await stack?.stop();
-  });
+  const suite = useSuite();
 
   it("a slow save shows it is under way, takes one tap, and falls back to the phone after 5 s; a slow home load shows the phone's month and says so", async () => {
-    const token = await signInByPhone(stack, "13600001111");
-    const { context, page, console: lines } = await newPhone(browser, stack.baseUrl);
+    const token = await signInByPhone(suite.stack, "13600001111");
+    const { context, page, console: lines } = await suite.newPhone();
     try {
-      await page.clock.setSystemTime(await serviceNow(stack));
-      await context.addInitScript(`localStorage.setItem("veyla:token", ${JSON.stringify(token)})`);
+      await page.clock.setSystemTime(await serviceNow(suite.stack));
+      await signedIn(context, token);
       await page.goto("/");
-      await expect.poll(() => total(page).isVisible(), { timeout: 20_000 }).toBe(true);
+      await expect.poll(() => monthTotal(page).isVisible(), { timeout: 20_000 }).toBe(true);
 
       const saves: string[] = [];
       page.on("request", (request) => {
@@ -61,7 +51,7 @@ describe("slow replies", () => {
       await page.getByText("挖了 3 根").waitFor({ timeout: 10_000 });
       expect(saves).toHaveLength(1);
       await page.getByLabel("返回").first().click();
-      await expect.poll(() => total(page).innerText()).toBe("本月挖了3根");
+      await expect.poll(() => monthTotal(page).innerText()).toBe("本月挖了3根");
 
       // The next start: "/index/" hangs; the month the phone holds is there at once, and a line
       // says the service is slow until the reply comes.
@@ -69,14 +59,14 @@ describe("slow replies", () => {
       await page.route("**/api/ap/index/", delayed(6_000));
       const started = Date.now();
       await page.reload();
-      await expect.poll(() => total(page).innerText(), { timeout: 10_000 }).toBe("本月挖了3根");
+      await expect.poll(() => monthTotal(page).innerText(), { timeout: 10_000 }).toBe("本月挖了3根");
       expect(Date.now() - started).toBeLessThan(5_000);
       await page.getByText("网络较慢，正在与服务器同步，先显示本机记录").waitFor({ timeout: 5_000 });
       await shot(page, "slow-index");
       await expect
         .poll(() => page.getByText("网络较慢，正在与服务器同步，先显示本机记录").count(), { timeout: 15_000 })
         .toBe(0);
-      expect(await total(page).innerText()).toBe("本月挖了3根");
+      expect(await monthTotal(page).innerText()).toBe("本月挖了3根");
     } catch (error) {
       console.log(lines.join("\n"));
       throw error;

@@ -1,17 +1,9 @@
 import { join } from "node:path";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { suppliedAssetsDir } from "../app/scripts/prepare-assets.mjs";
-import {
-  api,
-  launchBrowser,
-  newPhone,
-  type Stack,
-  shot,
-  signInByPhone,
-  startStack,
-  todayInChina,
-} from "./harness";
+import { api, shot, signInByPhone, todayInChina } from "./harness";
+import { calendarDay, monthTotal, signedIn, useSuite } from "./suite";
 import { pickMonth, touchSession } from "./touch";
 
 // The app where signal comes and goes: records made in two tabs at once, replies that are not the
@@ -34,11 +26,9 @@ function threePastDays(): {
   return { year, month, days: [last - 2, last - 1, last], thisMonth: false };
 }
 
-const total = (page: Page) => page.locator(".veyla-month-total");
-
 /** Opens a day, checks what it holds (null: nothing yet), and records `num` there. */
 async function recordDay(page: Page, day: number, num: number, holds: number | null = null): Promise<void> {
-  await page.locator(`.veyla-day[data-day="${day}"]`).click();
+  await calendarDay(page, day).click();
   if (holds === null) {
     await expect.poll(() => page.getByText("添加记录").isVisible(), { timeout: 15_000 }).toBe(true);
   } else {
@@ -53,23 +43,13 @@ async function recordDay(page: Page, day: number, num: number, holds: number | n
 }
 
 describe("weak signal", () => {
-  let stack: Stack;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    stack = await startStack();
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await stack?.stop();
-  });
+  const suite = useSuite();
 
   it("two tabs recording offline by turns lose nothing: every record reaches the service once", async () => {
-    const token = await signInByPhone(stack, "13900005551");
-    const { context, page, console: lines } = await newPhone(browser, stack.baseUrl);
+    const token = await signInByPhone(suite.stack, "13900005551");
+    const { context, page, console: lines } = await suite.newPhone();
     try {
-      await context.addInitScript(`localStorage.setItem("veyla:token", ${JSON.stringify(token)})`);
+      await signedIn(context, token);
       // The month shows from the phone before the home load's reply: wait for the reply itself,
       // so going offline below does not cut it and raise its failure over the screen.
       const homeReply = (tab: Page) =>
@@ -77,13 +57,13 @@ describe("weak signal", () => {
       const firstLoaded = homeReply(page);
       await page.goto("/");
       await firstLoaded;
-      await expect.poll(() => total(page).isVisible(), { timeout: 20_000 }).toBe(true);
+      await expect.poll(() => monthTotal(page).isVisible(), { timeout: 20_000 }).toBe(true);
       const second = await context.newPage();
       second.on("console", (msg) => lines.push(`second ${msg.type()}: ${msg.text()}`));
       const secondLoaded = homeReply(second);
       await second.goto("/");
       await secondLoaded;
-      await expect.poll(() => total(second).isVisible(), { timeout: 20_000 }).toBe(true);
+      await expect.poll(() => monthTotal(second).isVisible(), { timeout: 20_000 }).toBe(true);
 
       // Both tabs show the month of the three days (touch sessions first: one opened while
       // offline would make navigator.onLine report true again).
@@ -126,8 +106,8 @@ describe("weak signal", () => {
       ];
       expect(carried[0].map((r) => [r.day_str, r.num]).sort()).toEqual([...expected].sort());
       if (!thisMonth) await pickMonth(again, Y, M);
-      await expect.poll(() => total(again).innerText(), { timeout: 20_000 }).toBe("本月挖了15根");
-      const month = await api(stack.baseUrl, "/diary_list/", { year_month: [Y, M] }, token);
+      await expect.poll(() => monthTotal(again).innerText(), { timeout: 20_000 }).toBe("本月挖了15根");
+      const month = await api(suite.stack.baseUrl, "/diary_list/", { year_month: [Y, M] }, token);
       expect(
         (month.data.list as { day_str: string; num: number }[]).map((r) => [r.day_str, r.num]).sort(),
       ).toEqual([...expected].sort());
@@ -140,10 +120,10 @@ describe("weak signal", () => {
   });
 
   it("a hotspot's sign-in page instead of the reply: the home tab says 网络错误 and keeps working", async () => {
-    const token = await signInByPhone(stack, "13900005552");
-    const { context, page, console: lines } = await newPhone(browser, stack.baseUrl);
+    const token = await signInByPhone(suite.stack, "13900005552");
+    const { context, page, console: lines } = await suite.newPhone();
     try {
-      await context.addInitScript(`localStorage.setItem("veyla:token", ${JSON.stringify(token)})`);
+      await signedIn(context, token);
       await page.route("**/api/ap/index/", (route) =>
         route.fulfill({
           status: 200,
@@ -155,7 +135,7 @@ describe("weak signal", () => {
       await expect.poll(() => page.getByText("网络错误").isVisible(), { timeout: 20_000 }).toBe(true);
       await shot(page, "weak-hotspot-page");
       await page.getByText("朕知道了").click();
-      await expect.poll(() => total(page).innerText()).toBe("本月挖了0根");
+      await expect.poll(() => monthTotal(page).innerText()).toBe("本月挖了0根");
     } catch (err) {
       console.log(lines.join("\n"));
       throw err;
@@ -165,17 +145,17 @@ describe("weak signal", () => {
   });
 
   it("an upload whose reply was lost is sent again and kept once", async () => {
-    const token = await signInByPhone(stack, "13900005553");
-    const { context, page, console: lines } = await newPhone(browser, stack.baseUrl);
+    const token = await signInByPhone(suite.stack, "13900005553");
+    const { context, page, console: lines } = await suite.newPhone();
     const myImages = async () =>
-      ((await api(stack.baseUrl, "/img_index/", { type: "my" }, token)).data?.list ?? []).length;
+      ((await api(suite.stack.baseUrl, "/img_index/", { type: "my" }, token)).data?.list ?? []).length;
     const upload = async () => {
       const chooser = page.waitForEvent("filechooser");
       await page.getByText("添加", { exact: true }).click();
       await (await chooser).setFiles(join(suppliedAssetsDir(), "img", "img_3.jpg"));
     };
     try {
-      await context.addInitScript(`localStorage.setItem("veyla:token", ${JSON.stringify(token)})`);
+      await signedIn(context, token);
       await page.goto("/");
       await page.getByText("我的", { exact: true }).click();
       await page.getByText("我的图片", { exact: true }).click();

@@ -1,21 +1,11 @@
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser, newPhone, type Stack, startStack } from "./harness";
+import type { BrowserContext, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { useSuite } from "./suite";
 
 // The browser's diary store: SQLite in the private file system (OPFS) where the browser offers it,
 // the IndexedDB store otherwise, and a phone's records carried from the one to the other once.
 
-let stack: Stack;
-let browser: Browser;
-
-beforeAll(async () => {
-  stack = await startStack();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await stack?.stop();
-});
+const suite = useSuite();
 
 /** Makes the page's browser one without the private file system, as some still are. */
 const WITHOUT_OPFS = "delete StorageManager.prototype.getDirectory;";
@@ -113,7 +103,7 @@ const putOldCopy = (page: Page, bytes: number[]) =>
   );
 
 async function withPhone(work: (context: BrowserContext, page: Page, lines: string[]) => Promise<void>) {
-  const { context, page, console: lines } = await newPhone(browser, stack.baseUrl);
+  const { context, page, console: lines } = await suite.newPhone();
   try {
     await work(context, page, lines);
   } catch (error) {
