@@ -6,6 +6,7 @@ import { execFileSync } from "node:child_process";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { launchBrowser, newPhone, signInByPhone, startStack } from "../../e2e/harness";
+import { still_camera_video } from "./camera_video";
 import { assets_dir, repo } from "./images";
 
 const out_dir = join(repo, "bench", "out");
@@ -15,27 +16,6 @@ export interface FirstBox {
   cold_ms: number;
   warm_ms: number;
   detail: string;
-}
-
-function bear_video(): string {
-  const out = join(out_dir, "bear.y4m");
-  execFileSync("ffmpeg", [
-    "-loglevel",
-    "error",
-    "-y",
-    "-loop",
-    "1",
-    "-i",
-    join(assets_dir, "img", "img_3.jpg"),
-    "-vf",
-    "scale=640:480:force_original_aspect_ratio=increase,crop=640:480,format=yuv420p",
-    "-r",
-    "30",
-    "-frames:v",
-    "30",
-    out,
-  ]);
-  return out;
 }
 
 function build_app(): string {
@@ -62,7 +42,7 @@ async function open_and_time(page: Page): Promise<number> {
     (window as unknown as { __firstBox: number | null }).__firstBox = null;
     performance.clearMarks("veyla:detect-opened");
   });
-  await page.locator(".veyla-home-camera").click();
+  await page.getByLabel("识别").click();
   await page.waitForFunction(
     () =>
       (window as unknown as { __firstBox: number | null }).__firstBox !== null &&
@@ -80,7 +60,8 @@ async function open_and_time(page: Page): Promise<number> {
 export async function measure_first_box(): Promise<FirstBox> {
   const dist = build_app();
   const stack = await startStack({ APP_DIST: dist });
-  const browser = await launchBrowser({ fakeVideo: bear_video() });
+  const bear = still_camera_video(join(assets_dir, "img", "img_3.jpg"), join(out_dir, "bear.y4m"), 30);
+  const browser = await launchBrowser({ fakeVideo: bear });
   try {
     const token = await signInByPhone(stack, PHONE);
     const { context, page, console: lines } = await newPhone(browser, stack.baseUrl);
@@ -89,14 +70,14 @@ export async function measure_first_box(): Promise<FirstBox> {
     );
     await context.addInitScript(WATCH_BOXES);
     await page.goto("/");
-    await page.locator(".veyla-home-camera").waitFor({ state: "visible", timeout: 30_000 });
+    await page.getByLabel("识别").waitFor({ state: "visible", timeout: 30_000 });
     const cold_ms = await open_and_time(page);
     // the worker's own account of the cold load
     const cold_lines = lines
       .filter((l) => /detector (loaded|warm-up)/.test(l))
       .map((l) => l.replace(/^\w+: /, ""));
     await page.locator('[aria-label="关闭"]').click();
-    await page.locator(".veyla-home-camera").waitFor({ state: "visible", timeout: 10_000 });
+    await page.getByLabel("识别").waitFor({ state: "visible", timeout: 10_000 });
     await page.waitForTimeout(1000);
     const warm_ms = await open_and_time(page);
     await context.close();

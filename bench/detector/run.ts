@@ -10,7 +10,7 @@ import { execFileSync } from "node:child_process";
 import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { cpus } from "node:os";
 import { join } from "node:path";
-import { chromium, type Page } from "playwright-core";
+import { type Browser, chromium, type Page } from "playwright-core";
 import sharp from "sharp";
 import { build, defaultClientConditions } from "vite";
 import { type Detection, PixelLayout } from "../../app/src/detection/Detection";
@@ -24,12 +24,13 @@ import {
   YOLOX_INPUT,
   YOLOX_PAD,
 } from "../../app/src/detection/yolox";
+import { still_camera_video } from "./camera_video";
 import { measure_first_box } from "./first_box";
 import { coco_dir, decode, have, model_path, read_labels, repo, rgb_to_nv21 } from "./images";
 import { type GroundTruth, mean_ap, type Scored } from "./map";
 import { nv21_frame } from "./nv21_frame";
 import { load_ort_node, open_native } from "./ort_node";
-import type { FrameResult, Opened } from "./page/main";
+import type { FrameResult, LiveResult, Opened } from "./page/main";
 import { serve } from "./server";
 
 const out_dir = join(repo, "bench", "out");
@@ -49,6 +50,8 @@ const CORES_SECONDS = Number(process.env.BENCH_CORES_S) || 30;
 const CORES_SETTLE_S = 5;
 /** The moving scene: each sample picture for this many camera frames, so every cycle sees a new one. */
 const MOVING_HOLD_FRAMES = 3;
+/** DETECTOR_QUICK=1: the timings and processor time only, without WebGPU, mAP and the first box. */
+const QUICK = process.env.DETECTOR_QUICK === "1";
 
 function sleep(ms: number): Promise<void> {
   return new Promise((ok) => setTimeout(ok, ms));
@@ -83,32 +86,6 @@ async function make_frames(files: string[]): Promise<{ rgb: Uint8Array[]; nv21: 
     writeFileSync(join(dir, `nv21_${i}.bin`), nv21[i]);
   }
   return { rgb, nv21 };
-}
-
-/** A few seconds of a sample picture at a phone camera's rate, as Chromium's fake camera plays it. */
-function make_camera_video(file: string): string {
-  const out = join(out_dir, "camera.y4m");
-  try {
-    execFileSync("ffmpeg", [
-      "-loglevel",
-      "error",
-      "-y",
-      "-loop",
-      "1",
-      "-i",
-      join(coco_dir, "images", file),
-      "-vf",
-      `scale=${FRAME.width}:${FRAME.height}:force_original_aspect_ratio=increase,crop=${FRAME.width}:${FRAME.height},format=yuv420p`,
-      "-r",
-      String(CAMERA_FPS),
-      "-frames:v",
-      String(CAMERA_FPS),
-      out,
-    ]);
-  } catch (e) {
-    throw new Error(`ffmpeg is needed for the fake camera video (apt-get install -y ffmpeg): ${String(e)}`);
-  }
-  return out;
 }
 
 /**
@@ -146,12 +123,12 @@ function make_moving_video(rgb: Uint8Array[]): string {
   return out;
 }
 
-/** Processor time (clock ticks) of one process, in all and per thread name. */
+/** Processor time (clock ticks) of one process, in all and per thread (by thread id). */
 interface ProcessCpu {
   pid: number;
   type: string;
   ticks: number;
-  threads: Map<string, number>;
+  threads: Map<string, { name: string; ticks: number }>;
 }
 
 const CLOCK_TICKS = (() => {
@@ -211,7 +188,7 @@ function process_cpu(pid: number): ProcessCpu | null {
     return null;
   }
   const type = /--type=([a-z-]+)/.exec(cmdline)?.[1] ?? "browser";
-  const threads = new Map<string, number>();
+  const threads = new Map<string, { name: string; ticks: number }>();
   let ticks = 0;
   let tasks: string[] = [];
   try {
@@ -223,7 +200,7 @@ function process_cpu(pid: number): ProcessCpu | null {
     const st = stat_of(`/proc/${pid}/task/${tid}/stat`);
     if (!st) continue;
     ticks += st.ticks;
-    threads.set(st.name, (threads.get(st.name) ?? 0) + st.ticks);
+    threads.set(tid, { name: st.name, ticks: st.ticks });
   }
   return { pid, type, ticks, threads };
 }
@@ -233,7 +210,7 @@ interface CoresResult {
   renderer: number;
   /** Cores of all of Chromium's processes, the fake camera's capture and the GPU process too. */
   all: number;
-  /** The renderer's busiest threads, in cores. */
+  /** The renderer's busiest threads by name, in cores (each thread of a name in brackets). */
   threads: string;
   frames: number;
   reused: number;
@@ -246,25 +223,8 @@ interface CoresResult {
  */
 async function measure_cores(url: string, video: string, threads: number): Promise<CoresResult> {
   const before = new Set(descendants(process.pid));
-  const browser = await chromium.launch({
-    executablePath: chromium_path(),
-    headless: true,
-    args: [
-      "--no-sandbox",
-      "--disable-gpu",
-      "--no-first-run",
-      "--disable-background-networking",
-      "--use-fake-device-for-media-stream",
-      "--use-fake-ui-for-media-stream",
-      `--use-file-for-fake-video-capture=${video}`,
-    ],
-  });
+  const { browser, page } = await open_camera_page(video, url, "cores");
   try {
-    const context = await browser.newContext({ permissions: ["camera"] });
-    const page = await context.newPage();
-    page.on("pageerror", (e) => console.log(`cores page error: ${e.message}`));
-    await page.goto(process.env.DETECTOR_SPINNING === "1" ? `${url}?spinning=1` : url);
-    await page.waitForFunction(() => document.getElementById("state")?.textContent === "ready");
     const seconds = CORES_SETTLE_S + CORES_SECONDS;
     const run = page.evaluate(([t, s]) => window.bench.live(t, s), [threads, seconds] as const);
     await sleep(CORES_SETTLE_S * 1000);
@@ -279,7 +239,8 @@ async function measure_cores(url: string, video: string, threads: number): Promi
     const live = await run;
     let renderer = 0;
     let all = 0;
-    const per_thread = new Map<string, number>();
+    // cores of each renderer thread, grouped by the thread's name
+    const per_name = new Map<string, number[]>();
     for (const pid of pids) {
       const a = first.get(pid);
       const b = last.get(pid);
@@ -288,16 +249,26 @@ async function measure_cores(url: string, video: string, threads: number): Promi
       all += used;
       if (b.type !== "renderer") continue;
       renderer += used;
-      for (const [name, ticks] of b.threads) {
-        const d = (ticks - (a.threads.get(name) ?? 0)) / CLOCK_TICKS / wall_s;
-        per_thread.set(name, (per_thread.get(name) ?? 0) + d);
+      for (const [tid, { name, ticks }] of b.threads) {
+        const d = (ticks - (a.threads.get(tid)?.ticks ?? 0)) / CLOCK_TICKS / wall_s;
+        if (d < 0.005) continue;
+        per_name.set(name, [...(per_name.get(name) ?? []), d]);
       }
     }
-    const busiest = [...per_thread]
-      .filter(([, c]) => c >= 0.005)
-      .sort((x, y) => y[1] - x[1])
+    const sum = (v: number[]) => v.reduce((x, y) => x + y, 0);
+    const busiest = [...per_name]
+      .sort((x, y) => sum(y[1]) - sum(x[1]))
       .slice(0, 6)
-      .map(([name, c]) => `${name} ${c.toFixed(2)}`)
+      .map(([name, c]) => {
+        const each =
+          c.length > 1
+            ? ` (${[...c]
+                .sort((x, y) => y - x)
+                .map((v) => v.toFixed(2))
+                .join(" + ")})`
+            : "";
+        return `${name} ${sum(c).toFixed(2)}${each}`;
+      })
       .join(", ");
     const in_window = live.answers.filter((t) => t >= answered_before && t <= answered_after).length;
     const reused = live.reused.filter((t) => t >= answered_before && t <= answered_after).length;
@@ -409,6 +380,50 @@ async function map_eval(): Promise<{
   return { app: mean_ap(app), vips: mean_ap(vips), images: labels.images.length, boxes };
 }
 
+/**
+ * The benchmark page in a Chromium of its own whose fake camera plays `video`, ready to be
+ * driven; the page's errors and failed fetches are printed with `tag`. DETECTOR_SPINNING=1 asks
+ * the runtime to let its threads spin.
+ */
+async function open_camera_page(
+  video: string,
+  url: string,
+  tag: string,
+): Promise<{ browser: Browser; page: Page }> {
+  const browser = await chromium.launch({
+    executablePath: chromium_path(),
+    headless: true,
+    args: [
+      "--no-sandbox",
+      "--disable-gpu",
+      "--no-first-run",
+      "--disable-background-networking",
+      "--use-fake-device-for-media-stream",
+      "--use-fake-ui-for-media-stream",
+      `--use-file-for-fake-video-capture=${video}`,
+    ],
+  });
+  try {
+    const context = await browser.newContext({ permissions: ["camera"] });
+    const page = await context.newPage();
+    page.on("pageerror", (e) => console.log(`${tag} error: ${e.message}`));
+    page.on("response", (r) => {
+      // the supplied assets may have no manifest beside the model: the app's own values apply
+      if (r.status() >= 400 && !r.url().endsWith("/yolox.json"))
+        console.log(`${tag} fetch ${r.status()}: ${r.url()}`);
+    });
+    page.on("console", (m) => {
+      if (m.type() === "error" || m.type() === "warning") console.log(`${tag} ${m.type()}: ${m.text()}`);
+    });
+    await page.goto(process.env.DETECTOR_SPINNING === "1" ? `${url}?spinning=1` : url);
+    await page.waitForFunction(() => document.getElementById("state")?.textContent === "ready");
+    return { browser, page };
+  } catch (e) {
+    await browser.close();
+    throw e;
+  }
+}
+
 /** The benchmark page in Chromium, built as the app is built, with its server. */
 async function open_page(video: string): Promise<{ page: Page; url: string; close(): Promise<void> }> {
   // The page is built as the app is (app/vite.config.ts): Vite's worker bundle, the runtime's
@@ -430,32 +445,7 @@ async function open_page(video: string): Promise<{ page: Page; url: string; clos
     "/frames/": join(out_dir, "frames"),
     "/": page_out,
   });
-  const browser = await chromium.launch({
-    executablePath: chromium_path(),
-    headless: true,
-    args: [
-      "--no-sandbox",
-      "--disable-gpu",
-      "--no-first-run",
-      "--disable-background-networking",
-      "--use-fake-device-for-media-stream",
-      "--use-fake-ui-for-media-stream",
-      `--use-file-for-fake-video-capture=${video}`,
-    ],
-  });
-  const context = await browser.newContext({ permissions: ["camera"] });
-  const page = await context.newPage();
-  page.on("pageerror", (e) => console.log(`page error: ${e.message}`));
-  page.on("response", (r) => {
-    // the supplied assets may have no manifest beside the model: the app's own values apply
-    if (r.status() >= 400 && !r.url().endsWith("/yolox.json"))
-      console.log(`page fetch ${r.status()}: ${r.url()}`);
-  });
-  page.on("console", (m) => {
-    if (m.type() === "error" || m.type() === "warning") console.log(`page ${m.type()}: ${m.text()}`);
-  });
-  await page.goto(server.url);
-  await page.waitForFunction(() => document.getElementById("state")?.textContent === "ready");
+  const { browser, page } = await open_camera_page(video, server.url, "page");
   return {
     page,
     url: server.url,
@@ -547,7 +537,11 @@ async function main(): Promise<void> {
 
   const native_model = await open_native_model();
   const native_frame_of = await open_native_frames();
-  const still_video = make_camera_video(files[0]);
+  const still_video = still_camera_video(
+    join(coco_dir, "images", files[0]),
+    join(out_dir, "camera.y4m"),
+    CAMERA_FPS,
+  );
   const { page, url, close } = await open_page(make_moving_video(rgb));
   const one = new Passes();
   const many = new Passes();
@@ -557,15 +551,23 @@ async function main(): Promise<void> {
   const rested = new Passes();
   const piped = new FramePasses();
   const piped_one = new FramePasses();
-  let live: { answers: number[]; starts: number[]; ends: number[]; reused: number[]; error?: string } = {
+  let live: LiveResult = {
     answers: [],
     starts: [],
     ends: [],
     reused: [],
+    timing: [],
+    rest_late_ms: [],
+    rest_ends: [],
   };
   const native = { infer_ms: [] as number[], worker_ms: [] as number[], rested_ms: [] as number[] };
   const native_frame_ms: number[] = [];
   let long_tasks: number[] = [];
+  let copies: { copy_ms: number[]; record_ms: number[]; format: string } = {
+    copy_ms: [],
+    record_ms: [],
+    format: "",
+  };
   let first: Detection[] = [];
   let isolated = false;
   let webgpu = "not run";
@@ -635,15 +637,18 @@ async function main(): Promise<void> {
     // the live road on the fake camera, in the same run as native_ms
     live = await page.evaluate(([t, s]) => window.bench.live(t, s), [threads, LIVE_SECONDS] as const);
     long_tasks = await page.evaluate(() => window.bench.long_tasks());
-    webgpu = await webgpu_check(url, first);
+    copies = await page.evaluate(() => window.bench.frame_copy(20));
+    if (!QUICK) webgpu = await webgpu_check(url, first);
     // processor time of the live road, each in a browser of its own, this page left idle
     cores = await measure_cores(url, join(out_dir, "moving.y4m"), threads);
     static_cores = await measure_cores(url, still_video, threads);
   } finally {
     await close();
   }
-  const map = await map_eval();
-  const first_box = await measure_first_box();
+  const map = QUICK ? null : await map_eval();
+  const first_box = QUICK
+    ? { cold_ms: Number.NaN, warm_ms: Number.NaN, detail: "not measured (DETECTOR_QUICK)" }
+    : await measure_first_box();
 
   const wasm1 = median(one.infer_ms);
   const wasmN = median(many.infer_ms);
@@ -651,7 +656,7 @@ async function main(): Promise<void> {
   const frame_ms = median(piped.frame_ms);
   const native_frame = median(native_frame_ms);
   const long_max = Math.max(0, ...long_tasks);
-  const map50 = map.app.map_101 * 100;
+  const map50 = map ? map.app.map_101 * 100 : Number.NaN;
   const frame1 = median(piped_one.frame_ms);
   // past the first answers, which include the camera's start
   const cycles = live.answers.slice(2);
@@ -661,10 +666,22 @@ async function main(): Promise<void> {
   // each cycle: the frame's work (into the detector and back), then the rest, then any wait for a frame
   const live_work: number[] = [];
   const live_wait: number[] = [];
+  // after the work: the filter and the screen's callback until the rest began; the rest's timer
+  // firing late; from the rest's end to the next frame in the detector (the frame's copy)
+  const live_after: number[] = [];
+  const live_copy: number[] = [];
   for (let i = 2; i + 1 < live.starts.length && i < live.ends.length; i++) {
     live_work.push(live.ends[i] - live.starts[i]);
     live_wait.push(live.starts[i + 1] - live.ends[i] - REST_MS);
+    const rest_end = live.rest_ends[i];
+    if (rest_end === undefined) continue;
+    live_after.push(rest_end - live.rest_late_ms[i] - REST_MS - live.ends[i]);
+    live_copy.push(live.starts[i + 1] - rest_end);
   }
+  const live_timing = live.timing.slice(2);
+  const live_pre = median(live_timing.map((t) => t.pre_ms));
+  const live_infer = median(live_timing.map((t) => t.infer_ms));
+  const live_post = median(live_timing.map((t) => t.post_ms));
 
   console.log(
     `frames: ${FRAME_COUNT} coco-sample images at ${FRAME.width}x${FRAME.height}; ${RUNS} timed passes per runtime after one untimed, taking turns`,
@@ -726,6 +743,16 @@ async function main(): Promise<void> {
       `; per cycle: detector work ${f1(median(live_work))} ms, rest ${REST_MS} ms, then ${f1(median(live_wait))} ms until the next frame went in` +
       (live.error ? `; ${live.error}` : ""),
   );
+  console.log(
+    `    the detector work in the worker: conversion and letterbox ${f1(live_pre)} ms, inference ${f1(live_infer)} ms, decoding ${f1(live_post)} ms, ` +
+      `messages ${f1(median(live_work) - live_pre - live_infer - live_post)} ms; ` +
+      `after it: filter and callback ${f1(median(live_after))} ms, the rest's timer late ${f1(median(live.rest_late_ms.slice(2)))} ms, ` +
+      `the next frame's copy ${f1(median(live_copy))} ms`,
+  );
+  console.log(
+    `    a camera frame's copy on the main thread (${copies.format}): VideoFrame.copyTo ${f1(median(copies.copy_ms))} ms, ` +
+      `the camera seam's whole record ${f1(median(copies.record_ms))} ms`,
+  );
   for (const [name, c] of [
     ["moving scene (a new sample picture every 0.1 s)", cores],
     ["still scene (one sample picture)", static_cores],
@@ -743,15 +770,17 @@ async function main(): Promise<void> {
   console.log(
     `  main-thread long tasks while detecting: ${long_tasks.length}, longest ${f1(long_max)} ms (goal: none over 50 ms)`,
   );
-  console.log(
-    `mAP@0.5 over ${map.images} images, ${map.boxes} boxes, ${map.app.classes} classes (score > 0.01, class-aware NMS 0.45, all boxes):`,
-  );
-  console.log(
-    `  app preprocessing: COCO 101-point ${f1(map.app.map_101 * 100)}, VOC all-point ${f1(map.app.map_all * 100)}`,
-  );
-  console.log(
-    `  libvips bilinear letterbox for reference: COCO 101-point ${f1(map.vips.map_101 * 100)}, VOC all-point ${f1(map.vips.map_all * 100)}`,
-  );
+  if (map) {
+    console.log(
+      `mAP@0.5 over ${map.images} images, ${map.boxes} boxes, ${map.app.classes} classes (score > 0.01, class-aware NMS 0.45, all boxes):`,
+    );
+    console.log(
+      `  app preprocessing: COCO 101-point ${f1(map.app.map_101 * 100)}, VOC all-point ${f1(map.app.map_all * 100)}`,
+    );
+    console.log(
+      `  libvips bilinear letterbox for reference: COCO 101-point ${f1(map.vips.map_101 * 100)}, VOC all-point ${f1(map.vips.map_all * 100)}`,
+    );
+  }
   console.log(
     `detector: wasm1_ms=${f1(wasm1)} wasmN_ms=${f1(wasmN)} native_ms=${f1(native_ms)} frame_ms=${f1(frame_ms)} wasm_native=${(wasmN / native_ms).toFixed(2)} frame_native=${(frame_ms / native_ms).toFixed(2)} map50=${f1(map50)} frame1_ms=${f1(frame1)} cycle_pct=${f1(cycle_pct)} first_box_ms=${f1(first_box.cold_ms)} cores=${cores ? cores.renderer.toFixed(2) : "NaN"} static_cores=${static_cores ? static_cores.renderer.toFixed(2) : "NaN"}`,
   );

@@ -3,7 +3,7 @@ import type { CameraFrame } from "../platform/camera/frame";
 import { MemoryCamera, type MemoryCameraHandle } from "../platform/camera/memory";
 import { bgra_record, yuv_record } from "../platform/camera/video_frame";
 import type { Detection } from "./Detection";
-import { type FrameDetector, FramePipeline } from "./FramePipeline";
+import { FRAME_PREPARE_LEAD_MS, type FrameDetector, FramePipeline } from "./FramePipeline";
 import { FakeNetwork, head_with, in_process_detector } from "./testing";
 import { DetectorError, MODEL_MISSING_TEXT } from "./worker_protocol";
 import type { FrameDetections } from "./YoloxDetector";
@@ -207,6 +207,29 @@ describe("FramePipeline frames", () => {
     expect(s.detector.calls).toHaveLength(2);
     expect(s.detector.calls[1].frame).toBe(frames[2]);
     expect(s.pipeline.busy).toBe(true);
+  });
+
+  it("asks the camera to read the next frame out just before the rest ends, and not after closing", async () => {
+    const s = setup();
+    await s.pipeline.start();
+    s.handle().emit(yuv(4, 2));
+    s.detector.resolve([]);
+    await settle();
+    vi.advanceTimersByTime(250 - FRAME_PREPARE_LEAD_MS - 1);
+    expect(s.handle().prepare_calls).toBe(0);
+    vi.advanceTimersByTime(1);
+    // still resting: the frame is read out, not taken
+    expect(s.handle().prepare_calls).toBe(1);
+    expect(s.pipeline.busy).toBe(true);
+    s.handle().emit(yuv(4, 2));
+    vi.advanceTimersByTime(FRAME_PREPARE_LEAD_MS);
+    expect(s.detector.calls).toHaveLength(2);
+
+    s.detector.resolve([]);
+    await settle();
+    await s.pipeline.close();
+    vi.advanceTimersByTime(250);
+    expect(s.handle().prepare_calls).toBe(1);
   });
 
   it("hands nothing on after closing, even a frame kept from the rest", async () => {

@@ -39,6 +39,8 @@ export interface FramePipelineOptions {
 
 export const NO_CAMERA_TEXT = DetectorTexts.no_camera;
 export const FRAME_REST_MS = 250;
+/** How long before the rest ends the camera is asked to read the next frame out. */
+export const FRAME_PREPARE_LEAD_MS = 15;
 
 /**
  * The camera area's detecting work: opens the first camera, takes one frame at a time from its
@@ -127,6 +129,12 @@ export class FramePipeline {
       this.log(`_bgra  error took ${Math.round(this.timers.now() - started)}`);
       if (e instanceof Error) this.log(e.message);
     }
+    // the camera reads its newest frame out just before the rest ends, so that the next frame's
+    // work starts the moment it does instead of after the copy
+    const lead = Math.min(FRAME_PREPARE_LEAD_MS, this.rest_ms);
+    this.timers.setTimeout(() => {
+      if (!this.closed) this.camera?.prepareFrame();
+    }, this.rest_ms - lead);
     this.timers.setTimeout(() => {
       this.busy = false;
       // the newest frame of the rest, if the camera kept one, rather than waiting for the next

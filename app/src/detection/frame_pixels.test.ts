@@ -2,7 +2,7 @@ import * as fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import type { CameraFrame } from "../platform/camera/frame";
 import { yuv_record } from "../platform/camera/video_frame";
-import { type FrameScratch, frame_to_input, frame_to_pixels } from "./frame_pixels";
+import { frame_to_input, frame_to_pixels } from "./frame_pixels";
 import { pack_yuv420sp, yuv420sp_to_rgb } from "./pixels";
 import { rotate_pixels } from "./rotate";
 import { letterbox, YOLOX_INPUT } from "./yolox";
@@ -100,13 +100,12 @@ describe("frame_to_input", () => {
     };
   }
 
-  it("fills the same floats as the turned image letterboxed, reusing its buffers across sizes", () => {
-    // one input and one scratch for every case, as in the worker: stale values must not show.
+  it("fills the same floats as the turned image letterboxed, reusing its input across sizes", () => {
+    // one input for every case, as in the worker: stale values must not show.
     // The canvas side is that of the buffer; a 24-pixel one makes frames of 1 to 40 pixels both
     // shrink and grow into it, and keeps 150 cases cheap (the 416 one is checked below).
     const side = 24;
     const input = new Float32Array(3 * side * side).fill(-1);
-    const scratch: FrameScratch = { rgb: new Uint8Array(0) };
     fc.assert(
       fc.property(
         fc.constantFrom("yuv", "bgra"),
@@ -118,7 +117,7 @@ describe("frame_to_input", () => {
         (kind, w, h, degrees, is_ios, seed) => {
           const frame = kind === "yuv" ? yuv(w, h, seed) : bgra(w, h, seed);
           const want = reference(frame, degrees, is_ios, input.length);
-          const got = frame_to_input(frame, degrees, is_ios, input, scratch);
+          const got = frame_to_input(frame, degrees, is_ios, input);
           expect([got.width, got.height]).toEqual([want.width, want.height]);
           if (want.input) {
             expect(got.scale).toBe(want.scale);
@@ -133,7 +132,7 @@ describe("frame_to_input", () => {
   it("is exact on a camera-sized frame turned a quarter", () => {
     const frame = yuv(640, 480, 11);
     const input = new Float32Array(SIZE);
-    const got = frame_to_input(frame, 90, false, input, { rgb: new Uint8Array(0) });
+    const got = frame_to_input(frame, 90, false, input);
     const want = reference(frame, 90, false);
     expect([got.width, got.height, got.scale]).toEqual([480, 640, 0.65]);
     expect(first_difference(input, want.input)).toBe(-1);
@@ -141,7 +140,6 @@ describe("frame_to_input", () => {
 
   it("takes the packing road, with its errors, for records of another shape", () => {
     const input = new Float32Array(SIZE);
-    const scratch: FrameScratch = { rgb: new Uint8Array(0) };
     // luma with padding after it: the packing road reads the padding as chroma, as before
     const padded = yuv(4, 2, 3);
     const luma = new Uint8Array(12);
@@ -151,25 +149,24 @@ describe("frame_to_input", () => {
       ...padded,
       planes: [{ ...padded.planes[0], bytes: luma }, ...padded.planes.slice(1)],
     };
-    const got = frame_to_input(frame, 0, false, input, scratch);
+    const got = frame_to_input(frame, 0, false, input);
     const want = reference(frame, 0, false);
     expect([got.width, got.height]).toEqual([4, 2]);
     expect(first_difference(input, want.input)).toBe(-1);
     // chroma plane 2 shorter than plane 1
     const short = yuv(4, 2, 3);
     short.planes[2] = { ...short.planes[2], bytes: short.planes[2].bytes.subarray(0, 1) };
-    expect(() => frame_to_input(short, 0, false, input, scratch)).toThrow(/shorter than plane 1/);
+    expect(() => frame_to_input(short, 0, false, input)).toThrow(/shorter than plane 1/);
     expect(() =>
-      frame_to_input({ format: "jpeg", width: 2, height: 2, planes: [] }, 0, false, input, scratch),
+      frame_to_input({ format: "jpeg", width: 2, height: 2, planes: [] }, 0, false, input),
     ).toThrow("not support format");
     expect(() =>
-      frame_to_input({ format: "yuv420", width: 2, height: 2, planes: [] }, 0, false, input, scratch),
+      frame_to_input({ format: "yuv420", width: 2, height: 2, planes: [] }, 0, false, input),
     ).toThrow(/planes/);
   });
 
   it("has nothing to detect for a bad turn or a short BGRA plane", () => {
     const input = new Float32Array(SIZE);
-    const scratch: FrameScratch = { rgb: new Uint8Array(0) };
     const short = bgra(3, 3, 1);
     short.planes[0] = { ...short.planes[0], bytes: short.planes[0].bytes.subarray(0, 30) };
     for (const [frame, degrees] of [
@@ -177,7 +174,7 @@ describe("frame_to_input", () => {
       [bgra(4, 4, 1), -90],
       [short, 90],
     ] as const) {
-      expect(frame_to_input(frame, degrees, false, input, scratch)).toMatchObject({ width: 0, height: 0 });
+      expect(frame_to_input(frame, degrees, false, input)).toMatchObject({ width: 0, height: 0 });
     }
   });
 });

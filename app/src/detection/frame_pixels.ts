@@ -1,8 +1,9 @@
 import type { CameraFrame } from "../platform/camera/frame";
 import { empty_rotated_image, PixelLayout, type RotatedImage } from "./Detection";
-import { pack_yuv420sp, yuv420_planes_to_rgb, yuv420sp_to_rgb_turned } from "./pixels";
+import { pack_yuv420sp, yuv420sp_to_rgb_turned } from "./pixels";
 import { effective_turn, KANNA_CODE_OF_DEGREES, rotatable, rotate_pixels } from "./rotate";
 import { letterbox, letterbox_turned } from "./yolox";
+import { letterbox_yuv420, yuv420_planes_fit } from "./yuv_letterbox";
 
 export interface FramePixels {
   image: RotatedImage;
@@ -52,36 +53,39 @@ export interface FrameInput {
   scale: number;
 }
 
-/** A buffer kept from frame to frame for the converted, unturned RGB image. */
-export interface FrameScratch {
-  rgb: Uint8Array;
-}
-
 const NOTHING: FrameInput = { width: 0, height: 0, scale: 0 };
 
 /**
- * `frame_to_pixels` followed by `letterbox`, with the same floats in `input`, but in two passes
- * over reused buffers: YUV is converted unturned into `scratch` and the letterbox reads it
- * through the turn; BGRA is letterboxed straight from its plane. Records whose planes are not
- * the usual shape take the reference road.
+ * `frame_to_pixels` followed by `letterbox`, with the same floats in `input`, without making
+ * the turned image: YUV is converted a row at a time as the letterbox reads it, BGRA is
+ * letterboxed straight from its plane. Records whose planes are not the usual shape take the
+ * reference road.
  */
 export function frame_to_input(
   frame: CameraFrame,
   sensor_orientation: number,
   is_ios: boolean,
   input: Float32Array,
-  scratch: FrameScratch,
 ): FrameInput {
   const { width, height, planes } = frame;
   const turn = effective_turn(sensor_orientation, is_ios);
-  if (frame.format === "yuv420" && planes.length >= 3 && turn !== null && width > 0 && height > 0) {
-    const need = width * height * 3;
-    if (scratch.rgb.length < need) scratch.rgb = new Uint8Array(need);
-    if (yuv420_planes_to_rgb(planes[0].bytes, planes[1].bytes, planes[2].bytes, width, height, scratch.rgb)) {
-      const code = KANNA_CODE_OF_DEGREES[turn];
-      const { scale } = letterbox_turned(scratch.rgb, width, height, PixelLayout.rgb.code, code, input);
-      return turned_input(width, height, turn, scale);
-    }
+  if (
+    frame.format === "yuv420" &&
+    planes.length >= 3 &&
+    turn !== null &&
+    yuv420_planes_fit(planes[0].bytes, planes[1].bytes, planes[2].bytes, width, height)
+  ) {
+    const code = KANNA_CODE_OF_DEGREES[turn];
+    const scale = letterbox_yuv420(
+      planes[0].bytes,
+      planes[1].bytes,
+      planes[2].bytes,
+      width,
+      height,
+      code,
+      input,
+    );
+    return turned_input(width, height, turn, scale);
   }
   if (frame.format === "bgra8888" && planes.length >= 1) {
     const px = planes[0].bytes;

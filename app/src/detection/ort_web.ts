@@ -15,9 +15,13 @@ type OrtModule = typeof Ort;
 
 /**
  * Threads WASM may use: up to 2, and only when shared memory is allowed. Measured on the live
- * road, a second thread takes a frame from 85 to 57 ms (a gain of 0.75 per core), while a third
- * and fourth bring it to 38 ms at about 0.55 per core and keep every thread busy for the whole
- * cycle: 2 is the count worth the battery.
+ * road (the detector bench on four quiet cores): a second thread takes the model from 81 to
+ * 47-54 ms a frame (0.76-0.87 of a core's worth each), a third to 40 ms (0.67) and a fourth to
+ * 35 ms (0.57). What decides it is what an extra thread costs besides: the runtime's pool threads
+ * do not sleep when a run is over but spin on for some 20-50 ms (its WASM build gives every
+ * session one shared pool, and a session's spinning setting only reaches a pool of its own), so
+ * the live screen takes 0.42-0.44 cores at 2 threads, 0.76-0.79 at 3 and 1.14-1.17 at 4. 2 is
+ * the count worth the battery.
  */
 export const MAX_DETECTOR_THREADS = 2;
 
@@ -118,7 +122,8 @@ async function create(
     return await ort.InferenceSession.create(bytes, {
       executionProviders: [provider],
       graphOptimizationLevel: "all",
-      // Threads that wait for work sleep instead of spinning, where the runtime's pool reads it.
+      // Threads that wait for work sleep instead of spinning, for a runtime that gives the
+      // session a pool of its own; the WASM build's shared pool spins either way (measured).
       extra: allow_spinning
         ? {}
         : { session: { intra_op: { allow_spinning: "0" }, inter_op: { allow_spinning: "0" } } },

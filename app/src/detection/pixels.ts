@@ -60,34 +60,6 @@ export function yuv420sp_to_rgb_turned(
 }
 
 /**
- * A camera seam's YUV 4:2:0 planes (plane 1 starting at V, plane 2 at U, both with a pixel
- * stride of 2) to RGB in `out`, unturned: the same bytes as `yuv420sp_to_rgb` of
- * `pack_yuv420sp`'s result, without packing. False, leaving `out` alone, unless plane 0 is
- * exactly the luma and the chroma planes hold every pair (other records take the packing road).
- */
-export function yuv420_planes_to_rgb(
-  plane0: Uint8Array,
-  plane1: Uint8Array,
-  plane2: Uint8Array,
-  width: number,
-  height: number,
-  out: Uint8Array,
-): boolean {
-  const chroma = yuv420sp_length(width, height) - width * height;
-  if (
-    !(width > 0) ||
-    !(height > 0) ||
-    plane0.length !== width * height ||
-    plane1.length < chroma - 1 ||
-    plane2.length < plane1.length ||
-    out.length < width * height * 3
-  )
-    return false;
-  convert_yuv420(plane0, plane1, 0, plane2, 0, width, height, 1, out);
-  return true;
-}
-
-/**
  * The conversion loop: luma rows of `width` bytes; the V and U of chroma pair i at
  * v[v0 + 2i] and u[u0 + 2i]; each pixel written where the turn puts it. Each chroma pair is
  * read once for the 2 × 2 block it serves.
@@ -137,7 +109,7 @@ function convert_yuv420(
 }
 
 /** One pixel from its luma and its pair's chroma terms (6-bit fixed point). */
-function put_rgb(
+export function put_rgb(
   rgb: Uint8ClampedArray,
   o: number,
   luma: number,

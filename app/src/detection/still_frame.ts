@@ -44,19 +44,29 @@ export function luma_grid(frame: CameraFrame): LumaGrid | null {
   for (let y = 0; y < height; y += SAMPLE_STEP) {
     const row_cell = Math.floor((y * GRID_ROWS) / height) * GRID_COLS;
     const row = y * row_bytes;
+    // a row's samples are summed a cell's run at a time, and the run added to its cell once
+    let cell = col_cell[0];
+    let run = 0;
+    let n = 0;
     for (let i = 0, x = 0; x < width; i++, x += SAMPLE_STEP) {
-      const cell = row_cell + col_cell[i];
-      let v: number;
+      if (col_cell[i] !== cell) {
+        sums[row_cell + cell] += run;
+        counts[row_cell + cell] += n;
+        cell = col_cell[i];
+        run = 0;
+        n = 0;
+      }
       if (bgra) {
         const o = row + 4 * x;
         // BT.601 luma from B, G, R
-        v = (29 * bytes[o] + 150 * bytes[o + 1] + 77 * bytes[o + 2]) >> 8;
+        run += (29 * bytes[o] + 150 * bytes[o + 1] + 77 * bytes[o + 2]) >> 8;
       } else {
-        v = bytes[row + x];
+        run += bytes[row + x];
       }
-      sums[cell] += v;
-      counts[cell] += 1;
+      n++;
     }
+    sums[row_cell + cell] += run;
+    counts[row_cell + cell] += n;
   }
   for (let c = 0; c < sums.length; c++) sums[c] = counts[c] ? sums[c] / counts[c] : 0;
   return { width, height, format, cells: sums };

@@ -1,5 +1,5 @@
 import { log } from "../platform/log";
-import { type FrameScratch, frame_to_input } from "./frame_pixels";
+import { frame_to_input } from "./frame_pixels";
 import { DetectorTexts } from "./messages";
 import { DEFAULT_MANIFEST, manifest_geometry } from "./model_manifest";
 import { format_native_text } from "./native_text";
@@ -57,7 +57,6 @@ export function create_handler(load_network: NetworkLoader, options: HandlerOpti
     nms_threshold: DEFAULT_MANIFEST.nms_threshold,
   };
   let input = new Float32Array(3 * geometry.input * geometry.input);
-  const scratch: FrameScratch = { rgb: new Uint8Array(0) };
   let tail: Promise<unknown> = Promise.resolve();
   // The last camera frame the network saw, and its answer: a frame of the same still scene gets
   // that answer again instead of a new inference.
@@ -141,13 +140,7 @@ export function create_handler(load_network: NetworkLoader, options: HandlerOpti
             timing: { pre_ms: now() - started, infer_ms: 0, post_ms: 0 },
           };
         }
-        const { width, height, scale } = frame_to_input(
-          req.frame,
-          req.sensor_orientation,
-          req.is_ios,
-          input,
-          scratch,
-        );
+        const { width, height, scale } = frame_to_input(req.frame, req.sensor_orientation, req.is_ios, input);
         if (!(width > 0) || !(height > 0)) return nothing(width, height);
         const answer = await infer(
           loaded_network(),

@@ -20,7 +20,10 @@ export interface LoadOptions {
   manifest?: ModelManifest;
   /** Which model this is; a load with another key replaces the loaded one. `model_url` by default. */
   key?: string;
-  /** Let the runtime's threads spin while they wait for work (off by default, for the battery). */
+  /**
+   * Let the runtime's threads spin while they wait for work (off by default, for the battery;
+   * the WASM build's shared pool spins regardless).
+   */
   allow_spinning?: boolean;
 }
 

@@ -98,46 +98,18 @@ export function letterbox_turned(
   const tw = quarter ? height : width;
   const th = quarter ? width : height;
   const { base, step_x, step_y } = turned_source_steps(turn, width, height);
-  const S = Math.round(Math.sqrt(out.length / 3));
+  const { S, scale, nw, nh } = letterbox_canvas(tw, th, out);
   const plane = S * S;
-  const scale = Math.min(S / tw, S / th);
-  const nw = Math.max(1, Math.min(S, Math.floor(tw * scale)));
-  const nh = Math.max(1, Math.min(S, Math.floor(th * scale)));
-  // Only the canvas outside the image needs the fill; the rest is overwritten below.
-  for (let p = 0; p < 3; p++) {
-    const o = p * plane;
-    if (nw < S) for (let y = 0; y < nh; y++) out.fill(YOLOX_PAD, o + y * S + nw, o + (y + 1) * S);
-    out.fill(YOLOX_PAD, o + nh * S, o + plane);
-  }
 
-  const sx_scale = tw / nw;
-  const x0 = new Int32Array(nw);
-  const x1 = new Int32Array(nw);
-  const wx = new Float32Array(nw);
-  for (let dx = 0; dx < nw; dx++) {
-    let fx = (dx + 0.5) * sx_scale - 0.5;
-    if (fx < 0) fx = 0;
-    let ix = Math.floor(fx);
-    if (ix >= tw - 1) {
-      ix = tw - 1;
-      fx = ix;
-    }
-    x0[dx] = ix * step_x * stride;
-    x1[dx] = Math.min(ix + 1, tw - 1) * step_x * stride;
-    wx[dx] = fx - ix;
-  }
-  const sy_scale = th / nh;
+  const ax = bilinear_axis(tw, nw);
+  const x0 = ax.i0.map((ix) => ix * step_x * stride);
+  const x1 = ax.i1.map((ix) => ix * step_x * stride);
+  const wx = Float32Array.from(ax.w);
+  const ay = bilinear_axis(th, nh);
   for (let dy = 0; dy < nh; dy++) {
-    let fy = (dy + 0.5) * sy_scale - 0.5;
-    if (fy < 0) fy = 0;
-    let iy = Math.floor(fy);
-    if (iy >= th - 1) {
-      iy = th - 1;
-      fy = iy;
-    }
-    const r0 = (base + iy * step_y) * stride;
-    const r1 = (base + Math.min(iy + 1, th - 1) * step_y) * stride;
-    const wy = fy - iy;
+    const r0 = (base + ay.i0[dy] * step_y) * stride;
+    const r1 = (base + ay.i1[dy] * step_y) * stride;
+    const wy = ay.w[dy];
     const wy0 = 1 - wy;
     let o = dy * S;
     for (let dx = 0; dx < nw; dx++, o++) {
@@ -163,6 +135,53 @@ export function letterbox_turned(
     }
   }
   return { input: out, scale };
+}
+
+/**
+ * The letterbox canvas for a tw × th image: its side (that of `out`, 3 × side × side floats),
+ * the scale, the size the image takes at the top left; the rest of the canvas is filled with
+ * the pad, and only the rest (the image's part is overwritten by the caller).
+ */
+export function letterbox_canvas(
+  tw: number,
+  th: number,
+  out: Float32Array,
+): { S: number; scale: number; nw: number; nh: number } {
+  const S = Math.round(Math.sqrt(out.length / 3));
+  const plane = S * S;
+  const scale = Math.min(S / tw, S / th);
+  const nw = Math.max(1, Math.min(S, Math.floor(tw * scale)));
+  const nh = Math.max(1, Math.min(S, Math.floor(th * scale)));
+  for (let p = 0; p < 3; p++) {
+    const o = p * plane;
+    if (nw < S) for (let y = 0; y < nh; y++) out.fill(YOLOX_PAD, o + y * S + nw, o + (y + 1) * S);
+    out.fill(YOLOX_PAD, o + nh * S, o + plane);
+  }
+  return { S, scale, nw, nh };
+}
+
+/**
+ * The bilinear samples of one axis, `n` output pixels from `len` input ones, pixel centres
+ * aligned: output pixel k reads input pixels i0[k] and i1[k], the second with weight w[k].
+ */
+export function bilinear_axis(len: number, n: number): { i0: Int32Array; i1: Int32Array; w: Float64Array } {
+  const step = len / n;
+  const i0 = new Int32Array(n);
+  const i1 = new Int32Array(n);
+  const w = new Float64Array(n);
+  for (let k = 0; k < n; k++) {
+    let f = (k + 0.5) * step - 0.5;
+    if (f < 0) f = 0;
+    let i = Math.floor(f);
+    if (i >= len - 1) {
+      i = len - 1;
+      f = i;
+    }
+    i0[k] = i;
+    i1[k] = Math.min(i + 1, len - 1);
+    w[k] = f - i;
+  }
+  return { i0, i1, w };
 }
 
 interface Candidates {

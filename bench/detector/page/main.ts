@@ -2,10 +2,11 @@
 // bench/detector/run.ts through `window.bench`.
 import { WorkerBackend } from "../../../app/src/detection/backend";
 import { type Detection, PixelLayout } from "../../../app/src/detection/Detection";
-import { type FrameDetector, FramePipeline } from "../../../app/src/detection/FramePipeline";
+import { FRAME_REST_MS, type FrameDetector, FramePipeline } from "../../../app/src/detection/FramePipeline";
 import { YoloxDetector } from "../../../app/src/detection/YoloxDetector";
 import type { CameraFrame } from "../../../app/src/platform/camera/frame";
 import { MemoryCamera } from "../../../app/src/platform/camera/memory";
+import { type VideoFrameLike, video_frame_record } from "../../../app/src/platform/camera/video_frame";
 import { webCamera } from "../../../app/src/platform/camera/web";
 import { nv21_frame } from "../nv21_frame";
 
@@ -201,11 +202,24 @@ async function frames(frames: Frames, threads: number): Promise<FrameResult> {
  * file), its frame stream and the pipeline with its rest, for `seconds`. The times at which
  * each frame's recognitions arrived.
  */
-async function live(
-  threads: number,
-  seconds: number,
-): Promise<{ answers: number[]; starts: number[]; ends: number[]; reused: number[]; error?: string }> {
+export interface LiveResult {
+  answers: number[];
+  starts: number[];
+  ends: number[];
+  reused: number[];
+  /** The worker's account of each inferred frame, in the order of `starts`' inferred frames. */
+  timing: { pre_ms: number; infer_ms: number; post_ms: number }[];
+  /** How late each rest's timer fired, and when each rest ended (the pipeline asked for a frame). */
+  rest_late_ms: number[];
+  rest_ends: number[];
+  error?: string;
+}
+
+async function live(threads: number, seconds: number): Promise<LiveResult> {
   const answers: number[] = [];
+  const timing: LiveResult["timing"] = [];
+  const rest_late_ms: number[] = [];
+  const rest_ends: number[] = [];
   // when frames of a still scene were answered with the last inferred boxes, without a run
   const reused: number[] = [];
   // when each frame went into the detector and came back, to split a cycle into work, rest and wait
@@ -219,6 +233,7 @@ async function live(
       try {
         const out = await d.detect_frame(frame, sensor_orientation);
         if (out.reused) reused.push(performance.now());
+        else if (d.last_timing) timing.push({ ...d.last_timing });
         return out;
       } finally {
         ends.push(performance.now());
@@ -231,13 +246,67 @@ async function live(
     on_recognitions: () => answers.push(performance.now()),
     on_aspect_ratio: () => undefined,
     log: (line) => console.log(line),
+    timers: {
+      now: () => performance.now(),
+      setTimeout: (fn, ms) => {
+        // the rest's own timer, not the camera's call to read the next frame out before it ends
+        if (ms !== FRAME_REST_MS) return setTimeout(fn, ms);
+        const due = performance.now() + ms;
+        return setTimeout(() => {
+          const t = performance.now();
+          rest_late_ms.push(t - due);
+          rest_ends.push(t);
+          fn();
+        }, ms);
+      },
+    },
   });
+  const result = () => ({ answers, starts, ends, reused, timing, rest_late_ms, rest_ends });
   await pipeline.start();
   if (pipeline.load_error || !pipeline.camera?.initialized)
-    return { answers, starts, ends, reused, error: pipeline.load_error ?? "camera did not start" };
+    return { ...result(), error: pipeline.load_error ?? "camera did not start" };
   await new Promise((ok) => setTimeout(ok, seconds * 1000));
   await pipeline.close();
-  return { answers, starts, ends, reused };
+  return result();
+}
+
+/**
+ * What a camera frame's copy costs on the main thread, frame by frame from the fake camera:
+ * VideoFrame.copyTo alone, and the whole record the camera seam makes (copy, range, chroma order).
+ */
+async function frame_copy(
+  count: number,
+): Promise<{ copy_ms: number[]; record_ms: number[]; format: string }> {
+  type Processor = new (init: { track: MediaStreamTrack }) => { readable: ReadableStream<VideoFrameLike> };
+  const P = (globalThis as { MediaStreamTrackProcessor?: Processor }).MediaStreamTrackProcessor;
+  if (!P) return { copy_ms: [], record_ms: [], format: "no MediaStreamTrackProcessor" };
+  const stream = await navigator.mediaDevices.getUserMedia({ video: { width: 640, height: 480 } });
+  const track = stream.getVideoTracks()[0];
+  const reader = new P({ track }).readable.getReader();
+  const copy_ms: number[] = [];
+  const record_ms: number[] = [];
+  let format = "";
+  try {
+    for (let i = 0; i < count; i++) {
+      const { value } = await reader.read();
+      if (!value) break;
+      format = value.format ?? "";
+      const t0 = performance.now();
+      await value.copyTo(new Uint8Array(value.allocationSize()));
+      const t1 = performance.now();
+      await video_frame_record(value);
+      const t2 = performance.now();
+      copy_ms.push(t1 - t0);
+      record_ms.push(t2 - t1);
+      value.close();
+      // the pipeline takes a frame about every 300 ms: let the camera run on meanwhile
+      await new Promise((ok) => setTimeout(ok, 100));
+    }
+  } finally {
+    await reader.cancel().catch(() => undefined);
+    track.stop();
+  }
+  return { copy_ms, record_ms, format };
 }
 
 declare global {
@@ -248,6 +317,7 @@ declare global {
       open_pipeline: typeof open_pipeline;
       frames: typeof frames;
       live: typeof live;
+      frame_copy: typeof frame_copy;
       long_tasks(): number[];
       clear_long_tasks(): void;
       isolated: boolean;
@@ -262,6 +332,7 @@ window.bench = {
   open_pipeline,
   frames,
   live,
+  frame_copy,
   long_tasks: () => [...long_tasks],
   clear_long_tasks: () => {
     long_tasks.length = 0;

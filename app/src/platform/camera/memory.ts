@@ -63,6 +63,13 @@ export class MemoryCameraHandle implements CameraHandle {
     return true;
   }
 
+  /** Calls of `prepareFrame` (a memory frame needs no reading out). */
+  prepare_calls = 0;
+
+  prepareFrame(): void {
+    this.prepare_calls += 1;
+  }
+
   requestFrame(): void {
     const frame = this.held;
     if (!frame || !this.on_frame || !this.accept()) return;

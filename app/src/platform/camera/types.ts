@@ -41,6 +41,12 @@ export interface CameraHandle {
    * Without a kept frame the next one to arrive is handed over as usual.
    */
   requestFrame(): void;
+  /**
+   * Frames will be wanted shortly: the kept frame, or else the next one to arrive, is read out
+   * now, so that `requestFrame` can hand it over without waiting for its copy. It is still only
+   * handed over when asked for, and a newer frame does not take its place.
+   */
+  prepareFrame(): void;
   /** A still JPEG written to a file in the temporary directory; its path. */
   takePicture(): Promise<string>;
   /** Stops the stream and the device. */

@@ -81,11 +81,30 @@ export function is_full_range(frame: Pick<VideoFrameLike, "colorSpace">): boolea
   return frame.colorSpace?.fullRange === true;
 }
 
-function expand_in_place(bytes: Uint8Array, table: Uint8Array): void {
-  for (let i = 0; i < bytes.length; i++) bytes[i] = table[bytes[i]];
+/** Samples mapped through no table: full-range frames are copied as they are. */
+const SAME = range_table(0, 255, 0);
+
+/** Luma rows of the copy into `dst`, through `table` (one pass: copied and expanded at once). */
+function copy_luma(
+  src: Uint8Array,
+  offset: number,
+  stride: number,
+  width: number,
+  height: number,
+  dst: Uint8Array,
+  table: Uint8Array | null,
+): void {
+  if (!table) {
+    copy_rows(src, offset, stride, width, height, dst);
+    return;
+  }
+  for (let y = 0, o = 0; y < height; y++) {
+    const row = offset + y * stride;
+    for (let x = 0; x < width; x++, o++) dst[o] = table[src[row + x]];
+  }
 }
 
-/** The chroma of an I420 or NV12 copy into interleaved V,U pairs. */
+/** The chroma of an I420 or NV12 copy into interleaved V,U pairs, through `table`. */
 function copy_vu(
   nv12: boolean,
   buffer: Uint8Array,
@@ -93,14 +112,15 @@ function copy_vu(
   vu: Uint8Array,
   cw: number,
   ch: number,
+  table: Uint8Array,
 ): void {
   if (nv12) {
     const { offset, stride } = layout[1];
     for (let y = 0, o = 0; y < ch; y++) {
       const row = offset + y * stride;
       for (let x = 0; x < cw; x++, o += 2) {
-        vu[o] = buffer[row + 2 * x + 1];
-        vu[o + 1] = buffer[row + 2 * x];
+        vu[o] = table[buffer[row + 2 * x + 1]];
+        vu[o + 1] = table[buffer[row + 2 * x]];
       }
     }
     return;
@@ -111,8 +131,8 @@ function copy_vu(
     const urow = u.offset + y * u.stride;
     const vrow = v.offset + y * v.stride;
     for (let x = 0; x < cw; x++, o += 2) {
-      vu[o] = buffer[vrow + x];
-      vu[o + 1] = buffer[urow + x];
+      vu[o] = table[buffer[vrow + x]];
+      vu[o + 1] = table[buffer[urow + x]];
     }
   }
 }
@@ -135,14 +155,18 @@ export async function video_frame_record(frame: VideoFrameLike): Promise<CameraF
     return yuv_record(
       width,
       height,
-      (dst) => {
-        copy_rows(buffer, layout[0].offset, layout[0].stride, width, height, dst);
-        if (limited) expand_in_place(dst, LIMITED_LUMA_TO_FULL);
-      },
-      (vu, cw, ch) => {
-        copy_vu(format === "NV12", buffer, layout, vu, cw, ch);
-        if (limited) expand_in_place(vu, LIMITED_CHROMA_TO_FULL);
-      },
+      (dst) =>
+        copy_luma(
+          buffer,
+          layout[0].offset,
+          layout[0].stride,
+          width,
+          height,
+          dst,
+          limited ? LIMITED_LUMA_TO_FULL : null,
+        ),
+      (vu, cw, ch) =>
+        copy_vu(format === "NV12", buffer, layout, vu, cw, ch, limited ? LIMITED_CHROMA_TO_FULL : SAME),
     );
   }
   if (format === "RGBA" || format === "RGBX" || format === "BGRA" || format === "BGRX") {

@@ -65,11 +65,13 @@ describe("web camera frame stream", () => {
     // full range, so the luma that tells the frames apart arrives as it was
     readonly colorSpace = { fullRange: true };
     closed = false;
+    copies = 0;
     constructor(readonly luma: number) {}
     allocationSize() {
       return 8 + 2 + 2;
     }
     async copyTo(dst: Uint8Array) {
+      this.copies += 1;
       dst.fill(this.luma, 0, 8);
       return [
         { offset: 0, stride: 4 },
@@ -142,6 +144,45 @@ describe("web camera frame stream", () => {
     handle.requestFrame();
     await turns();
     expect(delivered).toEqual([1, 4]);
+    await handle.release();
+  });
+
+  it("reads the kept frame out when asked to prepare, and hands that one over at the request", async () => {
+    let accepting = false;
+    const delivered: number[] = [];
+    const handle = await open_streaming(() => accepting, delivered);
+    const [kept, newer] = [new FakeVideoFrame(5), new FakeVideoFrame(6)];
+    push(kept);
+    await turns();
+    handle.prepareFrame();
+    await turns();
+    // copied and released ahead, not handed over while frames are not wanted
+    expect([kept.copies, kept.closed, delivered]).toEqual([1, true, []]);
+    push(newer);
+    await turns();
+    accepting = true;
+    handle.requestFrame();
+    await turns();
+    // the frame read out ahead, not a newer one
+    expect(delivered).toEqual([5]);
+    expect(kept.copies).toBe(1);
+    await handle.release();
+    expect(newer.closed).toBe(true);
+  });
+
+  it("with no kept frame, prepares the next one to arrive", async () => {
+    let accepting = false;
+    const delivered: number[] = [];
+    const handle = await open_streaming(() => accepting, delivered);
+    handle.prepareFrame();
+    const next = new FakeVideoFrame(8);
+    push(next);
+    await turns();
+    expect([next.copies, next.closed, delivered]).toEqual([1, true, []]);
+    accepting = true;
+    handle.requestFrame();
+    await turns();
+    expect(delivered).toEqual([8]);
     await handle.release();
   });
 

@@ -64,6 +64,10 @@ class WebCameraHandle implements CameraHandle {
   private held: VideoFrameLike | null = null;
   /** A frame is being copied out and handed over. */
   private delivering = false;
+  /** A frame read out ahead of its request (`prepareFrame`); null when its copy failed. */
+  private prepared: Promise<CameraFrame | null> | null = null;
+  /** `prepareFrame` found no kept frame: the next one to arrive is read out at once. */
+  private prepare_next = false;
   /** Ends the canvas road's wait for the next video frame. */
   private wake: (() => void) | null = null;
 
@@ -130,10 +134,28 @@ class WebCameraHandle implements CameraHandle {
     const wake = this.wake;
     this.wake = null;
     wake?.();
+    if (this.delivering || !this.accept()) return;
+    const prepared = this.prepared;
+    if (prepared) {
+      this.prepared = null;
+      void this.hand_over(prepared);
+      return;
+    }
     const frame = this.held;
-    if (!frame || this.delivering || !this.accept()) return;
+    if (!frame) return;
     this.held = null;
     void this.deliver(frame);
+  }
+
+  prepareFrame(): void {
+    if (!this.streaming || this.prepared || this.delivering) return;
+    const frame = this.held;
+    if (!frame) {
+      this.prepare_next = true;
+      return;
+    }
+    this.held = null;
+    this.prepared = this.read_out(frame);
   }
 
   private hold(frame: VideoFrameLike): void {
@@ -146,20 +168,34 @@ class WebCameraHandle implements CameraHandle {
     this.held = null;
   }
 
-  /** Copies the frame out, hands it over and releases it. */
-  private async deliver(frame: VideoFrameLike): Promise<void> {
-    this.delivering = true;
+  /** Copies the frame out and releases it; null when the copy failed. */
+  private async read_out(frame: VideoFrameLike): Promise<CameraFrame | null> {
     try {
       const turn = frame.rotation ?? 0;
       if (turn) this.description = { ...this.description, sensorOrientation: platform_orientation(turn) };
-      const record = await video_frame_record(frame);
-      if (this.streaming) this.on_frame(record);
+      return await video_frame_record(frame);
     } catch (e) {
       if (this.streaming) log.info(`frame copy failed: ${String(e)}`);
+      return null;
     } finally {
       frame.close();
+    }
+  }
+
+  /** Hands over a frame that is being (or has been) read out. */
+  private async hand_over(record: Promise<CameraFrame | null>): Promise<void> {
+    this.delivering = true;
+    try {
+      const frame = await record;
+      if (frame && this.streaming) this.on_frame(frame);
+    } finally {
       this.delivering = false;
     }
+  }
+
+  /** Copies the frame out, hands it over and releases it. */
+  private deliver(frame: VideoFrameLike): Promise<void> {
+    return this.hand_over(this.read_out(frame));
   }
 
   /** Chromium: VideoFrames straight from the track, copied out only when wanted. */
@@ -177,7 +213,16 @@ class WebCameraHandle implements CameraHandle {
           break;
         }
         if (this.delivering || !this.accept()) {
+          if (this.prepare_next && !this.prepared) {
+            this.prepare_next = false;
+            this.prepared = this.read_out(value);
+          } else this.hold(value);
+          continue;
+        }
+        if (this.prepared) {
+          // a frame read out ahead goes first, as a request would have taken it
           this.hold(value);
+          this.requestFrame();
           continue;
         }
         this.let_go_held();
@@ -225,6 +270,8 @@ class WebCameraHandle implements CameraHandle {
   async stopFrameStream(): Promise<void> {
     this.streaming = false;
     this.let_go_held();
+    this.prepared = null;
+    this.prepare_next = false;
     this.wake?.();
     this.wake = null;
     const reader = this.reader;
