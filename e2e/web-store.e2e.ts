@@ -133,6 +133,28 @@ describe("the browser's diary store", () => {
     });
   });
 
+  it("opens and saves in a pool that a page going away while making it left with one slot", async () => {
+    await withPhone(async (_context, page) => {
+      // A page closed or navigated while its worker made the pool's slots leaves those made so
+      // far: here the first, still empty. The engine fills only a pool without any slot.
+      await page.goto("/manifest.webmanifest");
+      await page.evaluate(async () => {
+        const root = await navigator.storage.getDirectory();
+        const pool = await root.getDirectoryHandle("veyla-sqlite", { create: true });
+        const slots = await pool.getDirectoryHandle(".opaque", { create: true });
+        await slots.getFileHandle("k3v9q1x7", { create: true });
+      });
+      await openStore(page);
+      // the database takes the one slot, its journal needs a second at the first save
+      await save(page, "2026_12_28", 1, false);
+      await save(page, "2026_12_29", 2, true);
+      expect(await rows(page)).toEqual([
+        ["2026_12_28", 1, "第1根", 0],
+        ["2026_12_29", 2, "第2根", 1],
+      ]);
+    });
+  });
+
   it("falls back to the IndexedDB store where the browser has no private file system", async () => {
     await withPhone(async (context, page) => {
       await context.addInitScript(WITHOUT_OPFS);

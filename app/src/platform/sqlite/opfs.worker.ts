@@ -101,8 +101,11 @@ async function open(file: string, oldKey: string, late: LateRows | undefined): P
 async function openFile(file: string, oldKey: string, late: LateRows | undefined): Promise<Opened> {
   const files = await openPool();
   const sqlite3 = await (engine as ReturnType<typeof sqlite3InitModule>);
-  // Every file needs a slot of the pool: the database, its journal, and the temporary files of
-  // large statements. Room for them all, whatever the pool was made with.
+  // Every file needs a slot of the pool: the database and its journal (statements keep their
+  // temporary files in memory). A page that went away while its worker made the pool (closed or
+  // navigated during its first open) left only the slots made by then, as few as one, and the
+  // engine adds slots only to a pool that has none: so every open tops the pool up, or the first
+  // save could not make its journal ("SAH pool is full").
   await files.reserveMinimumCapacity(files.getFileCount() + SPARE_SLOTS);
   const path = `/${file}`;
   let created = false;
