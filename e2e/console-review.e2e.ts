@@ -2,6 +2,7 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { untar } from "../service/test/untar";
 import { addEditor, signInConsole } from "./console";
 import { api, type Stack, shot, signInByPhone } from "./harness";
 import { useSuite } from "./suite";
@@ -246,17 +247,3 @@ describe("reviewing the queue by keyboard", () => {
     await shot(page, "console-stats-1440");
   });
 });
-
-function untar(archive: Buffer): Map<string, Buffer> {
-  const files = new Map<string, Buffer>();
-  let at = 0;
-  while (at + 512 <= archive.length) {
-    const header = archive.subarray(at, at + 512);
-    if (header.every((byte) => byte === 0)) break;
-    const name = header.subarray(0, 100).toString("ascii").replace(/\0.*$/s, "");
-    const size = Number.parseInt(header.subarray(124, 136).toString("ascii"), 8);
-    files.set(name, archive.subarray(at + 512, at + 512 + size));
-    at += 512 + Math.ceil(size / 512) * 512;
-  }
-  return files;
-}

@@ -1,13 +1,7 @@
 import type { Plugin } from "vite";
+import type { Notice } from "../src/account/notices";
 
-export interface Notice {
-  name: string;
-  version: string;
-  license: string;
-  author: string;
-  homepage: string;
-  text: string;
-}
+export type { Notice };
 
 export const NOTICES_FILE: string;
 export const COPIED_PACKAGES: string[];

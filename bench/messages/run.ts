@@ -10,25 +10,13 @@ import { performance } from "node:perf_hooks";
 import { sql } from "kysely";
 import { openDatabase } from "../../service/src/db/index";
 import { migrateToLatest } from "../../service/src/db/migrate";
-import type { Db } from "../../service/src/db/types";
 import { messageEvents, messagesService } from "../../service/src/services/messages";
+import { messageRows } from "../../service/test/message-rows";
 
 const USERS = Number(process.env.BENCH_USERS ?? 100_000);
 const BROADCASTS = 20;
 const OWN_MESSAGES = 30;
 const READS = 300;
-
-async function rows(db: Db): Promise<number> {
-  let total = 0;
-  for (const table of ["messages", "broadcasts", "broadcast_reads"] as const) {
-    const row = await db
-      .selectFrom(table)
-      .select((eb) => eb.fn.countAll().as("n"))
-      .executeTakeFirstOrThrow();
-    total += Number(row.n);
-  }
-  return total;
-}
 
 async function timed<T>(work: () => Promise<T>): Promise<[T, number]> {
   const start = performance.now();
@@ -48,11 +36,11 @@ try {
   `.execute(db);
   const editor = 1;
 
-  const before = await rows(db);
+  const before = await messageRows(db);
   const [, broadcastMs] = await timed(() => messagesService.broadcast(db, editor, "明天服务器维护", false));
-  const broadcastRows = (await rows(db)) - before;
+  const broadcastRows = (await messageRows(db)) - before;
 
-  const fanoutBefore = await rows(db);
+  const fanoutBefore = await messageRows(db);
   const [, fanoutMs] = await timed(() =>
     db.transaction().execute(async (trx) => {
       await sql`
@@ -61,7 +49,7 @@ try {
       `.execute(trx);
     }),
   );
-  const fanoutRows = (await rows(db)) - fanoutBefore;
+  const fanoutRows = (await messageRows(db)) - fanoutBefore;
   await db.deleteFrom("messages").execute();
 
   // One user with own messages and several broadcasts, half of them read.

@@ -7,15 +7,8 @@ import { splitOf } from "../src/services/dataset";
 import { editorsService } from "../src/services/editors";
 import { readOutbox } from "../src/sms/index";
 import { makeTestServer, post, type TestServer } from "./helpers";
-import {
-  appUser,
-  editorPost,
-  jpegBase64,
-  reviewImage,
-  signedInEditor,
-  untar,
-  uploadImages,
-} from "./reward-helpers";
+import { appUser, editorPost, jpegBase64, reviewImage, signedInEditor, uploadImages } from "./reward-helpers";
+import { untar } from "./untar";
 
 // The console's own clock, moved by the session tests; every other test here only reads it.
 const clock = manualClock(Date.parse("2027-03-01T02:00:00Z"));

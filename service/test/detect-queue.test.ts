@@ -8,6 +8,7 @@ import { detectJobsRepository } from "../src/repositories/detect-jobs";
 import { makeTestServer, post, type TestServer } from "./helpers";
 import { publishTiny, stopThread, testImageDir } from "./model-helpers";
 import { appUser, editorPost, jpegBase64, signedInEditor } from "./reward-helpers";
+import { untar } from "./untar";
 
 // Uploads that came without boxes are detected by the service's own workers with the current
 // model, off the request path, from a queue in the database that survives a worker's death.
@@ -149,29 +150,6 @@ describe("detection on the service", () => {
     expect((await boxesOf(edited))[0]).toMatchObject({ label: 1, prob: 0.5 });
   });
 });
-
-/** The files of a tar archive by name (plain files only, as the export writes them). */
-function untar(archive: Buffer): Map<string, Buffer> {
-  const files = new Map<string, Buffer>();
-  for (let at = 0; at + 512 <= archive.length; ) {
-    const name = archive
-      .subarray(at, at + 100)
-      .toString()
-      .replace(/\0.*$/s, "");
-    if (!name) break;
-    const size = Number.parseInt(
-      archive
-        .subarray(at + 124, at + 136)
-        .toString()
-        .replace(/\0.*$/s, "")
-        .trim(),
-      8,
-    );
-    files.set(name, archive.subarray(at + 512, at + 512 + size));
-    at += 512 + Math.ceil(size / 512) * 512;
-  }
-  return files;
-}
 
 describe("the dataset export", () => {
   it("names the model versions whose boxes it holds, with their label tables", async () => {

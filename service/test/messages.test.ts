@@ -6,6 +6,7 @@ import type { Db, User } from "../src/db/types";
 import { contentService } from "../src/services/content";
 import { MessageTexts, messageEvents, messagesService, NotifyMessages } from "../src/services/messages";
 import { makeTestServer, newUser, post, signIn, type TestServer } from "./helpers";
+import { messageRows } from "./message-rows";
 import { editorPost, signedInEditor } from "./reward-helpers";
 
 let server: TestServer;
@@ -29,18 +30,6 @@ async function list(token: string, page = 1) {
 async function notice(token: string) {
   const reply = await post(server.app, "/mine_index/", {}, token);
   return reply.data!.notice_info;
-}
-
-async function rowCount(db: Db): Promise<number> {
-  let total = 0;
-  for (const table of ["messages", "broadcasts", "broadcast_reads"] as const) {
-    const row = await db
-      .selectFrom(table)
-      .select((eb) => eb.fn.countAll().as("n"))
-      .executeTakeFirstOrThrow();
-    total += Number(row.n);
-  }
-  return total;
 }
 
 describe("messages made by events", () => {
@@ -186,10 +175,10 @@ describe("broadcasts", () => {
   it("reach every account once with one written row, and users who sign up later only when asked", async () => {
     const editor = await account({ role: "editor" });
     const before = [await account(), await account(), await account()];
-    const rows = await rowCount(server.db);
+    const rows = await messageRows(server.db);
     const onlyNow = await messagesService.broadcast(server.db, editor.user.id, "明天服务器维护", false);
     const everyone = await messagesService.broadcast(server.db, editor.user.id, "新版本已发布", true);
-    expect(await rowCount(server.db)).toBe(rows + 2);
+    expect(await messageRows(server.db)).toBe(rows + 2);
     const later = await account();
 
     for (const { token } of before) {
@@ -207,9 +196,9 @@ describe("broadcasts", () => {
     // A read mark belongs to the one reader, and a second read writes nothing.
     const [reader, ...others] = before;
     await post(server.app, "/notify_read/", { id: `b${onlyNow}` }, reader.token);
-    const afterRead = await rowCount(server.db);
+    const afterRead = await messageRows(server.db);
     await post(server.app, "/notify_read/", { id: `b${onlyNow}` }, reader.token);
-    expect(await rowCount(server.db)).toBe(afterRead);
+    expect(await messageRows(server.db)).toBe(afterRead);
     expect((await list(reader.token)).map((m) => m.state)).toEqual([1, 2]);
     expect(await notice(reader.token)).toEqual({ num: 1, has_new: true });
     for (const { token } of others) expect((await notice(token)).num).toBe(2);

@@ -4,15 +4,8 @@ import { toDbTime } from "../src/db/time";
 import { editorsService } from "../src/services/editors";
 import { readOutbox } from "../src/sms/index";
 import { makeTestServer, post, type TestServer } from "./helpers";
-import {
-  appUser,
-  editorPost,
-  jpegBase64,
-  reviewImage,
-  signedInEditor,
-  untar,
-  uploadImages,
-} from "./reward-helpers";
+import { appUser, editorPost, jpegBase64, reviewImage, signedInEditor, uploadImages } from "./reward-helpers";
+import { untar } from "./untar";
 
 let server: TestServer;
 

@@ -4,7 +4,8 @@ import { toDbTime } from "../src/db/time";
 import { editorsService } from "../src/services/editors";
 import { secondOpinionChosen } from "../src/services/second-opinion-share";
 import { makeTestServer, post, type TestServer } from "./helpers";
-import { appUser, editorPost, signedInEditor, untar, uploadImages } from "./reward-helpers";
+import { appUser, editorPost, signedInEditor, uploadImages } from "./reward-helpers";
+import { untar } from "./untar";
 
 // A share of accepted images goes, blind, to a second editor; where the two differ a lead settles it.
 

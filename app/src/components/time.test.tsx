@@ -1,5 +1,6 @@
 import { cleanup, render } from "@testing-library/react";
 import { afterEach, describe, expect, it, test, vi } from "vitest";
+import { serviceText, zones } from "../test/zones";
 import { TimeDayView, TimeEasyView, time_day_label, time_easy_label } from "./time";
 
 const originalTz = process.env.TZ;
@@ -8,21 +9,6 @@ afterEach(() => {
   vi.useRealTimers();
   process.env.TZ = originalTz;
 });
-
-/** Each zone with its offset in January written out by hand. */
-const zones: [string, number][] = [
-  ["Asia/Shanghai", 8 * 60],
-  ["Asia/Kathmandu", 5 * 60 + 45],
-  ["Asia/Kolkata", 5 * 60 + 30],
-  ["America/St_Johns", -(3 * 60 + 30)],
-  ["Pacific/Kiritimati", 14 * 60],
-];
-
-/** The service's zone-less UTC text of a local wall time in a zone `offset` minutes east of UTC. */
-function serviceText(local: string, offset: number): string {
-  const utc = new Date(Date.parse(`${local}Z`) - offset * 60_000);
-  return utc.toISOString().slice(0, 19).replace("T", " ");
-}
 
 describe.each(zones)("relative labels in %s (%i minutes east of UTC)", (zone, offset) => {
   // now: 2023-01-07 10:00 on the zone's clock

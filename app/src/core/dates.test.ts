@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { serviceText, zones } from "../test/zones";
 import {
   get_time_str,
   parseIsoDateTime,
@@ -14,21 +15,6 @@ const originalTz = process.env.TZ;
 afterEach(() => {
   process.env.TZ = originalTz;
 });
-
-/** The zones of the table, each with its offset in January written out by hand. */
-const zones: [string, number][] = [
-  ["Asia/Shanghai", 8 * 60],
-  ["Asia/Kathmandu", 5 * 60 + 45],
-  ["Asia/Kolkata", 5 * 60 + 30],
-  ["America/St_Johns", -(3 * 60 + 30)],
-  ["Pacific/Kiritimati", 14 * 60],
-];
-
-/** The service's zone-less UTC text of a local wall time in a zone `offset` minutes east of UTC. */
-function serviceText(local: string, offset: number): string {
-  const utc = new Date(Date.parse(`${local}Z`) - offset * 60_000);
-  return utc.toISOString().slice(0, 19).replace("T", " ");
-}
 
 describe.each(zones)("in %s (%i minutes east of UTC in January)", (zone, offset) => {
   it("reads the zone's offset, minutes included", () => {

@@ -1,7 +1,7 @@
 import type { QuanItem } from "@veyla/protocol";
-import { Button } from "antd-mobile";
 import { useEffect } from "react";
 import { AppBarItem } from "../components/AppBar";
+import { FootButton } from "../components/FootButton";
 import { PagedList } from "../components/PagedListView";
 import { usePagedList } from "../components/usePagedList";
 import { Global } from "../core/global";
@@ -36,18 +36,7 @@ export function QuanIndexScreen() {
       />
       <ButtonToVip bottom_margin={220} />
       {Global.quan_level > 0 && (
-        <>
-          <div className={Global.is_ios ? styles.quanEndIos : styles.quanEnd} />
-          <div className={`${styles.quanFoot} ${Global.is_ios ? styles.quanFootIos : ""}`}>
-            <Button
-              block
-              className={styles.mainButton}
-              onClick={() => show_need_vip(QuanTexts.needVipReason)}
-            >
-              {QuanTexts.get}
-            </Button>
-          </div>
-        </>
+        <FootButton onClick={() => show_need_vip(QuanTexts.needVipReason)}>{QuanTexts.get}</FootButton>
       )}
     </div>
   );

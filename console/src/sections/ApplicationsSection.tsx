@@ -17,8 +17,7 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import { call, localTime } from "../api";
 import { drafts } from "../drafts";
 import { useEditor } from "../editor-context";
-import { emptyText } from "./ListFailed";
-import { openEndedPagination, PageCursors } from "./paging";
+import { useTablePage } from "./useTablePage";
 
 const STATE_TAGS: Record<number, [string, string]> = {
   0: ["待处理", "processing"],
@@ -64,10 +63,11 @@ function ApplicationImages({ id }: { id: number }) {
 export function ApplicationsSection() {
   const { message } = App.useApp();
   const [state, setState] = useState<"open" | "done">("open");
-  const [page, setPage] = useState(1);
-  const [rows, setRows] = useState<ApplicationRow[]>([]);
-  const [loading, setLoading] = useState(false);
-  const [failed, setFailed] = useState("");
+  const fetchPage = useCallback(
+    (page: number, after: string | undefined) => call("/applications/", { state, page, after }),
+    [state],
+  );
+  const { setPage, rows, loading, load, table } = useTablePage(fetchPage, state);
   const [refusing, setRefusing] = useState<ApplicationRow | null>(null);
   const [reason, setReason] = useState("");
   const editorId = useEditor().id;
@@ -90,25 +90,6 @@ export function ApplicationsSection() {
   // The application being decided: its buttons wait, so a second click sends nothing.
   const [deciding, setDeciding] = useState<number | null>(null);
   const decidingRef = useRef(false);
-  const cursors = useRef({ open: new PageCursors(), done: new PageCursors() });
-
-  const load = useCallback(async () => {
-    setLoading(true);
-    const reply = await call("/applications/", { state, page, after: cursors.current[state].after(page) });
-    setLoading(false);
-    if (reply.code !== 200 || !reply.data) {
-      setRows([]);
-      setFailed(reply.msg);
-      return void message.error(reply.msg);
-    }
-    setFailed("");
-    cursors.current[state].learn(page, reply.data.list);
-    setRows(reply.data.list);
-  }, [message, page, state]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
 
   const decide = async (row: ApplicationRow, decision: "approve" | "refuse", why: string) => {
     if (decidingRef.current) return;
@@ -156,11 +137,10 @@ export function ApplicationsSection() {
         rowKey="id"
         loading={loading}
         dataSource={rows}
-        locale={emptyText(failed, () => void load())}
+        {...table}
         expandable={
           state === "open" ? { expandedRowRender: (row) => <ApplicationImages id={row.id} /> } : undefined
         }
-        pagination={openEndedPagination(page, rows.length, setPage)}
         columns={[
           { title: "申请", dataIndex: "id", width: 80 },
           { title: "用户", dataIndex: "user_phone" },

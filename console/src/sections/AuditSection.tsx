@@ -1,10 +1,8 @@
 import type { AuditEntry } from "@veyla/protocol/console/editor";
-import { App, Card, Table } from "antd";
-import { useCallback, useEffect, useRef, useState } from "react";
+import { Card, Table } from "antd";
 import { call, localTime } from "../api";
 import { detailText, targetText } from "./audit-text";
-import { emptyText } from "./ListFailed";
-import { openEndedPagination, PageCursors } from "./paging";
+import { useTablePage } from "./useTablePage";
 
 export const ACTION_NAMES: Record<string, string> = {
   "review.accept": "审核通过",
@@ -21,38 +19,18 @@ export const ACTION_NAMES: Record<string, string> = {
   "model.rollback": "回滚模型",
 };
 
+const fetchAudit = (page: number, after: string | undefined) => call("/audit/", { page, after });
+
 /** Who did what and when, newest first. */
 export function AuditSection() {
-  const { message } = App.useApp();
-  const [page, setPage] = useState(1);
-  const [rows, setRows] = useState<AuditEntry[]>([]);
-  const [loading, setLoading] = useState(false);
-  const [failed, setFailed] = useState("");
-  const cursors = useRef(new PageCursors());
-  const load = useCallback(async () => {
-    setLoading(true);
-    const reply = await call("/audit/", { page, after: cursors.current.after(page) });
-    setLoading(false);
-    if (reply.code !== 200 || !reply.data) {
-      setRows([]);
-      setFailed(reply.msg);
-      return void message.error(reply.msg);
-    }
-    setFailed("");
-    cursors.current.learn(page, reply.data.list);
-    setRows(reply.data.list);
-  }, [message, page]);
-  useEffect(() => {
-    void load();
-  }, [load]);
+  const { rows, loading, table } = useTablePage(fetchAudit);
   return (
     <Card title="操作日志">
       <Table<AuditEntry>
         rowKey="id"
         loading={loading}
         dataSource={rows}
-        locale={emptyText(failed, () => void load())}
-        pagination={openEndedPagination(page, rows.length, setPage)}
+        {...table}
         columns={[
           { title: "时间", dataIndex: "create_time", render: localTime, width: 150 },
           { title: "审核员", dataIndex: "editor_phone", width: 125 },

@@ -1,11 +1,13 @@
 import { BROADCAST_MAX_CHARS, type BroadcastRow } from "@veyla/protocol/console/content";
 import { App, Button, Card, Checkbox, Input, Modal, Popconfirm, Space, Table, Tag, Typography } from "antd";
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useEffect, useState } from "react";
 import { call, localTime } from "../api";
 import { drafts } from "../drafts";
 import { useEditor } from "../editor-context";
-import { emptyText } from "./ListFailed";
-import { openEndedPagination, PageCursors } from "./paging";
+import { useTablePage } from "./useTablePage";
+
+const fetchBroadcasts = (page: number, after: string | undefined) =>
+  call("/broadcast_list/", { page, after });
 
 /** A message to every user: one row on the service, read by each user's message centre. */
 export function BroadcastSection() {
@@ -20,23 +22,7 @@ export function BroadcastSection() {
   }, [content, editorId]);
   const [reachLater, setReachLater] = useState(false);
   const [sending, setSending] = useState(false);
-  const [page, setPage] = useState(1);
-  const [rows, setRows] = useState<BroadcastRow[]>([]);
-  const [failed, setFailed] = useState("");
-  const cursors = useRef(new PageCursors());
-
-  const load = useCallback(async () => {
-    const reply = await call("/broadcast_list/", { page, after: cursors.current.after(page) });
-    if (reply.code !== 200 || !reply.data) {
-      setRows([]);
-      setFailed(reply.msg);
-      return void message.error(reply.msg);
-    }
-    setFailed("");
-    cursors.current.learn(page, reply.data.list);
-    setRows(reply.data.list);
-  }, [message, page]);
-  useEffect(() => void load(), [load]);
+  const { page, setPage, rows, load, table } = useTablePage(fetchBroadcasts);
 
   const send = async () => {
     setSending(true);
@@ -112,8 +98,7 @@ export function BroadcastSection() {
         <Table<BroadcastRow>
           rowKey="id"
           dataSource={rows}
-          locale={emptyText(failed, () => void load())}
-          pagination={openEndedPagination(page, rows.length, setPage)}
+          {...table}
           columns={[
             { title: "时间", dataIndex: "create_time", render: localTime, width: 160 },
             { title: "发送人", dataIndex: "editor_phone", width: 140 },

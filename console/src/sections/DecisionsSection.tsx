@@ -18,8 +18,7 @@ import { useCallback, useEffect, useState } from "react";
 import { call, localTime } from "../api";
 import { BoxEditor, FIT, type View } from "../review/BoxEditor";
 import { type EditBox, startingBoxes } from "../review/boxes";
-import { emptyText } from "./ListFailed";
-import { openEndedPagination } from "./paging";
+import { useTablePage } from "./useTablePage";
 
 type StateFilter = "all" | "accepted" | "rejected" | "exchanged";
 
@@ -36,32 +35,21 @@ export function DecisionsSection() {
   const [editorPhone, setEditorPhone] = useState("");
   const [userPhone, setUserPhone] = useState("");
   const [applied, setApplied] = useState({ editorPhone: "", userPhone: "" });
-  const [page, setPage] = useState(1);
-  const [rows, setRows] = useState<ReviewImage[]>([]);
-  const [loading, setLoading] = useState(false);
-  const [failed, setFailed] = useState("");
+  const fetchPage = useCallback(
+    (page: number) =>
+      call("/reviewed/", {
+        page,
+        ...(state === "all" ? {} : { state }),
+        ...(applied.editorPhone ? { editor_phone: applied.editorPhone } : {}),
+        ...(applied.userPhone ? { user_phone: applied.userPhone } : {}),
+      }),
+    [state, applied],
+  );
+  const { setPage, rows, loading, load, table } = useTablePage(fetchPage);
   const [openId, setOpenId] = useState<number | null>(null);
   const [open, setOpen] = useState<ReviewImage | null>(null);
   const [vocab, setVocab] = useState<Vocabulary | null>(null);
 
-  const load = useCallback(async () => {
-    setLoading(true);
-    const reply = await call("/reviewed/", {
-      page,
-      ...(state === "all" ? {} : { state }),
-      ...(applied.editorPhone ? { editor_phone: applied.editorPhone } : {}),
-      ...(applied.userPhone ? { user_phone: applied.userPhone } : {}),
-    });
-    setLoading(false);
-    if (reply.code !== 200 || !reply.data) {
-      setRows([]);
-      setFailed(reply.msg);
-      return void message.error(reply.msg);
-    }
-    setFailed("");
-    setRows(reply.data.list);
-  }, [message, page, state, applied]);
-  useEffect(() => void load(), [load]);
   useEffect(() => {
     void call("/vocab/", {}).then((reply) => {
       if (reply.code === 200 && reply.data) setVocab(reply.data);
@@ -135,8 +123,7 @@ export function DecisionsSection() {
         size="small"
         loading={loading}
         dataSource={rows}
-        locale={emptyText(failed, () => void load())}
-        pagination={openEndedPagination(page, rows.length, setPage)}
+        {...table}
         columns={[
           {
             title: "图片",

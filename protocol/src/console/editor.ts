@@ -135,13 +135,7 @@ export const Vocabulary = Type.Object({
 export type Vocabulary = Static<typeof Vocabulary>;
 
 /** What the review form offers: the vocabulary and the days an accepted image usually earns. */
-export const ReviewChoices = Type.Object({
-  labels: Type.Array(Type.String()),
-  grades: Type.Array(Type.String()),
-  /** Preset reasons for a reject, offered beside the remark. */
-  reasons: Type.Optional(Type.Array(Type.String())),
-  days: Type.Integer(),
-});
+export const ReviewChoices = Type.Object({ ...Vocabulary.properties, days: Type.Integer() });
 export type ReviewChoices = Static<typeof ReviewChoices>;
 
 export const ApplicationState = { open: 0, approved: 1, refused: 2 } as const;
@@ -190,9 +184,23 @@ export const EditorStats = Type.Object({
 });
 export type EditorStats = Static<typeof EditorStats>;
 
+const Decision = Type.Union([Type.Literal("accept"), Type.Literal("reject")]);
+
+/** An editor's decision on one image as the review form sends it, first or second look. */
+const DecisionBody = {
+  id: RowId,
+  decision: Decision,
+  labels: Type.Array(VocabWord, { maxItems: 20 }),
+  grades: Type.Array(VocabWord, { maxItems: 20 }),
+  days: Int32({ minimum: 0, maximum: EDITOR_MAX_DAYS }),
+  remark: Reason,
+  /** The editor's boxes; without them the model's boxes stand. */
+  boxes: Type.Optional(Type.Array(EditorBox, { maxItems: EDITOR_MAX_BOXES })),
+};
+
 /** One editor's decision on an image, as a second look compares it. */
 export const OpinionDecision = Type.Object({
-  decision: Type.Union([Type.Literal("accept"), Type.Literal("reject")]),
+  decision: Decision,
   labels: Type.Array(Type.String()),
   grades: Type.Array(Type.String()),
   days: Type.Integer(),
@@ -262,15 +270,7 @@ export const editorEndpoints = defineEndpoints({
      * compared with the first; it never grants, changes or takes back a reward, and tells the user
      * nothing. `days` counts only if a lead later settles on this decision over a rejection.
      */
-    body: Type.Object({
-      id: RowId,
-      decision: Type.Union([Type.Literal("accept"), Type.Literal("reject")]),
-      labels: Type.Array(VocabWord, { maxItems: 20 }),
-      grades: Type.Array(VocabWord, { maxItems: 20 }),
-      days: Int32({ minimum: 0, maximum: EDITOR_MAX_DAYS }),
-      remark: Reason,
-      boxes: Type.Optional(Type.Array(EditorBox, { maxItems: EDITOR_MAX_BOXES })),
-    }),
+    body: Type.Object(DecisionBody),
     data: Type.Object({ agree: Type.Boolean() }),
   },
   "/disagreements/": {
@@ -297,14 +297,7 @@ export const editorEndpoints = defineEndpoints({
   },
   "/review/": {
     body: Type.Object({
-      id: RowId,
-      decision: Type.Union([Type.Literal("accept"), Type.Literal("reject")]),
-      labels: Type.Array(VocabWord, { maxItems: 20 }),
-      grades: Type.Array(VocabWord, { maxItems: 20 }),
-      days: Int32({ minimum: 0, maximum: EDITOR_MAX_DAYS }),
-      remark: Reason,
-      /** The editor's boxes; without them the model's boxes stand. */
-      boxes: Type.Optional(Type.Array(EditorBox, { maxItems: EDITOR_MAX_BOXES })),
+      ...DecisionBody,
       /**
        * Changes the decision on an image reviewed before. Its reward, once exchanged, stays as it
        * was: only labels, grades and boxes change then.

@@ -1,5 +1,6 @@
 import type { PageAt } from "../db/paging";
 import type { Db } from "../db/types";
+import { pagedAt } from "./rows";
 
 /** The editors' audit log. */
 export const auditRepository = {
@@ -28,8 +29,7 @@ export const auditRepository = {
         ? query.where("audit_logs.action", "=", filter.action)
         : query.where("audit_logs.action", "like", `${filter.action.replace(/[%_\\]/g, "")}.%`);
     if (filter.target) query = query.where("audit_logs.target", "=", filter.target);
-    const page = query.orderBy("audit_logs.id", "desc").limit(limit);
-    return ("pastId" in at ? page.where("audit_logs.id", "<", at.pastId) : page.offset(at.offset)).execute();
+    return pagedAt(query.orderBy("audit_logs.id", "desc").limit(limit), at, "audit_logs.id").execute();
   },
 
   async phonesOf(db: Db, ids: number[]): Promise<Map<number, string>> {

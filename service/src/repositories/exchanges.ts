@@ -1,5 +1,6 @@
 import type { PageAt } from "../db/paging";
 import type { Db, RateApplication } from "../db/types";
+import { changedOne, pagedAt } from "./rows";
 
 /** Applications to exchange accepted images for a voucher. */
 export const exchangesRepository = {
@@ -36,7 +37,7 @@ export const exchangesRepository = {
       .where("id", "=", id)
       .where("state", "=", 0)
       .executeTakeFirst();
-    return Number(done.numUpdatedRows) === 1;
+    return changedOne(done);
   },
 
   async applicationPage(db: Db, open: boolean, limit: number, at: PageAt) {
@@ -48,10 +49,6 @@ export const exchangesRepository = {
       .where("rate_applications.state", open ? "=" : "<>", 0)
       .orderBy("rate_applications.id", open ? "asc" : "desc")
       .limit(limit);
-    return (
-      "pastId" in at
-        ? query.where("rate_applications.id", open ? ">" : "<", at.pastId)
-        : query.offset(at.offset)
-    ).execute();
+    return pagedAt(query, at, "rate_applications.id", open ? ">" : "<").execute();
   },
 };

@@ -1,5 +1,6 @@
 import type { PageAt } from "../db/paging";
 import type { Db } from "../db/types";
+import { countOf, pagedAt } from "./rows";
 
 /** Invitations and the attempts to enter a code. */
 export const invitationsRepository = {
@@ -56,21 +57,16 @@ export const invitationsRepository = {
       .where("invitations.inviter_id", "=", inviterId)
       .orderBy("invitations.id", "desc")
       .limit(limit);
-    return (
-      "pastId" in at ? query.where("invitations.id", "<", at.pastId) : query.offset(at.offset)
-    ).execute();
+    return pagedAt(query, at, "invitations.id").execute();
   },
 
   async countAttemptsSince(db: Db, field: "user_id" | "address", value: number | string, since: string) {
-    const query = db
-      .selectFrom("invite_attempts")
-      .select((eb) => eb.fn.countAll<string | number>().as("n"))
-      .where("created_at", ">", since);
-    const row = await (field === "user_id"
-      ? query.where("user_id", "=", value as number)
-      : query.where("address", "=", value as string)
-    ).executeTakeFirstOrThrow();
-    return Number(row.n);
+    const query = db.selectFrom("invite_attempts").where("created_at", ">", since);
+    return countOf(
+      field === "user_id"
+        ? query.where("user_id", "=", value as number)
+        : query.where("address", "=", value as string),
+    );
   },
 
   async insertAttempt(db: Db, row: { user_id: number; address: string; created_at: string }) {

@@ -1,9 +1,13 @@
-import type { SelectQueryBuilder } from "kysely";
+import type { ExpressionBuilder, SelectQueryBuilder } from "kysely";
 import { dialectOf } from "../db/dialect";
 import type { PageAt } from "../db/paging";
 import type { Db, Image } from "../db/types";
+import { changedOne, countOf, pagedAt } from "./rows";
 
 const isPostgres = (db: Db) => dialectOf(db) === "postgres";
+
+/** The log's actions of an editor deciding an image. */
+export const DECIDING_ACTIONS = ["review.accept", "review.reject", "review.change"];
 
 /** Which images a console list or the queue takes: of one user or not of one, uploaded within a period. */
 export interface ImageFilter {
@@ -26,16 +30,30 @@ export function imageFiltered<Q extends SelectQueryBuilder<any, "images", any>>(
   return q;
 }
 
+/**
+ * Images no other editor holds: unclaimed, claimed by this editor, or claimed until before `now`
+ * (on a select joined to review_claims).
+ */
+export function notHeldByOthers(editorId: number, now: string) {
+  return (eb: ExpressionBuilder<any, "review_claims">) =>
+    eb.or([
+      eb("review_claims.image_id", "is", null),
+      eb("review_claims.editor_id", "=", editorId),
+      eb("review_claims.until", "<", now),
+    ]);
+}
+
+/** The first image of the query by id, after `afterId` when given. */
+export function firstAfter<Q extends SelectQueryBuilder<any, "images", Image>>(query: Q, afterId?: number) {
+  const after = afterId === undefined ? query : query.where("images.id", ">", afterId);
+  return after.orderBy("images.id", "asc").limit(1).executeTakeFirst();
+}
+
 /** Uploaded images as their owners list them and editors claim and review them. */
 export const reviewImagesRepository = {
   async imagePage(db: Db, userId: number, limit: number, at: PageAt): Promise<Image[]> {
-    const query = db
-      .selectFrom("images")
-      .selectAll()
-      .where("user_id", "=", userId)
-      .orderBy("id", "desc")
-      .limit(limit);
-    return ("pastId" in at ? query.where("id", "<", at.pastId) : query.offset(at.offset)).execute();
+    const query = db.selectFrom("images").selectAll().where("user_id", "=", userId).orderBy("id", "desc");
+    return pagedAt(query.limit(limit), at).execute();
   },
 
   async findImage(db: Db, id: number): Promise<Image | undefined> {
@@ -65,13 +83,8 @@ export const reviewImagesRepository = {
     afterId?: number,
     filter: ImageFilter = {},
   ): Promise<Image | undefined> {
-    let query = imageFiltered(db.selectFrom("images").selectAll("images"), filter).where(
-      "images.state",
-      "=",
-      pendingState,
-    );
-    if (afterId !== undefined) query = query.where("images.id", ">", afterId);
-    return query.orderBy("images.id", "asc").limit(1).executeTakeFirst();
+    const query = imageFiltered(db.selectFrom("images").selectAll("images"), filter);
+    return firstAfter(query.where("images.state", "=", pendingState), afterId);
   },
 
   /**
@@ -86,23 +99,17 @@ export const reviewImagesRepository = {
     afterId?: number,
     filter: ImageFilter = {},
   ): Promise<Image | undefined> {
-    let query = imageFiltered(
+    const query = imageFiltered(
       db
         .selectFrom("images")
         .leftJoin("review_claims", "review_claims.image_id", "images.id")
         .selectAll("images"),
       filter,
-    )
-      .where("images.state", "=", pendingState)
-      .where((eb) =>
-        eb.or([
-          eb("review_claims.image_id", "is", null),
-          eb("review_claims.editor_id", "=", editorId),
-          eb("review_claims.until", "<", now),
-        ]),
-      );
-    if (afterId !== undefined) query = query.where("images.id", ">", afterId);
-    return query.orderBy("images.id", "asc").limit(1).executeTakeFirst();
+    );
+    return firstAfter(
+      query.where("images.state", "=", pendingState).where(notHeldByOthers(editorId, now)),
+      afterId,
+    );
   },
 
   /**
@@ -142,12 +149,7 @@ export const reviewImagesRepository = {
   },
 
   async countInState(db: Db, state: number): Promise<number> {
-    const row = await db
-      .selectFrom("images")
-      .select((eb) => eb.fn.countAll<string | number>().as("n"))
-      .where("state", "=", state)
-      .executeTakeFirstOrThrow();
-    return Number(row.n);
+    return countOf(db.selectFrom("images").where("state", "=", state));
   },
 
   /** Writes a review result if the image is still in `fromState`; true when it was. */
@@ -173,7 +175,7 @@ export const reviewImagesRepository = {
       .where("id", "=", id)
       .where("state", "=", fromState)
       .executeTakeFirst();
-    return Number(done.numUpdatedRows) === 1;
+    return changedOne(done);
   },
 
   /** The user's images in a state, oldest first; locked on PostgreSQL inside a transaction. */
@@ -215,18 +217,6 @@ export const reviewImagesRepository = {
     return query.orderBy("reviewed_at", "desc").orderBy("id", "desc").limit(limit).offset(offset).execute();
   },
 
-  /** The user's waiting images, oldest first; locked on PostgreSQL inside a transaction. */
-  async pendingOfUser(db: Db, userId: number, pendingState: number, lock = false): Promise<Image[]> {
-    let query = db
-      .selectFrom("images")
-      .selectAll()
-      .where("user_id", "=", userId)
-      .where("state", "=", pendingState)
-      .orderBy("id", "asc");
-    if (lock && isPostgres(db)) query = query.forUpdate();
-    return query.execute();
-  },
-
   /** The upload time of the oldest waiting image, or undefined when none waits. */
   async oldestPendingTime(db: Db, pendingState: number): Promise<string | undefined> {
     const row = await db
@@ -246,7 +236,7 @@ export const reviewImagesRepository = {
       .innerJoin("users", "users.id", "audit_logs.editor_id")
       .select(["users.phone as editor_phone", "audit_logs.editor_id", "audit_logs.action"])
       .select((eb) => eb.fn.countAll<string | number>().as("n"))
-      .where("audit_logs.action", "in", ["review.accept", "review.reject", "review.change"])
+      .where("audit_logs.action", "in", DECIDING_ACTIONS)
       .where("audit_logs.created_at", ">=", from)
       .where("audit_logs.created_at", "<", to)
       .groupBy(["users.phone", "audit_logs.editor_id", "audit_logs.action"])

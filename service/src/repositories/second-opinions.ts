@@ -1,9 +1,13 @@
 import { sql } from "kysely";
 import type { Db, Image, SecondOpinion } from "../db/types";
-import { type ImageFilter, imageFiltered } from "./review-images";
-
-/** The log's actions of an editor deciding an image. */
-const DECIDING_ACTIONS = ["review.accept", "review.reject", "review.change"];
+import {
+  DECIDING_ACTIONS,
+  firstAfter,
+  type ImageFilter,
+  imageFiltered,
+  notHeldByOthers,
+} from "./review-images";
+import { changedOne, countOf } from "./rows";
 
 /** Accepted images picked for a blind second look, the looks given, and how they were settled. */
 export const secondOpinionsRepository = {
@@ -31,7 +35,7 @@ export const secondOpinionsRepository = {
     afterId?: number,
     filter: ImageFilter = {},
   ): Promise<Image | undefined> {
-    let query = imageFiltered(
+    const query = imageFiltered(
       db
         .selectFrom("second_opinions")
         .innerJoin("images", "images.id", "second_opinions.image_id")
@@ -41,13 +45,7 @@ export const secondOpinionsRepository = {
     )
       .where("second_opinions.decided_at", "is", null)
       .where("second_opinions.first_editor_id", "<>", editorId)
-      .where((eb) =>
-        eb.or([
-          eb("review_claims.image_id", "is", null),
-          eb("review_claims.editor_id", "=", editorId),
-          eb("review_claims.until", "<", now),
-        ]),
-      )
+      .where(notHeldByOthers(editorId, now))
       .where(({ not, exists, selectFrom }) =>
         not(
           exists(
@@ -59,8 +57,7 @@ export const secondOpinionsRepository = {
           ),
         ),
       );
-    if (afterId !== undefined) query = query.where("images.id", ">", afterId);
-    return query.orderBy("images.id", "asc").limit(1).executeTakeFirst();
+    return firstAfter(query, afterId);
   },
 
   /** Whether the editor ever accepted, rejected or changed the image. */
@@ -88,12 +85,7 @@ export const secondOpinionsRepository = {
   },
 
   async countOpen(db: Db): Promise<number> {
-    const row = await db
-      .selectFrom("second_opinions")
-      .select((eb) => eb.fn.countAll<string | number>().as("n"))
-      .where("decided_at", "is", null)
-      .executeTakeFirstOrThrow();
-    return Number(row.n);
+    return countOf(db.selectFrom("second_opinions").where("decided_at", "is", null));
   },
 
   /** Writes the second look, unless one was written already; true when this one was. */
@@ -115,7 +107,7 @@ export const secondOpinionsRepository = {
       .where("image_id", "=", imageId)
       .where("decided_at", "is", null)
       .executeTakeFirst();
-    return Number(done.numUpdatedRows) === 1;
+    return changedOne(done);
   },
 
   /** Settles an open disagreement; true when it was still open. */
@@ -131,7 +123,7 @@ export const secondOpinionsRepository = {
       .where("agree", "=", 0)
       .where("settled_at", "is", null)
       .executeTakeFirst();
-    return Number(done.numUpdatedRows) === 1;
+    return changedOne(done);
   },
 
   /** Disagreements, open or settled, the newest second look first. */

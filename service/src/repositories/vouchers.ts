@@ -1,5 +1,6 @@
 import type { PageAt } from "../db/paging";
 import type { Db, Quan } from "../db/types";
+import { changedOne, pagedAt } from "./rows";
 
 type NewQuan = {
   user_id: number;
@@ -22,13 +23,8 @@ export const vouchersRepository = {
   },
 
   async quanPage(db: Db, userId: number, limit: number, at: PageAt): Promise<Quan[]> {
-    const query = db
-      .selectFrom("quans")
-      .selectAll()
-      .where("user_id", "=", userId)
-      .orderBy("id", "desc")
-      .limit(limit);
-    return ("pastId" in at ? query.where("id", "<", at.pastId) : query.offset(at.offset)).execute();
+    const query = db.selectFrom("quans").selectAll().where("user_id", "=", userId).orderBy("id", "desc");
+    return pagedAt(query.limit(limit), at).execute();
   },
 
   async findQuan(db: Db, id: number): Promise<Quan | undefined> {
@@ -44,6 +40,6 @@ export const vouchersRepository = {
       .where("user_id", "=", userId)
       .where("state", "=", usable)
       .executeTakeFirst();
-    return Number(done.numUpdatedRows) === 1;
+    return changedOne(done);
   },
 };

@@ -5,10 +5,10 @@ import { EDITOR_PAGE_SIZE } from "@veyla/protocol/console/editor";
 import { pageAt } from "../db/paging";
 import { nowText } from "../db/time";
 import type { Db, User } from "../db/types";
-import { auditRepository } from "../repositories/audit";
 import { contentRepository } from "../repositories/content";
 import { messagesRepository } from "../repositories/messages";
 import { inTransaction } from "../repositories/transaction";
+import { auditAction } from "./audit-log";
 import { contentService } from "./content";
 import { ServiceError } from "./errors";
 import { checkImage } from "./images";
@@ -20,14 +20,7 @@ export const ContentEditorMessages = {
 } as const;
 
 function auditLine(editor: User, action: string, target: string, detail: Record<string, unknown>) {
-  return (trx: Db) =>
-    auditRepository.audit(trx, {
-      editor_id: editor.id,
-      action,
-      target,
-      detail: JSON.stringify(detail),
-      created_at: nowText(),
-    });
+  return (trx: Db) => auditAction(trx, editor, action, target, detail);
 }
 
 /** The console's content section: every change names its editor in the history and the log. */

@@ -1,10 +1,9 @@
 import type { ModelVersionRow } from "@veyla/protocol/console/models";
-import { nowText } from "../db/time";
 import type { Db, User } from "../db/types";
 import { OrtThread } from "../detect/runtime";
-import { auditRepository } from "../repositories/audit";
 import type { Settings } from "../settings";
 import type { ImageStorage } from "../storage/images";
+import { auditAction } from "./audit-log";
 import { ServiceError } from "./errors";
 import { ModelCheckError, modelsService, rolloutText } from "./models";
 
@@ -18,16 +17,6 @@ export const ModelConsoleMessages = {
 
 function requireRight(editor: User): void {
   if (editor.model_right !== 1) throw new ServiceError(403, ModelConsoleMessages.noRight);
-}
-
-async function audit(db: Db, editor: User, action: string, target: string, detail: Record<string, unknown>) {
-  await auditRepository.audit(db, {
-    editor_id: editor.id,
-    action,
-    target,
-    detail: JSON.stringify(detail),
-    created_at: nowText(),
-  });
 }
 
 const asCheck = (error: unknown): never => {
@@ -73,7 +62,7 @@ export const modelConsoleService = {
           by: `editor ${editor.phone}`,
         })
         .catch(asCheck);
-      await audit(db, editor, "model.publish", result.version, {
+      await auditAction(db, editor, "model.publish", result.version, {
         rollout: result.rollout,
         sha256: result.sha256,
       });
@@ -87,14 +76,16 @@ export const modelConsoleService = {
     requireRight(editor);
     const done = await modelsService.rollout(db, version, to).catch(asCheck);
     if (!done) throw new ServiceError(404, ModelConsoleMessages.unknown);
-    await audit(db, editor, "model.rollout", version, { rollout: done });
+    await auditAction(db, editor, "model.rollout", version, { rollout: done });
   },
 
   async rollback(db: Db, editor: User) {
     requireRight(editor);
     const done = await modelsService.rollback(db);
     if (!done) throw new ServiceError(400, ModelConsoleMessages.nothing);
-    await audit(db, editor, "model.rollback", done.retired.version, { now: done.now?.version ?? "built-in" });
+    await auditAction(db, editor, "model.rollback", done.retired.version, {
+      now: done.now?.version ?? "built-in",
+    });
     return { retired: done.retired.version, current: done.now?.version ?? "" };
   },
 };

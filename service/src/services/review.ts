@@ -24,6 +24,7 @@ import { secondOpinionsRepository } from "../repositories/second-opinions";
 import { inTransaction } from "../repositories/transaction";
 import { vouchersRepository } from "../repositories/vouchers";
 import type { ImageStorage } from "../storage/images";
+import { auditAction } from "./audit-log";
 import { clipToPicture } from "./box-geometry";
 import { contentService } from "./content";
 import { ServiceError } from "./errors";
@@ -238,14 +239,32 @@ const STATES_BY_NAME = {
 } as const;
 
 /** Every console action writes its line of the audit log in the same transaction. */
-async function audit(trx: Db, editor: User, action: string, target: string, detail: Record<string, unknown>) {
-  await auditRepository.audit(trx, {
-    editor_id: editor.id,
-    action,
-    target,
-    detail: JSON.stringify(detail),
-    created_at: nowText(),
-  });
+
+/** Tells the user their image was accepted, and how many more accepted images an exchange needs. */
+async function tellAccepted(trx: Db, link: ReviewLink, userId: number, days: number): Promise<void> {
+  const waiting = await reviewImagesRepository.userImagesInState(trx, userId, ImageState.accepted);
+  const missing = Math.max(0, link.settings.IMG_RATE_NUM - waiting.length);
+  await messageEvents.imageAccepted(trx, userId, days, missing);
+}
+
+/**
+ * The words and remark of an editor's decision, first or second look, checked against the review
+ * vocabulary: an accept needs a label (a box's label counts), a reject a reason.
+ */
+export async function checkedDecision(db: Db, body: EditorBody<"/second_review/">) {
+  const vocab = await contentService.reviewVocabulary(db);
+  const accept = body.decision === "accept";
+  const grades = [...new Set(body.grades)];
+  const boxLabels = accept ? (body.boxes ?? []).map((box) => box.label) : [];
+  const labels = [...new Set([...body.labels, ...boxLabels])];
+  for (const word of labels)
+    if (!vocab.labels.includes(word)) throw new ServiceError(400, ReviewMessages.unknownWord(word));
+  for (const word of grades)
+    if (!vocab.grades.includes(word)) throw new ServiceError(400, ReviewMessages.unknownWord(word));
+  const remark = body.remark.trim();
+  if (accept && labels.length === 0) throw new ServiceError(400, ReviewMessages.acceptNeedsLabel);
+  if (!accept && remark === "") throw new ServiceError(400, ReviewMessages.rejectNeedsReason);
+  return { accept, labels, grades, remark };
 }
 
 export const reviewService = {
@@ -338,18 +357,7 @@ export const reviewService = {
    * labels of the image.
    */
   async review(db: Db, link: ReviewLink, editor: User, body: EditorBody<"/review/">): Promise<void> {
-    const vocab = await contentService.reviewVocabulary(db);
-    const accept = body.decision === "accept";
-    const grades = [...new Set(body.grades)];
-    const boxLabels = accept ? (body.boxes ?? []).map((box) => box.label) : [];
-    const labels = [...new Set([...body.labels, ...boxLabels])];
-    for (const word of labels)
-      if (!vocab.labels.includes(word)) throw new ServiceError(400, ReviewMessages.unknownWord(word));
-    for (const word of grades)
-      if (!vocab.grades.includes(word)) throw new ServiceError(400, ReviewMessages.unknownWord(word));
-    const remark = body.remark.trim();
-    if (accept && labels.length === 0) throw new ServiceError(400, ReviewMessages.acceptNeedsLabel);
-    if (!accept && remark === "") throw new ServiceError(400, ReviewMessages.rejectNeedsReason);
+    const { accept, labels, grades, remark } = await checkedDecision(db, body);
     const state = accept ? ImageState.accepted : ImageState.rejected;
     const found = await reviewImagesRepository.findImage(db, body.id);
     if (!found) throw new ServiceError(404, ReviewMessages.imageNotFound);
@@ -374,16 +382,10 @@ export const reviewService = {
       if (!done) throw new ServiceError(409, ReviewMessages.alreadyReviewed);
       await reviewImagesRepository.releaseClaim(trx, body.id);
       if (accept) {
-        const waiting = await reviewImagesRepository.userImagesInState(
-          trx,
-          image.user_id,
-          ImageState.accepted,
-        );
-        const missing = Math.max(0, link.settings.IMG_RATE_NUM - waiting.length);
-        await messageEvents.imageAccepted(trx, image.user_id, body.days, missing);
+        await tellAccepted(trx, link, image.user_id, body.days);
         await secondOpinionShare.pick(trx, link.settings, body.id, editor.id);
       } else await messageEvents.imageRejected(trx, image.user_id, remark);
-      await audit(trx, editor, accept ? "review.accept" : "review.reject", `image:${body.id}`, {
+      await auditAction(trx, editor, accept ? "review.accept" : "review.reject", `image:${body.id}`, {
         user_id: image.user_id,
         labels,
         grades,
@@ -446,18 +448,12 @@ export const reviewService = {
       // The user hears of a turned decision as of a first one; a relabelling is no news to them.
       if (image.state !== state || image.real_pay_days !== (accept ? body.days : 0)) {
         if (accept) {
-          const waiting = await reviewImagesRepository.userImagesInState(
-            trx,
-            image.user_id,
-            ImageState.accepted,
-          );
-          const missing = Math.max(0, link.settings.IMG_RATE_NUM - waiting.length);
-          await messageEvents.imageAccepted(trx, image.user_id, body.days, missing);
+          await tellAccepted(trx, link, image.user_id, body.days);
           if (image.state === ImageState.rejected)
             await secondOpinionShare.pick(trx, link.settings, body.id, editor.id);
         } else await messageEvents.imageRejected(trx, image.user_id, chosen.remark);
       }
-      await audit(trx, editor, "review.change", `image:${body.id}`, {
+      await auditAction(trx, editor, "review.change", `image:${body.id}`, {
         user_id: image.user_id,
         before: {
           state: image.state,
@@ -507,7 +503,7 @@ export const reviewService = {
   },
 
   async userPending(db: Db, userId: number): Promise<number> {
-    return (await reviewImagesRepository.pendingOfUser(db, userId, ImageState.pending)).length;
+    return (await reviewImagesRepository.userImagesInState(db, userId, ImageState.pending)).length;
   },
 
   /** Rejects all the user's waiting images with one reason, when as many wait as the editor confirmed. */
@@ -516,7 +512,12 @@ export const reviewService = {
     if (remark === "") throw new ServiceError(400, ReviewMessages.rejectNeedsReason);
     return inTransaction(db, async (trx) => {
       await rewardUsersRepository.lockUser(trx, body.user_id);
-      const images = await reviewImagesRepository.pendingOfUser(trx, body.user_id, ImageState.pending, true);
+      const images = await reviewImagesRepository.userImagesInState(
+        trx,
+        body.user_id,
+        ImageState.pending,
+        true,
+      );
       if (images.length !== body.count)
         throw new ServiceError(409, ReviewMessages.bulkChanged(images.length));
       const at = nowText();
@@ -537,7 +538,7 @@ export const reviewService = {
       }
       // One message for the lot, not one per picture.
       if (images.length > 0) await messageEvents.imageRejected(trx, body.user_id, remark);
-      await audit(trx, editor, "review.bulk_reject", `user:${body.user_id}`, {
+      await auditAction(trx, editor, "review.bulk_reject", `user:${body.user_id}`, {
         images: images.map((image) => image.id),
         remark,
       });
@@ -661,7 +662,7 @@ export const reviewService = {
         });
         if (!closed) throw new ServiceError(409, ReviewMessages.applicationClosed);
         await messageEvents.exchangeRefused(trx, application.user_id, reason);
-        await audit(trx, editor, "application.refuse", `application:${body.id}`, {
+        await auditAction(trx, editor, "application.refuse", `application:${body.id}`, {
           user_id: application.user_id,
           reason,
         });
@@ -710,7 +711,7 @@ export const reviewService = {
       );
       // One message tells of the approval and of the voucher it issued.
       await messageEvents.exchangeApproved(trx, application.user_id, days, images.length);
-      await audit(trx, editor, "application.approve", `application:${body.id}`, {
+      await auditAction(trx, editor, "application.approve", `application:${body.id}`, {
         user_id: application.user_id,
         images: images.map((image) => image.id),
         days,
@@ -730,7 +731,7 @@ export const reviewService = {
       if (!user) throw new ServiceError(404, ReviewMessages.userNotFound);
       const quan = await quansService.issue(trx, user.id, "grant", body.days, reason, editor.id);
       await messageEvents.voucherByEditor(trx, user.id, body.days, reason);
-      await audit(trx, editor, "voucher.grant", `user:${user.id}`, {
+      await auditAction(trx, editor, "voucher.grant", `user:${user.id}`, {
         phone: body.phone,
         days: body.days,
         reason,
@@ -757,7 +758,7 @@ export const reviewService = {
   },
 
   async recordExport(db: Db, editor: User, format: string, valRatio: number): Promise<void> {
-    await audit(db, editor, "dataset.export", `dataset:${format}`, { format, val_ratio: valRatio });
+    await auditAction(db, editor, "dataset.export", `dataset:${format}`, { format, val_ratio: valRatio });
   },
 
   async audit(db: Db, body: EditorBody<"/audit/">): Promise<AuditEntry[]> {

@@ -6,6 +6,7 @@ import { auditRepository } from "../repositories/audit";
 import { consoleSettingsRepository, secondOpinionsRepository } from "../repositories/second-opinions";
 import { inTransaction } from "../repositories/transaction";
 import type { Settings } from "../settings";
+import { auditAction } from "./audit-log";
 import { ServiceError } from "./errors";
 
 const SETTING_KEY = "second_opinion_percent";
@@ -51,12 +52,9 @@ export const secondOpinionShare = {
     const before = await settingOf(db, settings);
     await inTransaction(db, async (trx) => {
       await consoleSettingsRepository.put(trx, SETTING_KEY, String(percent), lead.id, nowText());
-      await auditRepository.audit(trx, {
-        editor_id: lead.id,
-        action: "setting.second_opinion",
-        target: "setting:second_opinion_percent",
-        detail: JSON.stringify({ before: before.percent, after: percent }),
-        created_at: nowText(),
+      await auditAction(trx, lead, "setting.second_opinion", "setting:second_opinion_percent", {
+        before: before.percent,
+        after: percent,
       });
     });
     return settingOf(db, settings);

@@ -12,11 +12,12 @@ import { auditRepository } from "../repositories/audit";
 import { reviewImagesRepository } from "../repositories/review-images";
 import { secondOpinionsRepository } from "../repositories/second-opinions";
 import { inTransaction } from "../repositories/transaction";
+import { auditAction } from "./audit-log";
 import { sameBoxes } from "./box-geometry";
-import { contentService } from "./content";
 import { ServiceError } from "./errors";
 import {
   boxesOf,
+  checkedDecision,
   clippedEditorBoxes,
   editorBoxesOf,
   type ReviewLink,
@@ -80,16 +81,6 @@ const parsed = (json: string | null): OpinionDecision | null => {
   }
 };
 
-async function audit(trx: Db, editor: User, action: string, target: string, detail: Record<string, unknown>) {
-  await auditRepository.audit(trx, {
-    editor_id: editor.id,
-    action,
-    target,
-    detail: JSON.stringify(detail),
-    created_at: nowText(),
-  });
-}
-
 /**
  * Second looks: a share of accepted images goes, blind, to another editor; their decision is kept
  * beside the first and compared, never touches a reward nor tells the user; disagreements wait
@@ -97,17 +88,7 @@ async function audit(trx: Db, editor: User, action: string, target: string, deta
  */
 export const secondOpinionsService = {
   async decide(db: Db, editor: User, body: EditorBody<"/second_review/">) {
-    const vocab = await contentService.reviewVocabulary(db);
-    const accept = body.decision === "accept";
-    const grades = [...new Set(body.grades)];
-    const labels = [...new Set([...body.labels, ...(accept ? (body.boxes ?? []).map((b) => b.label) : [])])];
-    for (const word of labels)
-      if (!vocab.labels.includes(word)) throw new ServiceError(400, ReviewMessages.unknownWord(word));
-    for (const word of grades)
-      if (!vocab.grades.includes(word)) throw new ServiceError(400, ReviewMessages.unknownWord(word));
-    const remark = body.remark.trim();
-    if (accept && labels.length === 0) throw new ServiceError(400, ReviewMessages.acceptNeedsLabel);
-    if (!accept && remark === "") throw new ServiceError(400, ReviewMessages.rejectNeedsReason);
+    const { accept, labels, grades, remark } = await checkedDecision(db, body);
     const found = await reviewImagesRepository.findImage(db, body.id);
     if (!found) throw new ServiceError(404, ReviewMessages.imageNotFound);
     const look = await secondOpinionsRepository.find(db, body.id);
@@ -142,7 +123,7 @@ export const secondOpinionsService = {
       });
       if (!done) throw new ServiceError(409, SecondOpinionMessages.notOpen);
       await reviewImagesRepository.releaseClaim(trx, body.id);
-      await audit(trx, editor, "second_opinion.decide", `image:${body.id}`, {
+      await auditAction(trx, editor, "second_opinion.decide", `image:${body.id}`, {
         first_editor_id: image.reviewer_id ?? look.first_editor_id,
         agree: differs.length === 0,
         differs,
@@ -227,7 +208,10 @@ export const secondOpinionsService = {
         settled_choice: body.choice,
       });
       if (!done) throw new ServiceError(409, SecondOpinionMessages.settled);
-      await audit(trx, lead, "second_opinion.settle", `image:${body.id}`, { choice: body.choice, final });
+      await auditAction(trx, lead, "second_opinion.settle", `image:${body.id}`, {
+        choice: body.choice,
+        final,
+      });
     };
     if (body.choice === "first") {
       await inTransaction(db, (trx) => record(trx, decisionOf(image)));
