@@ -23,12 +23,16 @@ function storeWorker(): Worker {
 export async function opfsSqlite(start: () => Worker = storeWorker): Promise<SqliteDriver | null> {
   if (typeof Worker === "undefined" || typeof navigator.storage?.getDirectory !== "function") return null;
   let turns: StoreTurns | undefined;
+  let losses = 0;
   const client = new WorkerClient<Request, OpfsReply>({
     start,
     failure: (message) => new Error(`the store's worker failed: ${message}`),
     // Its handles went with it: the file is this tab's no more, and the next statement opens it
     // again in a fresh worker.
-    failed: () => turns?.lost(),
+    failed: () => {
+      losses += 1;
+      turns?.lost();
+    },
   });
   const ask: Ask = async <T>(request: Request) => {
     const reply = await client.call(request);
@@ -49,7 +53,6 @@ export async function opfsSqlite(start: () => Worker = storeWorker): Promise<Sql
       // The IndexedDB store's names: the plugin drops ".db" and keys the file "<name>SQLite.db".
       const base = name.endsWith(".db") ? name.slice(0, -3) : name;
       let created: boolean | undefined;
-      let opens = 0;
       const openFile = async () => {
         const answer = await ask<{
           created: boolean;
@@ -68,24 +71,23 @@ export async function opfsSqlite(start: () => Worker = storeWorker): Promise<Sql
         if (answer.taken > 0)
           log.info(`${answer.taken} rows written to the old copy of ${base} were taken in`);
         if (answer.lateFailure) log.info(`the old copy of ${base} could not be read: ${answer.lateFailure}`);
-        opens += 1;
       };
       const held = tabTurns(`veyla-sqlite:${base}`, openFile, () => ask<void>({ op: "close" }));
       turns = held;
       await held.hold(async () => {});
-      return wrap(ask, created === true, held, () => opens);
+      return wrap(ask, created === true, held, () => losses);
     },
   };
 }
 
-/** `opens` counts the times the file was opened: a connection lost and opened again counts anew. */
-function wrap(ask: Ask, created: boolean, turns: StoreTurns, opens: () => number): SqliteDatabase {
-  // The open a transaction began on: its statements must all go to that connection, never to a
-  // fresh one that would take them one by one, outside the transaction.
+/** `losses` counts the workers lost so far, each with the connection it held. */
+function wrap(ask: Ask, created: boolean, turns: StoreTurns, losses: () => number): SqliteDatabase {
+  // The worker a transaction began in: its statements must all go to that connection, never to a
+  // fresh worker that would take them one by one, outside the transaction.
   let within: number | undefined;
   const statement = <T>(request: Request) =>
     turns.hold(() => {
-      if (within !== undefined && within !== opens())
+      if (within !== undefined && within !== losses())
         return Promise.reject(new Error("the store's connection was lost inside a transaction"));
       return ask<T>(request);
     });
@@ -99,7 +101,7 @@ function wrap(ask: Ask, created: boolean, turns: StoreTurns, opens: () => number
     transaction: (body) =>
       turns.hold(async () => {
         await ask<void>({ op: "execute", sql: "BEGIN" });
-        within = opens();
+        within = losses();
         try {
           const result = await body();
           await execute("COMMIT");
