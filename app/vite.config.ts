@@ -1,3 +1,4 @@
+import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import { defaultClientConditions, defineConfig, type Plugin } from "vite";
 import { precompressedBuild } from "../scripts/precompress.mjs";
@@ -34,6 +35,8 @@ function testingEntry(): Plugin {
   };
 }
 
+const source = (path: string) => fileURLToPath(new URL(`./src/${path}`, import.meta.url));
+
 // Cross-origin isolation, as the service sends it, so the detector may use threads in dev too.
 const isolation = {
   "Cross-Origin-Opener-Policy": "same-origin",
@@ -58,7 +61,14 @@ export default defineConfig(({ mode }) => {
     worker: { plugins: () => [notices.worker] },
     // The detector's runtime loads its .wasm and thread glue from public/ort/ (scripts/copy-ort.mjs);
     // its "extern wasm" build keeps Vite from emitting a second copy of each .wasm into assets/.
-    resolve: { conditions: ["onnxruntime-web-use-extern-wasm", ...defaultClientConditions] },
+    resolve: {
+      conditions: ["onnxruntime-web-use-extern-wasm", ...defaultClientConditions],
+      // Code of antd-mobile's dependencies that can never run under React 19: see each stand-in.
+      alias: [
+        { find: /^rc-util\/lib\/React\/render$/, replacement: source("frame/antdLegacyRender.ts") },
+        { find: /^use-sync-external-store\/shim$/, replacement: source("frame/syncExternalStoreShim.ts") },
+      ],
+    },
     server: { headers: isolation },
     preview: { headers: isolation },
     build: {

@@ -1,10 +1,21 @@
-import { Popup } from "antd-mobile";
 import { type ReactElement, useEffect, useSyncExternalStore } from "react";
 import { bindDeviceBack } from "../frame/back";
 import { bindHistory } from "../frame/history";
 import { LayerContext, type LayerInfo } from "../frame/layer";
+import { type LazyPart, lazyPart } from "../frame/lazy";
 import { closeLayer, getSnapshot, type ScreenLayer, type SheetLayer, subscribe } from "../frame/stack";
+import { log } from "../platform/log";
 import styles from "./NavigationStack.module.css";
+import type { SheetView as SheetViewType } from "./SheetView";
+
+/**
+ * The sheets' code: antd-mobile's Popup brings gesture and spring libraries the first screen has
+ * no use for. Start-up fetches it once the first screen is drawn; a sheet opened before it has
+ * arrived is drawn as soon as it does (and one closed meanwhile never is).
+ */
+export const sheetCode: LazyPart<typeof SheetViewType> = lazyPart(
+  async () => (await import("./SheetView")).SheetView,
+);
 
 interface ViewProps {
   /** Stacking order: a screen pushed from a sheet is drawn above that sheet. */
@@ -37,35 +48,13 @@ function ScreenView({ layer, state, top, z }: ViewProps & { layer: ScreenLayer; 
   );
 }
 
-function SheetView({ layer, visible, top, z }: ViewProps & { layer: SheetLayer; visible: boolean }) {
-  const { closeOnMaskClick = true, bodyClassName, bodyStyle, label } = layer.options;
-  const info: LayerInfo = { id: layer.id, isTop: top, close: () => closeLayer(layer.id) };
-  // drawn in place (not in <body>), so it stacks with the screens by its z
-  return (
-    <div className={`veyla-sheet-layer ${styles.sheetLayer}`} style={{ zIndex: z }} data-sheet-id={layer.id}>
-      <Popup
-        visible={visible}
-        position="bottom"
-        getContainer={null}
-        closeOnMaskClick={closeOnMaskClick}
-        onClose={() => closeLayer(layer.id)}
-        bodyClassName={bodyClassName}
-        bodyStyle={bodyStyle}
-      >
-        <div role="dialog" aria-modal="true" aria-label={label} className="veyla-sheet-dialog">
-          <LayerContext.Provider value={info}>{layer.element}</LayerContext.Provider>
-        </div>
-      </Popup>
-    </div>
-  );
-}
-
 /**
  * Draws the layer stack: every live screen stays mounted (covered ones hidden, so they keep
  * their state and scroll position), screens sliding out on top, and the open sheets.
  */
-export function NavigationStack() {
+export function NavigationStack({ sheets: code = sheetCode }: { sheets?: LazyPart<typeof SheetViewType> }) {
   const snap = useSyncExternalStore(subscribe, getSnapshot);
+  const SheetView = useSyncExternalStore(code.subscribe, code.current);
 
   useEffect(() => {
     const unbindHistory = bindHistory();
@@ -82,6 +71,12 @@ export function NavigationStack() {
   // while the top screen slides in, the one under it stays visible
   const revealed = topScreen?.entering ? screens[screens.length - 2] : undefined;
   const sheets = snap.layers.filter((l): l is SheetLayer => l.kind === "sheet");
+  const waiting = sheets.length > 0 && !SheetView;
+
+  // A failed fetch is tried again with the next sheet, or at a tap while this one waits.
+  useEffect(() => {
+    if (waiting) code.load().catch((e: unknown) => log.info("navigation: the sheets' code did not load", e));
+  }, [waiting, code]);
 
   // One keyed list, so a screen moving from live to leaving (or a sheet to closing) keeps its
   // instance instead of being mounted afresh. z follows the order of the live layers.
@@ -113,13 +108,28 @@ export function NavigationStack() {
   for (const layer of snap.leaving) {
     items.push(<ScreenView key={layer.id} layer={layer} state="leaving" top={false} z={above} />);
   }
-  for (const layer of sheets) {
+  if (SheetView) {
+    for (const layer of sheets) {
+      items.push(
+        <SheetView key={layer.id} layer={layer} visible top={layer === top} z={zOf.get(layer.id) ?? 0} />,
+      );
+    }
+    for (const layer of snap.closingSheets) {
+      items.push(<SheetView key={layer.id} layer={layer} visible={false} top={false} z={above + 1} />);
+    }
+  } else if (waiting) {
+    // Until the sheet can be drawn, the screen under it takes no taps, as under its mask; a tap
+    // also tries a failed fetch again.
+    const z = Math.max(...sheets.map((l) => zOf.get(l.id) ?? 0));
     items.push(
-      <SheetView key={layer.id} layer={layer} visible top={layer === top} z={zOf.get(layer.id) ?? 0} />,
+      <div
+        key="sheet-pending"
+        className={`veyla-sheet-pending ${styles.sheetPending}`}
+        style={{ zIndex: z }}
+        aria-hidden
+        onClick={() => void code.load().catch(() => undefined)}
+      />,
     );
-  }
-  for (const layer of snap.closingSheets) {
-    items.push(<SheetView key={layer.id} layer={layer} visible={false} top={false} z={above + 1} />);
   }
   return <div className={styles.stack}>{items}</div>;
 }

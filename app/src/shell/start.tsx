@@ -6,6 +6,9 @@ import { requireScreen } from "../frame/registry";
 import { resetStack } from "../frame/stack";
 import { registerOfflineAfterLoad } from "../platform/offline";
 import { MyApp } from "./MyApp";
+import { sheetCode } from "./NavigationStack";
+
+const SHEETS_AFTER_MS = 300;
 
 /**
  * Starts the app in `container`: antd-mobile's renderer, the first screen (the registered welcome
@@ -18,14 +21,19 @@ export async function start(container: HTMLElement, first?: ReactElement): Promi
   const root = createRoot(container);
   root.render(<MyApp />);
   registerOfflineAfterLoad();
-  // New models and the offline copy of the detector; the unit tests' pages have neither.
-  if (import.meta.env.MODE !== "test")
+  // The unit tests' pages fetch no code ahead and have no models.
+  if (import.meta.env.MODE !== "test") {
+    // No sheet opens before the welcome screen has been left: the sheets' code comes during its
+    // countdown, like the screens it leads to (main.tsx), once its own start-up is under way.
+    setTimeout(() => void sheetCode.load().catch(() => undefined), SHEETS_AFTER_MS);
+    // new models and the offline copy of the detector
     afterFirstScreen(() => {
       void import("../detection").then((models) => {
         models.start_model_updates();
         void models.keep_detector_offline();
       });
     });
+  }
   return root;
 }
 

@@ -1,7 +1,7 @@
 // Every test starts with an empty settings store, a Wi-Fi network, an Android test device,
 // version 1.0.0 and the start values of Global. Tests swap in their own seams as needed.
 import { cleanup, configure } from "@testing-library/react";
-import { afterAll, beforeEach } from "vitest";
+import { afterAll, beforeAll, beforeEach } from "vitest";
 import { takeGivenInstant } from "../../../scripts/test-instants.mjs";
 import { resetGlobal } from "../core/global";
 import { appInfoSeam } from "../platform/appinfo";
@@ -12,6 +12,7 @@ import { networkSeam } from "../platform/network";
 import { MemoryNetwork } from "../platform/network/memory";
 import { settingsSeam } from "../platform/settings";
 import { MemorySettings } from "../platform/settings/memory";
+import { sheetCode } from "../shell/NavigationStack";
 
 // A run given an instant (scripts/test-instants.mjs) moves the phone's clock there, and the
 // in-process service's with it: Date itself runs from that instant. (A phone whose clock is ahead
@@ -22,6 +23,14 @@ takeGivenInstant();
 // here wait on a real loopback server and IndexedDB, which a machine busy with other suites
 // answers slowly. A condition that holds still ends the wait at once.
 configure({ asyncUtilTimeout: 5000 });
+
+// Sheets draw at once, as in the app, whose start-up fetches their code during the welcome
+// countdown; the stack's own tests open sheets before it has come. (What this file imports is
+// loaded before a test file's vi.mock calls: the navigation stack and the layers below it.) Files
+// run in Node rather than jsdom draw nothing.
+beforeAll(async () => {
+  if (typeof document !== "undefined") await sheetCode.load();
+});
 
 beforeEach(() => {
   settingsSeam.set(new MemorySettings());
