@@ -163,7 +163,12 @@ export async function layoutFaults(page: Page): Promise<string[]> {
     // the phone's width: a page wider than it would make the window wider too
     const W = Math.min(innerWidth, screen.width);
     const H = innerHeight;
-    const reachable = (el: Element) => !el.closest("[inert], [aria-hidden='true'], [hidden], .veyla-sr-only");
+    // text for screen readers only is clipped away to nothing: it is read, not drawn
+    const unseen = Array.from(document.body.querySelectorAll("*")).filter(
+      (el) => getComputedStyle(el).clipPath === "inset(50%)",
+    );
+    const reachable = (el: Element) =>
+      !el.closest("[inert], [aria-hidden='true'], [hidden]") && !unseen.some((box) => box.contains(el));
     const name = (el: Element) => `"${(el.textContent ?? "").trim().slice(0, 16)}"`;
     const leaves: { el: Element; r: DOMRect }[] = [];
     const layerOf = (el: Element) =>

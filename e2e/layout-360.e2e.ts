@@ -260,7 +260,7 @@ describe("the app at 360 × 640", () => {
 
       await page.locator("button", { hasText: "状态：待审核" }).first().click();
       await page.getByText("兑换比率").waitFor();
-      const body = page.locator(".veyla-screen").last().locator(".veyla-page-body");
+      const body = page.locator(".veyla-screen").last().getByTestId("page-body");
       await scrollToEnd(body);
       await settledShot(page, `layout-img-detail-end-${name}`);
       const kefu = await box(page.getByLabel("联系客服"));

@@ -35,7 +35,7 @@ async function record(page: Page, time: string, count: string, desc: string): Pr
 /** A table's cells row by row. */
 function cells(page: Page, index: number): Promise<string[][]> {
   return page
-    .locator(".veyla-page table")
+    .getByRole("table")
     .nth(index)
     .evaluate((t) =>
       Array.from(t.querySelectorAll("tr"), (tr) =>

@@ -25,6 +25,8 @@ const files = sources(src).map((path) => {
 });
 
 const features = ["detection", "images", "diary", "account", "membership", "mine"];
+/** The folders that are no feature: the layers, the test entry and the tests' own helpers. */
+const layers = ["platform", "frame", "core", "components", "shell", "testing", "test"];
 const folderOf = (file: string) => file.split("/")[0];
 
 /** The path an import lands on, from src/ and without its extension. */
@@ -47,6 +49,12 @@ const breaches = (test: (from: string, to: string | null, specifier: string) => 
 describe("the house", () => {
   it.each([
     [
+      "platform/ imports nothing above it",
+      // ".." is outside src/: the app's package.json, for its version
+      (from: string, to: string | null) =>
+        from === "platform" && to !== null && !["platform", ".."].includes(to),
+    ],
+    [
       "frame/ imports nothing above it",
       (from: string, to: string | null) =>
         from === "frame" && to !== null && !["frame", "platform"].includes(to),
@@ -55,6 +63,11 @@ describe("the house", () => {
       "core/ imports neither shell/ nor a feature",
       (from: string, to: string | null) =>
         from === "core" && to !== null && (to === "shell" || features.includes(to)),
+    ],
+    [
+      "nothing below shell/ imports it",
+      (from: string, to: string | null) =>
+        ["platform", "frame", "core", "components", ...features].includes(from) && to === "shell",
     ],
     [
       "no production file imports the testing entry",
@@ -108,6 +121,13 @@ describe("the house", () => {
       .filter((path) => /\bconsole\.(log|info|debug|warn|error)\(/.test(readFileSync(path, "utf8")))
       .map((path) => relative(src, path));
     expect(direct).toEqual([]);
+  });
+
+  it("every folder of src/ is a layer or a feature, so the rules above see it", () => {
+    const folders = readdirSync(src, { withFileTypes: true })
+      .filter((entry) => entry.isDirectory())
+      .map((entry) => entry.name);
+    expect(folders.filter((name) => !layers.includes(name) && !features.includes(name))).toEqual([]);
   });
 
   it("components/ imports no feature", () => {

@@ -1,4 +1,5 @@
 import { ButtonTopLeftGoBack, ScreenHeading } from "../components/AppBar";
+import { Page } from "../components/Page";
 import { TitleRoundLightblue } from "../components/texts";
 import { assetUrl } from "../platform/files/assets";
 import { AboutFoot } from "./AboutFoot";
@@ -22,7 +23,7 @@ export function AboutScreen({ mode }: { mode: AboutMode }) {
   const about = useAbout(mode);
   const page = about.pages[about.current_page];
   return (
-    <div className={`veyla-page veyla-about ${styles.page}`}>
+    <Page className={`veyla-about ${styles.page}`}>
       <ScreenHeading title={mode === "about" ? T.titleAbout : T.titleLogin} />
       <IntroPager count={PAGER_POSITIONS} onPositionChange={about.onPageChanged}>
         <div className={styles.intro}>
@@ -60,6 +61,6 @@ export function AboutScreen({ mode }: { mode: AboutMode }) {
         <AboutFoot mode={mode} about={about} />
       </div>
       {mode !== "login" && <ButtonTopLeftGoBack />}
-    </div>
+    </Page>
   );
 }

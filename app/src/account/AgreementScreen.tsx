@@ -1,5 +1,6 @@
 import type { AgreementSection } from "@veyla/protocol";
 import { AppBarItem } from "../components/AppBar";
+import { Page, PageBody } from "../components/Page";
 import { LoadFailedView, LoadingView } from "../components/skeleton";
 import { TextDefaultWithColor, TitleRoundLightblue } from "../components/texts";
 import { useLoad } from "../components/useLoad";
@@ -27,9 +28,9 @@ export function AgreementScreen({ title }: { title: AgreementTitle }) {
   const sections: AgreementSection[] | undefined = data?.content_str;
 
   return (
-    <div className="veyla-page">
+    <Page>
       <AppBarItem title={title} />
-      <div className="veyla-page-body">
+      <PageBody>
         {failure !== null ? (
           <LoadFailedView msg={failure} />
         ) : loading ? (
@@ -51,7 +52,7 @@ export function AgreementScreen({ title }: { title: AgreementTitle }) {
             {!Global.niming && <ButtonLoginOut label={AgreementTexts.withdraw} />}
           </>
         )}
-      </div>
-    </div>
+      </PageBody>
+    </Page>
   );
 }

@@ -1,4 +1,5 @@
 import { AppBarItem } from "../components/AppBar";
+import { Page, PageBody } from "../components/Page";
 import { useLoad } from "../components/useLoad";
 import { css_color } from "../core/palette";
 import { show_alert_and_go_back } from "../core/prompts";
@@ -45,9 +46,9 @@ export function BindsScreen() {
   }
 
   return (
-    <div className="veyla-page">
+    <Page>
       <AppBarItem title={BindsTexts.title} />
-      <div className="veyla-page-body">
+      <PageBody>
         {!loading && info && (
           <>
             <div
@@ -66,7 +67,7 @@ export function BindsScreen() {
             <ButtonZhuxiao />
           </>
         )}
-      </div>
-    </div>
+      </PageBody>
+    </Page>
   );
 }

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import { AppBarItem } from "../components/AppBar";
+import { Page, PageBody } from "../components/Page";
 import { LoadingView } from "../components/skeleton";
 import { LinkButton } from "./LinkButton";
 import { NoticesTexts } from "./messages";
@@ -83,9 +84,9 @@ export function NoticesScreen() {
   }, [load]);
 
   return (
-    <div className="veyla-page">
+    <Page>
       <AppBarItem title={NoticesTexts.title} />
-      <div className={`veyla-page-body ${styles.body}`}>
+      <PageBody className={styles.body}>
         {failed ? (
           <div className={styles.failed}>
             <p>{NoticesTexts.failed}</p>
@@ -100,7 +101,7 @@ export function NoticesScreen() {
             <NoticeList title={NoticesTexts.packages(notices.packages.length)} notices={notices.packages} />
           </>
         )}
-      </div>
-    </div>
+      </PageBody>
+    </Page>
   );
 }

@@ -4,6 +4,7 @@ import { css_color } from "../core/palette";
 import { useLayer } from "../frame/layer";
 import styles from "./AppBar.module.css";
 import { ComponentTexts as T } from "./messages";
+import { SrOnly } from "./SrOnly";
 
 /** Leaves the screen or sheet that holds the caller. */
 function useLeave(): () => void {
@@ -83,7 +84,7 @@ export function AppBarItem({ title }: { title: string }) {
 
 /** The screen's one heading for screens whose title is in a picture or not written at all. */
 export function ScreenHeading({ title }: { title: string }) {
-  return <h1 className="veyla-sr-only">{title}</h1>;
+  return <SrOnly as="h1">{title}</SrOnly>;
 }
 
 /** An empty top bar of the same height, for screens that draw their own header. */

@@ -7,19 +7,16 @@ import styles from "./ButtonKefu.module.css";
 import { ComponentTexts } from "./messages";
 import { u } from "./units";
 
-/** The button's diameter, design units. */
-const SIZE = 100;
-/** Free space kept between the end of a page's content and the button's top, design units. */
-const GAP = 20;
-
 const bottomOf = (bottom_margin: number) => `calc(${u(bottom_margin)} + env(safe-area-inset-bottom, 0px))`;
 
 /**
  * The space a page keeps after its content so that, scrolled to its end, nothing lies under the
  * button placed with the same `bottom_margin` (the home bar's inset included).
  */
-export function kefuRoom(bottom_margin: number): string {
-  return `calc(${bottomOf(bottom_margin)} + ${u(SIZE + GAP)})`;
+export function KefuRoom({ bottom_margin }: { bottom_margin: number }) {
+  return (
+    <div className={styles.room} style={{ "--kefu-bottom": bottomOf(bottom_margin) } as CSSProperties} />
+  );
 }
 
 /** The contact sheet on the theme colour, as the help screen and the image detail open it. */
@@ -34,7 +31,7 @@ export function openContactSheet(): void {
 
 /**
  * The floating customer-service button at the bottom right; nothing when there is no contact sheet.
- * The page keeps `kefuRoom(bottom_margin)` after its content.
+ * The page keeps a `KefuRoom` of the same `bottom_margin` after its content.
  */
 export function ButtonKefu({ bottom_margin }: { bottom_margin: number }) {
   if (!screenOf("contact")) return null;

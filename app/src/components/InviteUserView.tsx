@@ -5,14 +5,15 @@ import { clipboardSeam } from "../platform/clipboard";
 import { log } from "../platform/log";
 import { AddInviteCodeView } from "./AddInviteCodeView";
 import styles from "./invite.module.css";
+import { InviteTexts as T } from "./messages";
 
 /** The text "分享" puts on the clipboard. */
 export function inviteText(invite_code: string): string {
-  return `Veyla，一款使用AI视觉帮你挖虫草的app。打开 Veyla，输入邀请码【${invite_code}】，帮我领取会员体验券吧`;
+  return T.shareText(invite_code);
 }
 
 function openAddCode(): void {
-  show_sheet(<AddInviteCodeView />, { label: "添加朋友邀请码" });
+  show_sheet(<AddInviteCodeView />, { label: T.addCode });
 }
 
 /**
@@ -33,31 +34,29 @@ export function InviteUserView({
       await clipboardSeam.get().setText(inviteText(invite_code));
     } catch (error) {
       log.info(`clipboard: ${String(error)}`);
-      show_snackbar("复制失败，请稍后再试");
+      show_snackbar(T.copyFailed);
       return;
     }
-    show_snackbar("邀请文案已复制，去粘贴分享给朋友吧~");
+    show_snackbar(T.copied);
   };
   const laxin = full ? null : screenOf("laxin");
   return (
     <div className={styles.invite}>
       {full ? (
         <div className={styles.card}>
-          <span className={styles.cardText}>
-            邀请朋友 输入您的邀请码【{invite_code}】您可获得{days}天会员
-          </span>
+          <span className={styles.cardText}>{T.full(invite_code, days)}</span>
           <button type="button" className={`${styles.share}`} onClick={() => void share()}>
-            分享
+            {T.share}
           </button>
         </div>
       ) : (
         <button type="button" className={styles.card} onClick={() => laxin && void go_to(laxin)}>
-          <span className={styles.cardText}>邀请朋友 输入您的邀请码，您可得*天会员</span>
-          <span className={styles.more}>详情</span>
+          <span className={styles.cardText}>{T.teaser}</span>
+          <span className={styles.more}>{T.more}</span>
         </button>
       )}
       <button type="button" className={`${styles.addCode}`} onClick={openAddCode}>
-        添加朋友邀请码
+        {T.addCode}
       </button>
     </div>
   );

@@ -1,11 +1,11 @@
-import type { ReactElement, ReactNode } from "react";
+import type { CSSProperties, ReactElement, ReactNode } from "react";
 import { go_to } from "../core/navigation";
 import { css_color } from "../core/palette";
-import { t, u, uBox } from "./units";
+import styles from "./ToSwOneLine.module.css";
 
 function Chevron({ color }: { color: string }) {
   return (
-    <svg viewBox="0 0 24 24" style={{ width: u(36), height: u(36), flex: "none" }} aria-hidden>
+    <svg viewBox="0 0 24 24" className={styles.chevron} aria-hidden>
       <path
         d="m9 5 7 7-7 7"
         stroke={color}
@@ -30,27 +30,17 @@ export function ToSwOneLine(
     background?: string;
   } & ({ target: ReactElement } | { onTap: () => void }),
 ) {
-  const { title, icon, background = css_color("body_color") } = props;
+  const { title, icon, background } = props;
   const onClick = "onTap" in props ? props.onTap : () => void go_to(props.target);
   return (
     <button
       type="button"
-      className="veyla-to-sw-one-line"
+      className={`veyla-to-sw-one-line ${styles.row}`}
       onClick={onClick}
-      style={{
-        display: "flex",
-        alignItems: "center",
-        width: "100%",
-        gap: u(20),
-        padding: uBox(28, 30),
-        background,
-        border: "none",
-        textAlign: "left",
-        cursor: "pointer",
-      }}
+      style={background ? ({ "--to-sw-background": background } as CSSProperties) : undefined}
     >
-      <span style={{ display: "flex", flex: "none" }}>{icon}</span>
-      <span style={{ flex: 1, color: css_color("content_color"), fontSize: t(32) }}>{title}</span>
+      <span className={styles.icon}>{icon}</span>
+      <span className={styles.title}>{title}</span>
       <Chevron color={css_color("button_light")} />
     </button>
   );

@@ -3,7 +3,6 @@ import styles from "./listEnd.module.css";
 import { ListTexts } from "./messages";
 import { LoadingOneLine } from "./skeleton";
 import { NoneView, TextDefault, TextTips } from "./texts";
-import { u } from "./units";
 
 /** The separator above a page of a paged list; nothing above the first page. */
 export function PageNumItem({
@@ -17,7 +16,10 @@ export function PageNumItem({
 }) {
   if (index === 0) return null;
   return (
-    <div className={`veyla-page-num ${styles.pageNum}`} style={{ marginLeft: u(left_margin) }}>
+    <div
+      className={`veyla-page-num ${styles.pageNum}`}
+      style={{ "--page-num-left": left_margin } as CSSProperties}
+    >
       <TextDefault text={ListTexts.pageSeparator(index * page_size)} />
     </div>
   );

@@ -1,6 +1,6 @@
+import type { CSSProperties } from "react";
 import { css_color } from "../core/palette";
 import styles from "./texts.module.css";
-import { t } from "./units";
 
 /** Nothing: a 1 × 1 placeholder where an optional part is absent. */
 export function NoneView() {
@@ -9,7 +9,11 @@ export function NoneView() {
 
 /** `color` is CSS colour text, e.g. `css_color("tuchu_color")`; the size is in design units. */
 export function TextWithSizeAndColor({ text, size, color }: { text: string; size: number; color: string }) {
-  return <span style={{ fontSize: t(size), color }}>{text}</span>;
+  return (
+    <span className={styles.sized} style={{ "--sized-units": size, "--sized-color": color } as CSSProperties}>
+      {text}
+    </span>
+  );
 }
 
 export function TextDefaultWithColor({ text, color }: { text: string; color: string }) {

@@ -1,4 +1,5 @@
 import { AppBarItemrNone } from "../components/AppBar";
+import { Page } from "../components/Page";
 import { u } from "../components/units";
 import { Global } from "../core/global";
 import { Utils } from "../core/Utils";
@@ -41,7 +42,7 @@ export function DetectWithCameraScreen() {
   const { frame, camera_h } = screen;
   const footHeight = Math.max(200, screen_height() - camera_h);
   return (
-    <div className={`veyla-page veyla-detect-camera ${styles.page}`}>
+    <Page className={`veyla-detect-camera ${styles.page}`}>
       <AppBarItemrNone title={CameraTexts.title} />
       <div className={`veyla-camera-area ${styles.area}`} style={{ height: u(camera_h) }}>
         <CameraAreaContent screen={screen} />
@@ -68,6 +69,6 @@ export function DetectWithCameraScreen() {
         onAlbum={() => void screen.add_img_one()}
         onPhoto={screen.press_photo}
       />
-    </div>
+    </Page>
   );
 }

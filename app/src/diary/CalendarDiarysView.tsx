@@ -1,10 +1,9 @@
 import { useEffect, useRef, useState } from "react";
 import { TipsGreen } from "../components/texts";
-import { t, u, uBox } from "../components/units";
 import { service_now } from "../core/clock";
 import { go_to } from "../core/navigation";
-import { css_color } from "../core/palette";
 import { just_alert } from "../core/prompts";
+import styles from "./CalendarDiarysView.module.css";
 import {
   build_picker_data,
   build_weeks,
@@ -14,15 +13,13 @@ import {
   type Week,
 } from "./calendar";
 import { DiaryDetail } from "./DiaryDetail";
+import { CalendarTexts as T } from "./messages";
 import { OneDayBlock } from "./OneDayBlock";
 import type { DiaryRecord } from "./record";
 import { refresh_reminders } from "./reminder/reminders";
 import { SeasonButton } from "./season/SeasonButton";
 import { showPickerTool } from "./showPickerTool";
 import { loadMonth, onDiaryChange } from "./sync";
-
-const WEEKDAYS = ["一", "二", "三", "四", "五", "六", "日"];
-const GRID_HEIGHT = 96 * 6 + 60;
 
 interface Grid {
   weeks: Week[];
@@ -184,7 +181,7 @@ export function CalendarDiarysView({
     if (entry.time === "") return;
     const time = entry.time;
     if (entry.distance < 0) {
-      just_alert({ content: `${year_month[1]}月${entry.day_num}号还没到呢~` });
+      just_alert({ content: T.notYet(year_month[1], entry.day_num) });
       return;
     }
     const day_str = `${time[0]}_${time[1]}_${time[2]}`;
@@ -199,79 +196,42 @@ export function CalendarDiarysView({
     );
   }
 
-  const line = `1px solid ${css_color("line_in_body_color")}`;
   return (
-    <div className="veyla-calendar" style={{ background: css_color("body_color"), padding: uBox(20, 0) }}>
-      <div
-        style={{
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "space-between",
-          padding: uBox(0, 30, 20),
-        }}
-      >
-        <TipsGreen text="每日虫草记录" />
-        <div style={{ display: "flex", alignItems: "center", gap: u(12) }}>
+    <div className={`veyla-calendar ${styles.calendar}`}>
+      <div className={styles.head}>
+        <TipsGreen text={T.heading} />
+        <div className={styles.tools}>
           <SeasonButton />
           <button
             type="button"
-            className="veyla-month-button"
-            aria-label={`${year_month[0]}年${year_month[1]}月，选择月份`}
+            className={`veyla-month-button ${styles.monthButton}`}
+            aria-label={T.monthButtonLabel(year_month[0], year_month[1])}
             onClick={openPicker}
-            style={{
-              background: css_color("black"),
-              color: "#ffffff",
-              border: "none",
-              borderRadius: u(10),
-              padding: uBox(6, 16),
-              fontSize: t(28),
-              fontFamily: "inherit",
-            }}
           >
-            {`${year_month[1]}月 ▼`}
+            {T.monthButton(year_month[1])}
           </button>
         </div>
       </div>
       {loading ? (
-        <div className="veyla-calendar-loading" style={{ height: u(GRID_HEIGHT), background: "#ffffff" }} />
+        <div className={`veyla-calendar-loading ${styles.loading}`} />
       ) : (
         <>
           {/* each day's label names its date: the weekday row is for the eye */}
-          <div style={{ display: "flex" }} aria-hidden>
-            {WEEKDAYS.map((w) => (
-              <div
-                key={w}
-                style={{
-                  flex: 1,
-                  textAlign: "center",
-                  color: css_color("desc_color"),
-                  fontSize: t(28),
-                  padding: uBox(10, 0),
-                  borderBottom: line,
-                }}
-              >
+          <div className={styles.weekdays} aria-hidden>
+            {T.weekdays.map((w) => (
+              <div key={w} className={styles.weekday}>
                 {w}
               </div>
             ))}
           </div>
           {grid.weeks.map((week) => (
-            <div className="veyla-week" key={weekKey(week)} style={{ display: "flex" }}>
+            <div className={`veyla-week ${styles.week}`} key={weekKey(week)}>
               {week.map((entry, p) => (
                 <OneDayBlock key={entry.day_num || `blank-${p}`} entry={entry} onTap={onTap} />
               ))}
             </div>
           ))}
-          <div
-            className="veyla-month-total"
-            style={{
-              color: css_color("desc_color"),
-              fontSize: t(30),
-              textAlign: "center",
-              paddingTop: u(20),
-            }}
-          >
-            {`本月挖了${Math.max(0, grid.month_total)}根`}
-          </div>
+          <div className={`veyla-month-total ${styles.total}`}>{T.total(Math.max(0, grid.month_total))}</div>
         </>
       )}
     </div>

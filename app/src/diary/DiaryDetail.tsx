@@ -3,6 +3,7 @@ import { Button, Input, TextArea } from "antd-mobile";
 import { useEffect, useRef, useState } from "react";
 import { AppBarItem } from "../components/AppBar";
 import { HeadNormalItem } from "../components/HeadNormalItem";
+import { Page, PageBody } from "../components/Page";
 import { LoadingView } from "../components/skeleton";
 import { TextDescView, TipsGreen } from "../components/texts";
 import { TimeEasyView } from "../components/time";
@@ -143,9 +144,9 @@ export function DiaryDetail({ time, on_saved, on_closed }: DiaryDetailProps) {
 
   const title = TITLES[mode ?? "see"];
   return (
-    <div className="veyla-page veyla-diary-detail">
+    <Page className="veyla-diary-detail">
       <AppBarItem title={title} />
-      <div className="veyla-page-body">
+      <PageBody>
         {loading ? (
           <LoadingView />
         ) : mode === "see" ? (
@@ -218,7 +219,7 @@ export function DiaryDetail({ time, on_saved, on_closed }: DiaryDetailProps) {
             </Button>
           </div>
         )}
-      </div>
-    </div>
+      </PageBody>
+    </Page>
   );
 }

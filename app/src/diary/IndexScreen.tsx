@@ -2,6 +2,7 @@ import { PullToRefresh } from "antd-mobile";
 import { type ReactElement, useEffect, useRef, useState } from "react";
 import { ScreenHeading } from "../components/AppBar";
 import { InviteUserView } from "../components/InviteUserView";
+import { Page, PageBody } from "../components/Page";
 import { LoadingView } from "../components/skeleton";
 import { ToSwOneLine } from "../components/ToSwOneLine";
 import { Global } from "../core/global";
@@ -15,13 +16,11 @@ import { log } from "../platform/log";
 import { networkMonitor } from "../platform/network";
 import { CalendarDiarysView } from "./CalendarDiarysView";
 import { type HeadItem, HeadSwiper } from "./HeadSwiper";
+import styles from "./IndexScreen.module.css";
 import { WarningIcon } from "./icons";
+import { IndexTexts } from "./messages";
 import type { DiaryRecord } from "./record";
 import { diaryWrites, loadIndex } from "./sync";
-// the calendar's day cells (.veyla-day)
-import "./diary.css";
-import styles from "./IndexScreen.module.css";
-import { IndexTexts } from "./messages";
 
 /** The carousel's pages, each opening a registered screen; a screen not in this build has none. */
 function headItems(): HeadItem[] {
@@ -117,9 +116,9 @@ export function IndexScreen() {
   }, []);
 
   return (
-    <div className="veyla-page veyla-index-screen">
+    <Page className="veyla-index-screen">
       <ScreenHeading title={IndexTexts.heading} />
-      <div className="veyla-page-body">
+      <PageBody>
         {loading ? (
           <LoadingView />
         ) : (
@@ -150,7 +149,7 @@ export function IndexScreen() {
               : hasScreen("laxin") && <InviteUserView full={false} invite_code="" days={0} />}
           </PullToRefresh>
         )}
-      </div>
-    </div>
+      </PageBody>
+    </Page>
   );
 }

@@ -1,3 +1,4 @@
+import type { CSSProperties } from "react";
 import { css_color, get_diary_color } from "../core/palette";
 import { type DayEntry, day_label } from "./calendar";
 import { PencilIcon } from "./icons";
@@ -26,7 +27,7 @@ export function OneDayBlock({ entry, onTap }: { entry: DayEntry; onTap: (entry: 
       aria-current={today ? "date" : undefined}
       onClick={() => onTap(entry)}
       // the day's colour follows its count
-      style={{ background: css_color(color) }}
+      style={{ "--day-color": css_color(color) } as CSSProperties}
     >
       {entry.day_num}
       {pencil && (

@@ -1,4 +1,4 @@
-import { u } from "../components/units";
+import { IconSvg } from "../components/IconSvg";
 
 interface IconProps {
   color: string;
@@ -6,11 +6,7 @@ interface IconProps {
 }
 
 function Svg({ size = 40, children }: { size?: number; children: React.ReactNode }) {
-  return (
-    <svg viewBox="0 0 24 24" style={{ width: u(size), height: u(size), flex: "none" }} aria-hidden>
-      {children}
-    </svg>
-  );
+  return <IconSvg size={size}>{children}</IconSvg>;
 }
 
 export function PencilIcon({ color, size }: IconProps) {

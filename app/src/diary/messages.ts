@@ -82,3 +82,14 @@ export const PickerTexts = {
   cancel: "取消",
   ok: "确定",
 };
+
+/** The month calendar on the home tab. */
+export const CalendarTexts = {
+  heading: "每日虫草记录",
+  /** Monday first, as the grid is. */
+  weekdays: ["一", "二", "三", "四", "五", "六", "日"],
+  monthButton: (month: number) => `${month}月 ▼`,
+  monthButtonLabel: (year: number, month: number) => `${year}年${month}月，选择月份`,
+  notYet: (month: number, day: number) => `${month}月${day}号还没到呢~`,
+  total: (n: number) => `本月挖了${n}根`,
+};

@@ -1,6 +1,5 @@
 import { Picker } from "antd-mobile";
 import { useState } from "react";
-import { css_color } from "../core/palette";
 import { mountImperativeRoot } from "../frame/imperativeRoot";
 import { openOverlay, releaseOverlay } from "../frame/stack";
 import { PickerTexts } from "./messages";
@@ -14,12 +13,9 @@ type PickerValue = string | number | null;
 /** The picker's data: one column of items per list of texts, in their given order. */
 export type PickerData = { label: string; value: string }[][];
 
-const headerText = (text: string, color: string) => (
-  <span style={{ color, fontSize: "calc(16px * var(--text-scale))" }}>{text}</span>
+const headerText = (text: string, className: string) => (
+  <span className={`${styles.headerText} ${className}`}>{text}</span>
 );
-
-// The title's grey is a value of its own (0xFF7F7F7F), not a palette name.
-const TITLE_GREY = "#7f7f7f";
 
 interface HostProps {
   data: PickerData;
@@ -40,9 +36,9 @@ function PickerHost({ data, selected, onConfirm, onClosing, onGone, registerClos
       visible={visible}
       columns={data}
       defaultValue={selected}
-      title={headerText("", TITLE_GREY)}
-      cancelText={headerText(PickerTexts.cancel, "#ffffff")}
-      confirmText={headerText(PickerTexts.ok, css_color("green"))}
+      title={headerText("", styles.title)}
+      cancelText={headerText(PickerTexts.cancel, styles.cancel)}
+      confirmText={headerText(PickerTexts.ok, styles.ok)}
       // veyla-picker: the browser tests' handle on the picker
       popupClassName={`veyla-picker ${styles.picker}`}
       // inside the picker's own container rather than straight in the body, so all it draws goes with its root

@@ -1,4 +1,5 @@
 import { AppBarItem } from "../components/AppBar";
+import { Page } from "../components/Page";
 import { Global } from "../core/global";
 import { MODEL_UNAVAILABLE_TEXT, RecognitionTip } from "../detection";
 import styles from "./DetectWithImgScreen.module.css";
@@ -14,7 +15,7 @@ export function DetectWithImgScreen(props: DetectWithImgScreenProps) {
   const screen = useDetectWithImg(props);
   const { source_type } = props;
   return (
-    <div className={`veyla-page veyla-detect-img ${styles.page}`}>
+    <Page className={`veyla-detect-img ${styles.page}`}>
       <AppBarItem title={StillTexts.title} />
       <div className={styles.body}>
         <StillPicture src={screen.img_src} size={screen.size} recognitions={screen.recognitions} />
@@ -47,6 +48,6 @@ export function DetectWithImgScreen(props: DetectWithImgScreenProps) {
         ) : null}
         <div className={styles.end} />
       </div>
-    </div>
+    </Page>
   );
 }

@@ -1,8 +1,9 @@
 import type { ImgInfo } from "@veyla/protocol";
-import { useEffect, useState } from "react";
 import { AppBarItem } from "../components/AppBar";
-import { ButtonKefu, kefuRoom } from "../components/ButtonKefu";
+import { ButtonKefu, KefuRoom } from "../components/ButtonKefu";
+import { Page, PageBody } from "../components/Page";
 import { LoadFailedView, LoadingView } from "../components/skeleton";
+import { useLoad } from "../components/useLoad";
 import { get_time_str } from "../core/dates";
 import { just_alert } from "../core/prompts";
 import { get_request } from "../core/request";
@@ -34,26 +35,14 @@ export function detailRows(info: ImgInfo): [string, string][] {
 
 /** One uploaded image and the state of its review; it only reads. */
 export function ImgDetailScreen({ id }: { id: string }) {
-  const [info, setInfo] = useState<ImgInfo | null>(null);
-  const [failure, setFailure] = useState<string | null>(null);
-  useEffect(() => {
-    let live = true;
-    void get_request("/img_detail/", { id }).then((reply) => {
-      if (!live) return;
-      if (reply.code === 200 && reply.data) setInfo(reply.data.info);
-      else {
-        setFailure(reply.msg);
-        just_alert({ content: reply.msg });
-      }
-    });
-    return () => {
-      live = false;
-    };
-  }, [id]);
+  const { data, failure } = useLoad(() => get_request("/img_detail/", { id }), [id], {
+    onFailure: (msg) => just_alert({ content: msg }),
+  });
+  const info = data?.info ?? null;
   return (
-    <div className={`veyla-page ${styles.page}`}>
+    <Page className={styles.page}>
       <AppBarItem title={T.title} />
-      <div className="veyla-page-body">
+      <PageBody>
         <div className={styles.square}>
           {info && <img className={styles.picture} src={info.url} alt="" />}
         </div>
@@ -72,9 +61,9 @@ export function ImgDetailScreen({ id }: { id: string }) {
           <LoadingView />
         )}
         {/* scrolled to the end, the last row clears 客服 */}
-        <div style={{ height: kefuRoom(KEFU_MARGIN) }} />
-      </div>
+        <KefuRoom bottom_margin={KEFU_MARGIN} />
+      </PageBody>
       <ButtonKefu bottom_margin={KEFU_MARGIN} />
-    </div>
+    </Page>
   );
 }

@@ -4,6 +4,7 @@ import { useRef, useState } from "react";
 import { AppBarItemrNone, ButtonTopLeftGoBack } from "../components/AppBar";
 import { FootButton } from "../components/FootButton";
 import { HeadNormalItem } from "../components/HeadNormalItem";
+import { Page } from "../components/Page";
 import { PagedList } from "../components/PagedListView";
 import { usePagedList } from "../components/usePagedList";
 import { Global } from "../core/global";
@@ -119,7 +120,7 @@ export function ImgListScreen() {
 
   const showFoot = !uploading && Global.quan_level >= 1;
   return (
-    <div className={`veyla-page ${styles.page} ${showFoot ? styles.withFoot : ""}`}>
+    <Page className={`${styles.page} ${showFoot ? styles.withFoot : ""}`}>
       <AppBarItemrNone title={T.title} />
       <PagedList
         label={T.title}
@@ -132,6 +133,6 @@ export function ImgListScreen() {
       <ButtonTopLeftGoBack />
       <ButtonAddImg onPress={() => void _add_imgs()} />
       {showFoot && <FootButton onClick={() => void _want_rate()}>{T.apply}</FootButton>}
-    </div>
+    </Page>
   );
 }

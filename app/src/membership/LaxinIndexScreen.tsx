@@ -3,6 +3,7 @@ import { useState } from "react";
 import { AppBarItemrNone, ButtonTopLeftGoBack } from "../components/AppBar";
 import { HeadNormalItem } from "../components/HeadNormalItem";
 import { InviteUserView } from "../components/InviteUserView";
+import { Page } from "../components/Page";
 import { PagedList } from "../components/PagedListView";
 import { usePagedList } from "../components/usePagedList";
 import { get_request } from "../core/request";
@@ -25,7 +26,7 @@ export function LaxinIndexScreen() {
     next: (page, after) => get_request("/laxin_list/", { page, after }),
   });
   return (
-    <div className={`veyla-page ${styles.page}`}>
+    <Page className={styles.page}>
       <AppBarItemrNone title={LaxinTexts.title} />
       <PagedList
         label={LaxinTexts.list}
@@ -41,6 +42,6 @@ export function LaxinIndexScreen() {
         renderItem={(item) => <LaxinOneItem item={item} />}
       />
       <ButtonTopLeftGoBack />
-    </div>
+    </Page>
   );
 }

@@ -2,6 +2,7 @@ import type { QuanItem } from "@veyla/protocol";
 import { useEffect } from "react";
 import { AppBarItem } from "../components/AppBar";
 import { FootButton } from "../components/FootButton";
+import { Page } from "../components/Page";
 import { PagedList } from "../components/PagedListView";
 import { usePagedList } from "../components/usePagedList";
 import { Global } from "../core/global";
@@ -26,7 +27,7 @@ export function QuanIndexScreen() {
     if (empty) show_need_vip(QuanTexts.needVipReason);
   }, [empty]);
   return (
-    <div className={`veyla-page ${styles.page}`}>
+    <Page className={styles.page}>
       <AppBarItem title={QuanTexts.title} />
       <PagedList
         label={QuanTexts.title}
@@ -38,6 +39,6 @@ export function QuanIndexScreen() {
       {Global.quan_level > 0 && (
         <FootButton onClick={() => show_need_vip(QuanTexts.needVipReason)}>{QuanTexts.get}</FootButton>
       )}
-    </div>
+    </Page>
   );
 }

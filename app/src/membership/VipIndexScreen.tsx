@@ -1,6 +1,7 @@
 import type { VipStatus } from "@veyla/protocol";
 import { AppBarItemrNone, ButtonTopLeftGoBack } from "../components/AppBar";
 import { HeadNormalItem } from "../components/HeadNormalItem";
+import { Page, PageBody } from "../components/Page";
 import { LoadingView } from "../components/skeleton";
 import { TipsGreen, TitleRoundLightblue } from "../components/texts";
 import { useLoad } from "../components/useLoad";
@@ -18,9 +19,9 @@ export function VipIndexScreen() {
   // the centre is never shown half filled: a refusal closes it with the message
   const { data } = useLoad(() => get_request("/vip_index/", {}), [], { onFailure: show_alert_and_go_back });
   return (
-    <div className={`veyla-page ${styles.page}`}>
+    <Page className={styles.page}>
       <AppBarItemrNone title={VipTexts.title} />
-      <div className="veyla-page-body">
+      <PageBody>
         <HeadNormalItem title={VipTexts.title} desc={VipTexts.head} />
         {data ? (
           <>
@@ -41,8 +42,8 @@ export function VipIndexScreen() {
         ) : (
           <LoadingView />
         )}
-      </div>
+      </PageBody>
       <ButtonTopLeftGoBack />
-    </div>
+    </Page>
   );
 }

@@ -1,6 +1,7 @@
 import { Badge, PullToRefresh } from "antd-mobile";
 import { useReducer } from "react";
 import { AppBar, BarIconButton } from "../components/AppBar";
+import { Page, PageBody } from "../components/Page";
 import { ToSwOneLine } from "../components/ToSwOneLine";
 import { LOGO_URL } from "../components/UserLittleItem";
 import { useLoad } from "../components/useLoad";
@@ -146,9 +147,9 @@ export function MineIndexScreen() {
 
   const rowIcon = (color: string) => <PersonIcon color={css_color(color)} />;
   return (
-    <div className={`veyla-page ${styles.page}`}>
+    <Page className={styles.page}>
       <TopBar redraw={redraw} />
-      <div className="veyla-page-body">
+      <PageBody>
         <PullToRefresh onRefresh={reload}>
           <div className={styles.list}>
             <HeadMine loading={loading} user_info={user_info} />
@@ -163,7 +164,7 @@ export function MineIndexScreen() {
             <ButtonContact />
           </div>
         </PullToRefresh>
-      </div>
-    </div>
+      </PageBody>
+    </Page>
   );
 }

@@ -106,7 +106,7 @@ describe("the message centre", () => {
     renderFrame(<NotifyIndexScreen />);
     await flush();
     expect(screen.getByText("<img src=x onerror=alert(1)>")).toBeTruthy();
-    expect(document.querySelector(".veyla-page img[src='x']")).toBeNull();
+    expect(document.querySelector("img[src='x']")).toBeNull();
   });
 });
 

@@ -1,5 +1,6 @@
 import type { NotifyMessage } from "@veyla/protocol";
 import { AppBarItem } from "../components/AppBar";
+import { Page } from "../components/Page";
 import { PagedList } from "../components/PagedListView";
 import { usePagedList } from "../components/usePagedList";
 import { get_request } from "../core/request";
@@ -17,7 +18,7 @@ export function NotifyIndexScreen() {
     next: (page, after) => get_request("/notify_list/", { page, after }),
   });
   return (
-    <div className={`veyla-page ${styles.page}`}>
+    <Page className={styles.page}>
       <AppBarItem title={NotifyTexts.title} />
       <PagedList
         label={NotifyTexts.list}
@@ -25,6 +26,6 @@ export function NotifyIndexScreen() {
         itemKey={(message) => message.id}
         renderItem={(message) => <NotifyOneLineItem message={message} />}
       />
-    </div>
+    </Page>
   );
 }

@@ -2,6 +2,7 @@ import type { QaEntry } from "@veyla/protocol";
 import { AppBarItemrNone, ButtonTopLeftGoBack } from "../components/AppBar";
 import { FootButton } from "../components/FootButton";
 import { HeadNormalItem } from "../components/HeadNormalItem";
+import { Page } from "../components/Page";
 import { PagedList } from "../components/PagedListView";
 import { usePagedList } from "../components/usePagedList";
 import { show_sheet } from "../core/navigation";
@@ -27,7 +28,7 @@ export function QaSuggestScreen() {
     next: (page) => get_request("/qa_list/", { page }),
   });
   return (
-    <div className={`veyla-page ${styles.page}`}>
+    <Page className={styles.page}>
       <AppBarItemrNone title={QaTexts.title} />
       <PagedList
         label={QaTexts.title}
@@ -37,6 +38,6 @@ export function QaSuggestScreen() {
       />
       <ButtonTopLeftGoBack />
       {screenOf("contact") && <FootButton onClick={openContact}>{QaTexts.feedback}</FootButton>}
-    </div>
+    </Page>
   );
 }

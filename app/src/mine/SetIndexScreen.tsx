@@ -1,6 +1,7 @@
 import { useState } from "react";
 import { ButtonLoginOut } from "../account";
 import { AppBarItem } from "../components/AppBar";
+import { Page, PageBody } from "../components/Page";
 import { Global } from "../core/global";
 import { deleteCache, setCache } from "../core/settings";
 import { DiaryReminderRow } from "../diary";
@@ -38,9 +39,9 @@ export function SetIndexScreen() {
   }
 
   return (
-    <div className="veyla-page">
+    <Page>
       <AppBarItem title={SettingsTexts.title} />
-      <div className={`veyla-page-body ${styles.body}`}>
+      <PageBody className={styles.body}>
         <ToSw title={SettingsTexts.goal} target={() => requireScreen("goal_index")} />
         <VoiceInfoView voice_on={voice_on} onChange={changeVoice} />
         <LargeTextRow />
@@ -56,7 +57,7 @@ export function SetIndexScreen() {
           target={() => requireScreen("agreement", { title: SettingsTexts.privacyPolicy })}
         />
         <ButtonLoginOut label={SettingsTexts.signOut} />
-      </div>
-    </div>
+      </PageBody>
+    </Page>
   );
 }

@@ -1,4 +1,4 @@
-import { u } from "../components/units";
+import { IconSvg } from "../components/IconSvg";
 import { MineTexts } from "./messages";
 
 interface IconProps {
@@ -8,14 +8,9 @@ interface IconProps {
 
 function Svg({ size = 44, children, label }: { size?: number; children: React.ReactNode; label?: string }) {
   return (
-    <svg
-      viewBox="0 0 24 24"
-      style={{ width: u(size), height: u(size), flex: "none" }}
-      aria-hidden={label ? undefined : true}
-      aria-label={label}
-    >
+    <IconSvg size={size} label={label}>
       {children}
-    </svg>
+    </IconSvg>
   );
 }
 

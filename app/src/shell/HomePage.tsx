@@ -1,4 +1,5 @@
 import { type ReactElement, useState } from "react";
+import { Page } from "../components/Page";
 import { Global } from "../core/global";
 import { just_alert, show_need_vip } from "../core/prompts";
 import { open_detect_camera } from "../detection";
@@ -75,7 +76,7 @@ export function HomePage() {
   }
 
   return (
-    <div className={`veyla-page veyla-home ${styles.page}`}>
+    <Page className={`veyla-home ${styles.page}`}>
       <div className={styles.pages}>
         <div {...tabPanel(0)} hidden={tab_index !== 0}>
           {shown[0] && <IndexScreen />}
@@ -106,6 +107,6 @@ export function HomePage() {
           <img src={assetUrl("assets/img/camera.png")} alt="" />
         </button>
       </nav>
-    </div>
+    </Page>
   );
 }

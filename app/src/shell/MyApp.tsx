@@ -9,7 +9,6 @@ import { NavigationStack } from "./NavigationStack";
 import { SnackbarHost } from "./SnackbarHost";
 import { applyTheme } from "./theme";
 import "./theme.css";
-import "./app.css";
 
 /**
  * The root view. It holds no state: the locale and theme, the design-unit scaling, the

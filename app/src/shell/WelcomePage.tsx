@@ -1,4 +1,5 @@
 import { ScreenHeading } from "../components/AppBar";
+import { Page } from "../components/Page";
 import { ShellTexts as T } from "./messages";
 import { useWelcome } from "./useWelcome";
 import styles from "./WelcomePage.module.css";
@@ -13,7 +14,7 @@ export function WelcomePage() {
   const welcome = useWelcome();
   // veyla-welcome and veyla-welcome-jump: the tests' handles on the screen and its skip button
   return (
-    <div className="veyla-page veyla-welcome">
+    <Page className="veyla-welcome">
       <ScreenHeading title={T.welcomeTitle} />
       <div className={styles.slogan} data-shown={welcome.show_slogan}>
         {SLOGAN}
@@ -23,6 +24,6 @@ export function WelcomePage() {
           {welcome.jump_count >= 0 ? T.skipIn(welcome.jump_count) : T.skip}
         </button>
       )}
-    </div>
+    </Page>
   );
 }

@@ -15,6 +15,8 @@ export function applyTheme(root: HTMLElement = document.documentElement): void {
     "--veyla-color-4": css_color("color_4"),
     "--veyla-color-5": css_color("color_5"),
     "--veyla-button-main": css_color("button_main"),
+    "--veyla-button-light": css_color("button_light"),
+    "--veyla-black": css_color("black"),
     "--veyla-shadow-border": css_color("shadow_border"),
     "--veyla-desc": css_color("desc_color"),
     "--veyla-line-in-body": css_color("line_in_body_color"),

@@ -12,11 +12,10 @@ import {
   TimeEasyView,
   TipsGreen,
   TitleRoundLightblue,
-  t,
   UserLittleItem,
-  u,
   usePagedList,
 } from "../components";
+import { Page, PageBody } from "../components/Page";
 import { pad2 } from "../core/dates";
 import { Global } from "../core/global";
 import { go_to } from "../core/navigation";
@@ -28,6 +27,7 @@ import {
   show_need_vip,
   show_snackbar,
 } from "../core/prompts";
+import styles from "./testScreens.module.css";
 
 /**
  * The frame on show, for the browser tests: components, prompts and the stack. Opened only by
@@ -41,36 +41,30 @@ export function FrameDemoScreen({ depth = 0 }: { depth?: number }) {
   const serviceText = `${minutesAgo.getFullYear()}-${pad2(minutesAgo.getMonth() + 1)}-${pad2(minutesAgo.getDate())} ${minutesAgo
     .toTimeString()
     .slice(0, 8)}`;
-  const row = { display: "flex", flexWrap: "wrap", gap: u(16), padding: `${u(16)} ${u(30)}` } as const;
   return (
-    <div className="veyla-page">
+    <Page>
       <AppBarItem title={depth === 0 ? "界面框架" : `第 ${depth + 1} 层`} />
-      <div className="veyla-page-body">
+      <PageBody>
         <HeadNormalItem title="Veyla" desc="挖虫草的好帮手" />
-        <div style={{ padding: u(24) }}>
+        <div className={styles.pad}>
           <TitleRoundLightblue title="组件一览" />
         </div>
-        <div style={row}>
+        <div className={styles.row}>
           <UserLittleItem user={{ avatar: "", nickname: "挖草人小王" }} />
           <TimeEasyView time_text={serviceText} />
           <TimeDayView time_text={serviceText} />
         </div>
-        <div style={row}>
+        <div className={styles.row}>
           <TipsGreen text="每日虫草记录" />
         </div>
         <TextDescView desc="在山上每挖到一根虫草，都可以记在日记里。没有网络时也能记录，联网后自动同步。" />
-        <div style={row}>
+        <div className={styles.row}>
           <Button size="small" data-testid="count" onClick={() => setCount((c) => c + 1)}>
             计数 {count}
           </Button>
-          <Input
-            placeholder="输入点什么"
-            value={text}
-            onChange={setText}
-            style={{ "--font-size": t(32), width: u(300) }}
-          />
+          <Input placeholder="输入点什么" value={text} onChange={setText} className={styles.input} />
         </div>
-        <div style={row}>
+        <div className={styles.row}>
           <Button
             size="small"
             color="primary"
@@ -111,9 +105,9 @@ export function FrameDemoScreen({ depth = 0 }: { depth?: number }) {
         </div>
         <TextTips text="- 加载占位 -" />
         <LoadingOneLine />
-        <div style={{ height: u(80) }} />
-      </div>
-    </div>
+        <div className={styles.end} />
+      </PageBody>
+    </Page>
   );
 }
 
@@ -130,18 +124,18 @@ function DemoListScreen() {
     },
   });
   return (
-    <div className="veyla-page">
+    <Page>
       <AppBarItem title="分页列表" />
       <PagedList
         label="列表"
         list={list}
         itemKey={(item) => item.id}
         renderItem={(item) => (
-          <div style={{ padding: `${u(60)} ${u(30)}`, borderBottom: "1px solid rgba(43,57,83,0.08)" }}>
+          <div className={styles.item}>
             <TextDefault text={item.title} />
           </div>
         )}
       />
-    </div>
+    </Page>
   );
 }

@@ -1,7 +1,9 @@
 import { Button } from "antd-mobile";
-import { AppBarItem, TextTips, u } from "../components";
+import { AppBarItem, TextTips } from "../components";
+import { Page, PageBody } from "../components/Page";
 import { just_alert, show_snackbar } from "../core/prompts";
 import { get_request } from "../core/request";
+import styles from "./testScreens.module.css";
 
 /**
  * A bare screen for the browser tests' own check of the chain: one real request to the service
@@ -14,18 +16,15 @@ export function HarnessProbeScreen() {
     just_alert({ title: `回复 ${reply.code}`, content: reply.msg });
   };
   return (
-    <div className="veyla-page">
+    <Page>
       <AppBarItem title="连接检查" />
-      <div
-        className="veyla-page-body"
-        style={{ padding: u(30), display: "grid", gap: u(24), alignContent: "start" }}
-      >
+      <PageBody className={styles.probe}>
         <TextTips text="检查应用与服务之间的往返" />
         <Button color="primary" onClick={() => void send()}>
           发送请求
         </Button>
         <Button onClick={() => show_snackbar("这是一条提示条消息")}>显示提示条</Button>
-      </div>
-    </div>
+      </PageBody>
+    </Page>
   );
 }

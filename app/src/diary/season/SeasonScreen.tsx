@@ -1,6 +1,7 @@
 import { useEffect, useState } from "react";
 import { AppBarItem } from "../../components/AppBar";
 import { FootButton } from "../../components/FootButton";
+import { Page, PageBody } from "../../components/Page";
 import { LoadFailedView, LoadingView } from "../../components/skeleton";
 import { show_sheet } from "../../core/navigation";
 import { css_color } from "../../core/palette";
@@ -237,9 +238,9 @@ export function SeasonScreen() {
 
   const empty = season !== null && season.thisYear.days === 0 && season.lastYear.days === 0;
   return (
-    <div className="veyla-page">
+    <Page>
       <AppBarItem title={T.title} />
-      <div className={`veyla-page-body ${styles.page}`}>
+      <PageBody className={styles.page}>
         {failed ? (
           <LoadFailedView msg={T.loadFailed} />
         ) : !season ? (
@@ -252,7 +253,7 @@ export function SeasonScreen() {
             <FootButton onClick={() => void openExport()}>{T.exportButton}</FootButton>
           </>
         )}
-      </div>
-    </div>
+      </PageBody>
+    </Page>
   );
 }
