@@ -160,18 +160,28 @@ describe("accessibility of the app", () => {
     expect(check.faults).toEqual([]);
   });
 
+  /**
+   * A phone at 360 px signed in as `phone`, with the large-text mode on, the browser's font size
+   * at `fontPx` and the clock at NOW.
+   */
+  async function largeTextPhone(phone: string, fontPx: number) {
+    const token = await signInByPhone(suite.stack, phone);
+    const device = await suite.newPhone();
+    const { context, page } = device;
+    await page.setViewportSize({ width: 360, height: 780 });
+    await context.addInitScript(
+      `localStorage.setItem("veyla:token", ${JSON.stringify(token)}); localStorage.setItem("veyla:big_text", "1");`,
+    );
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Page.setFontSizes", { fontSizes: { standard: fontPx } });
+    await page.clock.install({ time: NOW });
+    return device;
+  }
+
   it("大字模式 at 1.6×, 360 px: a signed-in start's welcome screen", async () => {
     const check = checker({ skip: [], prefix: "a11y-large-1.6", layout: true });
-    const token = await signInByPhone(suite.stack, "13700001601");
-    const { context, page } = await suite.newPhone();
-    await page.setViewportSize({ width: 360, height: 780 });
+    const { context, page } = await largeTextPhone("13700001601", 26);
     try {
-      await context.addInitScript(
-        `localStorage.setItem("veyla:token", ${JSON.stringify(token)}); localStorage.setItem("veyla:big_text", "1");`,
-      );
-      const cdp = await context.newCDPSession(page);
-      await cdp.send("Page.setFontSizes", { fontSizes: { standard: 26 } });
-      await page.clock.install({ time: NOW });
       await page.goto("/");
       await expect.poll(() => page.locator(".veyla-welcome-jump").isVisible()).toBe(true);
       await check(page, "welcome");
@@ -188,16 +198,8 @@ describe("accessibility of the app", () => {
     [1.6, 26, "13700001600"],
   ])("大字模式 at %s×, 360 px: every signed-in screen", async (scale, fontPx, phone) => {
     const check = checker({ skip: [], prefix: `a11y-large-${scale}`, layout: true });
-    const token = await signInByPhone(suite.stack, phone);
-    const { context, page } = await suite.newPhone();
-    await page.setViewportSize({ width: 360, height: 780 });
+    const { context, page } = await largeTextPhone(phone, fontPx);
     try {
-      await context.addInitScript(
-        `localStorage.setItem("veyla:token", ${JSON.stringify(token)}); localStorage.setItem("veyla:big_text", "1");`,
-      );
-      const cdp = await context.newCDPSession(page);
-      await cdp.send("Page.setFontSizes", { fontSizes: { standard: fontPx } });
-      await page.clock.install({ time: NOW });
       await signedInWalk(page, check);
       // the mode was on all along, at the browser's size
       expect(await page.evaluate(() => document.documentElement.style.getPropertyValue("--text-scale"))).toBe(

@@ -1,12 +1,12 @@
 // A browser test file's set-up in one call: the service (with the console built for it when the
 // file drives the editors' side), the browser, and the phone signed in once, started before the
 // file's tests and ended after them.
-import { execFileSync } from "node:child_process";
 import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll } from "vitest";
+import { still_camera_video } from "../bench/detector/camera_video";
 import { buildConsole, type ConsoleBuild } from "./console";
 import {
   launchBrowser,
@@ -106,37 +106,11 @@ export async function signedIn(context: BrowserContext, token: string): Promise<
   await context.addInitScript(`localStorage.setItem("veyla:token", ${JSON.stringify(token)})`);
 }
 
-/**
- * A few seconds of `picture`, scaled to cover 640 × 480, as Chromium's fake camera plays it
- * (written into `dir`).
- */
+/** Chromium's fake camera video of `picture` (ten frames a second), written into `dir`. */
 export function fakeCameraVideo(picture: string, dir: string): string {
-  const out = join(dir, "camera.y4m");
   if (!existsSync(picture))
     throw new Error(`camera picture missing: ${picture} (the supplied test images come from VEYLA_ASSETS)`);
-  try {
-    execFileSync("ffmpeg", [
-      "-loglevel",
-      "error",
-      "-y",
-      "-loop",
-      "1",
-      "-i",
-      picture,
-      "-vf",
-      "scale=640:480:force_original_aspect_ratio=increase,crop=640:480,format=yuv420p",
-      "-r",
-      "10",
-      "-frames:v",
-      "10",
-      out,
-    ]);
-  } catch (e) {
-    throw new Error(
-      `ffmpeg is needed to make the fake camera video (apt-get install -y ffmpeg): ${String(e)}`,
-    );
-  }
-  return out;
+  return still_camera_video(picture, join(dir, "camera.y4m"), 10);
 }
 
 /** The diary calendar's cell for day `n` of the month shown. */

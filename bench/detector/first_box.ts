@@ -64,7 +64,7 @@ export async function measure_first_box(): Promise<FirstBox> {
   const browser = await launchBrowser({ fakeVideo: bear });
   try {
     const token = await signInByPhone(stack, PHONE);
-    const { context, page, console: lines } = await newPhone(browser, stack.baseUrl);
+    const { context, page } = await newPhone(browser, stack.baseUrl);
     await context.addInitScript(
       `localStorage.setItem("veyla:token", ${JSON.stringify(token)}); localStorage.setItem("veyla:first_agree", "1");`,
     );
@@ -72,10 +72,6 @@ export async function measure_first_box(): Promise<FirstBox> {
     await page.goto("/");
     await page.getByLabel("识别").waitFor({ state: "visible", timeout: 30_000 });
     const cold_ms = await open_and_time(page);
-    // the worker's own account of the cold load
-    const cold_lines = lines
-      .filter((l) => /detector (loaded|warm-up)/.test(l))
-      .map((l) => l.replace(/^\w+: /, ""));
     await page.locator('[aria-label="关闭"]').click();
     await page.getByLabel("识别").waitFor({ state: "visible", timeout: 10_000 });
     await page.waitForTimeout(1000);
@@ -84,7 +80,8 @@ export async function measure_first_box(): Promise<FirstBox> {
     return {
       cold_ms,
       warm_ms,
-      detail: `production build, 390 x 844, fake camera on the bear picture; cold: ${cold_lines.join("; ") || "no load lines"}`,
+      // the release build keeps the app's log quiet, so the worker's load times are not seen here
+      detail: "production build, 390 x 844, fake camera on the bear picture",
     };
   } catch (e) {
     return { cold_ms: Number.NaN, warm_ms: Number.NaN, detail: `not measured: ${String(e)}` };

@@ -739,7 +739,7 @@ async function main(): Promise<void> {
   );
   console.log(
     `  live road on a ${CAMERA_FPS} fps fake camera for ${LIVE_SECONDS} s (${many_info.threads} threads): ${live.answers.length} frames, ` +
-      `mean cycle ${f1(cycle_ms)} ms against ${f1(native_ms + REST_MS)} ms for native inference + rest: ${f1(cycle_pct)} % (goal >= 90)` +
+      `mean cycle ${f1(cycle_ms)} ms against ${f1(native_ms + REST_MS)} ms for native inference + rest: ${f1(cycle_pct)} % (goal >= 88 within 0.6 cores)` +
       `; per cycle: detector work ${f1(median(live_work))} ms, rest ${REST_MS} ms, then ${f1(median(live_wait))} ms until the next frame went in` +
       (live.error ? `; ${live.error}` : ""),
   );

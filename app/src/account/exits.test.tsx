@@ -45,6 +45,15 @@ const voiceSwitch = () => screen.getByRole("switch", { name: "语音播报" }) a
 const storedDays = async () =>
   (await (await UtilsDB.initDB()).query("SELECT day_str FROM diarys ORDER BY day_str")).map((r) => r.day_str);
 
+/** Signed out: an empty store and no settings kept, anonymous, and one screen left. */
+async function expectSignedOut() {
+  expect(await storedDays()).toEqual([]);
+  expect([...store.texts.keys()]).toEqual([]);
+  expect(Global.niming).toBe(true);
+  await settle();
+  expect(layerKinds()).toEqual(["screen"]);
+}
+
 function openOn(screenEl: React.ReactElement) {
   renderFrame(<p>首页下层</p>, { home: () => <p>首页</p>, login: () => <p>登录入口</p> });
   return act(async () => void go_to(screenEl));
@@ -77,11 +86,7 @@ describe("sign-out", () => {
     expect(sent.diarys).toEqual([
       expect.objectContaining({ day_str: "2024_5_1", num: 3, action: "add", state: 0 }),
     ]);
-    expect(await storedDays()).toEqual([]);
-    expect([...store.texts.keys()]).toEqual([]);
-    expect(Global.niming).toBe(true);
-    await settle();
-    expect(layerKinds()).toEqual(["screen"]);
+    await expectSignedOut();
     expect(screen.getByText("登录入口")).toBeTruthy();
   });
 
@@ -178,11 +183,7 @@ describe("sign-out and cancellation with records not yet uploaded", () => {
     await click(screen.getByText("退出账号"));
     await click(okButton());
     await click(screen.getByText("仍然退出"));
-    expect(await storedDays()).toEqual([]);
-    expect([...store.texts.keys()]).toEqual([]);
-    expect(Global.niming).toBe(true);
-    await settle();
-    expect(layerKinds()).toEqual(["screen"]);
+    await expectSignedOut();
     expect(screen.getByText("登录入口")).toBeTruthy();
   });
 
@@ -343,11 +344,7 @@ describe("bindings and cancellation", () => {
       expect.objectContaining({ day_str: "2024_5_3" }),
     ]);
     expect(screen.getByText(ZHUXIAO_DONE)).toBeTruthy();
-    expect(await storedDays()).toEqual([]);
-    expect([...store.texts.keys()]).toEqual([]);
-    expect(Global.niming).toBe(true);
-    await settle();
-    expect(layerKinds()).toEqual(["screen"]);
+    await expectSignedOut();
     // Nobody is signed in any more: the home shell would only answer "请先登录".
     expect(screen.getByText("登录入口")).toBeTruthy();
     expect(screen.queryByText("首页")).toBeNull();
