@@ -4,7 +4,7 @@
 // Last line: `bundle: first_screen_js_gzip_kb=<n> files=<n> total_js_gzip_kb=<n>`.
 import { execFileSync } from "node:child_process";
 import { readdirSync, readFileSync } from "node:fs";
-import { join, relative } from "node:path";
+import { dirname, join, relative } from "node:path";
 import { gzipSync } from "node:zlib";
 import { chromium } from "playwright-core";
 import { have, repo } from "../detector/images";
@@ -25,6 +25,24 @@ function all_js(dir: string): string[] {
   return readdirSync(dir, { recursive: true, encoding: "utf8" })
     .filter((f) => f.endsWith(".js") || f.endsWith(".mjs"))
     .map((f) => join(dir, f));
+}
+
+/**
+ * A chunk and the chunks it imports statically, short of the page's own (the first screen has
+ * those either way): what must arrive before the chunk's code can run.
+ */
+function chunkWithImports(chunk: string | undefined): string[] {
+  const page = readFileSync(join(dist, "index.html"), "utf8");
+  const found = new Set<string>();
+  const visit = (file: string) => {
+    if (found.has(file) || page.includes(`/${relative(dist, file)}"`)) return;
+    found.add(file);
+    for (const m of readFileSync(file, "utf8").matchAll(/(?:from|import)\s*"\.\/([^"]+\.js)"/g)) {
+      visit(join(dirname(file), m[1]));
+    }
+  };
+  if (chunk) visit(chunk);
+  return [...found];
 }
 
 async function main(): Promise<void> {
@@ -72,6 +90,16 @@ async function main(): Promise<void> {
     console.log(
       `  season screen with its chart, loaded when opened: ${season_kb.toFixed(1)} kB gzip in ${season.length} file(s)${
         season.some((f) => before.includes(`/${relative(dist, f)}`))
+          ? " (LOADED BEFORE THE FIRST SCREEN)"
+          : ""
+      }`,
+    );
+    // The sheets (antd-mobile's Popup with its gesture library) come during the welcome countdown.
+    const sheets = chunkWithImports(all_js(dist).find((f) => /[\\/]SheetView-[^\\/]*\.js$/.test(f)));
+    const sheets_kb = sheets.reduce((n, f) => n + gzip_kb(readFileSync(f)), 0);
+    console.log(
+      `  sheets, loaded after the first screen: ${sheets_kb.toFixed(1)} kB gzip in ${sheets.length} file(s)${
+        sheets.length === 0 || sheets.some((f) => before.includes(`/${relative(dist, f)}`))
           ? " (LOADED BEFORE THE FIRST SCREEN)"
           : ""
       }`,
