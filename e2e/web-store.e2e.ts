@@ -18,6 +18,7 @@ declare global {
       addDiary(info: { day_str: string; num: number; desc: string }, synced: boolean): Promise<void>;
       get_diarys_by_year(year: number | null): Promise<Row[]>;
       get_diarys_not_updated(): Promise<Row[]>;
+      deleteDiary(info: { day_str: string }): Promise<void>;
     };
   }
 }
@@ -62,6 +63,45 @@ const kept = (page: Page) =>
     return { folders, oldCopies };
   });
 
+/** A tab of the app's earlier version: the IndexedDB store, and the same turns with the file. */
+async function earlierVersionTab(context: BrowserContext): Promise<Page> {
+  const tab = await context.newPage();
+  await tab.addInitScript(WITHOUT_OPFS);
+  await openStore(tab);
+  return tab;
+}
+
+/** The IndexedDB store's copy of the diary as the earlier version keeps it, byte by byte. */
+const oldCopyBytes = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<number[]>((resolve, reject) => {
+        const open = indexedDB.open("jeepSqliteStore");
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const get = open.result.transaction("databases").objectStore("databases").get("demoSQLite.db");
+          get.onsuccess = () => resolve(Array.from(get.result as Uint8Array));
+        };
+      }),
+  );
+
+/** Writes the copy as the earlier version does after each change: the whole file, in place. */
+const putOldCopy = (page: Page, bytes: number[]) =>
+  page.evaluate(
+    (data) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open("jeepSqliteStore");
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const tx = open.result.transaction("databases", "readwrite");
+          tx.objectStore("databases").put(new Uint8Array(data), "demoSQLite.db");
+          tx.oncomplete = () => resolve();
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    bytes,
+  );
+
 async function withPhone(work: (context: BrowserContext, page: Page, lines: string[]) => Promise<void>) {
   const { context, page, console: lines } = await suite.newPhone();
   try {
@@ -93,6 +133,28 @@ describe("the browser's diary store", () => {
     });
   });
 
+  it("opens and saves in a pool that a page going away while making it left with one slot", async () => {
+    await withPhone(async (_context, page) => {
+      // A page closed or navigated while its worker made the pool's slots leaves those made so
+      // far: here the first, still empty. The engine fills only a pool without any slot.
+      await page.goto("/manifest.webmanifest");
+      await page.evaluate(async () => {
+        const root = await navigator.storage.getDirectory();
+        const pool = await root.getDirectoryHandle("veyla-sqlite", { create: true });
+        const slots = await pool.getDirectoryHandle(".opaque", { create: true });
+        await slots.getFileHandle("k3v9q1x7", { create: true });
+      });
+      await openStore(page);
+      // the database takes the one slot, its journal needs a second at the first save
+      await save(page, "2026_12_28", 1, false);
+      await save(page, "2026_12_29", 2, true);
+      expect(await rows(page)).toEqual([
+        ["2026_12_28", 1, "第1根", 0],
+        ["2026_12_29", 2, "第2根", 1],
+      ]);
+    });
+  });
+
   it("falls back to the IndexedDB store where the browser has no private file system", async () => {
     await withPhone(async (context, page) => {
       await context.addInitScript(WITHOUT_OPFS);
@@ -105,7 +167,7 @@ describe("the browser's diary store", () => {
     });
   });
 
-  it("carries an IndexedDB store over once: nothing lost, pending rows still pending, the old copy gone", async () => {
+  it("carries an IndexedDB store over once: nothing lost, pending rows still pending, the old copy emptied", async () => {
     await withPhone(async (context, page) => {
       // The app as it was: records in the IndexedDB store, some not yet sent.
       const old = await context.newPage();
@@ -125,13 +187,72 @@ describe("the browser's diary store", () => {
       expect(await rows(moved)).toEqual(before);
       const pending = await moved.evaluate(() => window.__veylaDiaryStore?.get_diarys_not_updated());
       expect(pending?.length).toBe(before.filter((r) => r[3] === 0).length);
-      expect(await kept(moved)).toMatchObject({ oldCopies: [] });
       await save(moved, "2027_1_1", 99, false);
       await moved.close();
 
       const later = await context.newPage();
       await openStore(later);
       expect(await rows(later)).toEqual([...before, ["2027_1_1", 99, "第99根", 0]].sort());
+      // The old copy is kept for a tab of the earlier version, but without a record in it.
+      expect((await kept(later)).oldCopies).toEqual(["demoSQLite.db"]);
+      await later.close();
+      const oldTab = await earlierVersionTab(context);
+      expect(await rows(oldTab)).toEqual([]);
+    });
+  });
+
+  it("a tab of the earlier version left open through the update: what it saves later comes in, once", async () => {
+    await withPhone(async (context, page) => {
+      await page.close();
+      // Before the update: three days kept by the earlier version, one of them pending.
+      const oldTab = await earlierVersionTab(context);
+      await save(oldTab, "2026_12_1", 1, true);
+      await save(oldTab, "2026_12_2", 2, true);
+      await save(oldTab, "2026_12_3", 3, false);
+      const snapshot = await oldCopyBytes(oldTab);
+
+      // The update in a second tab, the old one still open: both take turns with the store.
+      const updated = await context.newPage();
+      await openStore(updated);
+      expect((await rows(updated)).length).toBe(3);
+      await updated.evaluate(() => window.__veylaDiaryStore?.deleteDiary({ day_str: "2026_12_2" }));
+      await save(updated, "2026_12_3", 30, false);
+
+      // The old tab saves a day of its own into its copy, and the updated one sees it at its next turn.
+      await save(oldTab, "2026_12_4", 4, false);
+      expect(await rows(updated)).toEqual([
+        ["2026_12_1", 1, "第1根", 1],
+        ["2026_12_3", 30, "第30根", 0],
+        ["2026_12_4", 4, "第4根", 0],
+      ]);
+
+      // A tab that read the copy before the update writes it back whole with a day added: only
+      // that day comes in; the day deleted since stays deleted, the day changed since keeps its change.
+      await oldTab.close();
+      await putOldCopy(updated, snapshot);
+      const staleTab = await earlierVersionTab(context);
+      expect((await rows(staleTab)).length).toBe(3);
+      await save(staleTab, "2026_12_5", 5, false);
+      await staleTab.close();
+      const expected = [
+        ["2026_12_1", 1, "第1根", 1],
+        ["2026_12_3", 30, "第30根", 0],
+        ["2026_12_4", 4, "第4根", 0],
+        ["2026_12_5", 5, "第5根", 0],
+      ];
+      expect(await rows(updated)).toEqual(expected);
+      const pending = await updated.evaluate(() => window.__veylaDiaryStore?.get_diarys_not_updated());
+      expect(pending?.map((r) => r.day_str).sort()).toEqual(["2026_12_3", "2026_12_4", "2026_12_5"]);
+      await updated.close();
+
+      // Taken in once: the same whole copy written back again changes nothing.
+      const again = await context.newPage();
+      await openStore(again);
+      await putOldCopy(again, snapshot);
+      await again.close();
+      const last = await context.newPage();
+      await openStore(last);
+      expect(await rows(last)).toEqual(expected);
     });
   });
 });

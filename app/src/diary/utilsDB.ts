@@ -24,12 +24,18 @@ export interface DayAnswer {
 /** A save: the values, and the version it was made on (`update_time`) when there was one. */
 export type DiaryInput = Pick<DiaryRecord, "day_str" | "num" | "desc"> & { update_time?: string };
 
+/**
+ * A browser tab of an earlier version, open through an update, may still save days into the store
+ * the diary moved out of; they come in by day, the later stamp winning.
+ */
+const LATE_ROWS = { table: "diarys", key: "day_str", version: "update_time" };
+
 let opening: Promise<DiaryConnection> | undefined;
 
 /** Opens "demo.db" once, bringing its schema up to date; every later call answers the same connection. */
 function initDB(): Promise<DiaryConnection> {
   opening ??= (async () => {
-    const db = await sqlite.get().open(DB_NAME, DB_VERSION);
+    const db = await sqlite.get().open(DB_NAME, DB_VERSION, LATE_ROWS);
     const connection = new DiaryConnection(db);
     await migrateDiaryStore(connection, DIARY_MIGRATIONS);
     return connection;

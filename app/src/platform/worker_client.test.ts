@@ -29,17 +29,21 @@ class FakeWorker {
   }
 }
 
-function client() {
+function client(refuse = 0) {
   const workers: FakeWorker[] = [];
+  const failures: Error[] = [];
+  let refusals = refuse;
   const c = new WorkerClient<Ask, Answer>({
     start: () => {
+      if (refusals-- > 0) throw new Error("workers are not allowed here");
       const w = new FakeWorker();
       workers.push(w);
       return w as unknown as Worker;
     },
     failure: (message) => new Error(`worker failed: ${message}`),
+    failed: (error) => failures.push(error),
   });
-  return { c, workers };
+  return { c, workers, failures };
 }
 
 describe("WorkerClient", () => {
@@ -62,16 +66,33 @@ describe("WorkerClient", () => {
   });
 
   it("fails every waiting call when the script fails, ends that worker and starts afresh next time", async () => {
-    const { c, workers } = client();
+    const { c, workers, failures } = client();
     const a = c.call({ n: 1 });
     const b = c.call({ n: 2 });
     workers[0].fail("404");
     await expect(a).rejects.toThrow("worker failed: 404");
     await expect(b).rejects.toThrow("worker failed: 404");
     expect(workers[0].terminated).toBe(true);
+    // the owner hears of it once, after its calls failed
+    expect(failures.map((e) => e.message)).toEqual(["worker failed: 404"]);
     const next = c.call({ n: 3 });
     expect(workers).toHaveLength(2);
     workers[1].reply(workers[1].posted[0].message.id, 30);
     expect(await next).toMatchObject({ n: 30 });
+  });
+
+  it("ends the worker when told, failing what waits, and a worker that cannot start fails only that call", async () => {
+    const { c, workers, failures } = client(1);
+    await expect(c.call({ n: 0 })).rejects.toThrow("workers are not allowed here");
+    const a = c.call({ n: 1 });
+    c.terminate();
+    await expect(a).rejects.toThrow("worker failed: ended");
+    expect(workers[0].terminated).toBe(true);
+    // an error the ended worker still raises is not the next one's
+    const b = c.call({ n: 2 });
+    workers[0].fail("late");
+    expect(failures).toEqual([]);
+    workers[1].reply(workers[1].posted[0].message.id, 20);
+    expect(await b).toMatchObject({ n: 20 });
   });
 });

@@ -8,6 +8,11 @@ export interface WorkerClientOptions {
   start(): Worker;
   /** What every waiting call fails with when the worker's script fails (e.g. it was not served). */
   failure(message: string): Error;
+  /**
+   * Told once the worker's script failed and every waiting call has failed with `error`: what the
+   * worker held (open files, a model) went with it, and the next call starts a fresh one.
+   */
+  failed?(error: Error): void;
 }
 
 /**
@@ -25,12 +30,23 @@ export class WorkerClient<Request extends object, Reply extends { id: number }> 
 
   /** Posts `{ id, ...request }`; the buffers in `transfer` are handed over, everything else copied. */
   call(request: Request, transfer: Transferable[] = []): Promise<Reply> {
-    const worker = this.started();
+    let worker: Worker;
+    try {
+      worker = this.started();
+    } catch (error) {
+      // No worker here (none allowed, or its script refused at once): this call fails, the next tries again.
+      return Promise.reject(error);
+    }
     const id = this.next_id++;
     return new Promise<Reply>((resolve, reject) => {
       this.waiting.set(id, { resolve, reject });
       worker.postMessage({ id, ...request }, transfer);
     });
+  }
+
+  /** Ends the worker now; calls still waiting fail. The next call starts a fresh one. */
+  terminate(): void {
+    this.end(this.options.failure("ended"));
   }
 
   private started(): Worker {
@@ -45,13 +61,20 @@ export class WorkerClient<Request extends object, Reply extends { id: number }> 
     };
     worker.onerror = (ev) => {
       ev.preventDefault?.();
+      // An error from a worker this client already let go of is that worker's last word, not this one's.
+      if (this.worker !== worker) return;
       const error = this.options.failure(ev.message || "script error");
-      for (const waiting of this.waiting.values()) waiting.reject(error);
-      this.waiting.clear();
-      worker.terminate();
-      this.worker = undefined;
+      this.end(error);
+      this.options.failed?.(error);
     };
     this.worker = worker;
     return worker;
+  }
+
+  private end(error: Error): void {
+    for (const waiting of this.waiting.values()) waiting.reject(error);
+    this.waiting.clear();
+    this.worker?.terminate();
+    this.worker = undefined;
   }
 }

@@ -12,9 +12,9 @@ export * from "./types";
 function browserSqlite(): SqliteDriver {
   let road: Promise<SqliteDriver> | undefined;
   return {
-    async open(name, version) {
+    async open(name, version, late) {
       road ??= opfsSqlite().then((opfs) => opfs ?? capacitorSqlite());
-      return (await road).open(name, version);
+      return (await road).open(name, version, late);
     },
   };
 }

@@ -1,9 +1,9 @@
-import type { SqlValue } from "./types";
+import type { LateRows, SqlValue } from "./types";
 
 /** What the page asks the OPFS store's worker (opfs.worker.ts); each request gets one reply. */
 export type OpfsRequest = { id: number } & (
   | { op: "probe" }
-  | { op: "open"; file: string; oldKey: string }
+  | { op: "open"; file: string; oldKey: string; late?: LateRows }
   | { op: "close" }
   | { op: "execute"; sql: string }
   | { op: "run"; sql: string; params: SqlValue[] }

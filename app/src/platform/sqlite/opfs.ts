@@ -1,36 +1,14 @@
 import { log } from "../log";
+import { WorkerClient } from "../worker_client";
 import type { OpfsReply, OpfsRequest } from "./opfs-protocol";
-import { tabTurns } from "./turns";
+import { type StoreTurns, tabTurns } from "./turns";
 import type { SqliteDatabase, SqliteDriver, SqlRow, SqlValue } from "./types";
 
 type Request = OpfsRequest extends infer R ? (R extends OpfsRequest ? Omit<R, "id"> : never) : never;
 type Ask = <T>(request: Request) => Promise<T>;
 
-/** Requests to the worker, each answered by the reply with its id. */
-function clientOf(worker: Worker): Ask {
-  const waiting = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>();
-  let next = 0;
-  worker.onmessage = (event: MessageEvent<OpfsReply>) => {
-    const reply = event.data;
-    const caller = waiting.get(reply.id);
-    if (!caller) return;
-    waiting.delete(reply.id);
-    if (reply.ok) caller.resolve(reply.value);
-    else caller.reject(new Error(reply.error));
-  };
-  // A worker that failed to load answers nothing more: every open request fails with it.
-  worker.onerror = (event) => {
-    event.preventDefault();
-    const error = new Error(`the store's worker failed: ${event.message}`);
-    for (const caller of waiting.values()) caller.reject(error);
-    waiting.clear();
-  };
-  return <T>(request: Request) =>
-    new Promise<T>((resolve, reject) => {
-      const id = next++;
-      waiting.set(id, { resolve: resolve as (value: unknown) => void, reject });
-      worker.postMessage({ ...request, id });
-    });
+function storeWorker(): Worker {
+  return new Worker(new URL("./opfs.worker.ts", import.meta.url), { type: "module", name: "store" });
 }
 
 /**
@@ -42,23 +20,33 @@ function clientOf(worker: Worker): Ask {
  * lock), since the file's handles are one tab's at a time. The first open on a browser that kept
  * the database in the IndexedDB store carries that copy over once.
  */
-export async function opfsSqlite(): Promise<SqliteDriver | null> {
+export async function opfsSqlite(start: () => Worker = storeWorker): Promise<SqliteDriver | null> {
   if (typeof Worker === "undefined" || typeof navigator.storage?.getDirectory !== "function") return null;
-  let worker: Worker;
-  try {
-    worker = new Worker(new URL("./opfs.worker.ts", import.meta.url), { type: "module" });
-  } catch {
-    return null;
-  }
-  const ask = clientOf(worker);
+  let turns: StoreTurns | undefined;
+  let losses = 0;
+  const client = new WorkerClient<Request, OpfsReply>({
+    start,
+    failure: (message) => new Error(`the store's worker failed: ${message}`),
+    // Its handles went with it: the file is this tab's no more, and the next statement opens it
+    // again in a fresh worker.
+    failed: () => {
+      losses += 1;
+      turns?.lost();
+    },
+  });
+  const ask: Ask = async <T>(request: Request) => {
+    const reply = await client.call(request);
+    if (reply.ok) return reply.value as T;
+    throw new Error(reply.error);
+  };
   const offered = await ask<boolean>({ op: "probe" }).catch(() => false);
   if (!offered) {
-    worker.terminate();
+    client.terminate();
     return null;
   }
   let opened: string | undefined;
   return {
-    async open(name) {
+    async open(name, _version, late) {
       // The worker holds one pool of files and one open database: the app keeps one store.
       if (opened !== undefined && opened !== name) throw new Error(`the store already holds ${opened}`);
       opened = name;
@@ -66,33 +54,54 @@ export async function opfsSqlite(): Promise<SqliteDriver | null> {
       const base = name.endsWith(".db") ? name.slice(0, -3) : name;
       let created: boolean | undefined;
       const openFile = async () => {
-        const answer = await ask<{ created: boolean; imported: boolean }>({
+        const answer = await ask<{
+          created: boolean;
+          imported: boolean;
+          taken: number;
+          lateFailure?: string;
+        }>({
           op: "open",
           file: `${base}.sqlite3`,
           oldKey: `${base}SQLite.db`,
+          late,
         });
         // Whether this run created the file is what its first open found.
         created ??= answer.created;
         if (answer.imported) log.info(`the store ${base} moved from IndexedDB to the private file system`);
+        if (answer.taken > 0)
+          log.info(`${answer.taken} rows written to the old copy of ${base} were taken in`);
+        if (answer.lateFailure) log.info(`the old copy of ${base} could not be read: ${answer.lateFailure}`);
       };
-      const turns = tabTurns(`veyla-sqlite:${base}`, openFile, () => ask<void>({ op: "close" }));
-      await turns.hold(async () => {});
-      return wrap(ask, created === true, turns);
+      const held = tabTurns(`veyla-sqlite:${base}`, openFile, () => ask<void>({ op: "close" }));
+      turns = held;
+      await held.hold(async () => {});
+      return wrap(ask, created === true, held, () => losses);
     },
   };
 }
 
-function wrap(ask: Ask, created: boolean, turns: ReturnType<typeof tabTurns>): SqliteDatabase {
-  const execute = (sql: string) => ask<void>({ op: "execute", sql });
+/** `losses` counts the workers lost so far, each with the connection it held. */
+function wrap(ask: Ask, created: boolean, turns: StoreTurns, losses: () => number): SqliteDatabase {
+  // The worker a transaction began in: its statements must all go to that connection, never to a
+  // fresh worker that would take them one by one, outside the transaction.
+  let within: number | undefined;
+  const statement = <T>(request: Request) =>
+    turns.hold(() => {
+      if (within !== undefined && within !== losses())
+        return Promise.reject(new Error("the store's connection was lost inside a transaction"));
+      return ask<T>(request);
+    });
+  const execute = (sql: string) => statement<void>({ op: "execute", sql });
   return {
     created,
-    execute: (sql) => turns.hold(() => execute(sql)),
-    run: (sql, params: SqlValue[] = []) => turns.hold(() => ask<number>({ op: "run", sql, params })),
-    query: (sql, params: SqlValue[] = []) => turns.hold(() => ask<SqlRow[]>({ op: "query", sql, params })),
+    execute,
+    run: (sql, params: SqlValue[] = []) => statement<number>({ op: "run", sql, params }),
+    query: (sql, params: SqlValue[] = []) => statement<SqlRow[]>({ op: "query", sql, params }),
     // The body's statements come back through run and query, inside this same turn.
     transaction: (body) =>
       turns.hold(async () => {
-        await execute("BEGIN");
+        await ask<void>({ op: "execute", sql: "BEGIN" });
+        within = losses();
         try {
           const result = await body();
           await execute("COMMIT");
@@ -100,6 +109,8 @@ function wrap(ask: Ask, created: boolean, turns: ReturnType<typeof tabTurns>): S
         } catch (error) {
           await execute("ROLLBACK").catch(() => {});
           throw error;
+        } finally {
+          within = undefined;
         }
       }),
   };

@@ -1,7 +1,8 @@
 /// <reference lib="webworker" />
 import sqlite3InitModule, { type Database, type SAHPoolUtil } from "@sqlite.org/sqlite-wasm";
+import { afterCarryOver, readOldCopy, takeLateRows } from "./opfs-old-copy";
 import type { OpfsReply, OpfsRequest } from "./opfs-protocol";
-import type { SqlValue } from "./types";
+import type { LateRows, SqlValue } from "./types";
 
 // The page's SQLite files in the origin's private file system, written in place through sync access
 // handles ("opfs-sahpool"): a change writes the pages it touched, never the whole file. Such handles
@@ -19,9 +20,6 @@ const SPARE_SLOTS = 4;
 // ended, longer on a busy phone.
 const HANDLES_WAIT_MS = 15_000;
 const HANDLES_RETRY_MS = 50;
-
-/** jeep-sqlite, the store before this one, kept each database whole in this IndexedDB store. */
-const OLD_STORE = { database: "jeepSqliteStore", table: "databases" };
 
 /**
  * One connection has the file while its tab holds the turn, and closes it when it lets go: it may
@@ -82,88 +80,68 @@ async function openPool(): Promise<SAHPoolUtil> {
   return pool;
 }
 
-function idbRequest<T>(request: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error);
-  });
-}
+type Opened = { created: boolean; imported: boolean; taken: number; lateFailure?: string };
 
-/** The old store's database, or null; opened without creating anything when there is none. */
-async function openOldStore(): Promise<IDBDatabase | null> {
-  const known = await indexedDB.databases?.();
-  if (known && !known.some((entry) => entry.name === OLD_STORE.database)) return null;
-  const request = indexedDB.open(OLD_STORE.database);
-  // Opening a name that is not there creates it: no table then, and nothing to carry over.
-  request.onupgradeneeded = () => request.transaction?.abort();
-  const opened = await idbRequest(request).catch(() => null);
-  if (opened && !opened.objectStoreNames.contains(OLD_STORE.table)) {
-    opened.close();
-    return null;
-  }
-  return opened;
-}
-
-async function readOldCopy(key: string): Promise<Uint8Array | null> {
-  const store = await openOldStore();
-  if (!store) return null;
-  try {
-    const value = await idbRequest(store.transaction(OLD_STORE.table).objectStore(OLD_STORE.table).get(key));
-    if (value instanceof Uint8Array) return value;
-    if (value instanceof ArrayBuffer) return new Uint8Array(value);
-    if (value instanceof Blob) return new Uint8Array(await value.arrayBuffer());
-    return null;
-  } finally {
-    store.close();
-  }
-}
-
-async function dropOldCopy(key: string): Promise<void> {
-  const store = await openOldStore();
-  if (!store) return;
-  try {
-    const tx = store.transaction(OLD_STORE.table, "readwrite");
-    tx.objectStore(OLD_STORE.table).delete(key);
-    await new Promise<void>((resolve, reject) => {
-      tx.oncomplete = () => resolve();
-      tx.onerror = () => reject(tx.error);
-      tx.onabort = () => reject(tx.error);
-    });
-  } finally {
-    store.close();
-  }
-}
-
-async function open(file: string, oldKey: string): Promise<{ created: boolean; imported: boolean }> {
+async function open(file: string, oldKey: string, late: LateRows | undefined): Promise<Opened> {
   // A page that opens again (after a failed open) gets one connection, not a second beside it.
   db?.close();
   db = undefined;
+  try {
+    return await openFile(file, oldKey, late);
+  } catch (error) {
+    // The page gives its turn back when its open fails: the handles go back with it, or the next
+    // tab would wait for them in vain.
+    try {
+      close();
+    } catch {}
+    throw error;
+  }
+}
+
+async function openFile(file: string, oldKey: string, late: LateRows | undefined): Promise<Opened> {
   const files = await openPool();
-  // Every file needs a slot of the pool: the database, its journal, and the temporary files of
-  // large statements. Room for them all, whatever the pool was made with.
+  const sqlite3 = await (engine as ReturnType<typeof sqlite3InitModule>);
+  // Every file needs a slot of the pool: the database and its journal (statements keep their
+  // temporary files in memory). A page that went away while its worker made the pool (closed or
+  // navigated during its first open) left only the slots made by then, as few as one, and the
+  // engine adds slots only to a pool that has none: so every open tops the pool up, or the first
+  // save could not make its journal ("SAH pool is full").
   await files.reserveMinimumCapacity(files.getFileCount() + SPARE_SLOTS);
   const path = `/${file}`;
   let created = false;
-  let imported = false;
+  let old: Uint8Array | null = null;
   if (!files.getFileNames().includes(path)) {
     // First open on this store: the old store's copy, when there is one, becomes the file.
-    const old = await readOldCopy(oldKey);
-    if (old && old.byteLength > 0) {
-      await files.importDb(path, old);
-      imported = true;
-    } else {
-      created = true;
+    old = await readOldCopy(oldKey);
+    if (old) await files.importDb(path, old);
+    else created = true;
+  }
+  try {
+    db = new files.OpfsSAHPoolDb(path);
+    db.exec(PRAGMAS);
+    if (old) {
+      // Read once through the engine before the old copy is emptied: a file it cannot read stops here.
+      db.exec("SELECT count(*) FROM sqlite_master");
+      // Emptied once carried over: the old copy would keep records a sign-out has since cleared.
+      await afterCarryOver(sqlite3, db, oldKey, old, late);
+      return { created, imported: true, taken: 0 };
     }
+  } catch (error) {
+    // A carry-over that failed is tried again from the start at the next open.
+    if (old) {
+      db?.close();
+      db = undefined;
+      files.unlink(path);
+    }
+    throw error;
   }
-  db = new files.OpfsSAHPoolDb(path);
-  db.exec(PRAGMAS);
-  if (imported) {
-    // Read once through the engine before the old copy goes: a file it cannot read stops here.
-    db.exec("SELECT count(*) FROM sqlite_master");
-    // Gone once carried over: the old copy would keep records a sign-out has since cleared.
-    await dropOldCopy(oldKey);
+  if (!late) return { created, imported: false, taken: 0 };
+  try {
+    return { created, imported: false, taken: await takeLateRows(sqlite3, db, oldKey, late) };
+  } catch (error) {
+    // The rows stay in the old copy for the next turn; the store opens all the same.
+    return { created, imported: false, taken: 0, lateFailure: String(error) };
   }
-  return { created, imported };
 }
 
 function close(): void {
@@ -186,7 +164,7 @@ async function answer(request: OpfsRequest): Promise<unknown> {
     case "probe":
       return offered();
     case "open":
-      return open(request.file, request.oldKey);
+      return open(request.file, request.oldKey, request.late);
     case "close":
       return close();
     case "execute":
@@ -218,4 +196,6 @@ self.onmessage = (event: MessageEvent<OpfsRequest>) => {
     }
     self.postMessage(reply);
   });
+  // A reply that could not be sent must not stop the queue for every later request.
+  queue = queue.catch(() => {});
 };

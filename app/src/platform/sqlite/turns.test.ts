@@ -84,4 +84,29 @@ describe("tabTurns", () => {
     expect(await flaky.hold(async () => 2)).toBe(2);
     expect(await other.read()).toEqual(["x"]);
   });
+
+  it("a tab that lost its file (its worker went) lets the others in without closing, and opens again", async () => {
+    const file = { rows: [] as string[] };
+    const name = `turns-${Math.random()}`;
+    let opens = 0;
+    let closes = 0;
+    const lost = tabTurns(
+      name,
+      async () => {
+        opens += 1;
+      },
+      async () => {
+        closes += 1;
+      },
+      () => {},
+    );
+    await lost.hold(async () => {});
+    lost.lost();
+    // the lock is free at once: another tab gets its turn without this one being asked
+    const other = tab(file, name);
+    await other.add("x");
+    expect(closes).toBe(0);
+    await lost.hold(async () => {});
+    expect(opens).toBe(2);
+  });
 });

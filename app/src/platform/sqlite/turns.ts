@@ -3,6 +3,11 @@ import { log } from "../log";
 export interface StoreTurns {
   /** Runs `work` with the database open in this page, opening it first when needed. */
   hold<T>(work: () => Promise<T>): Promise<T>;
+  /**
+   * The file was closed under this page (the worker that held it went): the turn is given back
+   * without closing anything, and the next `hold` opens the file again.
+   */
+  lost(): void;
 }
 
 /** One page is the only user (a device): open once, keep it open. */
@@ -16,6 +21,9 @@ export function ownTurns(open: () => Promise<void>): StoreTurns {
       });
       await opened;
       return work();
+    },
+    lost() {
+      opened = undefined;
     },
   };
 }
@@ -110,6 +118,13 @@ export function tabTurns(
         busy -= 1;
         if (wanted) void letGo();
       }
+    },
+    lost() {
+      if (!release) return;
+      const done = release;
+      release = null;
+      wanted = false;
+      done();
     },
   };
 }

@@ -17,7 +17,21 @@ export interface SqliteDatabase {
   transaction<T>(body: () => Promise<T>): Promise<T>;
 }
 
+/**
+ * A table whose rows an earlier app version may still write into the browser's old store after
+ * the database moved out of it: each row has a unique `key`, and `version` orders its edits (a
+ * later version compares greater).
+ */
+export interface LateRows {
+  table: string;
+  key: string;
+  version: string;
+}
+
 export interface SqliteDriver {
-  /** Opens (creating when missing) the named database of the app, writable. */
-  open(name: string, version: number): Promise<SqliteDatabase>;
+  /**
+   * Opens (creating when missing) the named database of the app, writable. Where the database
+   * moved out of an older store, the rows of `late` written there since are taken in.
+   */
+  open(name: string, version: number, late?: LateRows): Promise<SqliteDatabase>;
 }
