@@ -1,6 +1,5 @@
 import { describe, expect, it } from "vitest";
 import { InProcessBackend } from "./backend";
-import { PixelLayout } from "./Detection";
 import { DetectionLabels } from "./labels";
 import { DEFAULT_MANIFEST, type ModelManifest } from "./model_manifest";
 import { FakeNetwork, head_with } from "./testing";

@@ -94,7 +94,7 @@ export class ModelUpdates {
   private async run(): Promise<CheckResult> {
     const { files } = this.deps;
     const reply = await this.deps.info().catch(() => null);
-    if (!reply || reply.code !== 200 || !reply.data) return "no_answer";
+    if (reply?.code !== 200 || !reply.data) return "no_answer";
     const target = reply.data;
     const state = await files.state();
     if (!target.version || !target.sha256 || !target.url || !target.manifest || target.size == null) {

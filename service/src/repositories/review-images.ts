@@ -17,7 +17,6 @@ export interface ImageFilter {
   uploadedTo?: string;
 }
 
-// biome-ignore lint/suspicious/noExplicitAny: any select from images, joined or not
 export function imageFiltered<Q extends SelectQueryBuilder<any, "images", any>>(
   query: Q,
   filter: ImageFilter,
