@@ -186,6 +186,44 @@ describe("a second look", () => {
     await review(first.token, other.ids[0], { decision: "reject" });
     expect(await secondReview(second.token, other.ids[0])).toMatchObject({ code: 409 });
   });
+  it("is never handed to, counted for, or taken from an editor who rejected the image in bulk", async () => {
+    await share(100);
+    const [bulk, changer, third] = [await editor(), await editor(), await editor()];
+    const { owner, ids } = await images(1);
+    const [id] = ids;
+    expect(
+      await editorPost(
+        server.app,
+        "/bulk_reject/",
+        { user_id: owner.user.id, count: 1, remark: "广告" },
+        bulk.token,
+      ),
+    ).toMatchObject({ code: 200, data: { rejected: 1 } });
+    // Another editor turns it into an accept, which picks it for a second look of their decision.
+    expect(
+      await editorPost(server.app, "/review/", { ...body(id, {}), change: true }, changer.token),
+    ).toMatchObject({ code: 200 });
+    // A later image of the same user, which the bulk rejection never touched, stays theirs to look at.
+    const [later] = (await uploadImages(server, owner.token, 1)).map(Number);
+    await review(changer.token, later);
+
+    const count = async (token: string) =>
+      (await queue(token, { filter: { state: "waiting" } })).data.second_open;
+    expect(await count(bulk.token)).toBe(1);
+    expect(await count(changer.token)).toBe(0);
+    expect(await count(third.token)).toBe(2);
+    expect(await secondLooksFor(bulk.token)).toEqual([later]);
+    expect(await secondLooksFor(changer.token)).toEqual([]);
+    expect(await secondReview(bulk.token, id)).toMatchObject({ code: 403, msg: "不能复核自己审核过的图片" });
+    // Who decided it sees the decision, not the blind view.
+    const seen = (await editorPost(server.app, "/image/", { id }, bulk.token)).data.item;
+    expect(seen).toMatchObject({ state: 2, reviewer_phone: changer.phone });
+    expect(seen.second_opinion).toBeUndefined();
+
+    await server.db.deleteFrom("review_claims").execute();
+    expect(await secondLooksFor(third.token)).toEqual([id, later]);
+    expect(await secondReview(third.token, id)).toMatchObject({ code: 200, data: { agree: true } });
+  });
   it("stays blind when another editor opens the image by its id or in the reviewed list, until given", async () => {
     await share(100);
     const { ids } = await images(1);

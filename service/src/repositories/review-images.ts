@@ -9,6 +9,12 @@ const isPostgres = (db: Db) => dialectOf(db) === "postgres";
 /** The log's actions of an editor deciding an image. */
 export const DECIDING_ACTIONS = ["review.accept", "review.reject", "review.change"];
 
+/**
+ * The log's action of an editor rejecting a user's waiting images at once: one line on the user
+ * ("user:<id>"), the images' ids in its detail's "images".
+ */
+export const BULK_REJECT_ACTION = "review.bulk_reject";
+
 /** Which images a console list or the queue takes: of one user or not of one, uploaded within a period. */
 export interface ImageFilter {
   userId?: number;

@@ -1,6 +1,8 @@
-import { sql } from "kysely";
-import type { Db, Image, SecondOpinion } from "../db/types";
+import { type ExpressionBuilder, sql } from "kysely";
+import { dialectOf } from "../db/dialect";
+import type { Database, Db, Image, SecondOpinion } from "../db/types";
 import {
+  BULK_REJECT_ACTION,
   DECIDING_ACTIONS,
   firstAfter,
   type ImageFilter,
@@ -9,10 +11,50 @@ import {
 } from "./review-images";
 import { changedOne, countOf } from "./rows";
 
+/** Whether a bulk rejection's line (on the select from audit_logs) lists the image among its "images". */
+function bulkListed(db: Db) {
+  const [detail, image] = [sql.ref("audit_logs.detail"), sql.ref("images.id")];
+  return dialectOf(db) === "postgres"
+    ? sql<boolean>`(${detail}::jsonb -> 'images') @> to_jsonb(${image})`
+    : sql<boolean>`exists (select 1 from json_each(${detail}, '$.images') where value = ${image})`;
+}
+
 /**
- * The images waiting for a second look that this editor may be handed: picked from another
- * editor's decision, never decided by this one (no accept, reject or change of theirs in the log),
- * and held by no other editor.
+ * Whether the editor decided the image of a second look in any way (on a select of second_opinions
+ * joined to images): the decision the look was picked from, the decision the image holds now, or
+ * an accept, reject or change of theirs in the log, of the image alone or of its user's waiting
+ * images at once (that line names the user; the images are in its detail). An editor never looks
+ * twice at an image: the queue, its count and the second look itself all ask this.
+ */
+function decidedBy(db: Db, editorId: number) {
+  return (eb: ExpressionBuilder<Database, "second_opinions" | "images">) =>
+    eb.or([
+      eb("second_opinions.first_editor_id", "=", editorId),
+      // A decided image always has its reviewer; without one this is false, never null.
+      eb.and([eb("images.reviewer_id", "is not", null), eb("images.reviewer_id", "=", editorId)]),
+      eb.exists(
+        eb
+          .selectFrom("audit_logs")
+          .select("audit_logs.id")
+          .where("audit_logs.editor_id", "=", editorId)
+          .where("audit_logs.action", "in", DECIDING_ACTIONS)
+          .whereRef("audit_logs.target", "=", sql<string>`'image:' || images.id`),
+      ),
+      eb.exists(
+        eb
+          .selectFrom("audit_logs")
+          .select("audit_logs.id")
+          .where("audit_logs.editor_id", "=", editorId)
+          .where("audit_logs.action", "=", BULK_REJECT_ACTION)
+          .whereRef("audit_logs.target", "=", sql<string>`'user:' || images.user_id`)
+          .where(bulkListed(db)),
+      ),
+    ]);
+}
+
+/**
+ * The images waiting for a second look that this editor may be handed: never decided by this
+ * editor in any way, and held by no other editor.
  */
 function openFor(db: Db, editorId: number, now: string) {
   return db
@@ -20,19 +62,8 @@ function openFor(db: Db, editorId: number, now: string) {
     .innerJoin("images", "images.id", "second_opinions.image_id")
     .leftJoin("review_claims", "review_claims.image_id", "images.id")
     .where("second_opinions.decided_at", "is", null)
-    .where("second_opinions.first_editor_id", "<>", editorId)
     .where(notHeldByOthers(editorId, now))
-    .where(({ not, exists, selectFrom }) =>
-      not(
-        exists(
-          selectFrom("audit_logs")
-            .select("audit_logs.id")
-            .where("audit_logs.editor_id", "=", editorId)
-            .where("audit_logs.action", "in", DECIDING_ACTIONS)
-            .whereRef("audit_logs.target", "=", sql<string>`'image:' || images.id`),
-        ),
-      ),
-    );
+    .where((eb) => eb.not(decidedBy(db, editorId)(eb)));
 }
 
 /** Accepted images picked for a blind second look, the looks given, and how they were settled. */
@@ -66,15 +97,17 @@ export const secondOpinionsRepository = {
     return countOf(openFor(db, editorId, now));
   },
 
-  /** Whether the editor ever accepted, rejected or changed the image. */
+  /**
+   * Whether the editor decided the image in any way, as the queue asks it before handing out its
+   * second look; false when the image has no second look.
+   */
   async decidedBy(db: Db, editorId: number, imageId: number): Promise<boolean> {
     const row = await db
-      .selectFrom("audit_logs")
-      .select("id")
-      .where("target", "=", `image:${imageId}`)
-      .where("editor_id", "=", editorId)
-      .where("action", "in", DECIDING_ACTIONS)
-      .limit(1)
+      .selectFrom("second_opinions")
+      .innerJoin("images", "images.id", "second_opinions.image_id")
+      .select("second_opinions.image_id")
+      .where("second_opinions.image_id", "=", imageId)
+      .where(decidedBy(db, editorId))
       .executeTakeFirst();
     return row !== undefined;
   },

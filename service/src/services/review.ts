@@ -18,7 +18,7 @@ import { nowText, toDbTime } from "../db/time";
 import type { Db, Image, User } from "../db/types";
 import { auditRepository } from "../repositories/audit";
 import { exchangesRepository } from "../repositories/exchanges";
-import { type ImageFilter, reviewImagesRepository } from "../repositories/review-images";
+import { BULK_REJECT_ACTION, type ImageFilter, reviewImagesRepository } from "../repositories/review-images";
 import { rewardUsersRepository } from "../repositories/reward-users";
 import { secondOpinionsRepository } from "../repositories/second-opinions";
 import { inTransaction } from "../repositories/transaction";
@@ -217,17 +217,14 @@ async function blindWhileOpen(
     db,
     images.map((i) => i.id),
   );
-  const open = new Map(looks.map((look) => [look.image_id, look]));
+  const open = new Set(looks.map((look) => look.image_id));
   if (open.size === 0) return views;
   return Promise.all(
     views.map(async (view, at) => {
-      const look = open.get(images[at].id);
-      if (!look) return view;
-      const decided =
-        look.first_editor_id === viewer.id ||
-        images[at].reviewer_id === viewer.id ||
-        (await secondOpinionsRepository.decidedBy(db, viewer.id, images[at].id));
-      return decided ? view : blindView(view);
+      if (!open.has(images[at].id)) return view;
+      return (await secondOpinionsRepository.decidedBy(db, viewer.id, images[at].id))
+        ? view
+        : blindView(view);
     }),
   );
 }
@@ -538,7 +535,7 @@ export const reviewService = {
       }
       // One message for the lot, not one per picture.
       if (images.length > 0) await messageEvents.imageRejected(trx, body.user_id, remark);
-      await auditAction(trx, editor, "review.bulk_reject", `user:${body.user_id}`, {
+      await auditAction(trx, editor, BULK_REJECT_ACTION, `user:${body.user_id}`, {
         images: images.map((image) => image.id),
         remark,
       });

@@ -93,11 +93,8 @@ export const secondOpinionsService = {
     if (!found) throw new ServiceError(404, ReviewMessages.imageNotFound);
     const look = await secondOpinionsRepository.find(db, body.id);
     if (!look || look.decided_at !== null) throw new ServiceError(409, SecondOpinionMessages.notOpen);
-    if (
-      look.first_editor_id === editor.id ||
-      found.reviewer_id === editor.id ||
-      (await secondOpinionsRepository.decidedBy(db, editor.id, body.id))
-    )
+    // As the queue decides whom to hand it: whoever decided the image in any way never gives it.
+    if (await secondOpinionsRepository.decidedBy(db, editor.id, body.id))
       throw new ServiceError(403, SecondOpinionMessages.ownDecision);
     const boxes = accept && body.boxes ? clippedEditorBoxes(body.boxes, found) : null;
     const second: OpinionDecision = {
