@@ -92,22 +92,23 @@ function localText(dbTime: string, offsetMinutes: number): string {
 /**
  * Makes the reminder that the membership ends within two days, once per end time: an extended
  * membership gets its own reminder before its new end. It is made when the user is about (start,
- * home tab, mine tab, message centre), so no scheduled job has to walk all accounts.
+ * home tab, mine tab, message centre), so no scheduled job has to walk all accounts. True when
+ * this call made it.
  */
 export async function remindVipEnding(
   db: Db,
   user: Pick<User, "id" | "vip_end_time">,
   offsetMinutes: number,
   now = nowDate(),
-): Promise<void> {
+): Promise<boolean> {
   const end = user.vip_end_time;
-  if (!end) return;
+  if (!end) return false;
   const left = Date.parse(`${end.replace(" ", "T")}Z`) - now.getTime();
-  if (!(left > 0 && left <= VIP_REMINDER_MS)) return;
+  if (!(left > 0 && left <= VIP_REMINDER_MS)) return false;
   const ref = `vip_end:${end}`;
   // Read first: every load of those two days asks, and only the first may write.
-  if (await messagesRepository.hasRef(db, user.id, ref)) return;
-  await createMessage(
+  if (await messagesRepository.hasRef(db, user.id, ref)) return false;
+  return createMessage(
     db,
     user.id,
     MessageKinds.vipEnding,
