@@ -209,7 +209,7 @@ function withListsInPlace(
  * tell: the name is a property elsewhere in the schema too, or a part of the schema is left open
  * (written with JSON.stringify, it could hold any name).
  */
-function checkListPlace(schema: unknown, name: string, path: string): void {
+export function checkListPlace(schema: unknown, name: string, path: string): void {
   let seen = 0;
   const visit = (node: unknown, top: boolean): void => {
     if (typeof node !== "object" || node === null) return;
