@@ -177,14 +177,16 @@ export function defineEndpoint(
 }
 
 /**
- * The reply written by its schema with each list already written put in place: the list is written
- * as [] first, and its text then replaces that at its name. Null when no list came written.
+ * The reply written by its schema with each list already written put in place, as the bytes sent:
+ * the list is written as [] first, and its bytes then replace that at its name. The rest of the
+ * reply is encoded apart, so the list's bytes are never encoded again. Null when no list came
+ * written.
  */
 function withListsInPlace(
   reply: FastifyReply,
   result: Ok<Record<string, unknown>>,
   lists: readonly string[],
-): string | null {
+): Buffer | null {
   let data: Record<string, unknown> | null = null;
   for (const name of lists) {
     if (!(result.data[name] instanceof SerializedList)) continue;
@@ -192,16 +194,25 @@ function withListsInPlace(
     data[name] = [];
   }
   if (data === null) return null;
-  let text = reply.serialize({ ...result, data }) as string;
+  const text = reply.serialize({ code: result.code, msg: result.msg, data }) as string;
+  const places: { at: number; end: number; bytes: Buffer }[] = [];
   for (const name of lists) {
     const list = result.data[name];
     if (!(list instanceof SerializedList)) continue;
     const empty = `"${name}":[]`;
     const at = text.indexOf(empty);
     if (at === -1) throw new Error(`the reply has no place for its list ${name}`);
-    text = `${text.slice(0, at + name.length + 3)}${list.json}${text.slice(at + empty.length)}`;
+    places.push({ at: at + empty.length - 2, end: at + empty.length, bytes: list.bytes });
   }
-  return text;
+  places.sort((a, b) => a.at - b.at);
+  const parts: Buffer[] = [];
+  let from = 0;
+  for (const place of places) {
+    parts.push(Buffer.from(text.slice(from, place.at)), place.bytes);
+    from = place.end;
+  }
+  parts.push(Buffer.from(text.slice(from)));
+  return Buffer.concat(parts);
 }
 
 /**

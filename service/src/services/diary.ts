@@ -25,12 +25,12 @@ const writeRecords = fastJson(Type.Array(DiaryRecord));
 
 /**
  * The current month of each account as the home load last answered it, written: the home tab is
- * loaded at every start and return of the app, and its month changes far less often. About 16 MB
- * of text at most (a month of 31 full records is some 9 kB).
+ * loaded at every start and return of the app, and its month changes far less often. 8 MB at
+ * most (a month of 31 full records is some 9 kB).
  */
 const currentMonths = revisionCache<SerializedList<DiaryRecord>>({
   maxSize: 8 * 1024 * 1024,
-  sizeOf: (list) => list.json.length,
+  sizeOf: (list) => list.bytes.length,
 });
 
 /** The record as the app reads it. */
@@ -116,7 +116,7 @@ export const diaryService = {
       });
     }
     const records = (await diaryRepository.listMonth(db, user.id, year, month)).map(toRecord);
-    const list = new SerializedList<DiaryRecord>(writeRecords(records), records.length);
+    const list = SerializedList.of<DiaryRecord>(writeRecords(records), records.length);
     if (uploads.length === 0) currentMonths.set(db, user.id, user.diary_rev, key, list);
     return list;
   },

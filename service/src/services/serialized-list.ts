@@ -8,10 +8,14 @@ export class SerializedList<T> {
   declare private readonly items?: T;
 
   constructor(
-    /** The list as JSON, "[...]". */
-    readonly json: string,
+    /** The list as JSON, "[...]", in UTF-8: the reply's own bytes, encoded once. */
+    readonly bytes: Buffer,
     readonly length: number,
   ) {}
+
+  static of<T>(json: string, length: number): SerializedList<T> {
+    return new SerializedList<T>(Buffer.from(json), length);
+  }
 }
 
 /** A reply's data whose lists may each arrive written already. */
