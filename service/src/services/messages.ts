@@ -1,6 +1,6 @@
 import type { NotifyMessage } from "@veyla/protocol";
 import { nowDate } from "../clock";
-import { nowText, toDbTime } from "../db/time";
+import { dbTimeMs, nowText, toDbTime } from "../db/time";
 import type { Db, User } from "../db/types";
 import { type MessagePosition, type MessageRow, messagesRepository } from "../repositories/messages";
 import { ServiceError } from "./errors";
@@ -85,7 +85,7 @@ export const messageEvents = {
 
 /** "YYYY-MM-DD HH:MM" of a stored time, in the service's zone. */
 function localText(dbTime: string, offsetMinutes: number): string {
-  const ms = Date.parse(`${dbTime.replace(" ", "T")}Z`) + offsetMinutes * 60_000;
+  const ms = dbTimeMs(dbTime) + offsetMinutes * 60_000;
   return toDbTime(new Date(ms)).slice(0, 16);
 }
 
@@ -103,7 +103,7 @@ export async function remindVipEnding(
 ): Promise<boolean> {
   const end = user.vip_end_time;
   if (!end) return false;
-  const left = Date.parse(`${end.replace(" ", "T")}Z`) - now.getTime();
+  const left = dbTimeMs(end) - now.getTime();
   if (!(left > 0 && left <= VIP_REMINDER_MS)) return false;
   const ref = `vip_end:${end}`;
   // Read first: every load of those two days asks, and only the first may write.
