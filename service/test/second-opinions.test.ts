@@ -215,6 +215,37 @@ describe("a second look", () => {
   });
 });
 
+describe("the count of second looks waiting", () => {
+  it("counts for each editor only the looks the queue could hand them", async () => {
+    await share(100);
+    const { ids } = await images(3);
+    const [kept, claimed, changed] = ids;
+    for (const id of ids) await review(first.token, id);
+    // The second editor changes one decision: that look is no longer theirs to give either.
+    expect(
+      await editorPost(server.app, "/review/", { ...body(changed, { days: 4 }), change: true }, second.token),
+    ).toMatchObject({ code: 200 });
+    // Read through the waiting-only queue, which claims nothing when nothing waits.
+    const count = async (token: string) =>
+      (await queue(token, { filter: { state: "waiting" } })).data.second_open;
+    const counts = async () => [await count(first.token), await count(second.token), await count(lead.token)];
+    expect(await counts()).toEqual([0, 2, 3]);
+    expect(await secondLooksFor(first.token)).toEqual([]);
+
+    // A look an editor holds still counts for them, and for no other editor while held.
+    const handed = async (token: string) =>
+      (await queue(token, { filter: { state: "second" } })).data.item?.id;
+    expect(await handed(second.token)).toBe(kept);
+    expect(await handed(lead.token)).toBe(claimed);
+    expect(await counts()).toEqual([0, 1, 2]);
+    await secondReview(second.token, kept);
+    expect(await counts()).toEqual([0, 0, 2]);
+    // A claim that ran out holds nothing.
+    clock.advance(6 * 60_000);
+    expect(await counts()).toEqual([0, 1, 2]);
+  });
+});
+
 describe("disagreements", () => {
   it("are listed by the rule, settled by a lead into the decision and the export, and counted per editor", async () => {
     await share(100);

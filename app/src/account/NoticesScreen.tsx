@@ -1,7 +1,8 @@
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useState } from "react";
 import { AppBarItem } from "../components/AppBar";
 import { Page, PageBody } from "../components/Page";
 import { LoadingView } from "../components/skeleton";
+import { type LoadReply, useLoad } from "../components/useLoad";
 import { LinkButton } from "./LinkButton";
 import { NoticesTexts } from "./messages";
 import styles from "./NoticesScreen.module.css";
@@ -60,37 +61,26 @@ function NoticeList({ title, notices }: { title: string; notices: Notice[] }) {
   );
 }
 
+/** The build's notices as a load's reply: a missing file, or one not the build's, is a failure. */
+function noticesReply(): Promise<LoadReply<Notices>> {
+  return loadNotices().then(
+    (data) => ({ code: 200, msg: "", data }),
+    () => ({ code: 110, msg: NoticesTexts.failed }),
+  );
+}
+
 /** The model and the open-source packages the app ships, each with its licence text. */
 export function NoticesScreen() {
-  const [notices, setNotices] = useState<Notices | null>(null);
-  const [failed, setFailed] = useState(false);
-
-  const alive = useRef(true);
-
-  const load = useCallback(() => {
-    setFailed(false);
-    loadNotices().then(
-      (list) => alive.current && setNotices(list),
-      () => alive.current && setFailed(true),
-    );
-  }, []);
-
-  useEffect(() => {
-    alive.current = true;
-    load();
-    return () => {
-      alive.current = false;
-    };
-  }, [load]);
+  const { data: notices, failure, reload } = useLoad(noticesReply, []);
 
   return (
     <Page>
       <AppBarItem title={NoticesTexts.title} />
       <PageBody className={styles.body}>
-        {failed ? (
+        {failure !== null ? (
           <div className={styles.failed}>
-            <p>{NoticesTexts.failed}</p>
-            <LinkButton onClick={load}>{NoticesTexts.retry}</LinkButton>
+            <p>{failure}</p>
+            <LinkButton onClick={() => void reload()}>{NoticesTexts.retry}</LinkButton>
           </div>
         ) : notices === null ? (
           <LoadingView />

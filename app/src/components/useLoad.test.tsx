@@ -114,6 +114,20 @@ describe("useLoad", () => {
     expect(seen.current).toMatchObject({ data: "A2", failure: null });
   });
 
+  test("a retry after a failed first load: no failure while it is on its way, still loading until data", async () => {
+    const s = service();
+    const seen: Seen = {};
+    render(<Probe id="a" load={s.load} seen={seen} />);
+    await s.answer(0, refused("稍后再试"));
+    act(() => void seen.current?.reload());
+    expect(seen.current).toMatchObject({ data: null, failure: null, loading: true });
+    await s.answer(1, refused("还是不行"));
+    expect(seen.current).toMatchObject({ data: null, failure: "还是不行", loading: true });
+    act(() => void seen.current?.reload());
+    await s.answer(2, ok("A"));
+    expect(seen.current).toMatchObject({ data: "A", failure: null, loading: false });
+  });
+
   test("onOpen false: nothing asked and not loading; reload asks", async () => {
     const s = service();
     const seen: Seen = {};

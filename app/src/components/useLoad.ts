@@ -19,7 +19,7 @@ export interface LoadOptions<T> {
 export interface Loaded<T> {
   /** The last accepted reply's data; null until one came (or when there was nothing to load). */
   data: T | null;
-  /** The `msg` of the last load that failed; null once a later load succeeded. */
+  /** The `msg` of the last load that failed; null while a later load is on its way, or once one succeeded. */
   failure: string | null;
   /** The first load is on its way. */
   loading: boolean;
@@ -49,6 +49,8 @@ export function useLoad<T>(
 
   async function run(): Promise<void> {
     const mine = ++turn.current;
+    // a retry takes the failure away until its own reply says how it went
+    setFailure(null);
     const reply = await current.current.load();
     if (turn.current !== mine) return;
     const { onLoaded, onFailure } = current.current.options;

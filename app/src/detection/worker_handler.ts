@@ -27,11 +27,9 @@ export type NetworkLoader = (options: LoadOptions) => Promise<{ network: Network
 
 export type RequestHandler = (req: WorkerRequest) => Promise<unknown>;
 
-/**
- * The detector's work behind the message boundary: requests run one at a time in arrival order
- * (the letterbox buffer is reused), and the network is loaded once and kept.
- */
+/** A handler's clock, and the work it spares the first frame and a still scene. */
 export interface HandlerOptions {
+  /** The clock its answers' timings are read from, in milliseconds (`performance.now` by default). */
   now?: () => number;
   /**
    * Runs the network once on a blank input right after it is loaded, queued like a request. A
@@ -46,6 +44,10 @@ export interface HandlerOptions {
   reuse_still_frames?: boolean;
 }
 
+/**
+ * The detector's work behind the message boundary: requests run one at a time in arrival order
+ * (the letterbox buffer is reused), and the network is loaded once and kept.
+ */
 export function create_handler(load_network: NetworkLoader, options: HandlerOptions = {}): RequestHandler {
   const now = options.now ?? (() => performance.now());
   let loading: Promise<{ network: Network; info: LoadInfo }> | undefined;

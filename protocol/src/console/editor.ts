@@ -260,7 +260,7 @@ export const editorEndpoints = defineEndpoints({
     data: Type.Object({
       item: Type.Union([ReviewImage, Type.Null()]),
       pending: Type.Integer(),
-      /** Second looks not yet given (by anyone). */
+      /** Second looks not yet given that the queue could hand this editor (the console's 待复核). */
       second_open: Type.Optional(Type.Integer()),
     }),
   },

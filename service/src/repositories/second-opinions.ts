@@ -9,6 +9,32 @@ import {
 } from "./review-images";
 import { changedOne, countOf } from "./rows";
 
+/**
+ * The images waiting for a second look that this editor may be handed: picked from another
+ * editor's decision, never decided by this one (no accept, reject or change of theirs in the log),
+ * and held by no other editor.
+ */
+function openFor(db: Db, editorId: number, now: string) {
+  return db
+    .selectFrom("second_opinions")
+    .innerJoin("images", "images.id", "second_opinions.image_id")
+    .leftJoin("review_claims", "review_claims.image_id", "images.id")
+    .where("second_opinions.decided_at", "is", null)
+    .where("second_opinions.first_editor_id", "<>", editorId)
+    .where(notHeldByOthers(editorId, now))
+    .where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom("audit_logs")
+            .select("audit_logs.id")
+            .where("audit_logs.editor_id", "=", editorId)
+            .where("audit_logs.action", "in", DECIDING_ACTIONS)
+            .whereRef("audit_logs.target", "=", sql<string>`'image:' || images.id`),
+        ),
+      ),
+    );
+}
+
 /** Accepted images picked for a blind second look, the looks given, and how they were settled. */
 export const secondOpinionsRepository = {
   /** Picks the image for a second look; a second pick of one image changes nothing. */
@@ -24,10 +50,7 @@ export const secondOpinionsRepository = {
     return db.selectFrom("second_opinions").selectAll().where("image_id", "=", imageId).executeTakeFirst();
   },
 
-  /**
-   * The oldest image (after `afterId`) waiting for a second look that this editor never decided
-   * (no accept, reject or change of theirs in the log) and no other editor holds.
-   */
+  /** The oldest image (after `afterId`) of those waiting for a second look this editor may be handed. */
   async oldestOpenFor(
     db: Db,
     editorId: number,
@@ -35,29 +58,12 @@ export const secondOpinionsRepository = {
     afterId?: number,
     filter: ImageFilter = {},
   ): Promise<Image | undefined> {
-    const query = imageFiltered(
-      db
-        .selectFrom("second_opinions")
-        .innerJoin("images", "images.id", "second_opinions.image_id")
-        .leftJoin("review_claims", "review_claims.image_id", "images.id")
-        .selectAll("images"),
-      filter,
-    )
-      .where("second_opinions.decided_at", "is", null)
-      .where("second_opinions.first_editor_id", "<>", editorId)
-      .where(notHeldByOthers(editorId, now))
-      .where(({ not, exists, selectFrom }) =>
-        not(
-          exists(
-            selectFrom("audit_logs")
-              .select("audit_logs.id")
-              .where("audit_logs.editor_id", "=", editorId)
-              .where("audit_logs.action", "in", DECIDING_ACTIONS)
-              .whereRef("audit_logs.target", "=", sql<string>`'image:' || images.id`),
-          ),
-        ),
-      );
-    return firstAfter(query, afterId);
+    return firstAfter(imageFiltered(openFor(db, editorId, now).selectAll("images"), filter), afterId);
+  },
+
+  /** How many second looks wait that this editor may be handed, as the queue hands them. */
+  async countOpenFor(db: Db, editorId: number, now: string): Promise<number> {
+    return countOf(openFor(db, editorId, now));
   },
 
   /** Whether the editor ever accepted, rejected or changed the image. */
@@ -82,10 +88,6 @@ export const secondOpinionsRepository = {
       .where("image_id", "in", imageIds)
       .where("decided_at", "is", null)
       .execute();
-  },
-
-  async countOpen(db: Db): Promise<number> {
-    return countOf(db.selectFrom("second_opinions").where("decided_at", "is", null));
   },
 
   /** Writes the second look, unless one was written already; true when this one was. */

@@ -343,7 +343,7 @@ export const reviewService = {
       }
     }
     const pending = await reviewImagesRepository.countInState(db, ImageState.pending);
-    const secondOpen = await secondOpinionsRepository.countOpen(db);
+    const secondOpen = await secondOpinionsRepository.countOpenFor(db, editor.id, now);
     if (!image) return { item: null, pending, second_open: secondOpen };
     const phones = await auditRepository.phonesOf(db, [image.user_id]);
     const missing = await fileMissing(link, image);
