@@ -7,3 +7,18 @@ export function toDbTime(date: Date): string {
 export function nowText(): string {
   return toDbTime(nowDate());
 }
+
+/** Texts read back lately, and their moments: the same session and membership times recur. */
+const recentlyRead = new Map<string, number>();
+const RECENT_MAX = 4096;
+
+/** The moment of a stored time, in milliseconds since the epoch (NaN for a text that is none). */
+export function dbTimeMs(text: string): number {
+  let ms = recentlyRead.get(text);
+  if (ms === undefined) {
+    ms = Date.parse(`${text.replace(" ", "T")}Z`);
+    if (recentlyRead.size >= RECENT_MAX) recentlyRead.clear();
+    recentlyRead.set(text, ms);
+  }
+  return ms;
+}

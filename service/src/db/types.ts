@@ -23,6 +23,16 @@ export interface UsersTable {
   deleted_at: string | null;
   /** Set when a cancelled account's personal data was removed; it cannot be restored after that. */
   anonymised_at: Generated<string | null>;
+  /** Raised by the database with every change of one of the account's diary records. */
+  diary_rev: Generated<number>;
+  /** Raised by the database with every change of the account's messages or broadcast read marks. */
+  notice_rev: Generated<number>;
+}
+
+/** Revisions of what concerns every account, raised by the database: "broadcasts". */
+export interface RevisionsTable {
+  name: string;
+  value: number;
 }
 
 export interface SessionsTable {
@@ -379,11 +389,14 @@ export interface Database {
   model_versions: ModelVersionsTable;
   detect_jobs: DetectJobsTable;
   model_reports: ModelReportsTable;
+  revisions: RevisionsTable;
 }
 
 export type Db = Kysely<Database>;
 
 export type User = Selectable<UsersTable>;
+/** An account as its session's lookup reads it, with the revision of the broadcasts then. */
+export type SessionAccount = User & { broadcast_rev: number };
 export type NewUser = Insertable<UsersTable>;
 export type UserUpdate = Updateable<UsersTable>;
 export type Session = Selectable<SessionsTable>;

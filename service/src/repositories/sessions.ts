@@ -3,11 +3,11 @@ import { batchedLookupPer } from "../db/batched";
 import { compiledOnce } from "../db/compiled";
 import { dialectOf } from "../db/dialect";
 import { keyList } from "../db/key-list";
-import type { Db, User } from "../db/types";
+import type { Db, SessionAccount } from "../db/types";
 
 /** The live user of a session, and when the session was last used. */
 export interface SessionUser {
-  user: User;
+  user: SessionAccount;
   last_seen_at: string;
 }
 
@@ -33,8 +33,11 @@ const findUsersQuery = compiledOnce((db: Db, tokenHashes: unknown) =>
       "users.model_right",
       "users.lead_right",
       "users.created_at",
+      "users.diary_rev",
+      "users.notice_rev",
     ])
     .select((eb) => [
+      eb.selectFrom("revisions").where("name", "=", "broadcasts").select("value").as("broadcast_rev"),
       "s.token_hash as session_token_hash",
       eb.fn.coalesce("s.last_seen_at", "s.created_at").as("last_seen_at"),
     ])
@@ -54,7 +57,7 @@ const findUser = batchedLookupPer(async (db: Db, tokenHashes: string[]) => {
   const found = new Map<string, SessionUser>();
   for (const row of await findUsersQuery(db, keyList.parameter(db, tokenHashes))) {
     // Written out rather than spread: every signed-in request makes one.
-    const user: User = {
+    const user: SessionAccount = {
       id: row.id,
       phone: row.phone,
       nickname: row.nickname,
@@ -67,6 +70,9 @@ const findUser = batchedLookupPer(async (db: Db, tokenHashes: string[]) => {
       created_at: row.created_at,
       deleted_at: null,
       anonymised_at: null,
+      diary_rev: row.diary_rev,
+      notice_rev: row.notice_rev,
+      broadcast_rev: Number(row.broadcast_rev ?? 0),
     };
     found.set(row.session_token_hash, { user, last_seen_at: row.last_seen_at });
   }

@@ -5,9 +5,15 @@ import { ok } from "./envelope";
 import { defineEndpoint } from "./route";
 
 export async function diaryRoutes(app: FastifyInstance): Promise<void> {
-  defineEndpoint(app, "/index/", async ({ body, user, db, settings }) => {
-    return ok(await homeService.index(db, settings, user, body.diarys));
-  });
+  // The month comes written when the instance kept it from an earlier load.
+  defineEndpoint(
+    app,
+    "/index/",
+    { serializedLists: ["diary_list"] },
+    async ({ body, user, db, settings }) => {
+      return ok(await homeService.index(db, settings, user, body.diarys));
+    },
+  );
 
   defineEndpoint(app, "/diary_list/", async ({ body, user, db }) => {
     return ok({ list: await diaryService.list(db, user.id, body.year_month) });

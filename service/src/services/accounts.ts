@@ -2,7 +2,7 @@ import { randomInt } from "node:crypto";
 import type { LoginByPhoneBody, LoginTips } from "@veyla/protocol";
 import type { Static } from "typebox";
 import { nowDate } from "../clock";
-import { nowText, toDbTime } from "../db/time";
+import { dbTimeMs, nowText, toDbTime } from "../db/time";
 import type { Db, User } from "../db/types";
 import { accountsRepository } from "../repositories/accounts";
 import { launchesRepository } from "../repositories/launches";
@@ -216,7 +216,7 @@ export const accountService = {
   ): Promise<"restored" | "not_cancelled" | "too_late" | "phone_taken"> {
     const user = await accountsRepository.findById(db, userId);
     if (!user?.deleted_at) return "not_cancelled";
-    const deadline = Date.parse(`${user.deleted_at.replace(" ", "T")}Z`) + RESTORE_DAYS * DAY_MS;
+    const deadline = dbTimeMs(user.deleted_at) + RESTORE_DAYS * DAY_MS;
     if (user.anonymised_at || now.getTime() > deadline) return "too_late";
     if (user.phone && (await accountsRepository.findLiveByPhone(db, user.phone))) return "phone_taken";
     await accountsRepository.clearDeleted(db, userId);

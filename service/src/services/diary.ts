@@ -1,7 +1,9 @@
-import { DiaryLimits, type DiaryRecord, type DiaryUpload } from "@veyla/protocol";
+import { DiaryLimits, DiaryRecord, type DiaryUpload } from "@veyla/protocol";
+import fastJson from "fast-json-stringify";
+import { Type } from "typebox";
 import { nowDate } from "../clock";
 import { nowText } from "../db/time";
-import type { Db, Diary } from "../db/types";
+import type { Db, Diary, User } from "../db/types";
 import { diaryRepository } from "../repositories/diary";
 import { inTransaction } from "../repositories/transaction";
 import type { Settings } from "../settings";
@@ -15,6 +17,21 @@ import {
   numProblem,
 } from "./diary-rules";
 import { ServiceError } from "./errors";
+import { revisionCache } from "./revision-cache";
+import { SerializedList } from "./serialized-list";
+
+/** The records as the reply writes them: the contract's schema, the reply's serialiser. */
+const writeRecords = fastJson(Type.Array(DiaryRecord));
+
+/**
+ * The current month of each account as the home load last answered it, written: the home tab is
+ * loaded at every start and return of the app, and its month changes far less often. 8 MB at
+ * most (a month of 31 full records is some 9 kB).
+ */
+const currentMonths = revisionCache<SerializedList<DiaryRecord>>({
+  maxSize: 8 * 1024 * 1024,
+  sizeOf: (list) => list.bytes.length,
+});
 
 /** The record as the app reads it. */
 export function toRecord(row: Pick<Diary, "day_str" | "update_time" | "description" | "num">): DiaryRecord {
@@ -81,20 +98,27 @@ export const diaryService = {
   async index(
     db: Db,
     settings: Settings,
-    userId: number,
+    user: Pick<User, "id" | "diary_rev">,
     diarys: DiaryUpload[],
     now: Date = nowDate(),
-  ): Promise<DiaryRecord[]> {
+  ): Promise<SerializedList<DiaryRecord>> {
     if (diarys.length > DiaryLimits.batchMax) throw new ServiceError(400, DiaryMessages.tooMany);
     const uploads = orderUploads(diarys.map(checkUpload));
+    const { year, month } = currentMonth(now, settings.DIARY_ZONE_OFFSET_MINUTES);
+    const key = `${year}-${month}`;
+    // The revision was read with the session, before this request's own uploads: after those the
+    // month is read again and not kept.
+    const kept = uploads.length === 0 && currentMonths.get(db, user.id, user.diary_rev, key);
+    if (kept) return kept;
     if (uploads.length > 0) {
       await inTransaction(db, async (trx) => {
-        for (const item of uploads) await applyUpload(trx, userId, item);
+        for (const item of uploads) await applyUpload(trx, user.id, item);
       });
     }
-    const { year, month } = currentMonth(now, settings.DIARY_ZONE_OFFSET_MINUTES);
-    const rows = await diaryRepository.listMonth(db, userId, year, month);
-    return rows.map(toRecord);
+    const records = (await diaryRepository.listMonth(db, user.id, year, month)).map(toRecord);
+    const list = SerializedList.of<DiaryRecord>(writeRecords(records), records.length);
+    if (uploads.length === 0) currentMonths.set(db, user.id, user.diary_rev, key, list);
+    return list;
   },
 
   async list(db: Db, userId: number, yearMonth: readonly number[]): Promise<DiaryRecord[]> {

@@ -2,7 +2,7 @@ import { randomBytes } from "node:crypto";
 import type { EditorProfile } from "@veyla/protocol/console/editor";
 import type { FastifyBaseLogger } from "fastify";
 import { now as clockNow } from "../clock";
-import { nowText, toDbTime } from "../db/time";
+import { dbTimeMs, nowText, toDbTime } from "../db/time";
 import type { Db, User } from "../db/types";
 import { editorSessionsRepository } from "../repositories/editor-sessions";
 import { rewardUsersRepository } from "../repositories/reward-users";
@@ -132,7 +132,7 @@ export const editorsService = {
     const tokenHash = hashToken(token);
     const found = await editorSessionsRepository.findEditor(db, tokenHash, toDbTime(new Date(now)));
     if (!found) return null;
-    const idleMs = now - Date.parse(`${found.last_seen_at.replace(" ", "T")}Z`);
+    const idleMs = now - dbTimeMs(found.last_seen_at);
     if (idleMs > settings.EDITOR_SESSION_IDLE_MINUTES * MINUTE_MS) return null;
     if (idleMs > SESSION_TOUCH_MS)
       await editorSessionsRepository.touchEditorSession(db, tokenHash, toDbTime(new Date(now)));

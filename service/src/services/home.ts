@@ -4,6 +4,7 @@ import type { Settings } from "../settings";
 import { contentService } from "./content";
 import { diaryService } from "./diary";
 import { noticeInfoFor } from "./notices";
+import type { WithSerializedLists } from "./serialized-list";
 
 /**
  * The home tab's load ("/index/"): the notices and tips as they stand when it arrives, the
@@ -16,13 +17,13 @@ export const homeService = {
     const [notice_info, tip_list, diary_list] = await Promise.all([
       noticeInfoFor(db, settings, user),
       contentService.tips(db, "index"),
-      diaryService.index(db, settings, user.id, diarys),
+      diaryService.index(db, settings, user, diarys),
     ]);
     return {
       notice_info,
       quan_level: settings.QUAN_LEVEL,
       diary_list,
       tip_list,
-    } satisfies ReplyData<"/index/">;
+    } satisfies WithSerializedLists<ReplyData<"/index/">>;
   },
 };

@@ -1,6 +1,6 @@
 import type { NotifyMessage } from "@veyla/protocol";
 import { nowDate } from "../clock";
-import { nowText, toDbTime } from "../db/time";
+import { dbTimeMs, nowText, toDbTime } from "../db/time";
 import type { Db, User } from "../db/types";
 import { type MessagePosition, type MessageRow, messagesRepository } from "../repositories/messages";
 import { ServiceError } from "./errors";
@@ -85,29 +85,30 @@ export const messageEvents = {
 
 /** "YYYY-MM-DD HH:MM" of a stored time, in the service's zone. */
 function localText(dbTime: string, offsetMinutes: number): string {
-  const ms = Date.parse(`${dbTime.replace(" ", "T")}Z`) + offsetMinutes * 60_000;
+  const ms = dbTimeMs(dbTime) + offsetMinutes * 60_000;
   return toDbTime(new Date(ms)).slice(0, 16);
 }
 
 /**
  * Makes the reminder that the membership ends within two days, once per end time: an extended
  * membership gets its own reminder before its new end. It is made when the user is about (start,
- * home tab, mine tab, message centre), so no scheduled job has to walk all accounts.
+ * home tab, mine tab, message centre), so no scheduled job has to walk all accounts. True when
+ * this call made it.
  */
 export async function remindVipEnding(
   db: Db,
   user: Pick<User, "id" | "vip_end_time">,
   offsetMinutes: number,
   now = nowDate(),
-): Promise<void> {
+): Promise<boolean> {
   const end = user.vip_end_time;
-  if (!end) return;
-  const left = Date.parse(`${end.replace(" ", "T")}Z`) - now.getTime();
-  if (!(left > 0 && left <= VIP_REMINDER_MS)) return;
+  if (!end) return false;
+  const left = dbTimeMs(end) - now.getTime();
+  if (!(left > 0 && left <= VIP_REMINDER_MS)) return false;
   const ref = `vip_end:${end}`;
   // Read first: every load of those two days asks, and only the first may write.
-  if (await messagesRepository.hasRef(db, user.id, ref)) return;
-  await createMessage(
+  if (await messagesRepository.hasRef(db, user.id, ref)) return false;
+  return createMessage(
     db,
     user.id,
     MessageKinds.vipEnding,

@@ -1,6 +1,6 @@
 import { hash, randomBytes } from "node:crypto";
 import { nowDate } from "../clock";
-import { nowText, toDbTime } from "../db/time";
+import { dbTimeMs, nowText, toDbTime } from "../db/time";
 import type { Db, User } from "../db/types";
 import { sessionsRepository } from "../repositories/sessions";
 
@@ -44,7 +44,7 @@ export async function resolveSession(
   const found = await sessionsRepository.findUser(db, tokenHash);
   if (!found) return null;
   const { user, last_seen_at } = found;
-  const idleMs = now.getTime() - Date.parse(`${last_seen_at.replace(" ", "T")}Z`);
+  const idleMs = now.getTime() - dbTimeMs(last_seen_at);
   if (idleMs > idleDays * DAY_MS) return null;
   if (idleMs > SESSION_TOUCH_MS) await sessionsRepository.touch(db, tokenHash, toDbTime(now));
   return user;

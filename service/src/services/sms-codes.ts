@@ -2,7 +2,7 @@ import { randomBytes, randomInt, scrypt, timingSafeEqual } from "node:crypto";
 import { promisify } from "node:util";
 import type { FastifyBaseLogger } from "fastify";
 import { now as clockNow } from "../clock";
-import { nowText, toDbTime } from "../db/time";
+import { dbTimeMs, nowText, toDbTime } from "../db/time";
 import type { Db } from "../db/types";
 import { rateLimitsRepository } from "../repositories/rate-limits";
 import { type SmsPurpose, smsCodesRepository } from "../repositories/sms-codes";
@@ -107,7 +107,7 @@ export const smsCodeService = {
       const intervalMs = settings.SMS_PHONE_INTERVAL_SECONDS * 1000;
       // A code whose tries are used up can never be accepted: a new one may follow at once.
       if (last !== undefined && last.tries < MAX_TRIES) {
-        const waitMs = Date.parse(`${last.created_at.replace(" ", "T")}Z`) + intervalMs - now;
+        const waitMs = dbTimeMs(last.created_at) + intervalMs - now;
         if (waitMs > 0) throw new ServiceError(429, SmsMessages.tooSoon(Math.ceil(waitMs / 1000)));
       }
       const perPhone = await smsCodesRepository.countForPhoneSince(

@@ -1,12 +1,12 @@
 import { daysLeft } from "@veyla/protocol/membership";
 import { nowDate } from "../clock";
-import { toDbTime } from "../db/time";
+import { dbTimeMs, toDbTime } from "../db/time";
 import type { User } from "../db/types";
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
 function parseDbTime(text: string): number {
-  return Date.parse(`${text.replace(" ", "T")}Z`);
+  return dbTimeMs(text);
 }
 
 /** The membership end as the app receives it: UTC text, "" for none or one that has passed. */

@@ -18,6 +18,7 @@ import * as m0015 from "./0015_models";
 import * as m0015b from "./0015b_model_right";
 import * as m0016 from "./0016_housekeeping";
 import * as m0021 from "./0021_second_opinions";
+import * as m0022 from "./0022_revisions";
 
 // Applied in the order of their names; a new migration is a new file and one line here.
 export const migrations: Record<string, Migration> = {
@@ -40,4 +41,5 @@ export const migrations: Record<string, Migration> = {
   "0015b_model_right": m0015b,
   "0016_housekeeping": m0016,
   "0021_second_opinions": m0021,
+  "0022_revisions": m0022,
 };
