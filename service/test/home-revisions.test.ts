@@ -116,12 +116,9 @@ describe("the home load's badge", () => {
     const at = "2027-01-20 02:00:00";
     expect(await badge(token)).toBe(0);
 
-    await messagesRepository.insert(server.db, {
-      userId: user.id,
-      kind: "system",
-      content: "你好",
-      createdAt: at,
-    });
+    const message = (content: string) =>
+      messagesRepository.insert(server.db, { userId: user.id, kind: "system", content, createdAt: at });
+    await message("你好");
     expect(await badge(token)).toBe(1);
     const own = await server.db
       .selectFrom("messages")
@@ -142,12 +139,7 @@ describe("the home load's badge", () => {
     await messagesRepository.recallBroadcast(server.db, second, at);
     expect(await badge(token)).toBe(0);
 
-    await messagesRepository.insert(server.db, {
-      userId: user.id,
-      kind: "system",
-      content: "再见",
-      createdAt: at,
-    });
+    await message("再见");
     expect(await badge(token)).toBe(1);
     await sql`DELETE FROM messages WHERE user_id = ${user.id}`.execute(server.db);
     expect(await badge(token)).toBe(0);
