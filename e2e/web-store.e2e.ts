@@ -19,6 +19,8 @@ declare global {
       get_diarys_by_year(year: number | null): Promise<Row[]>;
       get_diarys_not_updated(): Promise<Row[]>;
       deleteDiary(info: { day_str: string }): Promise<void>;
+      clear_diarys(): Promise<void>;
+      initDB(): Promise<{ query(sql: string): Promise<Record<string, unknown>[]> }>;
     };
   }
 }
@@ -101,6 +103,14 @@ const putOldCopy = (page: Page, bytes: number[]) =>
       }),
     bytes,
   );
+
+/** The days and stamps the store keeps of the rows it took from the old copy. */
+const takenRows = (page: Page) =>
+  page.evaluate(async () => {
+    const db = await window.__veylaDiaryStore?.initDB();
+    const taken = (await db?.query("SELECT key, version FROM old_store_rows")) ?? [];
+    return taken.map((r) => `${r.key} ${r.version}`).sort();
+  });
 
 async function withPhone(work: (context: BrowserContext, page: Page, lines: string[]) => Promise<void>) {
   const { context, page, console: lines } = await suite.newPhone();
@@ -253,6 +263,116 @@ describe("the browser's diary store", () => {
       const last = await context.newPage();
       await openStore(last);
       expect(await rows(last)).toEqual(expected);
+    });
+  });
+
+  it("a sign-out leaves nothing of the account's rows taken from the old copy, and the next account's come in", async () => {
+    await withPhone(async (context, page) => {
+      // Every save in the same second: the next account's saves carry the very stamps of the last one's.
+      await context.clock.setFixedTime(new Date("2026-12-20T04:00:00Z"));
+      await page.close();
+      // The first account in a tab of the earlier version, open through the update and the sign-out.
+      const oldTab = await earlierVersionTab(context);
+      await save(oldTab, "2026_12_1", 1, true);
+      await save(oldTab, "2026_12_2", 2, false);
+      const beforeSignOut = await oldCopyBytes(oldTab);
+      const updated = await context.newPage();
+      await openStore(updated);
+      await save(oldTab, "2026_12_3", 3, false);
+      expect((await rows(updated)).map((r) => r[0])).toEqual(["2026_12_1", "2026_12_2", "2026_12_3"]);
+      expect(await takenRows(updated)).toEqual([
+        "2026_12_1 2026-12-20 04:00:00",
+        "2026_12_2 2026-12-20 04:00:00",
+        "2026_12_3 2026-12-20 04:00:00",
+      ]);
+
+      // Signed out in the updated tab: no record, and no day or time of one, is kept.
+      await updated.evaluate(() => window.__veylaDiaryStore?.clear_diarys());
+      expect(await rows(updated)).toEqual([]);
+      expect(await takenRows(updated)).toEqual([]);
+
+      // A copy read before the sign-out written back whole: none of its rows comes in.
+      await putOldCopy(updated, beforeSignOut);
+      expect((await rows(oldTab)).length).toBe(2);
+      expect(await rows(updated)).toEqual([]);
+      expect(await rows(oldTab)).toEqual([]);
+
+      // The next account saves in the earlier version's tab, one day the same as the last account's:
+      // both come in.
+      await save(oldTab, "2026_12_1", 10, false);
+      await save(oldTab, "2026_12_4", 4, true);
+      const nextAccount = await oldCopyBytes(oldTab);
+      expect(await rows(updated)).toEqual([
+        ["2026_12_1", 10, "第10根", 0],
+        ["2026_12_4", 4, "第4根", 1],
+      ]);
+
+      // And for it, as before: a copy written back whole brings back no day deleted since.
+      await updated.evaluate(() => window.__veylaDiaryStore?.deleteDiary({ day_str: "2026_12_4" }));
+      await putOldCopy(updated, nextAccount);
+      expect((await rows(oldTab)).length).toBe(2);
+      expect(await rows(updated)).toEqual([["2026_12_1", 10, "第10根", 0]]);
+    });
+  });
+
+  it("after a sign-out no file of the origin holds a day or a time of the account's records", async () => {
+    await withPhone(async (context, page) => {
+      await context.clock.setFixedTime(new Date("2026-11-20T04:00:00Z"));
+      await page.close();
+      const oldTab = await earlierVersionTab(context);
+      for (let day = 1; day <= 6; day++) await save(oldTab, `2026_11_${day}`, day, day % 2 === 0);
+      await oldTab.close();
+      const updated = await context.newPage();
+      await openStore(updated);
+      for (let day = 7; day <= 9; day++) await save(updated, `2026_11_${day}`, day, false);
+      await updated.evaluate(() => window.__veylaDiaryStore?.deleteDiary({ day_str: "2026_11_8" }));
+      expect((await rows(updated)).length).toBe(8);
+      await updated.evaluate(() => window.__veylaDiaryStore?.clear_diarys());
+      await updated.close();
+
+      // Read with no tab of the app open, so that no worker holds the pool's files.
+      const reader = await context.newPage();
+      await reader.goto("/manifest.webmanifest");
+      const found = await reader.evaluate(async () => {
+        const texts = ["2026_11_", "2026-11-20"].map((text) => new TextEncoder().encode(text));
+        const holds = (bytes: Uint8Array) =>
+          texts.some((text) => {
+            outer: for (let i = 0; i + text.length <= bytes.length; i++) {
+              for (let j = 0; j < text.length; j++) if (bytes[i + j] !== text[j]) continue outer;
+              return true;
+            }
+            return false;
+          });
+        const found: string[] = [];
+        let files = 0;
+        const walk = async (dir: FileSystemDirectoryHandle, path: string): Promise<void> => {
+          for await (const [name, handle] of (
+            dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }
+          ).entries()) {
+            if (handle.kind === "directory")
+              await walk(handle as FileSystemDirectoryHandle, `${path}/${name}`);
+            else {
+              files += 1;
+              const file = await (handle as FileSystemFileHandle).getFile();
+              if (holds(new Uint8Array(await file.arrayBuffer()))) found.push(`${path}/${name}`);
+            }
+          }
+        };
+        await walk(await navigator.storage.getDirectory(), "");
+        const copy = await new Promise<Uint8Array | undefined>((resolve) => {
+          const open = indexedDB.open("jeepSqliteStore");
+          open.onsuccess = () => {
+            const get = open.result.transaction("databases").objectStore("databases").get("demoSQLite.db");
+            get.onsuccess = () => resolve(get.result as Uint8Array | undefined);
+          };
+        });
+        if (!copy) found.push("no old copy");
+        else if (holds(copy)) found.push("the old copy");
+        return { files, found };
+      });
+      // the pool's slots, the database and its journal among them
+      expect(found.files).toBeGreaterThanOrEqual(2);
+      expect(found.found).toEqual([]);
     });
   });
 });
