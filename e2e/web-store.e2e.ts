@@ -19,6 +19,8 @@ declare global {
       get_diarys_by_year(year: number | null): Promise<Row[]>;
       get_diarys_not_updated(): Promise<Row[]>;
       deleteDiary(info: { day_str: string }): Promise<void>;
+      clear_diarys(): Promise<void>;
+      initDB(): Promise<{ query(sql: string): Promise<Record<string, unknown>[]> }>;
     };
   }
 }
@@ -101,6 +103,14 @@ const putOldCopy = (page: Page, bytes: number[]) =>
       }),
     bytes,
   );
+
+/** The days and stamps the store keeps of the rows it took from the old copy. */
+const takenRows = (page: Page) =>
+  page.evaluate(async () => {
+    const db = await window.__veylaDiaryStore?.initDB();
+    const taken = (await db?.query("SELECT key, version FROM old_store_rows")) ?? [];
+    return taken.map((r) => `${r.key} ${r.version}`).sort();
+  });
 
 async function withPhone(work: (context: BrowserContext, page: Page, lines: string[]) => Promise<void>) {
   const { context, page, console: lines } = await suite.newPhone();
@@ -253,6 +263,55 @@ describe("the browser's diary store", () => {
       const last = await context.newPage();
       await openStore(last);
       expect(await rows(last)).toEqual(expected);
+    });
+  });
+
+  it("a sign-out leaves nothing of the account's rows taken from the old copy, and the next account's come in", async () => {
+    await withPhone(async (context, page) => {
+      // Every save in the same second: the next account's saves carry the very stamps of the last one's.
+      await context.clock.setFixedTime(new Date("2026-12-20T04:00:00Z"));
+      await page.close();
+      // The first account in a tab of the earlier version, open through the update and the sign-out.
+      const oldTab = await earlierVersionTab(context);
+      await save(oldTab, "2026_12_1", 1, true);
+      await save(oldTab, "2026_12_2", 2, false);
+      const beforeSignOut = await oldCopyBytes(oldTab);
+      const updated = await context.newPage();
+      await openStore(updated);
+      await save(oldTab, "2026_12_3", 3, false);
+      expect((await rows(updated)).map((r) => r[0])).toEqual(["2026_12_1", "2026_12_2", "2026_12_3"]);
+      expect(await takenRows(updated)).toEqual([
+        "2026_12_1 2026-12-20 04:00:00",
+        "2026_12_2 2026-12-20 04:00:00",
+        "2026_12_3 2026-12-20 04:00:00",
+      ]);
+
+      // Signed out in the updated tab: no record, and no day or time of one, is kept.
+      await updated.evaluate(() => window.__veylaDiaryStore?.clear_diarys());
+      expect(await rows(updated)).toEqual([]);
+      expect(await takenRows(updated)).toEqual([]);
+
+      // A copy read before the sign-out written back whole: none of its rows comes in.
+      await putOldCopy(updated, beforeSignOut);
+      expect((await rows(oldTab)).length).toBe(2);
+      expect(await rows(updated)).toEqual([]);
+      expect(await rows(oldTab)).toEqual([]);
+
+      // The next account saves in the earlier version's tab, one day the same as the last account's:
+      // both come in.
+      await save(oldTab, "2026_12_1", 10, false);
+      await save(oldTab, "2026_12_4", 4, true);
+      const nextAccount = await oldCopyBytes(oldTab);
+      expect(await rows(updated)).toEqual([
+        ["2026_12_1", 10, "第10根", 0],
+        ["2026_12_4", 4, "第4根", 1],
+      ]);
+
+      // And for it, as before: a copy written back whole brings back no day deleted since.
+      await updated.evaluate(() => window.__veylaDiaryStore?.deleteDiary({ day_str: "2026_12_4" }));
+      await putOldCopy(updated, nextAccount);
+      expect((await rows(oldTab)).length).toBe(2);
+      expect(await rows(updated)).toEqual([["2026_12_1", 10, "第10根", 0]]);
     });
   });
 });

@@ -6,6 +6,8 @@ export interface Statements {
   execute(sql: string): Promise<void>;
   run(sql: string, params?: SqlValue[]): Promise<number>;
   query(sql: string, params?: SqlValue[]): Promise<SqlRow[]>;
+  /** Forgets the rows taken in from the store the diary moved out of (`SqliteDatabase`). */
+  forgetLateRows(): Promise<void>;
 }
 
 /**
@@ -38,12 +40,17 @@ export class DiaryConnection implements Statements {
     return this.turn(() => this.db.query(sql, params));
   }
 
+  forgetLateRows(): Promise<void> {
+    return this.turn(() => this.db.forgetLateRows());
+  }
+
   /** Runs `body` alone, all or nothing. */
   transaction<T>(body: (tx: Statements) => Promise<T>): Promise<T> {
     const tx: Statements = {
       execute: (sql) => this.db.execute(sql),
       run: (sql, params = []) => this.db.run(sql, params),
       query: (sql, params = []) => this.db.query(sql, params),
+      forgetLateRows: () => this.db.forgetLateRows(),
     };
     return this.turn(() => this.db.transaction(() => body(tx)));
   }

@@ -226,11 +226,17 @@ async function load_diarys(list: readonly DiaryRecord[]): Promise<void> {
 
 /**
  * Empties the table: what sign-out and cancellation leave behind, so the next account on this
- * phone starts without the last one's records. Queued behind every statement issued before it.
+ * phone starts without the last one's records. With it go the days and stamps of the rows taken
+ * in from the browser's older store, so that they neither stay readable nor stop the next
+ * account's rows from coming in. One transaction, so that no tab of the earlier version takes a
+ * turn between the two. Queued behind every statement issued before it.
  */
 async function clear_diarys(): Promise<void> {
   const db = await initDB();
-  await db.run("DELETE FROM diarys");
+  await db.transaction(async (tx) => {
+    await tx.run("DELETE FROM diarys");
+    await tx.forgetLateRows();
+  });
 }
 
 /** The local dig-record store. */

@@ -97,6 +97,8 @@ function wrap(
         const res = await db().query(sql, params);
         return (res.values ?? []) as SqlRow[];
       }),
+    // This is the store the browser's diary moved out of, or a device's: none older than it.
+    forgetLateRows: async () => {},
     // The body's statements come back through run and query, inside this same turn.
     transaction: (body) =>
       turns.hold(async () => {

@@ -49,6 +49,8 @@ function wrap(db: Database, created: boolean): SqliteDatabase {
         statement.free();
       }
     },
+    // No older store here.
+    async forgetLateRows() {},
     async transaction(body) {
       db.exec("BEGIN");
       try {

@@ -18,6 +18,13 @@ const OLD_STORE = { database: "jeepSqliteStore", table: "databases" };
  */
 const TAKEN = "old_store_rows";
 
+/**
+ * A random text the store and the old copy keep alike, made new at each sign-out. A copy without
+ * the store's mark was read before the last sign-out: its rows are the account's that left.
+ * Neither holds one until the first sign-out.
+ */
+const MARK = "old_store_mark";
+
 const name = (identifier: string) => `"${identifier.replaceAll('"', '""')}"`;
 
 function idbRequest<T>(request: IDBRequest<T>): Promise<T> {
@@ -176,17 +183,37 @@ function takeRows(db: Database, old: Database, late: LateRows): number {
   return taken;
 }
 
-/** The copy with the rows of `late.table` gone (and their pages), every other table as it was. */
-function emptied(sqlite3: Sqlite3Static, old: Database, late: LateRows): Uint8Array {
-  old.exec(`DELETE FROM ${name(late.table)}`);
-  old.exec("VACUUM");
-  return sqlite3.capi.sqlite3_js_db_export(old);
-}
-
 function hasTable(db: Database, table: string): boolean {
   return (
     db.selectValue("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?", [table]) !== undefined
   );
+}
+
+function markOf(db: Database): string | null {
+  if (!hasTable(db, MARK)) return null;
+  const mark = db.selectValue(`SELECT mark FROM ${MARK} LIMIT 1`);
+  return mark === undefined || mark === null ? null : String(mark);
+}
+
+function setMark(db: Database, mark: string | null): void {
+  if (mark === null) {
+    db.exec(`DROP TABLE IF EXISTS ${MARK}`);
+    return;
+  }
+  db.exec(`CREATE TABLE IF NOT EXISTS ${MARK} (mark TEXT)`);
+  db.exec(`DELETE FROM ${MARK}`);
+  db.exec({ sql: `INSERT INTO ${MARK} (mark) VALUES (?)`, bind: [mark] });
+}
+
+/**
+ * The copy with the rows of `late.table` gone (and their pages) and the store's `mark`, every
+ * other table as it was.
+ */
+function emptied(sqlite3: Sqlite3Static, old: Database, late: LateRows, mark: string | null): Uint8Array {
+  if (hasTable(old, late.table)) old.exec(`DELETE FROM ${name(late.table)}`);
+  setMark(old, mark);
+  old.exec("VACUUM");
+  return sqlite3.capi.sqlite3_js_db_export(old);
 }
 
 /**
@@ -207,7 +234,8 @@ export async function afterCarryOver(
   rememberTaken(db, late);
   const old = inMemory(sqlite3, bytes);
   try {
-    await replaceOldCopy(key, bytes, emptied(sqlite3, old, late));
+    // The store was made from this copy: the same mark, if any.
+    await replaceOldCopy(key, bytes, emptied(sqlite3, old, late, markOf(db)));
   } finally {
     old.close();
   }
@@ -227,11 +255,52 @@ export async function takeLateRows(
   if (!bytes || !hasTable(db, late.table)) return 0;
   const old = inMemory(sqlite3, bytes);
   try {
+    const mark = markOf(db);
+    if (markOf(old) !== mark) {
+      // Read before the last sign-out, by a tab that kept it since: none of its rows comes in,
+      // and a tab that reads the copy from now on gets it emptied, with the store's mark.
+      await replaceOldCopy(key, bytes, emptied(sqlite3, old, late, mark));
+      return 0;
+    }
     if (!hasTable(old, late.table)) return 0;
     if (old.selectValue(`SELECT 1 FROM ${name(late.table)} LIMIT 1`) === undefined) return 0;
     const taken = takeRows(db, old, late);
-    await replaceOldCopy(key, bytes, emptied(sqlite3, old, late));
+    await replaceOldCopy(key, bytes, emptied(sqlite3, old, late, mark));
     return taken;
+  } finally {
+    old.close();
+  }
+}
+
+/**
+ * What a sign-out leaves of the old copy's rows in `db`: nothing. The days and stamps of the rows
+ * taken are forgotten (they are the leaving account's, and the next account's rows must not be
+ * held against them), and `db` and the copy get a new mark. A tab of the earlier version open
+ * through the sign-out reads the copy afresh at its next turn, mark included, and what it saves
+ * there comes in as before; a copy written back whole from before the sign-out lacks the mark and
+ * brings nothing in. Runs inside the caller's transaction: when the copy cannot be written, the
+ * caller rolls back and nothing has changed.
+ */
+export async function forgetTaken(
+  sqlite3: Sqlite3Static,
+  db: Database,
+  key: string,
+  late: LateRows,
+): Promise<void> {
+  if (hasTable(db, TAKEN)) db.exec(`DELETE FROM ${TAKEN}`);
+  const bytes = await readOldCopy(key);
+  if (!bytes) {
+    // No copy to read, hence none read before now: one that comes later is new.
+    setMark(db, null);
+    return;
+  }
+  const mark = crypto.randomUUID();
+  setMark(db, mark);
+  const old = inMemory(sqlite3, bytes);
+  try {
+    // Written in the meantime (by a tab that does not take turns), the copy stays as it is,
+    // without the mark: its rows are left out at the next turn.
+    await replaceOldCopy(key, bytes, emptied(sqlite3, old, late, mark));
   } finally {
     old.close();
   }

@@ -5,6 +5,7 @@ export type OpfsRequest = { id: number } & (
   | { op: "probe" }
   | { op: "open"; file: string; oldKey: string; late?: LateRows }
   | { op: "close" }
+  | { op: "forget_late" }
   | { op: "execute"; sql: string }
   | { op: "run"; sql: string; params: SqlValue[] }
   | { op: "query"; sql: string; params: SqlValue[] }

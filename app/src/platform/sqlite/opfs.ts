@@ -97,6 +97,7 @@ function wrap(ask: Ask, created: boolean, turns: StoreTurns, losses: () => numbe
     execute,
     run: (sql, params: SqlValue[] = []) => statement<number>({ op: "run", sql, params }),
     query: (sql, params: SqlValue[] = []) => statement<SqlRow[]>({ op: "query", sql, params }),
+    forgetLateRows: () => statement<void>({ op: "forget_late" }),
     // The body's statements come back through run and query, inside this same turn.
     transaction: (body) =>
       turns.hold(async () => {

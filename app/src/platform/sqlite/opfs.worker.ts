@@ -1,6 +1,6 @@
 /// <reference lib="webworker" />
 import sqlite3InitModule, { type Database, type SAHPoolUtil } from "@sqlite.org/sqlite-wasm";
-import { afterCarryOver, readOldCopy, takeLateRows } from "./opfs-old-copy";
+import { afterCarryOver, forgetTaken, readOldCopy, takeLateRows } from "./opfs-old-copy";
 import type { OpfsReply, OpfsRequest } from "./opfs-protocol";
 import type { LateRows, SqlValue } from "./types";
 
@@ -32,6 +32,8 @@ const PRAGMAS = "PRAGMA locking_mode=EXCLUSIVE; PRAGMA journal_mode=PERSIST;";
 let pool: SAHPoolUtil | undefined;
 let db: Database | undefined;
 let engine: ReturnType<typeof sqlite3InitModule> | undefined;
+/** The old store's copy of the open database, and its table of late rows. */
+let oldCopy: { key: string; late: LateRows } | undefined;
 
 function offered(): boolean {
   return (
@@ -99,6 +101,7 @@ async function open(file: string, oldKey: string, late: LateRows | undefined): P
 }
 
 async function openFile(file: string, oldKey: string, late: LateRows | undefined): Promise<Opened> {
+  oldCopy = late ? { key: oldKey, late } : undefined;
   const files = await openPool();
   const sqlite3 = await (engine as ReturnType<typeof sqlite3InitModule>);
   // Every file needs a slot of the pool: the database and its journal (statements keep their
@@ -151,6 +154,21 @@ function close(): void {
   if (pool && !pool.isPaused()) pool.pauseVfs();
 }
 
+/** A sign-out: see `forgetTaken`. All or nothing, inside a transaction of the page's or alone. */
+async function forgetLateRows(): Promise<void> {
+  const database = current();
+  if (!oldCopy) return;
+  const sqlite3 = await (engine as ReturnType<typeof sqlite3InitModule>);
+  database.exec("SAVEPOINT forget_late_rows");
+  try {
+    await forgetTaken(sqlite3, database, oldCopy.key, oldCopy.late);
+    database.exec("RELEASE forget_late_rows");
+  } catch (error) {
+    database.exec("ROLLBACK TO forget_late_rows; RELEASE forget_late_rows");
+    throw error;
+  }
+}
+
 function current(): Database {
   if (!db) throw new Error("the database is not open in this tab");
   return db;
@@ -167,6 +185,8 @@ async function answer(request: OpfsRequest): Promise<unknown> {
       return open(request.file, request.oldKey, request.late);
     case "close":
       return close();
+    case "forget_late":
+      return forgetLateRows();
     case "execute":
       current().exec(request.sql);
       return null;

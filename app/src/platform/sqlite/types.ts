@@ -15,6 +15,12 @@ export interface SqliteDatabase {
    * `body` must go through this same database and must not start another transaction.
    */
   transaction<T>(body: () => Promise<T>): Promise<T>;
+  /**
+   * What a sign-out leaves of the rows of `late` taken in from an older store: nothing of the
+   * account that leaves (which rows were taken is forgotten), and no copy of that store read
+   * before now brings any of its rows back later. Where there is no older store, nothing to do.
+   */
+  forgetLateRows(): Promise<void>;
 }
 
 /**
