@@ -314,4 +314,65 @@ describe("the browser's diary store", () => {
       expect(await rows(updated)).toEqual([["2026_12_1", 10, "第10根", 0]]);
     });
   });
+
+  it("after a sign-out no file of the origin holds a day or a time of the account's records", async () => {
+    await withPhone(async (context, page) => {
+      await context.clock.setFixedTime(new Date("2026-11-20T04:00:00Z"));
+      await page.close();
+      const oldTab = await earlierVersionTab(context);
+      for (let day = 1; day <= 6; day++) await save(oldTab, `2026_11_${day}`, day, day % 2 === 0);
+      await oldTab.close();
+      const updated = await context.newPage();
+      await openStore(updated);
+      for (let day = 7; day <= 9; day++) await save(updated, `2026_11_${day}`, day, false);
+      await updated.evaluate(() => window.__veylaDiaryStore?.deleteDiary({ day_str: "2026_11_8" }));
+      expect((await rows(updated)).length).toBe(8);
+      await updated.evaluate(() => window.__veylaDiaryStore?.clear_diarys());
+      await updated.close();
+
+      // Read with no tab of the app open, so that no worker holds the pool's files.
+      const reader = await context.newPage();
+      await reader.goto("/manifest.webmanifest");
+      const found = await reader.evaluate(async () => {
+        const texts = ["2026_11_", "2026-11-20"].map((text) => new TextEncoder().encode(text));
+        const holds = (bytes: Uint8Array) =>
+          texts.some((text) => {
+            outer: for (let i = 0; i + text.length <= bytes.length; i++) {
+              for (let j = 0; j < text.length; j++) if (bytes[i + j] !== text[j]) continue outer;
+              return true;
+            }
+            return false;
+          });
+        const found: string[] = [];
+        let files = 0;
+        const walk = async (dir: FileSystemDirectoryHandle, path: string): Promise<void> => {
+          for await (const [name, handle] of (
+            dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }
+          ).entries()) {
+            if (handle.kind === "directory")
+              await walk(handle as FileSystemDirectoryHandle, `${path}/${name}`);
+            else {
+              files += 1;
+              const file = await (handle as FileSystemFileHandle).getFile();
+              if (holds(new Uint8Array(await file.arrayBuffer()))) found.push(`${path}/${name}`);
+            }
+          }
+        };
+        await walk(await navigator.storage.getDirectory(), "");
+        const copy = await new Promise<Uint8Array | undefined>((resolve) => {
+          const open = indexedDB.open("jeepSqliteStore");
+          open.onsuccess = () => {
+            const get = open.result.transaction("databases").objectStore("databases").get("demoSQLite.db");
+            get.onsuccess = () => resolve(get.result as Uint8Array | undefined);
+          };
+        });
+        if (!copy) found.push("no old copy");
+        else if (holds(copy)) found.push("the old copy");
+        return { files, found };
+      });
+      // the pool's slots, the database and its journal among them
+      expect(found.files).toBeGreaterThanOrEqual(2);
+      expect(found.found).toEqual([]);
+    });
+  });
 });

@@ -1,5 +1,6 @@
 import { DiaryLimits, stripControlCharacters } from "@veyla/protocol/limits";
 import { Global } from "../core/global";
+import { log } from "../platform/log";
 import { sqlite } from "../platform/sqlite";
 import { DiaryConnection, type Statements } from "./connection";
 import { type DiaryRecord, month_prefix, stamp_after, toRecord } from "./record";
@@ -236,6 +237,11 @@ async function clear_diarys(): Promise<void> {
   await db.transaction(async (tx) => {
     await tx.run("DELETE FROM diarys");
     await tx.forgetLateRows();
+  });
+  // The deleted rows' bytes would stay in the file's free pages: the file is rebuilt without them.
+  // Nothing is left to read when this fails, only to dig out; the sign-out goes on.
+  await db.execute("VACUUM").catch((error: unknown) => {
+    log.info(`compacting the diary after a sign-out failed: ${String(error)}`);
   });
 }
 

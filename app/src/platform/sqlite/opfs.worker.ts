@@ -157,6 +157,10 @@ function close(): void {
 /** A sign-out: see `forgetTaken`. All or nothing, inside a transaction of the page's or alone. */
 async function forgetLateRows(): Promise<void> {
   const database = current();
+  // The journal kept between changes would hold the pages of the rows deleted with this, until
+  // later changes overwrite them: cut to nothing at each commit, the sign-out's and the compaction
+  // after it, until the connection closes with the turn.
+  database.exec("PRAGMA journal_size_limit = 0");
   if (!oldCopy) return;
   const sqlite3 = await (engine as ReturnType<typeof sqlite3InitModule>);
   database.exec("SAVEPOINT forget_late_rows");
