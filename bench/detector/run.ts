@@ -65,6 +65,14 @@ function median(v: number[]): number {
 
 const f1 = (v: number) => v.toFixed(1);
 
+/** The 10th percentile, the median and the 90th percentile, "p10 / median / p90" in ms. */
+function spread(v: number[]): string {
+  if (v.length === 0) return "none";
+  const s = [...v].sort((a, b) => a - b);
+  const at = (q: number) => s[Math.round(q * (s.length - 1))];
+  return `${f1(at(0.1))} / ${f1(median(s))} / ${f1(at(0.9))}`;
+}
+
 function chromium_path(): string {
   for (const p of [process.env.CHROMIUM_PATH, "/usr/bin/chromium", "/usr/bin/chromium-browser"]) {
     if (p && have(p)) return p;
@@ -748,6 +756,15 @@ async function main(): Promise<void> {
       `messages ${f1(median(live_work) - live_pre - live_infer - live_post)} ms; ` +
       `after it: filter and callback ${f1(median(live_after))} ms, the rest's timer late ${f1(median(live.rest_late_ms.slice(2)))} ms, ` +
       `the next frame's copy ${f1(median(live_copy))} ms`,
+  );
+  // Where a live frame's inference stands against the model's alone: run by run, not as one
+  // median. On a virtual machine the runtime's two threads go about 15 % faster or slower with the
+  // cores they are given (the same session moves between the two speeds when its threads are
+  // moved), so two medians taken minutes apart can differ by that much while the live road and
+  // the rest cost no time that shows.
+  console.log(
+    `    inference run by run, ${many_info.threads} threads (p10 / median / p90 ms): back-to-back ${spread(many.infer_ms)}, ` +
+      `after the rest ${spread(rested.infer_ms)}, in the live road ${spread(live_timing.map((t) => t.infer_ms))}`,
   );
   console.log(
     `    a camera frame's copy on the main thread (${copies.format}): VideoFrame.copyTo ${f1(median(copies.copy_ms))} ms, ` +

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { PixelLayout } from "./Detection";
-import { pack_yuv420sp, to_bgr, yuv420sp_to_rgb } from "./pixels";
+import { pack_yuv420sp, put_rgb, to_bgr, yuv420sp_to_rgb } from "./pixels";
 
 const u8 = (...v: number[]) => new Uint8Array(v);
 
@@ -88,6 +88,27 @@ describe("yuv420sp_to_rgb (NV21: V first)", () => {
 
   it("fails on a buffer shorter than the frame needs", () => {
     expect(() => yuv420sp_to_rgb(new Uint8Array(5), 2, 2)).toThrow(/needs 6/);
+  });
+});
+
+describe("put_rgb", () => {
+  it("gives the shifted, clamped sum for every luma and every chroma term a pair can make", () => {
+    // the terms 90 v', -46 v' - 22 u' and 113 u' for v', u' in -128..127 all lie within those of 113 u'
+    const lowest = 113 * -128;
+    const highest = 113 * 127;
+    const rgb = new Uint8ClampedArray(3);
+    let wrong = "";
+    for (let luma = 0; luma < 256 && !wrong; luma++) {
+      for (let term = lowest; term <= highest; term++) {
+        put_rgb(rgb, 0, luma, term, term, term);
+        const want = Math.min(255, Math.max(0, ((luma << 6) + term) >> 6));
+        if (rgb[0] !== want || rgb[1] !== want || rgb[2] !== want) {
+          wrong = `luma ${luma}, term ${term}: ${[...rgb]} instead of ${want}`;
+          break;
+        }
+      }
+    }
+    expect(wrong).toBe("");
   });
 });
 

@@ -108,6 +108,19 @@ function convert_yuv420(
   }
 }
 
+/**
+ * `(luma << 6) + term` in 6-bit fixed point back to a byte, clamped to 0-255, for every sum the
+ * conversion can reach (luma 0-255, chroma terms from 113 × -128 to 255 × 64 + 113 × 127),
+ * indexed from CLAMP_BASE: a lookup instead of a shift and a clamping store, the same bytes.
+ */
+export const CLAMP_BASE = -113 * 128;
+const CLAMP_TOP = 255 * 64 + 113 * 127;
+export const CLAMP_SHIFTED = (() => {
+  const t = new Uint8Array(CLAMP_TOP - CLAMP_BASE + 1);
+  for (let x = CLAMP_BASE; x <= CLAMP_TOP; x++) t[x - CLAMP_BASE] = Math.max(0, Math.min(255, x >> 6));
+  return t;
+})();
+
 /** One pixel from its luma and its pair's chroma terms (6-bit fixed point). */
 export function put_rgb(
   rgb: Uint8ClampedArray,
@@ -117,10 +130,10 @@ export function put_rgb(
   guv: number,
   buv: number,
 ): void {
-  const l = luma << 6;
-  rgb[o] = (l + ruv) >> 6;
-  rgb[o + 1] = (l + guv) >> 6;
-  rgb[o + 2] = (l + buv) >> 6;
+  const l = (luma << 6) - CLAMP_BASE;
+  rgb[o] = CLAMP_SHIFTED[l + ruv];
+  rgb[o + 1] = CLAMP_SHIFTED[l + guv];
+  rgb[o + 2] = CLAMP_SHIFTED[l + buv];
 }
 
 /** Where B, G and R sit in one source pixel of each layout. */

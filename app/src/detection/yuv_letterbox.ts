@@ -1,4 +1,4 @@
-import { put_rgb } from "./pixels";
+import { CLAMP_BASE, CLAMP_SHIFTED, put_rgb } from "./pixels";
 import { bilinear_axis, letterbox_canvas } from "./yolox";
 
 /**
@@ -139,14 +139,31 @@ class RowCache {
     const l0 = y * width;
     // the chroma pairs of this row's 2 × 2 blocks
     let c = (y >> 1) * 2 * Math.ceil(width / 2);
-    for (let x = 0, o = 0; x < width; x += 2, c += 2, o += 6) {
+    // put_rgb written out, its table's offset taken into the pair's chroma terms
+    const t = CLAMP_SHIFTED;
+    const even = width & ~1;
+    let x = 0;
+    let o = 0;
+    for (; x < even; x += 2, c += 2, o += 6) {
       const vv = v[c] - 128;
       const uu = u[c] - 128;
-      const ruv = 90 * vv;
-      const guv = -46 * vv - 22 * uu;
-      const buv = 113 * uu;
-      put_rgb(out, o, luma[l0 + x], ruv, guv, buv);
-      if (x + 1 < width) put_rgb(out, o + 3, luma[l0 + x + 1], ruv, guv, buv);
+      const ruv = 90 * vv - CLAMP_BASE;
+      const guv = -46 * vv - 22 * uu - CLAMP_BASE;
+      const buv = 113 * uu - CLAMP_BASE;
+      const l = luma[l0 + x] << 6;
+      out[o] = t[l + ruv];
+      out[o + 1] = t[l + guv];
+      out[o + 2] = t[l + buv];
+      const m = luma[l0 + x + 1] << 6;
+      out[o + 3] = t[m + ruv];
+      out[o + 4] = t[m + guv];
+      out[o + 5] = t[m + buv];
+    }
+    // an odd width leaves the last column a pair of its own
+    if (x < width) {
+      const vv = v[c] - 128;
+      const uu = u[c] - 128;
+      put_rgb(out, o, luma[l0 + x], 90 * vv, -46 * vv - 22 * uu, 113 * uu);
     }
     return out;
   }
